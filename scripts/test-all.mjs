@@ -1,0 +1,100 @@
+#!/usr/bin/env node
+// The whole suite: lint, types, unit and component tests, the journey build and the journeys.
+// Prints "N passed, M failed" as its last line and exits non-zero on any failure.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { E2E_BUILD_ENV } from './e2e-env.mjs';
+
+const args = new Set(process.argv.slice(2));
+const RESULTS = '.test-results';
+mkdirSync(RESULTS, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+const summary = [];
+
+function run(cmd, cmdArgs, env = {}) {
+  const r = spawnSync(cmd, cmdArgs, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return r.status === 0;
+}
+
+function check(name, cmd, cmdArgs, env) {
+  console.log(`\n=== ${name} ===`);
+  const ok = run(cmd, cmdArgs, env);
+  if (ok) passed += 1;
+  else failed += 1;
+  summary.push(`${name}: ${ok ? 'ok' : 'FAILED'}`);
+  return ok;
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+check('format', 'npx', ['prettier', '--check', '.']);
+check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+
+// Unit (Node) and component (browser) tests.
+{
+  console.log('\n=== vitest (node + browser) ===');
+  const out = `${RESULTS}/vitest.json`;
+  rmSync(out, { force: true });
+  const ok = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
+  const report = readJson(out);
+  if (report) {
+    passed += report.numPassedTests;
+    failed += report.numFailedTests;
+    // A file that fails to load has no tests but is a failure all the same.
+    const brokenSuites = (report.testResults ?? []).filter(
+      (f) => f.status === 'failed' && f.assertionResults.length === 0,
+    );
+    failed += brokenSuites.length;
+    if (!ok && report.numFailedTests === 0 && brokenSuites.length === 0) failed += 1;
+    summary.push(`vitest: ${report.numPassedTests} passed, ${report.numFailedTests} failed`);
+  } else {
+    failed += 1;
+    summary.push('vitest: FAILED (no report)');
+  }
+}
+
+// Journeys against a build made for the journey backend's port.
+if (!args.has('--skip-e2e')) {
+  const built = check(
+    'journey build',
+    'npx',
+    ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir'],
+    E2E_BUILD_ENV,
+  );
+  if (built) {
+    console.log('\n=== playwright journeys ===');
+    const out = `${RESULTS}/playwright.json`;
+    rmSync(out, { force: true });
+    const ok = run('npx', ['playwright', 'test']);
+    const report = readJson(out);
+    if (report?.stats) {
+      const { expected = 0, unexpected = 0, flaky = 0 } = report.stats;
+      passed += expected + flaky;
+      failed += unexpected;
+      if (!ok && unexpected === 0) failed += 1;
+      summary.push(`playwright: ${expected + flaky} passed, ${unexpected} failed`);
+    } else {
+      failed += 1;
+      summary.push('playwright: FAILED (no report)');
+    }
+  }
+}
+
+// Extra checks that other parts of the project register (for example the Android project check).
+if (existsSync('scripts/checks.mjs')) {
+  const { checks } = await import('./checks.mjs');
+  for (const c of checks) check(c.name, c.cmd, c.args, c.env);
+}
+
+console.log('\n' + summary.join('\n'));
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
