@@ -1,0 +1,5 @@
+// The system clipboard.
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
