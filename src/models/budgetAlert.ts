@@ -1,0 +1,49 @@
+import type { JsonObject } from './json';
+import { isJsonObject, jsonField } from './json';
+import { _asInt, _text } from './readers';
+
+/** Alert severity, from the most to the least pressing. */
+export type AlertLevel = 'urgent' | 'attention' | 'informative' | 'resolved';
+
+export const AlertLevel = {
+  urgent: 'urgent',
+  attention: 'attention',
+  informative: 'informative',
+  resolved: 'resolved',
+} as const satisfies Record<AlertLevel, AlertLevel>;
+
+/** The members in order. */
+export const ALERT_LEVELS: readonly AlertLevel[] = ['urgent', 'attention', 'informative', 'resolved'];
+
+/** The member whose name equals the text exactly; anything else is informative. */
+export function _alertLevel(text: string): AlertLevel {
+  return ALERT_LEVELS.find((level) => level === text) ?? 'informative';
+}
+
+/** One budget alert that the backend raised for an entity. */
+export class BudgetAlert {
+  readonly entityId: number;
+  readonly severity: AlertLevel;
+  readonly title: string;
+  readonly entityName: string;
+  readonly summary: string;
+  readonly sourceDate: string;
+  readonly ruleExplanation: string;
+  readonly sourceCode: string;
+
+  private constructor(json: JsonObject) {
+    this.entityId = _asInt(jsonField(json, 'entity_id'));
+    this.severity = _alertLevel(_text(json, 'severity', 'informative'));
+    this.title = _text(json, 'title', 'Alerta presupuestal');
+    this.entityName = _text(json, 'entity_name');
+    this.summary = _text(json, 'summary');
+    this.sourceDate = _text(json, 'source_date');
+    this.ruleExplanation = _text(json, 'rule_explanation');
+    this.sourceCode = _text(json, 'source_code', 'MEF_CONSULTA_AMIGABLE');
+  }
+
+  /** Never fails. */
+  static fromJson(json: JsonObject): BudgetAlert {
+    return new BudgetAlert(isJsonObject(json) ? json : {});
+  }
+}

@@ -1,0 +1,49 @@
+import type { JsonObject } from './json';
+import { isJsonObject, jsonField } from './json';
+import { _asDouble, _asInt, _text, _titleCase } from './readers';
+
+/** One entity (a municipality or regional government) with its Consulta Amigable figures. */
+export class Municipality {
+  /** 0 means the entity cannot be addressed on the backend. */
+  readonly id: number;
+  readonly secEjec: string;
+  readonly sourceUpdatedAt: string;
+  readonly name: string;
+  /** Province and department joined by ", ", empty parts left out. */
+  readonly location: string;
+  readonly kind: string;
+  readonly pim: number;
+  readonly devengado: number;
+  /** Execution percentage as the backend computed it (0 to 100, not clamped). */
+  readonly progress: number;
+  readonly rank: number;
+  readonly pia: number;
+  readonly certified: number;
+  readonly committed: number;
+  readonly monthlyCommitted: number;
+  readonly girado: number;
+
+  private constructor(json: JsonObject) {
+    const num = (key: string) => _asDouble(jsonField(json, key));
+    this.id = _asInt(jsonField(json, 'id'));
+    this.secEjec = _text(json, 'sec_ejec');
+    this.sourceUpdatedAt = _text(json, 'source_updated_at');
+    this.name = _titleCase(_text(json, 'name', 'Municipalidad'));
+    this.location = [_text(json, 'province'), _text(json, 'department')].filter((p) => p !== '').join(', ');
+    this.kind = _text(json, 'kind', 'Municipalidad');
+    this.pim = num('pim');
+    this.devengado = num('devengado');
+    this.progress = num('progress');
+    this.rank = _asInt(jsonField(json, 'rank'));
+    this.pia = num('pia');
+    this.certified = num('certified');
+    this.committed = num('committed');
+    this.monthlyCommitted = num('monthly_committed');
+    this.girado = num('girado');
+  }
+
+  /** Never fails: every key may be absent or of any JSON type. */
+  static fromJson(json: JsonObject): Municipality {
+    return new Municipality(isJsonObject(json) ? json : {});
+  }
+}

@@ -1,0 +1,47 @@
+import type { JsonObject } from './json';
+import { isJsonObject, jsonField } from './json';
+import { _asDouble, _asInt, _either, _text } from './readers';
+
+/** One investment project's figures for a year, identified by its CUI. */
+export class PublicProject {
+  /** Empty means the project cannot be addressed for detail or spending. */
+  readonly cui: string;
+  readonly name: string;
+  readonly functionName: string;
+  readonly pim: number;
+  readonly devengado: number;
+  /** Execution of the PIM as the backend computed it; never recomputed. */
+  readonly progress: number;
+  readonly statusLabel: string;
+  readonly pia: number;
+  readonly certified: number;
+  readonly committed: number;
+  readonly monthlyCommitted: number;
+  readonly girado: number;
+  /** Below 1 when the year is missing. */
+  readonly dataYear: number;
+  readonly sourceUpdatedAt: string;
+
+  private constructor(json: JsonObject) {
+    const num = (key: string) => _asDouble(jsonField(json, key));
+    this.cui = _text(json, 'cui');
+    this.name = _text(json, 'name', 'Proyecto sin nombre');
+    this.functionName = _text(json, 'function_name', 'Sin clasificar');
+    this.pim = num('pim');
+    this.devengado = num('devengado');
+    this.progress = num('progress');
+    this.statusLabel = this.devengado === 0 ? 'Sin devengado registrado' : 'Actualizado por el MEF';
+    this.pia = num('pia');
+    this.certified = num('certified');
+    this.committed = num('committed');
+    this.monthlyCommitted = num('monthly_committed');
+    this.girado = num('girado');
+    this.dataYear = _asInt(_either(json, 'data_year', 'year'));
+    this.sourceUpdatedAt = _text(json, 'source_updated_at');
+  }
+
+  /** Never fails. */
+  static fromJson(json: JsonObject): PublicProject {
+    return new PublicProject(isJsonObject(json) ? json : {});
+  }
+}
