@@ -1,0 +1,429 @@
+import { describe, expect, it } from 'vitest';
+import { parseJson, type JsonObject } from '../models/json';
+import { FakeAdsSdk } from '../platform/adsSdk.fake';
+import {
+  _boundedInt,
+  _productionUnitId,
+  AdMobConfig,
+  AdService,
+  CONSENT_TIME_LIMIT_MS,
+  PRIVACY_FORM_TIME_LIMIT_MS,
+  type AdBuildSettings,
+  type AdMobConfigFields,
+  type AdTimers,
+} from './ads';
+
+const BUILD: AdBuildSettings = {
+  appId: 'ca-app-pub-111~222',
+  publisherPrefix: 'ca-app-pub-111/',
+  fallbackBannerUnitId: 'ca-app-pub-111/1',
+  fallbackNativeUnitId: 'ca-app-pub-111/2',
+};
+
+const read = (json: string) => AdMobConfig.fromJson(parseJson(json) as JsonObject, BUILD);
+
+describe('AdMobConfig.fromJson', () => {
+  it.each([
+    ['{"enabled": true}', true],
+    ['{"enabled": 1}', true],
+    ['{"enabled": "1"}', true],
+    ['{"enabled": "true"}', false],
+    ['{"enabled": 1.0}', false],
+    ['{"enabled": " 1"}', false],
+    ['{"enabled": 2}', false],
+    ['{"enabled": null}', false],
+    ['{}', false],
+  ])('%s gives enabled %s', (json, enabled) => {
+    expect(read(json).enabled).toBe(enabled);
+  });
+
+  it.each([
+    ['{"project_interval": 2}', 4],
+    ['{"project_interval": 100}', 20],
+    ['{"project_interval": "8"}', 8],
+    ['{"project_interval": " 12 "}', 12],
+    ['{"project_interval": 8.0}', 6],
+    ['{"project_interval": "7.5"}', 6],
+    ['{"project_interval": "0x10"}', 16],
+    ['{"project_interval": "ocho"}', 6],
+    ['{"project_interval": true}', 6],
+    ['{"project_interval": 99999999999999999999}', 6],
+    ['{}', 6],
+  ])('%s gives projectInterval %s', (json, n) => {
+    expect(read(json).projectInterval).toBe(n);
+  });
+
+  it.each([
+    ['{"interstitial_frequency": -5}', 0],
+    ['{"interstitial_frequency": 51}', 50],
+    ['{"interstitial_frequency": "+3"}', 3],
+    ['{"interstitial_frequency": "-0x2"}', 0],
+    ['{}', 0],
+  ])('%s gives interstitialFrequency %s', (json, n) => {
+    expect(read(json).interstitialFrequency).toBe(n);
+  });
+
+  it('keeps identifiers as their text form, unchanged', () => {
+    const c = read(
+      '{"android_app_id": " ca-app-pub-111~222 ", "banner_unit_id": 123, "native_unit_id": null, "interstitial_unit_id": 1.0}',
+    );
+    expect([c.androidAppId, c.bannerUnitId, c.nativeUnitId, c.interstitialUnitId]).toEqual([
+      ' ca-app-pub-111~222 ',
+      '123',
+      '',
+      '1.0',
+    ]);
+  });
+
+  it('ignores inherited and unknown keys', () => {
+    const json = Object.create({ enabled: true }) as JsonObject;
+    expect(AdMobConfig.fromJson(json, BUILD).enabled).toBe(false);
+  });
+});
+
+describe('AdMobConfig derived values', () => {
+  it.each([
+    ['  ca-app-pub-111/9 ', 'ca-app-pub-111/9'],
+    ['ca-app-pub-999/9', BUILD.fallbackBannerUnitId],
+    ['', BUILD.fallbackBannerUnitId],
+  ])('banner unit %j is used as %j', (id, effective) => {
+    expect(new AdMobConfig({ bannerUnitId: id }, BUILD).effectiveBannerUnitId).toBe(effective);
+  });
+
+  it.each([
+    ['', true],
+    ['   ', true],
+    ['ca-app-pub-111~222', true],
+    [' ca-app-pub-111~222', false],
+    ['ca-app-pub-999~222', false],
+  ])('app id %j matches the build: %s', (id, matches) => {
+    expect(new AdMobConfig({ androidAppId: id }, BUILD).appIdMatchesBuild).toBe(matches);
+  });
+
+  const flags = (fields: AdMobConfigFields) => {
+    const c = new AdMobConfig(fields, BUILD);
+    return [c.canLoadBanner, c.canLoadNative, c.canLoadInterstitial, c.canInitialize];
+  };
+
+  it.each<[string, AdMobConfigFields, boolean[]]>([
+    ['the default', {}, [false, false, false, false]],
+    ['enabled with empty ids and frequency 0', { enabled: true }, [true, true, false, true]],
+    [
+      'enabled with an own interstitial unit',
+      { enabled: true, interstitialUnitId: 'ca-app-pub-111/3', interstitialFrequency: 2 },
+      [true, true, true, true],
+    ],
+    [
+      "another publisher's interstitial unit",
+      { enabled: true, interstitialUnitId: 'ca-app-pub-999/3', interstitialFrequency: 2 },
+      [true, true, false, true],
+    ],
+    [
+      'another application',
+      {
+        enabled: true,
+        androidAppId: 'ca-app-pub-999~1',
+        interstitialUnitId: 'ca-app-pub-111/3',
+        interstitialFrequency: 2,
+      },
+      [false, false, false, false],
+    ],
+  ])('%s: banner, native, interstitial, initialize', (_name, fields, expected) => {
+    expect(flags(fields)).toEqual(expected);
+  });
+
+  it('defaultConfig has every default', () => {
+    const c = AdMobConfig.defaultConfig;
+    expect([c.enabled, c.projectInterval, c.interstitialFrequency, c.canInitialize]).toEqual([false, 6, 0, false]);
+  });
+
+  it('_boundedInt and _productionUnitId follow their rules on plain values', () => {
+    expect(_boundedInt('0X1f', 0, 0, 50)).toBe(31);
+    expect(_boundedInt(undefined, 7, 0, 50)).toBe(7);
+    expect(_productionUnitId(' x ', 'f', 'ca-app-pub-1/')).toBe('f');
+  });
+});
+
+class ManualTimers implements AdTimers {
+  private _now = 0;
+  private _next = 1;
+  private readonly _tasks = new Map<number, { at: number; run: () => void }>();
+
+  setTimeout(run: () => void, ms: number): unknown {
+    const id = this._next++;
+    this._tasks.set(id, { at: this._now + ms, run });
+    return id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this._tasks.delete(handle as number);
+  }
+
+  get pending(): number {
+    return this._tasks.size;
+  }
+
+  advance(ms: number): void {
+    this._now += ms;
+    for (const [id, task] of [...this._tasks].sort((a, b) => a[1].at - b[1].at)) {
+      if (task.at > this._now) break;
+      this._tasks.delete(id);
+      task.run();
+    }
+  }
+}
+
+/** Lets every pending promise callback run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const ON: AdMobConfigFields = { enabled: true, interstitialUnitId: 'ca-app-pub-111/3' };
+
+function setup(auto = true) {
+  const sdk = new FakeAdsSdk();
+  sdk.autoConsent = auto;
+  sdk.autoLoadInterstitials = auto;
+  const timers = new ManualTimers();
+  const service = new AdService(sdk, BUILD, timers);
+  const readyChanges: boolean[] = [];
+  service.addReadyListener((ready) => readyChanges.push(ready));
+  return { sdk, timers, service, readyChanges };
+}
+
+const withFrequency = (f: number) => new AdMobConfig({ ...ON, interstitialFrequency: f }, BUILD);
+
+describe('AdService pacing', () => {
+  it.each([
+    [1, [1, 2, 3, 4, 5, 6]],
+    [2, [2, 4, 6]],
+    [3, [3, 6]],
+  ])('with frequency %i an ad is shown before calls %j', async (f, expected) => {
+    const { sdk, service } = setup();
+    await service.configure(withFrequency(f));
+    const shownBefore: number[] = [];
+    for (let call = 1; call <= 6; call++) {
+      let ran = 0;
+      service.runAfterInterstitial(() => ran++);
+      if (ran === 0) {
+        shownBefore.push(call);
+        sdk.shownInterstitials.at(-1)!.dismiss();
+      }
+      expect(ran).toBe(1);
+    }
+    expect(shownBefore).toEqual(expected);
+    expect(sdk.shownInterstitials).toHaveLength(expected.length);
+  });
+
+  it.each([
+    ['dismissed, then a failure report', 'dismiss', 'failToShow'],
+    ['failed to show, then a dismissal', 'failToShow', 'dismiss'],
+  ] as const)('%s runs the action once and loads the next ad', async (_name, first, second) => {
+    const { sdk, service } = setup();
+    await service.configure(withFrequency(1));
+    const held = sdk.interstitialLoads.length;
+    let ran = 0;
+    service.runAfterInterstitial(() => ran++);
+    const ad = sdk.shownInterstitials[0];
+    expect(ran).toBe(0);
+    ad[first]();
+    ad[second]();
+    expect(ran).toBe(1);
+    expect(ad.released).toBe(true);
+    expect(sdk.interstitialLoads).toHaveLength(held + 1);
+    expect(service.hasHeldInterstitial).toBe(true);
+  });
+
+  it('a call on a multiple with no ad held navigates at once and waits for the next multiple', async () => {
+    const { sdk, service } = setup(false);
+    sdk.autoConsent = true;
+    await service.configure(withFrequency(2));
+    // The first load is still in flight: no second one is started.
+    let ran = 0;
+    service.runAfterInterstitial(() => ran++);
+    service.runAfterInterstitial(() => ran++);
+    expect(ran).toBe(2);
+    expect(sdk.interstitialLoads).toHaveLength(1);
+    sdk.interstitialLoads[0].load();
+    service.runAfterInterstitial(() => ran++);
+    expect(ran).toBe(3);
+    service.runAfterInterstitial(() => ran++);
+    expect(ran).toBe(3);
+    expect(sdk.shownInterstitials).toHaveLength(1);
+  });
+
+  it('a failed interstitial load is retried with the next call, not before', async () => {
+    const { sdk, service } = setup(false);
+    sdk.autoConsent = true;
+    await service.configure(withFrequency(1));
+    sdk.interstitialLoads[0].fail();
+    expect(service.interstitialLoading).toBe(false);
+    await settle();
+    expect(sdk.interstitialLoads).toHaveLength(1);
+    let ran = 0;
+    service.runAfterInterstitial(() => ran++);
+    expect(ran).toBe(1);
+    expect(sdk.interstitialLoads).toHaveLength(2);
+  });
+
+  it('configure resets the counter and releases the held ad', async () => {
+    const { sdk, service } = setup();
+    await service.configure(withFrequency(2));
+    service.runAfterInterstitial(() => {});
+    expect(service.interstitialRequests).toBe(1);
+    const held = sdk.interstitialLoads.length;
+    await service.configure(withFrequency(2));
+    expect(service.interstitialRequests).toBe(0);
+    expect(sdk.released).toHaveLength(1);
+    expect(sdk.interstitialLoads).toHaveLength(held + 1);
+    let ran = 0;
+    service.runAfterInterstitial(() => ran++);
+    expect(ran).toBe(1);
+  });
+
+  it('configure with the default configuration turns ads off without a consent flow', async () => {
+    const { sdk, service, readyChanges } = setup();
+    await service.configure(withFrequency(1));
+    await service.configure(AdMobConfig.defaultConfig);
+    expect(readyChanges).toEqual([true, false]);
+    expect(sdk.consentUpdates).toHaveLength(1);
+    const loads = sdk.interstitialLoads.length;
+    let ran = 0;
+    service.runAfterInterstitial(() => ran++);
+    expect([ran, service.interstitialRequests, sdk.interstitialLoads.length]).toEqual([1, 1, loads]);
+  });
+
+  it('counts every call, also while ads are off', () => {
+    const { service } = setup();
+    let ran = 0;
+    for (let i = 0; i < 3; i++) service.runAfterInterstitial(() => ran++);
+    expect([ran, service.interstitialRequests]).toEqual([3, 3]);
+  });
+});
+
+describe('AdService consent flow', () => {
+  it('a consent completed after the time limit still turns ads on', async () => {
+    const { sdk, timers, service, readyChanges } = setup(false);
+    const done = service.configure(withFrequency(2));
+    sdk.consentUpdates[0].succeed();
+    expect(sdk.consentForms).toHaveLength(1);
+    timers.advance(CONSENT_TIME_LIMIT_MS - 1);
+    await settle();
+    let finished = false;
+    void done.then(() => (finished = true));
+    await settle();
+    expect(finished).toBe(false);
+    timers.advance(1);
+    await done;
+    expect(service.ready).toBe(false);
+    sdk.consentForms[0].finish();
+    await settle();
+    expect(service.ready).toBe(true);
+    expect(readyChanges).toEqual([true]);
+    expect(sdk.initializeCalls).toBe(1);
+    expect(sdk.interstitialLoads).toHaveLength(1);
+  });
+
+  it.each([
+    ['allowed', true, true],
+    ['refused', false, false],
+  ])('a failed consent update still finishes; ads %s', async (_name, canRequest, ready) => {
+    const { sdk, timers, service } = setup(false);
+    sdk.canRequest = canRequest;
+    const done = service.configure(withFrequency(2));
+    sdk.consentUpdates[0].fail();
+    await done;
+    expect(sdk.consentForms).toHaveLength(0);
+    expect(service.ready).toBe(ready);
+    expect(sdk.initializeCalls).toBe(ready ? 1 : 0);
+    expect(timers.pending).toBe(0);
+  });
+
+  it('a form that finishes with an error still asks whether ads may be requested', async () => {
+    const { sdk, service } = setup(false);
+    const done = service.configure(withFrequency(2));
+    sdk.consentUpdates[0].succeed();
+    sdk.consentForms[0].finish(new Error('formulario'));
+    await done;
+    expect(service.ready).toBe(true);
+  });
+
+  it.each([
+    ['the consent check', (sdk: FakeAdsSdk) => (sdk.canRequest = new Error('consentimiento'))],
+    ['the SDK start', (sdk: FakeAdsSdk) => (sdk.initializeError = new Error('inicio'))],
+  ])('a failure of %s ends the flow with ads off and is retried by the next configure', async (_name, breakIt) => {
+    const { sdk, service } = setup();
+    breakIt(sdk);
+    await service.configure(withFrequency(2));
+    expect([service.ready, service.sdkInitialized]).toEqual([false, false]);
+    sdk.canRequest = true;
+    sdk.initializeError = null;
+    await service.configure(withFrequency(2));
+    expect([service.ready, service.sdkInitialized]).toEqual([true, true]);
+  });
+
+  it('initialises the SDK once, across configures and two flows finishing together', async () => {
+    const { sdk, service } = setup(false);
+    const first = service.configure(withFrequency(2));
+    const second = service.configure(withFrequency(3));
+    sdk.consentUpdates[0].fail();
+    sdk.consentUpdates[1].fail();
+    await Promise.all([first, second]);
+    sdk.autoConsent = true;
+    await service.configure(withFrequency(3));
+    expect(sdk.initializeCalls).toBe(1);
+    expect(service.ready).toBe(true);
+  });
+
+  it("an older flow's time limit does not turn off the ads a newer flow turned on", async () => {
+    const { sdk, timers, service } = setup(false);
+    const first = service.configure(withFrequency(2));
+    timers.advance(10_000);
+    const second = service.configure(withFrequency(2));
+    sdk.consentUpdates[1].fail();
+    await second;
+    expect(service.ready).toBe(true);
+    timers.advance(CONSENT_TIME_LIMIT_MS - 10_000);
+    await first;
+    expect(service.ready).toBe(true);
+  });
+
+  it('unsubscribed ready listeners hear nothing more', async () => {
+    const { service } = setup();
+    const heard: boolean[] = [];
+    const unsubscribe = service.addReadyListener((ready) => heard.push(ready));
+    await service.configure(withFrequency(2));
+    unsubscribe();
+    await service.configure(AdMobConfig.defaultConfig);
+    expect(heard).toEqual([true]);
+  });
+});
+
+describe('AdService.showPrivacyOptions', () => {
+  it.each([
+    ['closed', undefined],
+    ['failed', new Error('formulario')],
+  ])('ends when the form reports it %s', async (_name, error) => {
+    const { sdk, timers, service } = setup();
+    const done = service.showPrivacyOptions();
+    sdk.privacyForms[0].finish(error);
+    await expect(done).resolves.toBeUndefined();
+    expect(timers.pending).toBe(0);
+  });
+
+  it('ends normally after 30 seconds without an answer', async () => {
+    const { timers, service } = setup();
+    let finished = false;
+    const done = service.showPrivacyOptions().then(() => (finished = true));
+    timers.advance(PRIVACY_FORM_TIME_LIMIT_MS - 1);
+    await settle();
+    expect(finished).toBe(false);
+    timers.advance(1);
+    await done;
+    expect(finished).toBe(true);
+  });
+
+  it('fails when the form cannot be started', async () => {
+    const { sdk, service } = setup();
+    sdk.privacyFormStartError = new Error('no disponible');
+    await expect(service.showPrivacyOptions()).rejects.toThrow('no disponible');
+  });
+});
