@@ -1,0 +1,37 @@
+/**
+ * The application's colours as CSS hex text. Screens use these directly where a colour carries
+ * meaning; index.css exposes the same values as CSS variables (--app-*).
+ */
+export const palette = {
+  /** Seed colour: titles, links, selected navigation labels, the follow icon, information. */
+  brandBlue: '#0F4C81',
+  /** Budget execution, the verified-source icon, resolved and up-to-date states. */
+  green: '#16845A',
+  /** Warnings, the not-yet-accrued amount, follow-up and stale states. */
+  amber: '#B45309',
+  /** Errors, deletion and items that need attention. */
+  red: '#D92D20',
+  /** Main text and large figures. */
+  ink: '#1F2937',
+  /** Captions, secondary lines, ad labels. */
+  muted: '#5F6B76',
+  /** Borders, dividers, bar tracks. */
+  line: '#D9E1E8',
+  /** Page background and notice boxes. */
+  pageBackground: '#F5F7FA',
+  /** Selected chips, the navigation indicator, badges, icon squares. */
+  paleBlue: '#E8F1F8',
+  /** The execution card; the icon square of a resolved alert. */
+  paleGreen: '#E8F6EF',
+  /** Icon square of an alert that needs attention. */
+  paleRed: '#FDECEA',
+  /** Icon square of an alert under follow-up. */
+  paleAmber: '#FFF1E5',
+  surface: '#FFFFFF',
+  /** The home summary card and its ring gauge. */
+  summaryBlue: '#0A365D',
+  ringGreen: '#58C494',
+  ringTrack: '#34463E',
+} as const;
+
+export type PaletteColor = keyof typeof palette;
