@@ -1,0 +1,71 @@
+// The platform services of this process: chosen once, web or native.
+//
+// The native adapters are loaded on first use with a dynamic import, so the browser build's first
+// load carries none of them (nor the plugins they wrap).
+import { Capacitor } from '@capacitor/core';
+import type { Clipboard } from './clipboard';
+import { WebClipboard } from './clipboard.web';
+import type { HttpClient } from './http';
+import { WebHttpClient } from './http.web';
+import type { PreferenceStoreProvider } from './preferences';
+import { WebPreferenceStoreProvider } from './preferences.web';
+import type { UrlLauncher } from './urlLauncher';
+import { WebUrlLauncher } from './urlLauncher.web';
+
+export interface Platform {
+  readonly native: boolean;
+  readonly preferences: PreferenceStoreProvider;
+  readonly http: HttpClient;
+  readonly urlLauncher: UrlLauncher;
+  readonly clipboard: Clipboard;
+}
+
+/** Loads a module once; a failed load is tried again at the next use. */
+function _lazy<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+function _nativePlatform(): Platform {
+  const preferences = _lazy(async () => new (await import('./preferences.native')).NativePreferenceStoreProvider());
+  const http = _lazy(async () => new (await import('./http.native')).NativeHttpClient());
+  const urlLauncher = _lazy(async () => new (await import('./urlLauncher.native')).NativeUrlLauncher());
+  const clipboard = _lazy(async () => new (await import('./clipboard.native')).NativeClipboard());
+  return {
+    native: true,
+    preferences: { open: async () => (await preferences()).open() },
+    http: { send: async (request) => (await http()).send(request) },
+    urlLauncher: {
+      // Never rejects, not even when the adapter cannot be loaded.
+      open: (url) =>
+        urlLauncher().then(
+          (launcher) => launcher.open(url),
+          () => false,
+        ),
+    },
+    clipboard: { writeText: async (text) => (await clipboard()).writeText(text) },
+  };
+}
+
+function _webPlatform(): Platform {
+  return {
+    native: false,
+    preferences: new WebPreferenceStoreProvider(),
+    http: new WebHttpClient(),
+    urlLauncher: new WebUrlLauncher(),
+    clipboard: new WebClipboard(),
+  };
+}
+
+export function createPlatform(native: boolean): Platform {
+  return native ? _nativePlatform() : _webPlatform();
+}
+
+/** The platform services of this process. */
+export const platform: Platform = createPlatform(Capacitor.isNativePlatform());
