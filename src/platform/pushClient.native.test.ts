@@ -1,0 +1,147 @@
+import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
+import type {
+  GetTokenResult,
+  NotificationActionPerformedEvent,
+  NotificationReceivedEvent,
+  PermissionStatus,
+  TokenReceivedEvent,
+} from '@capacitor-firebase/messaging';
+import { describe, expect, it } from 'vitest';
+import type { PresumiraPushLaunchMessage, PresumiraPushOptions, PresumiraPushPlugin } from './presumiraPush';
+import { createNativePushClient } from './pushClient.native';
+import type { FirebaseMessagingPort } from './pushClient.native';
+import type { PushMessage, PushPermission } from './pushClient';
+
+type EventName = 'tokenReceived' | 'notificationReceived' | 'notificationActionPerformed';
+
+class FakeMessaging implements FirebaseMessagingPort {
+  receive: PermissionState = 'granted';
+  token = 'fcm-token';
+  readonly listeners = new Map<EventName, Array<(event: never) => void>>();
+
+  async requestPermissions(): Promise<PermissionStatus> {
+    return { receive: this.receive };
+  }
+
+  async getToken(): Promise<GetTokenResult> {
+    return { token: this.token };
+  }
+
+  async addListener(eventName: EventName, listener: (event: never) => void): Promise<PluginListenerHandle> {
+    this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
+    return { remove: async () => {} };
+  }
+
+  fire(eventName: 'tokenReceived', event: TokenReceivedEvent): void;
+  fire(eventName: 'notificationReceived', event: NotificationReceivedEvent): void;
+  fire(eventName: 'notificationActionPerformed', event: NotificationActionPerformedEvent): void;
+  fire(eventName: EventName, event: unknown): void {
+    for (const listener of this.listeners.get(eventName) ?? []) (listener as (e: unknown) => void)(event);
+  }
+}
+
+class FakeOwnPlugin implements PresumiraPushPlugin {
+  readonly started: PresumiraPushOptions[] = [];
+  launch: PresumiraPushLaunchMessage | null = null;
+
+  async initializeApp(options: PresumiraPushOptions): Promise<void> {
+    this.started.push(options);
+  }
+
+  async isInitialized(): Promise<{ initialized: boolean }> {
+    return { initialized: this.started.length > 0 };
+  }
+
+  async getLaunchMessage(): Promise<{ message: PresumiraPushLaunchMessage | null }> {
+    return { message: this.launch };
+  }
+}
+
+function setup() {
+  const messaging = new FakeMessaging();
+  const own = new FakeOwnPlugin();
+  return { messaging, own, client: createNativePushClient(messaging, own) };
+}
+
+describe('native push client', () => {
+  it.each<[PermissionState, PushPermission]>([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['prompt', 'notDetermined'],
+    ['prompt-with-rationale', 'notDetermined'],
+  ])('maps the permission state %s to %s', async (state, expected) => {
+    const { messaging, client } = setup();
+    messaging.receive = state;
+    expect(await client.requestPermission()).toBe(expected);
+  });
+
+  it.each([
+    ['fcm-abc', 'fcm-abc'],
+    ['', undefined],
+  ])('gives the token %j as %j', async (token, expected) => {
+    const { messaging, client } = setup();
+    messaging.token = token;
+    expect(await client.getToken()).toBe(expected);
+  });
+
+  it('starts the app through our own plugin with the four options', async () => {
+    const { own, client } = setup();
+    expect(await client.isInitialized()).toBe(false);
+    await client.initializeApp({ apiKey: 'k', appId: 'a', senderId: 's', projectId: 'p' });
+    expect(own.started).toEqual([{ apiKey: 'k', appId: 'a', senderId: 's', projectId: 'p' }]);
+    expect(await client.isInitialized()).toBe(true);
+  });
+
+  it.each<[string, NotificationReceivedEvent['notification'], PushMessage]>([
+    [
+      'title, body and data',
+      { id: 'm1', title: 'Alerta', body: 'Ejecucion baja', data: { entity_id: '15' } },
+      { notification: { title: 'Alerta', body: 'Ejecucion baja' }, data: { entity_id: '15' } },
+    ],
+    ['a title alone', { title: 'Solo titulo' }, { notification: { title: 'Solo titulo' } }],
+    ['data only', { id: 'm2', data: { entity_id: '7' } }, { data: { entity_id: '7' } }],
+    [
+      'data values that are not texts',
+      { data: { count: 3, urgent: true, nested: { a: 1 }, none: null } },
+      { data: { count: '3', urgent: 'true' } },
+    ],
+  ])('reads a foreground message with %s', (_name, notification, expected) => {
+    const { messaging, client } = setup();
+    const received: PushMessage[] = [];
+    void client.onMessage((m) => received.push(m));
+    messaging.fire('notificationReceived', { notification });
+    expect(received).toEqual([expected]);
+  });
+
+  it('reads a tapped notification, which the plugin hands over as data alone', async () => {
+    const { messaging, client } = setup();
+    const opened: PushMessage[] = [];
+    const foreground: PushMessage[] = [];
+    await client.onMessageOpened((m) => opened.push(m));
+    await client.onMessage((m) => foreground.push(m));
+    messaging.fire('notificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: '0:17', data: { entity_id: '15', 'google.sent_time': 1754300000000 } },
+    });
+    expect(opened).toEqual([{ data: { entity_id: '15', 'google.sent_time': '1754300000000' } }]);
+    expect(foreground).toEqual([]);
+  });
+
+  it('passes renewed tokens on and ignores empty ones', async () => {
+    const { messaging, client } = setup();
+    const tokens: string[] = [];
+    await client.onTokenRefresh((t) => tokens.push(t));
+    messaging.fire('tokenReceived', { token: 'nuevo' });
+    messaging.fire('tokenReceived', { token: '' });
+    expect(tokens).toEqual(['nuevo']);
+  });
+
+  it.each<[string, PresumiraPushLaunchMessage | null, PushMessage | undefined]>([
+    ['no launching notification', null, undefined],
+    ['a launching notification', { id: '0:9', data: { entity_id: '3' } }, { data: { entity_id: '3' } }],
+  ])('gives %s', async (_name, launch, expected) => {
+    const { own, client } = setup();
+    own.launch = launch;
+    expect(await client.getInitialMessage()).toEqual(expected);
+  });
+});
