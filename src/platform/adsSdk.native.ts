@@ -172,7 +172,7 @@ export class NativeAdsSdk implements AdsSdk {
     })();
   }
 
-  largeAnchoredAdaptiveBannerSize(): Promise<AdSize | null> {
+  largeAnchoredAdaptiveBannerSize(_width: number): Promise<AdSize | null> {
     return Promise.resolve(null);
   }
 

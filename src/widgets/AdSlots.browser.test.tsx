@@ -1,7 +1,8 @@
 import { StrictMode, type ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { FakeAdsSdk } from '../platform/adsSdk.fake';
+import { STAND_IN_CONSENT_KEY, WebAdsSdk } from '../platform/adsSdk.web';
 import { AdMobConfig, AdService, type AdBuildSettings } from '../services/ads';
 import { AdMobBanner, AdMobNative, AdServiceContext, NATIVE_TEMPLATE_STYLE } from './AdSlots';
 
@@ -36,10 +37,14 @@ function setup() {
   return { sdk, service };
 }
 
+const hosts: HTMLElement[] = [];
+afterEach(() => hosts.splice(0).forEach((host) => host.remove()));
+
 function renderSlot(service: AdService, slot: 'banner' | 'native', width = 300) {
   const host = document.createElement('div');
   host.style.width = width + 'px';
   document.body.append(host);
+  hosts.push(host);
   const screen = render(inApp(service, slot === 'banner' ? <AdMobBanner /> : <AdMobNative />), { container: host });
   const setWidth = (w: number) => {
     host.style.width = w + 'px';
@@ -223,5 +228,24 @@ describe('AdMobNative', () => {
     screen.unmount();
     if (!loadFirst) sdk.nativeLoads[0].load();
     expect(ad.released).toBe(true);
+  });
+});
+
+describe('slots with the browser stand-in', () => {
+  it('draw labelled test ads once consent was given', async () => {
+    localStorage.setItem(STAND_IN_CONSENT_KEY, 'accepted');
+    try {
+      const service = new AdService(new WebAdsSdk());
+      await service.configure(new AdMobConfig({ enabled: true }));
+      const banner = renderSlot(service, 'banner', 360);
+      const native = renderSlot(service, 'native', 360);
+      for (const slot of [banner, native]) {
+        await expect.poll(() => slot.host.textContent).toMatch(/^PUBLICIDADAnuncio de prueba/);
+      }
+      expect(banner.host.querySelector<HTMLElement>('.ad-slot__banner')!.offsetHeight).toBe(56);
+      expect(native.host.querySelector<HTMLElement>('.ad-slot__native')!.offsetHeight).toBe(105);
+    } finally {
+      localStorage.removeItem(STAND_IN_CONSENT_KEY);
+    }
   });
 });
