@@ -10,7 +10,7 @@
 // The bytes are rebuilt from that. Whatever org.json parsed has lost the literal form of its
 // numbers (12.0 comes back as 12), which no option of the plugin avoids.
 import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
-import { HttpTimeoutError, type HttpClient, type HttpRequest, type HttpResponse } from './http';
+import { HttpConnectionError, HttpTimeoutError, type HttpClient, type HttpRequest, type HttpResponse } from './http';
 
 /** The part of CapacitorHttp this client uses. */
 export interface CapacitorHttpPort {
@@ -73,16 +73,21 @@ export class NativeHttpClient implements HttpClient {
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new HttpTimeoutError(request.timeoutMs)), request.timeoutMs);
     });
-    const exchange = this.plugin.request({
-      url: request.url,
-      method: request.method,
-      headers,
-      data,
-      responseType: 'arraybuffer',
-      // The native side stops on its own too; the timer below bounds the whole exchange.
-      connectTimeout: request.timeoutMs,
-      readTimeout: request.timeoutMs,
-    });
+    const exchange = this.plugin
+      .request({
+        url: request.url,
+        method: request.method,
+        headers,
+        data,
+        responseType: 'arraybuffer',
+        // The native side stops on its own too; the timer below bounds the whole exchange.
+        connectTimeout: request.timeoutMs,
+        readTimeout: request.timeoutMs,
+      })
+      .catch((error: unknown) => {
+        // The plugin rejects for an unreachable host; its text is not meant for users.
+        throw new HttpConnectionError(error);
+      });
     exchange.catch(() => {});
     try {
       const response = await Promise.race([exchange, timeout]);

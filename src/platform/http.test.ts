@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpTimeoutError, type HttpRequest } from './http';
+import { HttpConnectionError, HttpTimeoutError, type HttpRequest } from './http';
 import { NativeHttpClient, _responseBytes, type CapacitorHttpPort } from './http.native';
 import { WebHttpClient } from './http.web';
 
@@ -116,14 +116,15 @@ describe('web HTTP client against a real server', () => {
     await expect(failure).rejects.toMatchObject({ timeoutMs: 150 });
   });
 
-  it('fails with the transport error when nothing listens', async () => {
+  it('fails with a connection error, in Spanish, when nothing listens', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
     const failure = client.send({ method: 'GET', url: `http://127.0.0.1:${port}/`, headers: [], timeoutMs: 5_000 });
-    await expect(failure).rejects.toThrow(TypeError);
-    await expect(failure).rejects.not.toBeInstanceOf(HttpTimeoutError);
+    await expect(failure).rejects.toThrow(HttpConnectionError);
+    await expect(failure).rejects.toMatchObject({ message: 'No se pudo conectar con el servidor.' });
+    await expect(failure).rejects.toHaveProperty('cause.message', 'fetch failed');
   });
 });
 
@@ -218,9 +219,11 @@ describe('native HTTP client over CapacitorHttp', () => {
     );
   });
 
-  it("passes the plugin's own failure through", async () => {
+  it("turns the plugin's own failure into a connection error that keeps it", async () => {
     const boom = new Error('UnknownHostException');
     const plugin = new FakeCapacitorHttp(() => Promise.reject(boom));
-    await expect(new NativeHttpClient(plugin).send(request('/'))).rejects.toBe(boom);
+    const failure = new NativeHttpClient(plugin).send(request('/'));
+    await expect(failure).rejects.toBeInstanceOf(HttpConnectionError);
+    await expect(failure).rejects.toHaveProperty('cause', boom);
   });
 });

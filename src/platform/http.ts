@@ -32,3 +32,11 @@ export class HttpTimeoutError extends Error {
     this.name = 'HttpTimeoutError';
   }
 }
+
+/** The server could not be reached (no network, refused, reset); the message is the user's. */
+export class HttpConnectionError extends Error {
+  constructor(override readonly cause?: unknown) {
+    super('No se pudo conectar con el servidor.');
+    this.name = 'HttpConnectionError';
+  }
+}

@@ -1,5 +1,5 @@
 // HTTP over fetch, for the browser build (and Node, whose fetch is the same API).
-import { HttpTimeoutError, type HttpClient, type HttpRequest, type HttpResponse } from './http';
+import { HttpConnectionError, HttpTimeoutError, type HttpClient, type HttpRequest, type HttpResponse } from './http';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -28,7 +28,19 @@ export class WebHttpClient implements HttpClient {
   }
 
   private async _exchange(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
-    const response = await this.fetchFn(request.url, {
+    let response: Response;
+    try {
+      response = await this._fetch(request, signal);
+    } catch (error) {
+      // fetch's own "Failed to fetch" says nothing to a user; the cause stays attached.
+      throw new HttpConnectionError(error);
+    }
+    const body = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, body };
+  }
+
+  private _fetch(request: HttpRequest, signal: AbortSignal): Promise<Response> {
+    return this.fetchFn(request.url, {
       method: request.method,
       headers: request.headers.map(([name, value]): [string, string] => [name, value]),
       body: request.body === undefined ? undefined : new Uint8Array(request.body),
@@ -37,7 +49,5 @@ export class WebHttpClient implements HttpClient {
       cache: 'no-store',
       redirect: 'follow',
     });
-    const body = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, body };
   }
 }

@@ -3,6 +3,7 @@
 // The native adapters are loaded on first use with a dynamic import, so the browser build's first
 // load carries none of them (nor the plugins they wrap).
 import { Capacitor } from '@capacitor/core';
+import { config } from '../config';
 import type { Clipboard } from './clipboard';
 import { WebClipboard } from './clipboard.web';
 import type { HttpClient } from './http';
@@ -34,13 +35,21 @@ function _lazy<T>(load: () => Promise<T>): () => Promise<T> {
 
 function _nativePlatform(): Platform {
   const preferences = _lazy(async () => new (await import('./preferences.native')).NativePreferenceStoreProvider());
-  const http = _lazy(async () => new (await import('./http.native')).NativeHttpClient());
+  const nativeHttp = _lazy(async () => new (await import('./http.native')).NativeHttpClient());
+  // CapacitorHttp parses JSON answers natively, which loses the literal form of numbers ("12.0"
+  // becomes 12). Our own backend answers CORS for the app's origin, so it goes through the
+  // WebView's fetch, losslessly; only outside services without CORS (the SSI) use the plugin.
+  const backendOrigin = new URL(config.backendBaseUrl).origin;
+  const webHttp = new WebHttpClient();
   const urlLauncher = _lazy(async () => new (await import('./urlLauncher.native')).NativeUrlLauncher());
   const clipboard = _lazy(async () => new (await import('./clipboard.native')).NativeClipboard());
   return {
     native: true,
     preferences: { open: async () => (await preferences()).open() },
-    http: { send: async (request) => (await http()).send(request) },
+    http: {
+      send: async (request) =>
+        new URL(request.url).origin === backendOrigin ? webHttp.send(request) : (await nativeHttp()).send(request),
+    },
     urlLauncher: {
       // Never rejects, not even when the adapter cannot be loaded.
       open: (url) =>

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { jsonField, textForm, type JsonValue } from '../models/json';
-import { HttpTimeoutError } from '../platform/http';
+import { HttpConnectionError, HttpTimeoutError } from '../platform/http';
 import { FakeHttpClient, textResponse } from '../platform/http.fake';
 import { WebHttpClient } from '../platform/http.web';
 import { ApiException, ApiService, pathSegment } from './api';
@@ -246,7 +246,8 @@ describe('answers', () => {
     await new Promise((resolve) => closed.close(resolve));
     const api = new ApiService({ http: new WebHttpClient(), baseUrl: `http://127.0.0.1:${port}${BASE_PATH}` });
     const error = await failure(api.get('status'));
-    expect(error).toBeInstanceOf(TypeError);
+    expect(error).toBeInstanceOf(HttpConnectionError);
+    expect(error).not.toBeInstanceOf(ApiException);
   });
 
   it('keeps the default limits at 60 and 25 seconds', async () => {
