@@ -1,0 +1,677 @@
+import { describe, expect, it } from 'vitest';
+import { Municipality, PublicProject } from '../models';
+import type { JsonObject } from '../models/json';
+import { parseJson, stringifyJson } from '../models/json';
+import { FakePreferenceStoreProvider } from '../platform/preferences.fake';
+import type { PreferenceValue } from '../platform/preferences.web';
+import { ApiException } from '../services/api';
+import { AppController, POLICY_VERSION } from './AppController';
+import { AdMobConfig, deferred, FakeAds, FakeApi, FakePush, flush } from './testing';
+
+const NOW = new Date(2026, 7, 3, 10, 30); // 2026-08-03 10:30 local time
+
+function setup(options: { prefs?: Record<string, PreferenceValue>; now?: Date; uuid?: string; api?: FakeApi } = {}) {
+  const prefs = new FakePreferenceStoreProvider(options.prefs ?? {});
+  const api = options.api ?? new FakeApi();
+  const push = new FakePush();
+  const ads = new FakeAds();
+  let clock = options.now ?? NOW;
+  const controller = new AppController({
+    api,
+    push,
+    preferences: prefs,
+    ads,
+    clock: () => clock,
+    uuid: () => options.uuid ?? '1b4e28ba-2fa1-4d3b-a3f5-ef19ae7c0001',
+    supportEmail: 'soporte@example.pe',
+    supportPhone: '+51 1 234 5678',
+  });
+  let notifications = 0;
+  controller.addListener(() => notifications++);
+  return {
+    controller,
+    prefs,
+    api,
+    push,
+    ads,
+    notified: () => notifications,
+    setNow: (d: Date) => (clock = d),
+  };
+}
+
+const entity = (id: number, extra = '') =>
+  `{"id": ${id}, "name": "MUNICIPALIDAD DISTRITAL N${id}", "province": "Lima", "department": "Lima", "kind": "Distrital", "pim": 1000, "devengado": 400, "progress": 40${extra}}`;
+
+function entityPage(ids: number[], total?: number) {
+  const meta = total === undefined ? '' : `, "meta": {"total": ${total}}`;
+  return `{"data": [${ids.map((id) => entity(id)).join(',')}]${meta}}`;
+}
+
+const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+
+/** A backend with three entities, rankings, a fresh status and an empty entity detail. */
+function backend(api = new FakeApi()) {
+  return api
+    .on('GET', 'content', '{"data": {"app.support_email": "ayuda@presumira.pe"}}')
+    .on('GET', 'admob-config', '{"data": {"enabled": true, "interstitial_frequency": 3}}')
+    .on('GET', 'firebase-config', '{"data": {"api_key": "k", "app_id": "a", "sender_id": "s", "project_id": "p"}}')
+    .on('POST', 'devices/register', '{"data": {"api_token": "tok-1"}}')
+    .on('GET', 'status', '{"data": {"last_sync": {"finished_at": "2026-08-03 08:00:00"}}}')
+    .on('GET', 'entities?limit=500&offset=0', entityPage([1, 2, 3], 3))
+    .on('GET', 'rankings', `{"data": {"best": [${entity(2)}], "worst": [${entity(3)}]}}`)
+    .on('GET', 'follows', '{"data": []}')
+    .on('GET', 'alerts', '{"data": []}')
+    .on('GET', 'entities/1/summary', `{"data": {"entity": ${entity(1)}}}`)
+    .on('GET', 'entities/1/projects', '{"data": []}')
+    .on('GET', 'entities/1/alerts', '{"data": []}')
+    .on('GET', 'entities/2/summary', `{"data": {"entity": ${entity(2)}}}`)
+    .on('GET', 'entities/2/projects', '{"data": []}')
+    .on('GET', 'entities/2/alerts', '{"data": []}');
+}
+
+const accepted = { accepted_policy_version: POLICY_VERSION, installation_uuid: 'uuid-kept', api_token: 'tok-0' };
+
+describe('start-up and installation identity', () => {
+  it('on a first start stores a new UUID, asks for consent and fetches nothing', async () => {
+    const { controller, prefs, api } = setup();
+    await controller.initialize();
+    expect(controller.installationUuid).toBe('1b4e28ba-2fa1-4d3b-a3f5-ef19ae7c0001');
+    expect(prefs.entries().get('installation_uuid')).toBe(controller.installationUuid);
+    expect(controller).toMatchObject({ initialized: true, policiesAccepted: false, notificationsEnabled: true });
+    expect(controller.loading).toBe(false);
+    expect(api.calls).toEqual([]);
+  });
+
+  it('asks again for an older policy version and keeps the UUID and token', async () => {
+    const { controller, api } = setup({
+      prefs: { accepted_policy_version: '2025-01-01-v1', installation_uuid: 'uuid-kept', api_token: 'tok-0' },
+    });
+    await controller.initialize();
+    expect(controller.policiesAccepted).toBe(false);
+    expect(controller.installationUuid).toBe('uuid-kept');
+    expect(controller.apiToken).toBe('tok-0');
+    expect(api.calls).toEqual([]);
+  });
+
+  it('accepting stores the acceptance, registers with the push token and refreshes', async () => {
+    const { controller, prefs, api, push, ads } = setup({ api: backend() });
+    await controller.initialize();
+    await controller.acceptPolicies(true);
+    const stored = prefs.entries();
+    expect(stored.get('accepted_policy_version')).toBe(POLICY_VERSION);
+    expect(stored.get('accepted_policy_at')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(stored.get('notifications_enabled')).toBe(true);
+    expect(push.starts).toEqual([
+      {
+        pushConfig: parseJson('{"api_key": "k", "app_id": "a", "sender_id": "s", "project_id": "p"}'),
+        requestPermission: true,
+      },
+    ]);
+    expect(api.callsTo('POST', 'devices/register')[0]).toEqual({
+      method: 'POST',
+      path: 'devices/register',
+      token: undefined,
+      body: '{"installation_uuid":"1b4e28ba-2fa1-4d3b-a3f5-ef19ae7c0001","platform":"android","app_version":"1.5.1","fcm_token":"push-token-1","notifications_enabled":true,"policy_version":"2026-08-04-v2"}',
+    });
+    expect(controller.apiToken).toBe('tok-1');
+    expect(stored.get('api_token')).toBe('tok-1');
+    expect(controller.supportEmail).toBe('ayuda@presumira.pe');
+    expect(controller.supportPhone).toBe('+51 1 234 5678');
+    expect(controller.adConfig.enabled).toBe(true);
+    expect(ads.configured).toEqual([controller.adConfig]);
+    expect(controller.entities.map((e) => e.id)).toEqual([1, 2, 3]);
+    // The remote configuration, then registration, then the refresh, strictly in order.
+    const order = api.calls.map((c) => c.path);
+    expect(order.indexOf('admob-config')).toBeLessThan(order.indexOf('firebase-config'));
+    expect(order.indexOf('devices/register')).toBeLessThan(order.indexOf('status'));
+  });
+
+  it('turns notifications off when the backend has no push options, and still registers', async () => {
+    const api = backend().on('GET', 'firebase-config', '{"data": [1]}');
+    const { controller, prefs, push } = setup({ prefs: accepted, api });
+    await controller.initialize();
+    expect(controller.notificationsEnabled).toBe(false);
+    expect(prefs.entries().get('notifications_enabled')).toBe(false);
+    expect(push.starts).toEqual([]);
+    const body = JSON.parse(api.callsTo('POST', 'devices/register')[0].body!);
+    expect([body.fcm_token, body.notifications_enabled]).toEqual(['', false]);
+  });
+
+  it('with the switch off starts push without permission and registers without a token', async () => {
+    const api = backend();
+    const { controller, prefs, push } = setup({ api });
+    await controller.initialize();
+    await controller.acceptPolicies(false);
+    expect(push.starts.map((s) => s.requestPermission)).toEqual([false]);
+    expect(prefs.entries().get('notifications_enabled')).toBe(false);
+    const body = JSON.parse(api.callsTo('POST', 'devices/register')[0].body!);
+    expect([body.fcm_token, body.notifications_enabled]).toEqual(['', false]);
+  });
+
+  it('keeps the stored token when registration returns none, and drops it for this run', async () => {
+    const api = backend().on('POST', 'devices/register', '{"data": {"api_token": null}}');
+    const { controller, prefs } = setup({ prefs: accepted, api });
+    await controller.initialize();
+    expect(controller.apiToken).toBeUndefined();
+    expect(prefs.entries().get('api_token')).toBe('tok-0');
+    expect(api.callsTo('GET', 'follows')).toEqual([]);
+  });
+
+  it('starts without network: default ads, silent registration failure, the refresh error', async () => {
+    const offline = new FakeApi();
+    const { controller, ads } = setup({ prefs: accepted, api: offline });
+    for (const path of [
+      'content',
+      'admob-config',
+      'firebase-config',
+      'status',
+      'rankings',
+      'entities?limit=500&offset=0',
+    ])
+      offline.on('GET', path, new TypeError('No se pudo conectar con el servidor.'));
+    offline.on('POST', 'devices/register', new TypeError('No se pudo conectar con el servidor.'));
+    await controller.initialize();
+    expect(controller.adConfig).toBe(AdMobConfig.defaultConfig);
+    expect(ads.configured).toEqual([]);
+    expect(controller.apiToken).toBe('tok-0');
+    expect(controller.statusMessage).toBe('No se pudieron cargar los datos: No se pudo conectar con el servidor.');
+    expect(controller).toMatchObject({ online: false, dataStale: true, loading: false, refreshing: false });
+  });
+
+  it('applies neither remote text nor ad configuration when one of the two fails', async () => {
+    const api = backend().on('GET', 'admob-config', new ApiException('Error del servidor', 500));
+    const { controller, ads } = setup({ prefs: accepted, api });
+    await controller.initialize();
+    expect(controller.supportEmail).toBe('soporte@example.pe');
+    expect(controller.supportWhatsApp).toBe('+51 1 234 5678');
+    expect(controller.adConfig).toBe(AdMobConfig.defaultConfig);
+    expect(ads.configured).toEqual([]);
+  });
+});
+
+describe('entity synchronisation', () => {
+  it.each([
+    ['1,234 entities with a total', [500, 500, 234], 1234, [0, 500, 1000], 1234],
+    ['exactly 500 with a total of 500', [500], 500, [0], 500],
+    ['a full page without meta', [500], undefined, [0], 500],
+    ['a total of 1500 and an empty second page', [500, 0], 1500, [0, 500], 500],
+  ])('%s', async (_, pages, total, offsets, count) => {
+    const api = backend();
+    let next = 1;
+    pages.forEach((size, i) => {
+      api.on('GET', `entities?limit=500&offset=${i * 500}`, entityPage(range(next, size), total));
+      next += size;
+    });
+    const { controller } = setup({ api });
+    await controller.refresh();
+    const requested = api.calls.filter((c) => c.path.startsWith('entities?')).map((c) => c.path);
+    expect(requested).toEqual(offsets.map((o) => `entities?limit=500&offset=${o}`));
+    expect(controller.entities).toHaveLength(count);
+  });
+
+  it('fails the whole load when a later page fails, keeping the previous lists', async () => {
+    const api = backend();
+    const { controller } = setup({ api });
+    await controller.refresh();
+    const before = controller.entities;
+    api
+      .on('GET', 'entities?limit=500&offset=0', entityPage(range(1, 500), 600))
+      .on('GET', 'entities?limit=500&offset=500', new ApiException('Error del servidor', 502));
+    await controller.refresh();
+    expect(controller.entities).toBe(before);
+    expect(controller.statusMessage).toBe('No se pudieron cargar los datos: Error del servidor');
+    expect([controller.online, controller.dataStale]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['48 whole hours is fresh', '2026-08-01 10:00:00', new Date(2026, 7, 3, 10, 59), false],
+    ['49 hours is stale', '2026-08-01 10:00:00', new Date(2026, 7, 3, 11, 0), true],
+    ['a moment in the future is fresh', '2026-08-05T10:00:00', new Date(2026, 7, 3, 11, 0), false],
+    ['a zone is honoured', '2026-08-03T15:00:00Z', new Date(2026, 7, 3, 11, 0), false],
+    ['an unreadable date is stale', 'ayer', new Date(2026, 7, 3, 11, 0), true],
+  ])('%s', async (_, finishedAt, now, stale) => {
+    const api = backend().on('GET', 'status', `{"data": {"last_sync": {"finished_at": "${finishedAt}"}}}`);
+    const { controller } = setup({ api, now });
+    await controller.refresh();
+    expect(controller.dataStale).toBe(stale);
+  });
+
+  it.each([
+    ['true', true],
+    ['"TRUE"', true],
+    ['1', true],
+    ['1.0', true],
+    ['"1"', false],
+    ['null', false],
+    ['false', false],
+    ['0', false],
+  ])('data_stale %s decides over the date', async (flag, stale) => {
+    const api = backend().on(
+      'GET',
+      'status',
+      `{"data": {"last_sync": {"finished_at": "2020-01-01 00:00:00"}, "data_stale": ${flag}}}`,
+    );
+    const { controller } = setup({ api });
+    await controller.refresh();
+    expect(controller.dataStale).toBe(stale);
+  });
+
+  it('writes the status sentences', async () => {
+    const api = backend().on('GET', 'status', '{"data": {"last_sync": {"finished_at": "2026-08-01 10:00:00"}}}');
+    const { controller, setNow } = setup({ api, now: new Date(2026, 7, 3, 10, 30) });
+    await controller.refresh();
+    expect(controller.statusMessage).toBe('3 entidades actualizadas con datos del MEF');
+    setNow(new Date(2026, 7, 3, 11, 0));
+    await controller.refresh();
+    expect(controller.statusMessage).toBe(
+      '3 entidades. Datos guardados del MEF - ultima sincronizacion 2026-08-01. Actualizacion pendiente.',
+    );
+    api.on('GET', 'status', new TypeError('caido'));
+    await controller.refresh();
+    expect(controller.lastSync).toBe('');
+    expect(controller.statusMessage).toBe('3 entidades. Datos guardados del MEF. Actualizacion pendiente.');
+    api.on('GET', 'entities?limit=500&offset=0', '{"data": [], "meta": {"total": 0}}');
+    await controller.refresh();
+    expect(controller.statusMessage).toBe('La sincronizacion no devolvio entidades.');
+    // No new selection: the best-ranked entity chosen before stays.
+    expect(controller.selectedEntity?.id).toBe(2);
+  });
+
+  it.each([
+    ['the stored entity', { selected_entity_id: 3 }, '[]', 3],
+    ['the first followed entity', { selected_entity_id: 99 }, `[${entity(3)}, ${entity(1)}]`, 3],
+    ['the first best-ranked when the first followed is not in the list', {}, `[${entity(77)}, ${entity(3)}]`, 2],
+    ['the first best-ranked without follows', { selected_entity_id: 99 }, '[]', 2],
+  ])('selects %s', async (_, stored, follows, expected) => {
+    const api = backend()
+      .on('GET', 'follows', `{"data": ${follows}}`)
+      .on('GET', 'entities/3/summary', `{"data": {"entity": ${entity(3)}}}`);
+    const { controller } = setup({ prefs: { ...accepted, ...stored }, api });
+    await controller.initialize();
+    expect(controller.selectedEntity?.id).toBe(expected);
+  });
+
+  it('falls back to the first entity when nothing else is in the list', async () => {
+    const api = backend().on('GET', 'rankings', `{"data": {"best": [${entity(50)}], "worst": []}}`);
+    const { controller } = setup({ api });
+    await controller.refresh();
+    expect(controller.selectedEntity?.id).toBe(1);
+  });
+
+  it.each([
+    ['a list element that is not an object', 'GET', 'rankings', '{"data": {"best": [1], "worst": []}}'],
+    ['rankings whose data is not an object', 'GET', 'rankings', '{"data": []}'],
+  ] as const)('fails the refresh on %s', async (_, method, path, answer) => {
+    const api = backend().on(method, path, answer);
+    const { controller } = setup({ api });
+    await controller.refresh();
+    expect(controller.statusMessage).toMatch(/^No se pudieron cargar los datos: /);
+    expect(controller.online).toBe(false);
+  });
+
+  it('empties follows and alerts on every refresh without a token', async () => {
+    const api = backend().on('GET', 'follows', `{"data": [${entity(2)}]}`);
+    const { controller } = setup({ api });
+    await controller.refresh();
+    expect([controller.followed, controller.alerts]).toEqual([[], []]);
+    expect(api.callsTo('GET', 'follows')).toEqual([]);
+  });
+});
+
+describe('entity selection', () => {
+  it('applies the budget over the entity, the projects warning and the default entity name', async () => {
+    const api = backend()
+      .on('GET', 'entities/1/summary', `{"data": {"entity": ${entity(1)}, "budget": {"pim": 5000, "girado": 10}}}`)
+      .on('GET', 'entities/1/projects', '{"data": [{"cui": "2456789"}], "meta": {"warning": "Datos parciales"}}')
+      .on('GET', 'entities/1/alerts', '{"data": [{"title": "A"}, {"title": "B", "entity_name": "Otra"}]}');
+    const { controller, prefs } = setup({ api });
+    const target = Municipality.fromJson(parseJson(entity(1)) as JsonObject);
+    await controller.selectEntity(target);
+    expect(prefs.entries().get('selected_entity_id')).toBe(1);
+    expect([controller.selectedEntity?.pim, controller.selectedEntity?.girado]).toEqual([5000, 10]);
+    expect(controller.entityProjects.map((p) => p.cui)).toEqual(['2456789']);
+    expect(controller.entityAlerts.map((a) => a.entityName)).toEqual(['Municipalidad Distrital N1', 'Otra']);
+    expect(controller.entityWarning).toBe('Datos parciales');
+    expect(controller.loadingEntity).toBe(false);
+  });
+
+  it('shows the load error and applies nothing when one request fails', async () => {
+    const api = backend().on('GET', 'entities/1/alerts', new ApiException('Error del servidor', 500));
+    api.on('GET', 'entities/1/projects', '{"data": [{"cui": "1"}]}');
+    const { controller } = setup({ api });
+    const target = Municipality.fromJson(parseJson(entity(1)) as JsonObject);
+    await controller.selectEntity(target);
+    expect(controller.entityWarning).toBe('No se pudo cargar el detalle: Error del servidor');
+    expect(controller.selectedEntity).toBe(target);
+    expect(controller.entityProjects).toEqual([]);
+  });
+
+  it('keeps the steps applied before a malformed project list', async () => {
+    const api = backend()
+      .on('GET', 'entities/1/summary', `{"data": {"entity": ${entity(1, ', "girado": 9')}}}`)
+      .on('GET', 'entities/1/projects', '{"data": ["x"]}')
+      .on('GET', 'entities/1/alerts', '{"data": [{"title": "A"}]}');
+    const { controller } = setup({ api });
+    await controller.selectEntity(Municipality.fromJson(parseJson(entity(1)) as JsonObject));
+    expect(controller.selectedEntity?.girado).toBe(9);
+    expect(controller.entityAlerts).toEqual([]);
+    expect(controller.entityWarning).toMatch(/^No se pudo cargar el detalle: /);
+  });
+
+  it('lets the latest selection win when answers come out of order', async () => {
+    const slowSummary = deferred<string>();
+    const api = backend().on('GET', 'entities/1/summary', () => slowSummary.promise);
+    api.on('GET', 'entities/1/projects', '{"data": [{"cui": "A1"}]}');
+    const bSummary = deferred<string>();
+    api.on('GET', 'entities/2/summary', () => bSummary.promise);
+    api.on('GET', 'entities/2/projects', '{"data": [{"cui": "B1"}]}');
+    const { controller, notified } = setup({ api });
+    const a = Municipality.fromJson(parseJson(entity(1)) as JsonObject);
+    const b = Municipality.fromJson(parseJson(entity(2)) as JsonObject);
+    const selectA = controller.selectEntity(a);
+    await flush();
+    const selectB = controller.selectEntity(b);
+    await flush();
+    slowSummary.resolve(`{"data": {"entity": ${entity(1)}}}`);
+    await selectA;
+    const afterA = notified();
+    expect(controller.selectedEntity?.id).toBe(2);
+    expect(controller.entityProjects).toEqual([]);
+    expect(controller.loadingEntity).toBe(true);
+    bSummary.resolve(`{"data": {"entity": ${entity(2)}}}`);
+    await selectB;
+    expect(controller.entityProjects.map((p) => p.cui)).toEqual(['B1']);
+    expect(controller.loadingEntity).toBe(false);
+    expect(notified()).toBe(afterA + 1);
+  });
+});
+
+describe('follows and personalised alerts', () => {
+  async function registered(api = backend()) {
+    const s = setup({ prefs: accepted, api });
+    await s.controller.initialize();
+    await flush();
+    return s;
+  }
+
+  it('follows with the fixed body and appends the entity; unfollowing drops it and its alerts', async () => {
+    const api = backend()
+      .on('GET', 'follows', `{"data": [${entity(2)}, ${entity(2)}]}`)
+      .on('GET', 'alerts', '{"data": [{"entity_id": 2, "title": "x"}, {"entity_id": 5, "title": "y"}]}')
+      .on('POST', 'follows', '{"data": {}}')
+      .on('DELETE', 'follows/2', '{"data": {}}');
+    const { controller } = await registered(api);
+    const three = controller.entities[2];
+    await controller.toggleFollow(three);
+    expect(api.callsTo('POST', 'follows')[0]).toMatchObject({
+      token: 'tok-1',
+      body: '{"entity_id":3,"minimum_severity":"attention","immediate_notifications":true,"weekly_digest":false}',
+    });
+    expect(controller.followed.map((e) => e.id)).toEqual([2, 2, 3]);
+    expect(controller.isFollowed(three)).toBe(true);
+    await controller.toggleFollow(controller.entities[1]);
+    expect(api.callsTo('DELETE', 'follows/2')[0].token).toBe('tok-1');
+    expect(controller.followed.map((e) => e.id)).toEqual([3]);
+    expect(controller.alerts.map((a) => a.entityId)).toEqual([5]);
+  });
+
+  it('refuses to follow without a token or for an entity without id', async () => {
+    const { controller, api } = setup({ api: backend() });
+    await expect(controller.toggleFollow(controller.entities[0] ?? Municipality.fromJson({}))).rejects.toMatchObject({
+      message: 'No se pudo identificar esta instalacion.',
+      statusCode: 401,
+    });
+    expect(api.calls).toEqual([]);
+  });
+
+  it('changes nothing when the backend cannot be reached', async () => {
+    const api = backend();
+    const { controller } = await registered(api);
+    api.on('POST', 'follows', new TypeError('No se pudo conectar con el servidor.'));
+    const before = controller.followed;
+    await expect(controller.toggleFollow(controller.entities[0])).rejects.toThrow('No se pudo conectar');
+    expect(controller.followed).toBe(before);
+    expect(controller.isFollowed(controller.entities[0])).toBe(false);
+  });
+
+  it('drops the token on a 401 while loading follows and still ends the refresh well', async () => {
+    const api = backend().on('GET', 'follows', new ApiException('Token no valido.', 401));
+    const { controller, prefs } = await registered(api);
+    expect(controller.apiToken).toBeUndefined();
+    expect(prefs.entries().has('api_token')).toBe(false);
+    expect([controller.followed, controller.alerts]).toEqual([[], []]);
+    expect(controller.statusMessage).toBe('3 entidades actualizadas con datos del MEF');
+  });
+
+  it('keeps the token on another backend error, but fails the refresh on a malformed list', async () => {
+    const api = backend().on('GET', 'alerts', new ApiException('Error del servidor', 503));
+    const { controller } = await registered(api);
+    expect(controller.apiToken).toBe('tok-1');
+    expect(controller.online).toBe(true);
+    api.on('GET', 'alerts', '{"data": [3]}');
+    await controller.refresh();
+    expect(controller.online).toBe(false);
+  });
+});
+
+describe('project detail and spending with the on-device cache', () => {
+  const project = PublicProject.fromJson(
+    parseJson('{"cui": "2456789", "name": "PUENTE", "source_updated_at": "2026-12-01"}') as JsonObject,
+  );
+  const detail = (ssi: string) =>
+    `{"data": {"consulta_amigable": {"cui": "2456789", "pim": 100}, "ssi": ${ssi}},
+      "meta": {"sources": {"consulta_amigable": {"updated_at": "2026-12-02"}, "ssi": {}}}}`;
+  const backendSsi = '{"cui": "2456789", "cost_viable": 200, "f12b_updated_at": "2026-11-30"}';
+
+  async function selected(api: FakeApi, prefs: Record<string, PreferenceValue> = {}) {
+    const s = setup({ api: backend(api), prefs });
+    await s.controller.selectEntity(Municipality.fromJson(parseJson(entity(1)) as JsonObject));
+    return s;
+  }
+
+  it('caches the backend SSI record, replacing an older one', async () => {
+    const api = new FakeApi().on('GET', 'entities/1/projects/2456789', detail(backendSsi));
+    const { controller, prefs } = await selected(api, { project_ssi_2456789: '{"cui": "old", "cost_viable": 1}' });
+    const d = await controller.loadProjectDetail(project);
+    expect(d.ssi?.costViable).toBe(200);
+    expect(parseJson(prefs.entries().get('project_ssi_2456789') as string)).toMatchObject({ cui: '2456789' });
+    expect(api.ssiCalls).toEqual([]);
+  });
+
+  it('uses the cached record when the backend has none, without asking the MEF', async () => {
+    const api = new FakeApi().on('GET', 'entities/1/projects/2456789', detail('null'));
+    const { controller } = await selected(api, { project_ssi_2456789: backendSsi });
+    const d = await controller.loadProjectDetail(project);
+    expect([d.ssi?.costViable, d.ssiStale, d.sourceRecordUpdatedAt]).toEqual([200, true, '2026-11-30']);
+    expect(api.ssiCalls).toEqual([]);
+  });
+
+  it('asks the MEF when nobody has a record, keeps it, and uses the cache on the next visit', async () => {
+    const api = new FakeApi().on('GET', 'entities/1/projects/2456789', detail('null'));
+    api.ssiAnswer = parseJson('{"CODIGO_UNICO": "2456789", "MTO_VIABLE": "150000", "MTO_F8_C": 180000}') as JsonObject;
+    const { controller, prefs } = await selected(api);
+    const first = await controller.loadProjectDetail(project);
+    expect([first.ssi?.costViable, first.ssiStale]).toEqual([150000, false]);
+    expect(first.ssi?.costVariationPercentage).toBeCloseTo(20, 10);
+    expect(first.ssiUpdatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    expect(prefs.entries().has('project_ssi_2456789')).toBe(true);
+    const second = await controller.loadProjectDetail(project);
+    expect(second.ssiStale).toBe(true);
+    expect(api.ssiCalls).toEqual(['2456789']);
+  });
+
+  it.each([
+    ['an empty answer', undefined],
+    ['a failure', new ApiException('El SSI respondio con HTTP 500.', 500)],
+  ])('writes no entry when the MEF gives %s', async (_, answer) => {
+    const api = new FakeApi().on('GET', 'entities/1/projects/2456789', detail('null'));
+    api.ssiAnswer = answer;
+    const { controller, prefs } = await selected(api);
+    const d = await controller.loadProjectDetail(project);
+    expect(d.ssi).toBeUndefined();
+    expect(prefs.entries().has('project_ssi_2456789')).toBe(false);
+  });
+
+  it('stands in with the cached record when the backend is down, and fails without one', async () => {
+    const down = new FakeApi().on('GET', 'entities/1/projects/2456789', new TypeError('sin red'));
+    const { controller } = await selected(down, { project_ssi_2456789: backendSsi });
+    const d = await controller.loadProjectDetail(project);
+    expect(d.consultaAmigable).toBe(project);
+    expect([d.ssiStale, d.ssi?.costViable, d.consultaAmigableUpdatedAt]).toEqual([true, 200, '2026-12-01']);
+    const bare = await selected(new FakeApi().on('GET', 'entities/1/projects/2456789', new TypeError('sin red')));
+    await expect(bare.controller.loadProjectDetail(project)).rejects.toThrow('sin red');
+    await expect(bare.controller.loadProjectSpending(project)).rejects.toThrow();
+  });
+
+  it('removes a corrupt entry and goes on as without cache', async () => {
+    const api = new FakeApi().on('GET', 'entities/1/projects/2456789', detail('null'));
+    const { controller, prefs } = await selected(api, {
+      project_ssi_2456789: '{no es json',
+      project_spending_1_2456789: '[1]',
+    });
+    await controller.loadProjectDetail(project);
+    await expect(controller.loadProjectSpending(project)).rejects.toThrow();
+    expect(prefs.entries().has('project_ssi_2456789')).toBe(false);
+    expect(prefs.entries().has('project_spending_1_2456789')).toBe(false);
+    expect(api.ssiCalls).toEqual(['2456789']);
+  });
+
+  it('caches a breakdown with lines and keeps it when the backend has queued a new one', async () => {
+    const withLines = '{"data": [{"specific_name": "Obras", "pim": 100}], "meta": {"year": 2026, "warning": "x"}}';
+    const api = new FakeApi().on('GET', 'entities/1/projects/2456789/spending', withLines);
+    const { controller, prefs } = await selected(api);
+    const first = await controller.loadProjectSpending(project);
+    expect(first.lines.map((l) => l.specificName)).toEqual(['Obras']);
+    const stored = prefs.entries().get('project_spending_1_2456789') as string;
+    expect(stored).toBe(stringifyJson(parseJson(withLines)));
+    api.on('GET', 'entities/1/projects/2456789/spending', '{"data": [], "meta": {"year": 2026}}');
+    const queued = await controller.loadProjectSpending(project);
+    expect(queued.lines).toHaveLength(1);
+    expect(prefs.entries().get('project_spending_1_2456789')).toBe(stored);
+  });
+
+  it.each([
+    ['a selected entity with id 0', '{"id": 0}', '{"cui": "1"}'],
+    ['an empty CUI', '{"id": 1}', '{"cui": ""}'],
+    ['a CUI that is only dots', '{"id": 1}', '{"cui": ".."}'],
+  ])('refuses %s before touching anything', async (_, entityJson, projectJson) => {
+    const { controller, prefs, api } = setup({ api: backend() });
+    controller.selectedEntity = Municipality.fromJson(parseJson(entityJson) as JsonObject);
+    const target = PublicProject.fromJson(parseJson(projectJson) as JsonObject);
+    const opens = prefs.openCalls;
+    for (const load of [controller.loadProjectDetail(target), controller.loadProjectSpending(target)]) {
+      await expect(load).rejects.toMatchObject({ message: 'No se pudo identificar el proyecto.', statusCode: 422 });
+    }
+    expect(prefs.openCalls).toBe(opens);
+    expect(api.calls).toEqual([]);
+  });
+
+  it('puts a hostile CUI into the path as one encoded segment', async () => {
+    const api = new FakeApi().on('GET', 'entities/1/projects/..%2F..%2Fdevice', detail('null'));
+    const { controller } = await selected(api);
+    await controller.loadProjectDetail(PublicProject.fromJson(parseJson('{"cui": "../../device"}') as JsonObject));
+    expect(api.calls.map((c) => c.path)).toContain('entities/1/projects/..%2F..%2Fdevice');
+  });
+});
+
+describe('push, the notification switch and deletion', () => {
+  it.each([
+    [{ notification: { title: 'Alerta', body: 'Texto' } }, 'Alerta', 'Texto'],
+    [{ notification: { title: 'Alerta' } }, 'Alerta', ''],
+    [{}, 'Nueva alerta', ''],
+  ])('reads the message %j', (message, title, body) => {
+    const { controller, notified } = setup();
+    controller._receivePush(message);
+    expect([controller.pushTitle, controller.pushBody, controller.pushSerial, notified()]).toEqual([title, body, 1, 1]);
+  });
+
+  it('reports a renewed token only when registered, always as enabled', async () => {
+    const api = backend().on('POST', 'devices/push-token', '{"data": {}}');
+    const { controller } = setup({ api });
+    controller._updatePushToken('nuevo');
+    expect(api.callsTo('POST', 'devices/push-token')).toEqual([]);
+    controller.apiToken = 'tok-9';
+    controller.notificationsEnabled = false;
+    controller._updatePushToken('nuevo');
+    expect(api.callsTo('POST', 'devices/push-token')[0]).toMatchObject({
+      token: 'tok-9',
+      body: '{"fcm_token":"nuevo","notifications_enabled":true}',
+    });
+  });
+
+  it('turning alerts on with permission refused moves the switch back without an error', async () => {
+    const api = backend().on('POST', 'devices/push-token', '{"data": {}}');
+    const { controller, prefs, push } = setup({ api });
+    controller.apiToken = 'tok-9';
+    push.token = undefined;
+    const seen: boolean[] = [];
+    controller.addListener(() => seen.push(controller.notificationsEnabled));
+    await controller.setNotificationsEnabled(true);
+    expect(seen).toEqual([true, false]);
+    expect(prefs.entries().get('notifications_enabled')).toBe(false);
+    expect(api.callsTo('POST', 'devices/push-token')[0].body).toBe('{"fcm_token":"","notifications_enabled":false}');
+  });
+
+  it('turning alerts off sends one update without a token', async () => {
+    const api = backend().on('POST', 'devices/push-token', '{"data": {}}');
+    const { controller, push } = setup({ api });
+    controller.apiToken = 'tok-9';
+    await controller.setNotificationsEnabled(false);
+    expect(push.starts).toEqual([]);
+    expect(api.callsTo('POST', 'devices/push-token').map((c) => c.body)).toEqual([
+      '{"fcm_token":"","notifications_enabled":false}',
+    ]);
+  });
+
+  it('turning alerts on passes a push failure to the caller with the switch back off', async () => {
+    const { controller, prefs, push } = setup({ api: backend() });
+    push.failure = new Error('Firebase no disponible');
+    await expect(controller.setNotificationsEnabled(true)).rejects.toThrow('Firebase no disponible');
+    expect(controller.notificationsEnabled).toBe(false);
+    expect(prefs.entries().get('notifications_enabled')).toBe(false);
+  });
+
+  it('deleting without network fails and keeps everything', async () => {
+    const api = backend();
+    const { controller, prefs } = setup({ prefs: accepted, api });
+    await controller.initialize();
+    api.on('DELETE', 'device', new TypeError('No se pudo conectar con el servidor.'));
+    await expect(controller.deleteInstallationData()).rejects.toThrow('No se pudo conectar');
+    expect(controller.policiesAccepted).toBe(true);
+    expect(controller.entities).toHaveLength(3);
+    expect(prefs.entries().get('api_token')).toBe('tok-1');
+  });
+
+  it('deleting clears the device, makes a new identity and brings back the consent', async () => {
+    const api = backend().on('DELETE', 'device', '{"data": {}}');
+    const { controller, prefs, ads } = setup({ prefs: { ...accepted, project_ssi_1: '{}' }, api, uuid: 'uuid-new' });
+    await controller.initialize();
+    await controller.deleteInstallationData();
+    expect(api.callsTo('DELETE', 'device')[0].token).toBe('tok-1');
+    expect([...prefs.entries()]).toEqual([['installation_uuid', 'uuid-new']]);
+    expect(controller).toMatchObject({
+      apiToken: undefined,
+      installationUuid: 'uuid-new',
+      policiesAccepted: false,
+      notificationsEnabled: false,
+      selectedEntity: undefined,
+      loading: false,
+      initialized: true,
+    });
+    expect([controller.entities, controller.followed, controller.alerts, controller.bestRanking]).toEqual([
+      [],
+      [],
+      [],
+      [],
+    ]);
+    expect(ads.configured.at(-1)).toBe(AdMobConfig.defaultConfig);
+  });
+
+  it('deleting while unregistered sends nothing', async () => {
+    const { controller, api } = setup({ uuid: 'uuid-new' });
+    await controller.initialize();
+    await controller.deleteInstallationData();
+    expect(api.calls).toEqual([]);
+    expect(controller.policiesAccepted).toBe(false);
+  });
+});

@@ -1,0 +1,24 @@
+// Wires the controller of the process to the real services.
+import { config } from '../config';
+import { platform } from '../platform';
+import { AdService } from '../services/ads';
+import { ApiService } from '../services/api';
+import { PushService } from '../services/push';
+import { AppController } from './AppController';
+import { randomUuidV4 } from './sync';
+
+AppController.installFactory(
+  () =>
+    new AppController({
+      api: new ApiService(),
+      push: new PushService(),
+      preferences: platform.preferences,
+      ads: AdService.instance,
+      clock: () => new Date(),
+      uuid: randomUuidV4,
+      supportEmail: config.supportEmail,
+      supportPhone: config.supportPhone,
+    }),
+);
+
+export { AppController };

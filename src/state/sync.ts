@@ -1,0 +1,103 @@
+// Pure pieces of the controller's synchronisation: waiting for parallel loads, judging the age
+// of the backend's data, and the texts that sum up a refresh.
+import type { JsonObject } from '../models/json';
+import { hasJsonField, isJsonNumber, jsonField, readNumber, textForm } from '../models/json';
+
+/**
+ * Waits until every promise has settled, then resolves with all values in order, or rejects with
+ * the failure that happened first (in time), so no failure is reported while others still run.
+ */
+export async function settleAll<T extends readonly unknown[]>(promises: {
+  readonly [K in keyof T]: Promise<T[K]>;
+}): Promise<T> {
+  let first: { error: unknown } | undefined;
+  const watched = (promises as readonly Promise<unknown>[]).map((p) =>
+    p.catch((error: unknown) => {
+      first ??= { error };
+      return undefined;
+    }),
+  );
+  const values = await Promise.all(watched);
+  if (first) throw first.error;
+  return values as unknown as T;
+}
+
+/** The text a failure shows after a lead-in such as "No se pudieron cargar los datos: ". */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * Parses an ISO 8601 date or date-time ("2026-08-01", "2026-08-01 10:00:00", "...T10:00:00.5Z",
+ * "...+05:00"); a blank may stand for the "T"; without a zone the time is local. Undefined when
+ * the text is not such a date or names an impossible one.
+ */
+export function parseIsoDateTime(text: string): Date | undefined {
+  const m = ISO.exec(text.trim());
+  if (!m) return undefined;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)];
+  const ms = m[7] ? Number((m[7] + '00').slice(0, 3)) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return undefined;
+  const zone = m[8];
+  let date: Date;
+  if (zone === undefined) {
+    date = new Date(year, month - 1, day, hour, minute, second, ms);
+    date.setFullYear(year);
+  } else {
+    let offsetMinutes = 0;
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || 0));
+    }
+    const utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+    date = new Date(utc - offsetMinutes * 60_000);
+  }
+  // Reject rollovers such as 2026-02-31.
+  if (zone === undefined && (date.getMonth() !== month - 1 || date.getDate() !== day)) return undefined;
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+export const FRESHNESS_LIMIT_HOURS = 48;
+
+/** Whether the backend's data counts as stale: by the age of the last sync, unless "data_stale" says otherwise. */
+export function _isStale(lastSync: string, statusData: JsonObject, now: Date): boolean {
+  if (hasJsonField(statusData, 'data_stale')) {
+    const flag = jsonField(statusData, 'data_stale');
+    if (flag === true) return true;
+    if (flag !== undefined && isJsonNumber(flag)) {
+      const n = readNumber(flag);
+      if (n.kind === 'int' ? n.value === 1n : n.value === 1) return true;
+    }
+    return (textForm(flag) ?? '').toLowerCase() === 'true';
+  }
+  const synced = parseIsoDateTime(lastSync);
+  if (!synced) return true;
+  const wholeHours = Math.trunc((now.getTime() - synced.getTime()) / 3_600_000);
+  return wholeHours > FRESHNESS_LIMIT_HOURS;
+}
+
+/** The sentence that sums up a refresh that reached the backend. */
+export function _statusMessage(entityCount: number, dataStale: boolean, lastSync: string): string {
+  if (entityCount === 0) return 'La sincronizacion no devolvio entidades.';
+  if (dataStale) {
+    const when = lastSync === '' ? '' : ' - ultima sincronizacion ' + lastSync.split(' ')[0];
+    return `${entityCount} entidades. Datos guardados del MEF${when}. Actualizacion pendiente.`;
+  }
+  return `${entityCount} entidades actualizadas con datos del MEF`;
+}
+
+/** A version 4 UUID from the secure random source. */
+export function randomUuidV4(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}

@@ -1,0 +1,124 @@
+// Test doubles for the controller's collaborators: a scriptable backend client and the ads hook.
+import type { JsonObject } from '../models/json';
+import { parseJson, stringifyJson } from '../models/json';
+import { AdMobConfig } from '../services/ads';
+import { ApiException } from '../services/api';
+import type { ControllerAds, ControllerApi } from './AppController';
+
+export interface ApiCall {
+  readonly method: 'GET' | 'POST' | 'DELETE';
+  readonly path: string;
+  readonly token: string | undefined;
+  /** The body as JSON text, keys in the order sent. */
+  readonly body: string | undefined;
+}
+
+type Answer = JsonObject | string | Error | (() => JsonObject | string | Promise<JsonObject | string>);
+
+/** JSON text or an object: text lets a test write integers and decimals exactly as the wire does. */
+function asObject(answer: JsonObject | string): JsonObject {
+  return typeof answer === 'string' ? (parseJson(answer) as JsonObject) : answer;
+}
+
+/**
+ * A backend client answering from a table of "METHOD path" routes; an unknown route fails as the
+ * backend's 404 would. Answers may be objects, JSON text, errors or functions (for deferred answers).
+ */
+export class FakeApi implements ControllerApi {
+  readonly calls: ApiCall[] = [];
+  readonly ssiCalls: string[] = [];
+  private readonly routes = new Map<string, Answer>();
+  ssiAnswer: JsonObject | undefined | Error | (() => Promise<JsonObject | undefined>) = undefined;
+
+  on(method: ApiCall['method'], path: string, answer: Answer): this {
+    this.routes.set(`${method} ${path}`, answer);
+    return this;
+  }
+
+  callsTo(method: ApiCall['method'], path: string): ApiCall[] {
+    return this.calls.filter((c) => c.method === method && c.path === path);
+  }
+
+  private async answer(call: ApiCall): Promise<JsonObject> {
+    this.calls.push(call);
+    const answer = this.routes.get(`${call.method} ${call.path}`);
+    if (answer === undefined) throw new ApiException('Recurso no encontrado.', 404);
+    if (answer instanceof Error) throw answer;
+    const value = typeof answer === 'function' ? await answer() : answer;
+    return asObject(value);
+  }
+
+  get(path: string, token?: string): Promise<JsonObject> {
+    return this.answer({ method: 'GET', path, token, body: undefined });
+  }
+
+  post(path: string, body: JsonObject, token?: string): Promise<JsonObject> {
+    return this.answer({ method: 'POST', path, token, body: stringifyJson(body) });
+  }
+
+  async delete(path: string, token: string): Promise<void> {
+    await this.answer({ method: 'DELETE', path, token, body: undefined });
+  }
+
+  async getSsiProjectDirect(cui: string): Promise<JsonObject | undefined> {
+    this.ssiCalls.push(cui);
+    const answer = this.ssiAnswer;
+    if (answer instanceof Error) throw answer;
+    return typeof answer === 'function' ? answer() : answer;
+  }
+}
+
+/** Records each configuration handed to the ads service. */
+export class FakeAds implements ControllerAds {
+  readonly configured: AdMobConfig[] = [];
+  async configure(config: AdMobConfig): Promise<void> {
+    this.configured.push(config);
+  }
+}
+
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise callback run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise<void>((r) => setTimeout(r, 0));
+}
+
+export { AdMobConfig };
+
+/** Records each start of the push service and answers with a scripted token or failure. */
+export class FakePush {
+  readonly starts: { pushConfig: JsonObject; requestPermission: boolean }[] = [];
+  /** The token given when permission is requested; undefined stands for a refusal. */
+  token: string | undefined = 'push-token-1';
+  failure: Error | undefined = undefined;
+  onMessage: ((message: { notification?: { title?: string; body?: string } }) => void) | undefined;
+  onToken: ((token: string) => void) | undefined;
+
+  async initialize(
+    onMessage: (message: { notification?: { title?: string; body?: string } }) => void,
+    _onOpened: (message: { notification?: { title?: string; body?: string } }) => void,
+    onToken: (token: string) => void,
+    pushConfig: JsonObject,
+    requestPermission: boolean,
+  ): Promise<string | undefined> {
+    this.starts.push({ pushConfig, requestPermission });
+    if (this.failure) throw this.failure;
+    this.onMessage ??= onMessage;
+    this.onToken ??= onToken;
+    return requestPermission ? this.token : undefined;
+  }
+}
