@@ -1,0 +1,278 @@
+import '@ionic/react/css/core.css';
+import '../theme/index.css';
+import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { hourglassOutline } from 'ionicons/icons';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import type { AlertLevel } from '../models';
+import { BudgetAlert, Municipality } from '../models';
+import type { JsonObject } from '../models/json';
+import { parseJson } from '../models/json';
+import { FakePreferenceStoreProvider } from '../platform/preferences.fake';
+import { AppController } from '../state/AppController';
+import { FakeAds, FakeApi, FakePush } from '../state/testing';
+import { ControllerProvider } from '../state/useController';
+import { palette } from '../theme/palette';
+import {
+  AlertCard,
+  alertSourceText,
+  DemoBadgeView,
+  MetricTile,
+  MunicipalityTile,
+  SectionHeader,
+  useAlertDetails,
+} from './cards';
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+
+function rgb(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 0xff}, ${(n >> 8) & 0xff}, ${n & 0xff})`;
+}
+
+const object = (text: string) => parseJson(text) as JsonObject;
+
+function entity(fields: string): Municipality {
+  return Municipality.fromJson(
+    object(
+      `{"id": 7, "name": "MUNICIPALIDAD DISTRITAL DE SAN JUAN", "province": "Lima", "department": "Lima", ${fields}}`,
+    ),
+  );
+}
+
+function budgetAlert(fields = '', severity: AlertLevel = 'urgent'): BudgetAlert {
+  return BudgetAlert.fromJson(
+    object(
+      `{"entity_id": 7, "severity": "${severity}", "title": "Ejecucion baja del PIM", "entity_name": "Municipalidad de San Juan",
+        "summary": "La ejecucion esta por debajo del promedio.", "source_date": "2026-07-31",
+        "rule_explanation": "Se genera cuando el devengado no llega al 35% del PIM."${fields}}`,
+    ),
+  );
+}
+
+describe('MunicipalityTile', () => {
+  it.each([
+    [34.99, '35.0%', palette.red],
+    [35, '35.0%', palette.amber],
+    [54.99, '55.0%', palette.amber],
+    [55, '55.0%', palette.green],
+    [104.26, '104.3%', palette.green],
+    [-3, '-3.0%', palette.red],
+  ])('progress %s reads %s in its band colour', async (progress, text, color) => {
+    const screen = render(
+      <MunicipalityTile entity={entity(`"progress": ${progress}`)} onTap={() => {}} showRank={false} />,
+    );
+    const percent = screen.getByText(text);
+    await expect.element(percent).toBeVisible();
+    expect(getComputedStyle(percent.element()).color).toBe(rgb(color));
+  });
+
+  it('shows the name, the location and the building icon without a rank', async () => {
+    const screen = render(
+      <MunicipalityTile entity={entity('"rank": 4, "progress": 50')} onTap={() => {}} showRank={false} />,
+    );
+    await expect.element(screen.getByText('Municipalidad Distrital De San Juan')).toBeVisible();
+    await expect.element(screen.getByText('Lima, Lima')).toBeVisible();
+    await expect.element(screen.getByText('ejecución')).toBeVisible();
+    expect(screen.container.querySelector('.municipality-tile__rank')).toBeNull();
+    expect(screen.container.querySelector('.municipality-tile__square ion-icon')).not.toBeNull();
+  });
+
+  it.each([0, 12])('shows rank %s when asked to and runs onTap on a tap', async (rank) => {
+    const onTap = vi.fn();
+    const screen = render(
+      <MunicipalityTile entity={entity(`"rank": ${rank}, "progress": 50`)} onTap={onTap} showRank={true} />,
+    );
+    const square = screen.container.querySelector('.municipality-tile__square')!;
+    await expect.poll(() => square.textContent).toBe(String(rank));
+    await screen.getByText('Municipalidad Distrital De San Juan').click();
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('AlertCard', () => {
+  it.each<[AlertLevel, string, string, string]>([
+    ['urgent', 'REQUIERE ATENCIÓN', palette.red, palette.paleRed],
+    ['attention', 'SEGUIMIENTO', palette.amber, palette.paleAmber],
+    ['informative', 'CAMBIO DETECTADO', palette.brandBlue, palette.paleBlue],
+    ['resolved', 'ACTUALIZADA', palette.green, palette.paleGreen],
+  ])('a %s alert is labelled %s in its colours', async (severity, label, color, background) => {
+    const screen = render(<AlertCard alert={budgetAlert('', severity)} onTap={() => {}} compact={false} />);
+    const labelEl = screen.getByText(label);
+    await expect.element(labelEl).toBeVisible();
+    expect(getComputedStyle(labelEl.element()).color).toBe(rgb(color));
+    const square = screen.container.querySelector('.alert-card__square')!;
+    expect(getComputedStyle(square).backgroundColor).toBe(rgb(background));
+    expect(getComputedStyle(square.querySelector('ion-icon')!).color).toBe(rgb(color));
+    await expect.element(screen.getByText('2026-07-31')).toBeVisible();
+  });
+
+  it.each([
+    [true, 'Municipalidad de San Juan', 'La ejecucion esta por debajo del promedio.', '2', '1'],
+    [false, 'La ejecucion esta por debajo del promedio.', 'Municipalidad de San Juan', '3', '3'],
+  ])('compact %s shows %s and never %s', async (compact, shown, hidden, titleLines, secondLines) => {
+    const onTap = vi.fn();
+    const screen = render(<AlertCard alert={budgetAlert()} onTap={onTap} compact={compact} />);
+    await expect.element(screen.getByText(shown)).toBeVisible();
+    expect(screen.container.textContent).not.toContain(hidden);
+    const title = screen.getByText('Ejecucion baja del PIM').element();
+    expect(getComputedStyle(title).webkitLineClamp).toBe(titleLines);
+    const second = screen.getByText(shown).element();
+    if (secondLines === '1') expect(getComputedStyle(second).whiteSpace).toBe('nowrap');
+    else expect(getComputedStyle(second).webkitLineClamp).toBe(secondLines);
+    await screen.getByText('Ejecucion baja del PIM').click();
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('alert source text', () => {
+  const SSI =
+    'Fuente: Sistema de Seguimiento de Inversiones del MEF. La alerta usa exclusivamente indicadores publicados por el SSI.';
+  const CONSULTA =
+    'Fuente: Consulta Amigable / Datos Abiertos del MEF. La alerta usa exclusivamente indicadores presupuestales de esa plataforma.';
+  it.each([
+    ['MEF_SSI', SSI],
+    ['mef_ssi', CONSULTA],
+    ['', CONSULTA],
+    [' MEF_SSI', CONSULTA],
+    ['MEF_CONSULTA_AMIGABLE', CONSULTA],
+  ])('source code %j gives its text', (code, text) => {
+    expect(alertSourceText(code)).toBe(text);
+  });
+});
+
+describe('DemoBadgeView', () => {
+  it.each([
+    [true, true, 'DATOS MEF GUARDADOS - ACTUALIZACION PENDIENTE', palette.amber],
+    [true, false, 'INFORMACION PUBLICA DEL MEF', palette.green],
+    [false, true, 'SIN CONEXION AL MEF', palette.brandBlue],
+    [false, false, 'SIN CONEXION AL MEF', palette.brandBlue],
+  ])('online %s, stale %s reads %s', async (online, dataStale, text, iconColor) => {
+    const screen = render(<DemoBadgeView online={online} dataStale={dataStale} />);
+    const badge = screen.getByText(text);
+    await expect.element(badge).toBeVisible();
+    expect(getComputedStyle(badge.element()).color).toBe(rgb(palette.brandBlue));
+    expect(getComputedStyle(screen.container.querySelector('.demo-badge__icon')!).color).toBe(rgb(iconColor));
+    expect(getComputedStyle(screen.container.querySelector('.demo-badge')!).backgroundColor).toBe(
+      rgb(palette.paleBlue),
+    );
+  });
+});
+
+describe('SectionHeader', () => {
+  it('shows the title alone without an action label', async () => {
+    const screen = render(<SectionHeader title="Alertas de la entidad" />);
+    await expect.element(screen.getByRole('heading', { name: 'Alertas de la entidad' })).toBeVisible();
+    expect(screen.container.querySelector('ion-button')).toBeNull();
+  });
+
+  it('shows a label without an action as a disabled button', async () => {
+    const screen = render(<SectionHeader title="Alertas de la entidad" actionLabel="3 en total" />);
+    await expect.element(screen.getByRole('button', { name: '3 en total' })).toBeDisabled();
+  });
+
+  it('runs the action of its button', async () => {
+    const onAction = vi.fn();
+    const screen = render(
+      <SectionHeader title="Proyectos con mayor PIM" actionLabel="Ver proyectos" onAction={onAction} />,
+    );
+    await screen.getByRole('button', { name: 'Ver proyectos' }).click();
+    expect(onAction).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('MetricTile', () => {
+  it('shows value, label and caption on one line each with the accent icon', async () => {
+    const screen = render(
+      <div style={{ width: 160 }}>
+        <MetricTile
+          label="Aun no devengado"
+          value="S/ 123456789012.35 M"
+          caption="PIM menos devengado"
+          icon={hourglassOutline}
+          color={palette.amber}
+        />
+      </div>,
+    );
+    for (const text of ['Aun no devengado', 'PIM menos devengado']) {
+      await expect.element(screen.getByText(text)).toBeVisible();
+    }
+    const value = screen.getByText('S/ 123456789012.35 M').element() as HTMLElement;
+    expect(getComputedStyle(value).whiteSpace).toBe('nowrap');
+    expect(value.scrollWidth).toBeGreaterThan(value.clientWidth);
+    expect(getComputedStyle(screen.container.querySelector('.metric-tile__icon')!).color).toBe(rgb(palette.amber));
+  });
+});
+
+describe('alert details sheet', () => {
+  function controllerWith(api: FakeApi): AppController {
+    return new AppController({
+      api,
+      push: new FakePush(),
+      preferences: new FakePreferenceStoreProvider({}),
+      ads: new FakeAds(),
+      clock: () => new Date(2026, 7, 3, 10, 30),
+      uuid: () => '1b4e28ba-2fa1-4d3b-a3f5-ef19ae7c0001',
+      supportEmail: 'soporte@example.pe',
+      supportPhone: '+51 1 234 5678',
+    });
+  }
+
+  function Opener({ alert }: { alert: BudgetAlert }) {
+    const showAlertDetails = useAlertDetails();
+    return <IonButton onClick={() => showAlertDetails(alert)}>Abrir</IonButton>;
+  }
+
+  function app(controller: AppController, alert: BudgetAlert) {
+    return render(
+      <ControllerProvider controller={controller}>
+        <IonApp>
+          <IonPage>
+            <IonContent>
+              <Opener alert={alert} />
+            </IonContent>
+          </IonPage>
+        </IonApp>
+      </ControllerProvider>,
+    );
+  }
+
+  it('opens a content-sized sheet with a handle and the alert in order', async () => {
+    const screen = app(controllerWith(new FakeApi()), budgetAlert(', "source_code": "MEF_SSI"'));
+    await screen.getByRole('button', { name: 'Abrir' }).click();
+    await expect.element(page.getByText('¿Por qué se generó?')).toBeVisible();
+    const body = document.querySelector('ion-modal .alert-details__body')!;
+    expect(Array.from(body.children, (c) => c.textContent)).toEqual([
+      'SIN CONEXION AL MEF',
+      'Ejecucion baja del PIM',
+      'Municipalidad de San Juan',
+      'La ejecucion esta por debajo del promedio.',
+      '¿Por qué se generó?',
+      'Se genera cuando el devengado no llega al 35% del PIM.',
+      alertSourceText('MEF_SSI'),
+    ]);
+    const sheet = document.querySelector('ion-modal')!;
+    expect(sheet.shadowRoot!.querySelector('.modal-handle')).not.toBeNull();
+    const wrapper = sheet.shadowRoot!.querySelector('.modal-wrapper')!;
+    await expect.poll(() => wrapper.getBoundingClientRect().height).toBeGreaterThan(200);
+    expect(wrapper.getBoundingClientRect().height).toBeLessThan(window.innerHeight - 100);
+    expect(getComputedStyle(wrapper).backgroundColor).toBe(rgb(palette.surface));
+    await sheet.dismiss();
+  });
+
+  it('keeps its badge following the controller while open', async () => {
+    const api = new FakeApi()
+      .on('GET', 'entities?limit=500&offset=0', '{"data": []}')
+      .on('GET', 'rankings', '{"data": {"best": [], "worst": []}}');
+    const controller = controllerWith(api);
+    const screen = app(controller, budgetAlert());
+    await screen.getByRole('button', { name: 'Abrir' }).click();
+    const sheet = page.getByText('¿Por qué se generó?');
+    await expect.element(sheet).toBeVisible();
+    await expect.element(page.getByText('SIN CONEXION AL MEF')).toBeVisible();
+    await controller.refresh();
+    await expect.element(page.getByText('DATOS MEF GUARDADOS - ACTUALIZACION PENDIENTE')).toBeVisible();
+    await document.querySelector('ion-modal')!.dismiss();
+  });
+});
