@@ -22,7 +22,22 @@ export default defineConfig({
       {
         plugins: [react()],
         optimizeDeps: {
-          include: ['react', 'react-dom', 'react-dom/client', '@ionic/react', 'vitest-browser-react'],
+          // Pre-bundled up front: a dependency discovered mid-run makes Vite reload and fails that file.
+          include: [
+            'react',
+            'react-dom',
+            'react-dom/client',
+            'react/jsx-dev-runtime',
+            '@ionic/react',
+            '@ionic/react-router',
+            'react-router',
+            'react-router-dom',
+            'ionicons/icons',
+            'lossless-json',
+            '@capacitor/core',
+            'virtua',
+            'vitest-browser-react',
+          ],
         },
         test: {
           name: 'browser',
