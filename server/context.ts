@@ -1,0 +1,73 @@
+// What the routes share: the stores, the push hub, the fault switches and the settings that
+// the admin routes can change while the server runs.
+import type { BudgetStore, JsonRecord } from './db/budget';
+import type { InstallationStore } from './db/installations';
+import type { FaultSwitch } from './faults';
+import type { PushHub } from './pushHub';
+
+/** What the status endpoint answers instead of the sample's own sync record. */
+export interface StatusOverride {
+  /** "YYYY-MM-DD HH:MM:SS", or null for no last_sync at all. */
+  readonly finishedAt?: string | null;
+  /** Present: "data_stale" is answered with this value (null included); absent: no such key. */
+  readonly dataStale?: unknown;
+}
+
+export interface AdsSettings {
+  readonly enabled: boolean;
+  readonly interstitialFrequency: number;
+}
+
+export interface BackendContext {
+  readonly installations: InstallationStore;
+  budget(): BudgetStore;
+  readonly push: PushHub;
+  readonly faults: FaultSwitch;
+  /** The origin under which this server is reached, for the addresses it hands out. */
+  origin(): string;
+  isAllowedOrigin(origin: string): boolean;
+  reloadBudget(): { switched: boolean; file: string };
+  readonly ads: AdsSettings;
+  /** Set by the admin routes. */
+  admobOverride: JsonRecord | null;
+  statusOverride: StatusOverride | null;
+}
+
+const TEST_ADS = {
+  android_app_id: '',
+  banner_unit_id: 'ca-app-pub-3940256099942544/9214589741',
+  native_unit_id: 'ca-app-pub-3940256099942544/2247696110',
+  interstitial_unit_id: 'ca-app-pub-3940256099942544/1033173712',
+};
+
+/** The ad configuration: Google's public test units when on, everything empty when off. */
+export function admobConfig(ads: AdsSettings): JsonRecord {
+  if (!ads.enabled) {
+    return {
+      enabled: false,
+      android_app_id: '',
+      banner_unit_id: '',
+      native_unit_id: '',
+      interstitial_unit_id: '',
+      project_interval: 6,
+      interstitial_frequency: 0,
+    };
+  }
+  return { enabled: true, ...TEST_ADS, project_interval: 6, interstitial_frequency: ads.interstitialFrequency };
+}
+
+/** The current date and time in Lima, "YYYY-MM-DD HH:MM:SS", as the ministry's figures are dated. */
+export function limaNow(date = new Date()): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'America/Lima',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(date);
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
+  return `${get('year')}-${get('month')}-${get('day')} ${get('hour')}:${get('minute')}:${get('second')}`;
+}

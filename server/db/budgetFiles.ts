@@ -1,0 +1,78 @@
+// Files of DATA_DIR. installations.sqlite lives for good; the budget database is a file of its
+// own, named in the pointer file budget.current. A new budget is built under a temporary name,
+// renamed into place when complete, and then the pointer is replaced by a rename, so a reader
+// only ever sees a whole database.
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { InstallationStore } from './installations';
+import { migrate } from './migrations';
+import { BUDGET_MIGRATIONS } from './schema';
+import { buildSample, type SampleSummary } from '../sample/build';
+
+export const INSTALLATIONS_FILE = 'installations.sqlite';
+export const BUDGET_POINTER = 'budget.current';
+const BUDGET_FILE = /^budget-[\w.-]+\.sqlite$/;
+
+export function installationsPath(dataDir: string): string {
+  return join(dataDir, INSTALLATIONS_FILE);
+}
+
+export function pointerPath(dataDir: string): string {
+  return join(dataDir, BUDGET_POINTER);
+}
+
+/** The budget file the pointer names, when both exist; undefined otherwise. */
+export function currentBudgetFile(dataDir: string): string | undefined {
+  const pointer = pointerPath(dataDir);
+  if (!existsSync(pointer)) return undefined;
+  const name = readFileSync(pointer, 'utf8').trim();
+  // The pointer holds a bare file name of ours, never a path.
+  if (!BUDGET_FILE.test(name)) return undefined;
+  const file = join(dataDir, name);
+  return existsSync(file) ? file : undefined;
+}
+
+/** Points the server at another budget file of DATA_DIR, atomically. */
+export function pointBudgetAt(dataDir: string, fileName: string): void {
+  if (!BUDGET_FILE.test(fileName)) throw new Error(`not a budget file name: ${fileName}`);
+  const tmp = pointerPath(dataDir) + '.tmp';
+  writeFileSync(tmp, fileName + '\n');
+  renameSync(tmp, pointerPath(dataDir));
+}
+
+/** Builds the sample into a new budget file of DATA_DIR and returns its name (the pointer is not moved). */
+export function buildBudgetFile(
+  dataDir: string,
+  registry: InstallationStore,
+  seed: number,
+): { fileName: string; summary: SampleSummary } {
+  mkdirSync(dataDir, { recursive: true });
+  const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');
+  const fileName = `budget-${stamp}-${process.pid}-${seed}.sqlite`;
+  const tmp = join(dataDir, fileName + '.tmp');
+  rmSync(tmp, { force: true });
+  const db = new Database(tmp);
+  try {
+    db.pragma('journal_mode = OFF');
+    db.pragma('synchronous = OFF');
+    migrate(db, BUDGET_MIGRATIONS, 'budget');
+    const summary = buildSample(db, registry, seed);
+    db.close();
+    renameSync(tmp, join(dataDir, fileName));
+    return { fileName, summary };
+  } catch (e) {
+    if (db.open) db.close();
+    rmSync(tmp, { force: true });
+    throw e;
+  }
+}
+
+/** Removes the budget files other than those named (an open file stays readable until closed). */
+export function removeBudgetFilesExcept(dataDir: string, keep: readonly string[]): void {
+  for (const name of readdirSync(dataDir)) {
+    if ((BUDGET_FILE.test(name) || /^budget-.*\.sqlite\.tmp$/.test(name)) && !keep.includes(name)) {
+      rmSync(join(dataDir, name), { force: true });
+    }
+  }
+}

@@ -1,0 +1,155 @@
+// The two databases and their migrations.
+//
+// installations: what the app's users create (installations, push tokens, follows) and the
+// registry that gives every executing unit (sec_ejec) its stable entity id. It is never rebuilt.
+//
+// budget: the figures (entities, projects, spending lines, SSI records, the SSI stand-in's
+// records, alerts, rankings, sync status). It is built as a whole by the sample builder (or a
+// later importer) and replaced as a whole. Amounts are integer cents, so sums are exact.
+import type { Migration } from './migrations';
+
+export const INSTALLATION_MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE entity_registry (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        sec_ejec TEXT NOT NULL UNIQUE,
+        registered_at TEXT NOT NULL
+      );
+      CREATE TABLE installations (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uuid TEXT NOT NULL UNIQUE,
+        token_hash TEXT NOT NULL UNIQUE,
+        platform TEXT NOT NULL,
+        app_version TEXT NOT NULL,
+        policy_version TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE TABLE push_tokens (
+        installation_id INTEGER PRIMARY KEY REFERENCES installations(id) ON DELETE CASCADE,
+        token TEXT NOT NULL,
+        notifications_enabled INTEGER NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX push_tokens_token ON push_tokens(token);
+      CREATE TABLE follows (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        installation_id INTEGER NOT NULL REFERENCES installations(id) ON DELETE CASCADE,
+        entity_id INTEGER NOT NULL REFERENCES entity_registry(id),
+        minimum_severity TEXT NOT NULL,
+        immediate_notifications INTEGER NOT NULL,
+        weekly_digest INTEGER NOT NULL,
+        created_at TEXT NOT NULL,
+        UNIQUE (installation_id, entity_id)
+      );
+      CREATE INDEX follows_entity ON follows(entity_id);
+    `,
+  },
+];
+
+const STAGES = `
+  pia INTEGER NOT NULL,
+  pim INTEGER NOT NULL,
+  certified INTEGER NOT NULL,
+  committed INTEGER NOT NULL,
+  monthly_committed INTEGER NOT NULL,
+  devengado INTEGER NOT NULL,
+  girado INTEGER NOT NULL`;
+
+export const BUDGET_MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE sample_info (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE sync_status (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        started_at TEXT NOT NULL,
+        finished_at TEXT NOT NULL,
+        data_stale INTEGER,
+        source TEXT NOT NULL
+      );
+      CREATE TABLE entities (
+        id INTEGER PRIMARY KEY,
+        sec_ejec TEXT NOT NULL UNIQUE,
+        ubigeo TEXT NOT NULL,
+        name TEXT NOT NULL,
+        province TEXT NOT NULL,
+        department TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        government_level TEXT NOT NULL,
+        ${STAGES},
+        monthly_devengado TEXT NOT NULL,
+        rank INTEGER NOT NULL,
+        monthly_change REAL NOT NULL,
+        source_updated_at TEXT NOT NULL,
+        projects_warning TEXT
+      );
+      CREATE TABLE projects (
+        entity_id INTEGER NOT NULL REFERENCES entities(id),
+        cui TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        function_name TEXT NOT NULL,
+        ${STAGES},
+        data_year INTEGER NOT NULL,
+        source_updated_at TEXT NOT NULL,
+        spending_status TEXT NOT NULL CHECK (spending_status IN ('ready', 'queued')),
+        spending_stale INTEGER NOT NULL,
+        PRIMARY KEY (entity_id, cui)
+      );
+      CREATE TABLE spending_lines (
+        entity_id INTEGER NOT NULL,
+        cui TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        classifier_code TEXT NOT NULL,
+        generic_name TEXT NOT NULL,
+        subgeneric_name TEXT NOT NULL,
+        specific_name TEXT NOT NULL,
+        ${STAGES},
+        PRIMARY KEY (entity_id, cui, position),
+        FOREIGN KEY (entity_id, cui) REFERENCES projects(entity_id, cui)
+      );
+      CREATE TABLE ssi_records (
+        cui TEXT PRIMARY KEY,
+        cost_viable INTEGER NOT NULL,
+        cost_updated INTEGER NOT NULL,
+        cumulative_devengado INTEGER NOT NULL,
+        physical_progress REAL NOT NULL,
+        investment_status TEXT NOT NULL,
+        situation TEXT NOT NULL,
+        execution_mode TEXT NOT NULL,
+        technical_file_registered INTEGER NOT NULL,
+        f12b_registered INTEGER NOT NULL,
+        closure_registered INTEGER NOT NULL,
+        is_paralyzed INTEGER NOT NULL,
+        execution_start TEXT NOT NULL,
+        execution_end TEXT NOT NULL,
+        f12b_updated_at TEXT NOT NULL,
+        fetched_at TEXT NOT NULL,
+        stale INTEGER NOT NULL,
+        warning TEXT
+      );
+      CREATE TABLE ssi_standin (cui TEXT PRIMARY KEY, record TEXT NOT NULL);
+      CREATE TABLE alerts (
+        id INTEGER PRIMARY KEY,
+        entity_id INTEGER NOT NULL REFERENCES entities(id),
+        severity TEXT NOT NULL CHECK (severity IN ('urgent', 'attention', 'informative', 'resolved')),
+        title TEXT NOT NULL,
+        summary TEXT NOT NULL,
+        source_date TEXT NOT NULL,
+        rule_explanation TEXT NOT NULL,
+        source_code TEXT NOT NULL CHECK (source_code IN ('MEF_CONSULTA_AMIGABLE', 'MEF_SSI')),
+        cui TEXT
+      );
+      CREATE INDEX alerts_entity ON alerts(entity_id);
+      CREATE TABLE rankings (
+        list TEXT NOT NULL CHECK (list IN ('best', 'worst')),
+        position INTEGER NOT NULL,
+        entity_id INTEGER NOT NULL REFERENCES entities(id),
+        PRIMARY KEY (list, position)
+      );
+    `,
+  },
+];

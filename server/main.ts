@@ -1,0 +1,54 @@
+// `npm run server`: the local backend on PORT (default 8787) with its data in DATA_DIR
+// (default .data; ":memory:" for a throw-away one). SIGHUP re-reads the budget pointer.
+import { buildServer } from './app';
+import { SettingsError, readSettings } from './settings';
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = readSettings(process.env);
+  } catch (e) {
+    if (e instanceof SettingsError) {
+      console.error(e.message);
+      process.exit(2);
+    }
+    throw e;
+  }
+  const started = Date.now();
+  const backend = await buildServer({ ...settings.options, watchBudget: true });
+  const origin = await backend.listen(settings.port, settings.host);
+  const info = backend.budget().info();
+  console.log(`Backend local en ${origin}/dodizazododudu/api/v1`);
+  console.log(
+    `  ${backend.budget().total} entidades, muestra sintetica (semilla ${info.seed}), datos en ${settings.options.dataDir}` +
+      ` (listo en ${Date.now() - started} ms)`,
+  );
+
+  process.on('SIGHUP', () => {
+    try {
+      const r = backend.reloadBudget();
+      console.log(r.switched ? `Base de presupuesto cambiada a ${r.file}` : 'La base de presupuesto no cambio.');
+    } catch (e) {
+      console.error('No se pudo abrir la nueva base de presupuesto:', e);
+    }
+  });
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    backend.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(e);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

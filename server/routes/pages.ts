@@ -1,0 +1,119 @@
+// Everything outside the JSON API: the legal pages, the SSI stand-in (the ministry's form POST
+// and its public page), the Consulta Amigable stand-in page and the push event stream.
+import type { FastifyInstance } from 'fastify';
+import type { BackendContext } from '../context';
+import { badRequest } from '../http/errors';
+
+function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch] as string,
+  );
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="es">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body { font-family: Roboto, system-ui, sans-serif; max-width: 42rem; margin: 2rem auto; padding: 0 1rem; color: #1f2933; line-height: 1.5; }
+h1 { color: #0f4c81; font-size: 1.5rem; }
+.aviso { background: #fff4e5; border-left: 4px solid #b45309; padding: .75rem 1rem; }
+</style>
+</head>
+<body>
+<h1>${escapeHtml(title)}</h1>
+${body}
+</body>
+</html>
+`;
+}
+
+const LEGAL: Record<string, { title: string; body: string }> = {
+  terms: {
+    title: 'Términos de uso de Presumira',
+    body: `<p>Presumira es una aplicación gratuita que muestra, de forma ciudadana, la ejecución del presupuesto público de municipalidades y gobiernos regionales del Perú.</p>
+<p>La información proviene de fuentes públicas del Ministerio de Economía y Finanzas (Consulta Amigable y el Sistema de Seguimiento de Inversiones). Presumira no es una fuente oficial: ante cualquier diferencia, prevalece la información publicada por el MEF.</p>
+<p>Puedes usar la aplicación para informarte, comparar entidades y seguir sus alertas presupuestales. No debes usarla para fines ilícitos ni intentar afectar su funcionamiento.</p>
+<p>La aplicación muestra anuncios. Podemos cambiar estos términos; la versión vigente se publica en esta página y la aplicación te pedirá aceptarla de nuevo.</p>
+<p class="aviso">Servidor local de desarrollo: las cifras que muestra son una muestra sintética, no datos del MEF.</p>`,
+  },
+  privacy: {
+    title: 'Política de privacidad de Presumira',
+    body: `<p>Presumira no te pide nombre, correo ni cuenta. Para funcionar guarda:</p>
+<ul>
+<li>un identificador aleatorio de esta instalación y un token de acceso;</li>
+<li>las entidades que sigues y tus preferencias de alertas;</li>
+<li>el token de notificaciones del teléfono, si aceptas recibir alertas.</li>
+</ul>
+<p>Estos datos se usan solo para mostrarte tus entidades seguidas y enviarte sus alertas. No se venden ni se comparten, salvo con el servicio de notificaciones y el proveedor de anuncios (Google AdMob), que tiene su propia política y te pide tu consentimiento.</p>
+<p>Puedes borrar todo lo que la instalación guardó desde Preferencias, con «Eliminar mis datos de esta instalación».</p>`,
+  },
+  'data-deletion': {
+    title: 'Eliminación de datos',
+    body: `<p>Desde la aplicación: abre Preferencias y toca «Eliminar mis datos de esta instalación». Se eliminan del servidor, en ese momento, tus entidades seguidas, tus preferencias, el token de notificaciones y las alertas pendientes; en el teléfono se borra todo lo que la aplicación guardó.</p>
+<p>Los datos públicos del MEF que muestra la aplicación no se modifican.</p>
+<p>Si ya no tienes la aplicación, escribe a soporte@presumira.pe con el identificador de la instalación que aparece en Preferencias.</p>`,
+  },
+};
+
+const STAND_IN =
+  '<p class="aviso">Esta es una página sustituta del servidor local de Presumira, no el sitio del MEF. Las cifras del servidor local son una muestra sintética.</p>';
+
+export function registerPages(app: FastifyInstance, ctx: BackendContext): void {
+  for (const [slug, content] of Object.entries(LEGAL)) {
+    app.get(`/dodizazododudu/${slug}`, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(page(content.title, content.body)),
+    );
+  }
+
+  app.get<{ Querystring: { codigo?: unknown } }>('/ssi/', async (request, reply) => {
+    const code =
+      typeof request.query.codigo === 'string' && /^\d{1,10}$/.test(request.query.codigo) ? request.query.codigo : '';
+    const record = code ? ctx.budget().standInRecord(code) : undefined;
+    const about = code
+      ? `<p>Inversión con código único <strong>${escapeHtml(code)}</strong>${record && typeof record.NOMBRE_INVERSION === 'string' ? `: ${escapeHtml(record.NOMBRE_INVERSION)}` : ''}.</p>`
+      : '<p>Sistema de Seguimiento de Inversiones (SSI).</p>';
+    return reply.type('text/html; charset=utf-8').send(page('SSI - Seguimiento de Inversiones', STAND_IN + about));
+  });
+
+  app.get('/transparencia/Navegador/default.aspx', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send(page('Consulta Amigable - Seguimiento de la Ejecución Presupuestal', STAND_IN)),
+  );
+
+  // The ministry's SSI service: a form POST with the project's code, answered with a JSON array.
+  app.post('/invierteWS/Ssi/traeDetInvSSI', async (request, reply) => {
+    if (typeof request.body !== 'string') throw badRequest('Se espera un formulario con "id" y "tipo".');
+    const form = new URLSearchParams(request.body);
+    const id = form.get('id');
+    if (id === null) throw badRequest('Falta el campo "id".');
+    const record = form.get('tipo') === '2' && /^\d{1,10}$/.test(id) ? ctx.budget().standInRecord(id) : undefined;
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(record ? [record] : []));
+  });
+
+  app.get<{ Params: { token: string } }>('/dodizazododudu/push/stream/:token', (request, reply) => {
+    const token = request.params.token;
+    if (!/^[A-Za-z0-9_:.-]{1,512}$/.test(token)) throw badRequest('Token de notificaciones no valido.');
+    reply.hijack();
+    const headers: Record<string, string> = {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    };
+    // The hijacked answer skips the CORS hook, so the stream sets its own header.
+    const origin = request.headers.origin;
+    if (origin !== undefined && ctx.isAllowedOrigin(origin)) {
+      headers['access-control-allow-origin'] = origin;
+      headers.vary = 'Origin';
+    }
+    reply.raw.writeHead(200, headers);
+    reply.raw.write('retry: 3000\n: conectado\n\n');
+    ctx.push.attach(token, reply.raw);
+  });
+}

@@ -1,0 +1,997 @@
+// Builds the synthetic sample into an empty budget database: every regional government,
+// provincial and district municipality of the ubigeo tables plus a few mancomunidades, with
+// budgets scaled by population, projects, spending lines, SSI records, alerts and rankings.
+//
+// Everything random comes from one seeded generator, forked per entity, so a seed always gives
+// the same database. Amounts are integer cents: girado <= devengado <= committed <= certified
+// <= pim holds for every entity, project and spending line, and sums are exact.
+import type { Database as Db } from 'better-sqlite3';
+import type { InstallationStore, Severity } from '../db/installations';
+import {
+  CLASSIFIER_BY_CODE,
+  EXECUTION_MODES,
+  FUNCTIONS,
+  MANCOMUNIDADES,
+  SUPPORT_CLASSIFIERS,
+  type Classifier,
+  type FunctionKind,
+} from './catalog';
+import {
+  DATA_CUT,
+  ENTITY_OVERRIDES,
+  RANKING_MINIMUM_PIM,
+  RANKING_SIZE,
+  RESERVED_CUIS,
+  SAMPLE_YEAR,
+  SYNC_FINISHED_AT,
+  SYNC_STARTED_AT,
+  hasManySpendingLines,
+  isSpendingIncomplete,
+  isSpendingQueued,
+  isSpendingStale,
+  type EntityOverride,
+  type ProjectRole,
+} from './examples';
+import { Random } from './random';
+import { loadUbigeo, type Department } from './ubigeo';
+
+export type EntityKind = 'Gobierno regional' | 'Provincial' | 'Distrital' | 'Mancomunidad';
+
+export interface SampleSummary {
+  readonly seed: number;
+  readonly entities: number;
+  readonly projects: number;
+  readonly spendingLines: number;
+  readonly ssiRecords: number;
+  readonly ssiStandInRecords: number;
+  readonly alerts: number;
+}
+
+interface EntitySeed {
+  readonly secEjec: string;
+  readonly ubigeo: string;
+  readonly name: string;
+  readonly kind: EntityKind;
+  readonly department: string;
+  readonly province: string;
+  /** Inhabitants the entity serves. */
+  readonly population: number;
+  /** Districts whose towns the entity's projects are named after. */
+  readonly places: readonly { district: string; province: string; department: string; town: string }[];
+}
+
+interface Stages {
+  pia: number;
+  pim: number;
+  certified: number;
+  committed: number;
+  monthly_committed: number;
+  devengado: number;
+  girado: number;
+}
+
+interface SsiPlan {
+  costViable: number;
+  costUpdated: number;
+  cumulativeDevengado: number;
+  physicalProgress: number;
+  investmentStatus: string;
+  situation: string;
+  executionMode: string;
+  technicalFileRegistered: boolean;
+  f12bRegistered: boolean;
+  closureRegistered: boolean;
+  isParalyzed: boolean;
+  executionStart: string;
+  executionEnd: string;
+  f12bUpdatedAt: string;
+  fetchedAt: string;
+  stale: boolean;
+  /** Which of the ministry's alternative keys the stand-in record uses. */
+  keyVariant: number;
+}
+
+interface ProjectPlan {
+  cui: string;
+  name: string;
+  functionName: string;
+  stages: Stages;
+  startedThisMonth: boolean;
+  ssi: { where: 'backend' | 'standIn'; plan: SsiPlan } | null;
+  lines: (Stages & { classifier: Classifier })[];
+}
+
+interface EntityPlan {
+  id: number;
+  seed: EntitySeed;
+  stages: Stages;
+  monthly: number[];
+  monthlyChange: number;
+  sourceUpdatedAt: string;
+  projectsWarning: string | null;
+  projects: ProjectPlan[];
+  rank: number;
+}
+
+const REGIONAL: EntityKind = 'Gobierno regional';
+
+const PLACE_WORDS = [
+  'SANTA ROSA',
+  'SAN JUAN',
+  'SAN MARTIN',
+  'VISTA ALEGRE',
+  'NUEVO PROGRESO',
+  'SAN ANTONIO',
+  'LA UNION',
+  'BELLAVISTA',
+  'PAMPA GRANDE',
+  'SAN FRANCISCO',
+  'VILLA RICA',
+  'LOS ANGELES',
+  'SANTA CRUZ',
+  'NUEVA ESPERANZA',
+  'SAN PEDRO',
+  'MIRAFLORES',
+  'LAS FLORES',
+  'TUPAC AMARU',
+  'CRUZ PAMPA',
+  'HUAYLLAPAMPA',
+];
+
+// ---------------------------------------------------------------------------------------------
+// Text helpers
+
+const PARTICLES = new Set(['de', 'del', 'la', 'las', 'los', 'el', 'y', 'e']);
+
+/** "DATEM DEL MARAÑON" -> "Datem del Marañon"; hyphenated parts are capitalised too. */
+export function _placeTitle(text: string): string {
+  return text
+    .toLowerCase()
+    .split(' ')
+    .map((word, i) =>
+      i > 0 && PARTICLES.has(word)
+        ? word
+        : word
+            .split('-')
+            .map((part) => part.charAt(0).toUpperCase() + part.slice(1))
+            .join('-'),
+    )
+    .join(' ');
+}
+
+/** Upper case without accents, keeping Ñ, as the ministry writes project names. */
+function officialUpper(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u0302\u0304-\u036f]/g, '')
+    .normalize('NFC')
+    .toUpperCase();
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+function dateText(y: number, m: number, d: number): string {
+  return `${y}-${pad(m)}-${pad(d)}`;
+}
+
+function addDays(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number);
+  const t = new Date(Date.UTC(y, m - 1, d) + days * 86_400_000);
+  return dateText(t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate());
+}
+
+function timeOfDay(rng: Random, fromHour: number, toHour: number): string {
+  return `${pad(rng.int(fromHour, toHour))}:${pad(rng.int(0, 59))}:${pad(rng.int(0, 59))}`;
+}
+
+/** A day in [from, to] (both YYYY-MM-DD). */
+function dayBetween(rng: Random, from: string, to: string): string {
+  const a = Date.parse(from + 'T00:00:00Z');
+  const b = Date.parse(to + 'T00:00:00Z');
+  return addDays(from, rng.int(0, Math.round((b - a) / 86_400_000)));
+}
+
+function soles(cents: number): string {
+  return (cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+}
+
+function round2(x: number): number {
+  return Math.round(x * 100) / 100;
+}
+
+export function _progress(devengado: number, pim: number): number {
+  return pim > 0 ? round2((devengado / pim) * 100) : 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Exact allocation of cents
+
+/**
+ * Splits total (integer cents) into parts proportional to the weights, exactly: the parts add
+ * up to total. With caps, the weights are the caps and no part exceeds its cap (total must not
+ * exceed their sum).
+ */
+export function _allocate(total: number, weights: readonly number[], caps?: readonly number[]): number[] {
+  const w = (caps ?? weights.map((x) => (x > 0 ? Math.max(1, Math.round(x * 1e6)) : 0))).map((x) => BigInt(x));
+  const sum = w.reduce((a, b) => a + b, 0n);
+  if (total === 0 || sum === 0n) {
+    if (total !== 0) throw new RangeError('cannot allocate over zero weights');
+    return w.map(() => 0);
+  }
+  const t = BigInt(total);
+  if (caps && t > sum) throw new RangeError('total exceeds the caps');
+  const base = w.map((x) => (t * x) / sum);
+  const rest = w.map((x) => (t * x) % sum);
+  let remainder = Number(t - base.reduce((a, b) => a + b, 0n));
+  const order = rest.map((r, i) => ({ r, i })).sort((a, b) => (a.r === b.r ? a.i - b.i : a.r > b.r ? -1 : 1));
+  for (const { i } of order) {
+    if (remainder === 0) break;
+    if (caps && base[i] >= w[i]) continue;
+    base[i] += 1n;
+    remainder--;
+  }
+  return base.map(Number);
+}
+
+/** Splits a chain of stages over lines so that each line keeps the chain and each stage adds up. */
+function splitStages(total: Stages, weights: readonly number[]): Stages[] {
+  const pim = _allocate(total.pim, weights);
+  const certified = _allocate(total.certified, [], pim);
+  const committed = _allocate(total.committed, [], certified);
+  const devengado = _allocate(total.devengado, [], committed);
+  const girado = _allocate(total.girado, [], devengado);
+  const monthly = _allocate(total.monthly_committed, [], committed);
+  const pia = _allocate(total.pia, weights);
+  return pim.map((_, i) => ({
+    pia: pia[i],
+    pim: pim[i],
+    certified: certified[i],
+    committed: committed[i],
+    monthly_committed: monthly[i],
+    devengado: devengado[i],
+    girado: girado[i],
+  }));
+}
+
+function addStages(a: Stages, b: Stages): Stages {
+  return {
+    pia: a.pia + b.pia,
+    pim: a.pim + b.pim,
+    certified: a.certified + b.certified,
+    committed: a.committed + b.committed,
+    monthly_committed: a.monthly_committed + b.monthly_committed,
+    devengado: a.devengado + b.devengado,
+    girado: a.girado + b.girado,
+  };
+}
+
+const ZERO: Stages = { pia: 0, pim: 0, certified: 0, committed: 0, monthly_committed: 0, devengado: 0, girado: 0 };
+
+/** The stages below a PIM for a given execution (0..1), each a share of the room above the next. */
+function chainFor(rng: Random, pim: number, execution: number): Omit<Stages, 'pia'> {
+  const devengado = Math.round(pim * execution);
+  const committed = devengado + Math.round((pim - devengado) * rng.range(0.05, 0.55));
+  const certified = committed + Math.round((pim - committed) * rng.range(0.1, 0.7));
+  const girado = Math.round(devengado * rng.range(0.84, 1));
+  const monthly_committed = Math.round(committed * rng.range(0.02, 0.16));
+  return { pim, certified, committed, monthly_committed, devengado, girado };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The list of entities (fixed order, independent of the seed)
+
+function placeOf(district: { name: string; capital: string }, province: string, department: string) {
+  return { district: district.name, province, department, town: officialUpper(district.capital) };
+}
+
+export function _entitySeeds(country: readonly Department[]): EntitySeed[] {
+  const regional: EntitySeed[] = country.map((dep, i) => {
+    // The regional government of Lima serves the provinces outside Metropolitan Lima.
+    const provinces = dep.name === 'LIMA' ? dep.provinces.filter((p) => p.name !== 'LIMA') : dep.provinces;
+    const places = provinces.flatMap((p) => p.districts.map((d) => placeOf(d, p.name, dep.name)));
+    const population = provinces.reduce((s, p) => s + p.districts.reduce((t, d) => t + d.population, 0), 0);
+    return {
+      secEjec: pad(701 + i, 6),
+      ubigeo: dep.code,
+      name: dep.name === 'CALLAO' ? 'GOBIERNO REGIONAL DEL CALLAO' : `GOBIERNO REGIONAL DE ${dep.name}`,
+      kind: REGIONAL,
+      department: _placeTitle(dep.name),
+      province: '',
+      population,
+      places,
+    };
+  });
+
+  const local: EntitySeed[] = [];
+  let next = 300001;
+  for (const dep of country) {
+    for (const prov of dep.provinces) {
+      const [capital, ...others] = prov.districts;
+      const provincePopulation = prov.districts.reduce((s, d) => s + d.population, 0);
+      const provincialName =
+        prov.name === 'LIMA'
+          ? 'MUNICIPALIDAD METROPOLITANA DE LIMA'
+          : prov.name === 'CALLAO'
+            ? 'MUNICIPALIDAD PROVINCIAL DEL CALLAO'
+            : `MUNICIPALIDAD PROVINCIAL DE ${prov.name}`;
+      local.push({
+        secEjec: String(next++),
+        ubigeo: prov.code,
+        name: provincialName,
+        kind: 'Provincial',
+        department: _placeTitle(dep.name),
+        province: _placeTitle(prov.name),
+        // The provincial municipality runs its capital district and works for the whole province.
+        population: capital.population + 0.25 * (provincePopulation - capital.population),
+        places: prov.districts.map((d) => placeOf(d, prov.name, dep.name)),
+      });
+      for (const d of others) {
+        local.push({
+          secEjec: String(next++),
+          ubigeo: d.code,
+          name: `MUNICIPALIDAD DISTRITAL DE ${d.name}`,
+          kind: 'Distrital',
+          department: _placeTitle(dep.name),
+          province: _placeTitle(prov.name),
+          population: d.population,
+          places: [placeOf(d, prov.name, dep.name)],
+        });
+      }
+    }
+  }
+
+  const mancomunidades: EntitySeed[] = MANCOMUNIDADES.map((m, i) => {
+    const dep = country.find((d) => d.name === m.department);
+    const prov = dep?.provinces.find((p) => p.name === m.province);
+    if (!dep || !prov) throw new Error(`unknown province for ${m.name}`);
+    return {
+      secEjec: String(303001 + i),
+      ubigeo: prov.code,
+      name: m.name,
+      kind: 'Mancomunidad',
+      department: _placeTitle(dep.name),
+      province: _placeTitle(prov.name),
+      population: prov.districts.reduce((s, d) => s + d.population, 0),
+      places: prov.districts.map((d) => placeOf(d, prov.name, dep.name)),
+    };
+  });
+
+  return [...regional, ...local, ...mancomunidades];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Projects
+
+function pickFunction(rng: Random): FunctionKind {
+  const total = FUNCTIONS.reduce((s, f) => s + f.weight, 0);
+  let x = rng.range(0, total);
+  for (const f of FUNCTIONS) {
+    x -= f.weight;
+    if (x < 0) return f;
+  }
+  return FUNCTIONS[FUNCTIONS.length - 1];
+}
+
+function projectName(rng: Random, fn: FunctionKind, entity: EntitySeed): string {
+  const place = rng.pick(entity.places);
+  const town = () => (rng.chance(0.5) ? place.town : rng.pick(PLACE_WORDS));
+  const ambito = `DEL DISTRITO DE ${place.district} - PROVINCIA DE ${place.province} - DEPARTAMENTO DE ${place.department}`;
+  return rng
+    .pick(fn.patterns)
+    .replace('{lugar}', town())
+    .replace('{lugar2}', rng.pick(PLACE_WORDS))
+    .replace('{numero}', String(rng.int(100, 99999)))
+    .replace('{ambito}', ambito)
+    .replace('{entidad}', entity.name)
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+function lineCount(rng: Random, cui: string): number {
+  if (hasManySpendingLines(cui)) return rng.int(9, 14);
+  const weights = [4, 8, 14, 16, 14, 10, 6, 4];
+  let x = rng.range(
+    0,
+    weights.reduce((a, b) => a + b, 0),
+  );
+  for (let i = 0; i < weights.length; i++) {
+    x -= weights[i];
+    if (x < 0) return i + 1;
+  }
+  return 8;
+}
+
+function spendingLines(rng: Random, fn: FunctionKind, cui: string, stages: Stages): ProjectPlan['lines'] {
+  if (isSpendingQueued(cui)) return [];
+  const incomplete = isSpendingIncomplete(cui);
+  // An incomplete breakdown is a complete one with its last line missing.
+  const count = lineCount(rng, cui) + (incomplete ? 1 : 0);
+  const works = fn.works.map((code) => CLASSIFIER_BY_CODE.get(code) as Classifier);
+  const chosen: Classifier[] = [works[0]];
+  const weights = [rng.range(4, 10)];
+  if (count > 1 && rng.chance(0.6)) {
+    chosen.push(works[1]);
+    weights.push(rng.range(1, 4));
+  }
+  const [supervision, ...support] = SUPPORT_CLASSIFIERS;
+  if (chosen.length < count) {
+    chosen.push(supervision);
+    weights.push(rng.range(0.3, 1));
+  }
+  for (const k of rng.shuffle(support)) {
+    if (chosen.length >= count) break;
+    chosen.push(k);
+    weights.push(rng.range(0.08, 0.6));
+  }
+  const split = splitStages(stages, weights);
+  const lines = chosen.map((classifier, i) => ({ ...split[i], classifier }));
+  return incomplete ? lines.slice(0, -1) : lines;
+}
+
+function ssiPlan(rng: Random, stages: Stages, role: ProjectRole): SsiPlan {
+  const viable = Math.round(stages.pim * rng.range(1.05, 3.2));
+  let variation: number;
+  const r = rng.next();
+  if (role === 'costOverrun') variation = 0.35;
+  else if (role !== 'plain') variation = 0.05;
+  else if (r < 0.1) variation = 0;
+  else if (r < 0.65) variation = rng.range(0.005, 0.12);
+  else if (r < 0.78) variation = rng.range(0.12, 0.2);
+  else if (r < 0.9) variation = rng.range(-0.15, -0.01);
+  else variation = rng.range(0.2, 0.65);
+  const updated = Math.round(viable * (1 + variation));
+  const startedEarlier = rng.chance(0.7);
+  const previous = startedEarlier ? Math.round(viable * rng.range(0.05, 0.55)) : 0;
+  let cumulative = Math.min(stages.devengado + previous, updated);
+  const closure = role === 'plain' && rng.chance(0.05);
+  const paralysed = role === 'paralysed' || (role === 'plain' && !closure && rng.chance(0.05));
+  if (closure) cumulative = Math.max(cumulative, Math.round(updated * rng.range(0.97, 1)));
+  const financial = updated > 0 ? (cumulative / updated) * 100 : 0;
+  const physical = closure ? 100 : round2(Math.min(100, Math.max(0, financial + rng.normal(0, 7))));
+  const f12b = closure || role !== 'plain' || rng.chance(0.85);
+  const start = startedEarlier
+    ? dayBetween(rng, '2023-02-01', '2025-11-30')
+    : dayBetween(rng, `${SAMPLE_YEAR}-01-10`, `${SAMPLE_YEAR}-09-30`);
+  const stale = role === 'plain' && rng.chance(0.08);
+  const modeRoll = rng.next();
+  return {
+    costViable: viable,
+    costUpdated: updated,
+    cumulativeDevengado: cumulative,
+    physicalProgress: physical,
+    investmentStatus: closure ? 'CERRADO' : 'ACTIVO',
+    situation: closure ? 'CERRADA' : paralysed ? 'PARALIZADA' : physical >= 99 ? 'CULMINADA' : 'EN EJECUCION',
+    executionMode: modeRoll < 0.55 ? EXECUTION_MODES[0] : modeRoll < 0.9 ? EXECUTION_MODES[1] : EXECUTION_MODES[2],
+    technicalFileRegistered: role !== 'plain' || rng.chance(0.93),
+    f12bRegistered: f12b,
+    closureRegistered: closure,
+    isParalyzed: paralysed,
+    executionStart: start,
+    executionEnd: addDays(start, rng.int(120, 900)),
+    f12bUpdatedAt: f12b ? `${dayBetween(rng, `${SAMPLE_YEAR}-10-01`, DATA_CUT)} ${timeOfDay(rng, 8, 19)}` : '',
+    fetchedAt: stale
+      ? `${dayBetween(rng, `${SAMPLE_YEAR}-09-15`, `${SAMPLE_YEAR}-10-31`)} ${timeOfDay(rng, 1, 5)}`
+      : `${dayBetween(rng, addDays(DATA_CUT, -3), DATA_CUT)} ${timeOfDay(rng, 1, 5)}`,
+    stale,
+    keyVariant: rng.int(0, 2),
+  };
+}
+
+function planProjects(
+  rng: Random,
+  entity: EntitySeed,
+  investment: { pim: number; pia: number },
+  execution: number,
+  override: EntityOverride | undefined,
+  usedCuis: Set<string>,
+): ProjectPlan[] {
+  const regional = entity.kind === REGIONAL;
+  const forced = override?.projects ?? [];
+  const count =
+    override?.projectCount ??
+    (regional
+      ? rng.int(30, 60)
+      : Math.min(60, Math.max(3, Math.round(3 + (Math.log10(investment.pim / 100) - 5.6) * 9 + rng.normal(0, 3)))));
+
+  const roles: ProjectRole[] = [];
+  const cuis: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const f = forced[i];
+    roles.push(f?.role ?? 'plain');
+    if (f) {
+      cuis.push(f.cui);
+    } else {
+      let cui: string;
+      do cui = String(rng.int(2_000_000, 2_699_999));
+      while (usedCuis.has(cui) || RESERVED_CUIS.has(cui));
+      cuis.push(cui);
+    }
+    usedCuis.add(cuis[i]);
+  }
+
+  const weights = roles.map((role) => (role === 'withoutDevengado' ? 0.3 : 1 / Math.pow(rng.range(0.04, 1), 0.75)));
+  const pims = _allocate(investment.pim, weights);
+  const withPia = roles.map((role) => role !== 'startedThisMonth' && rng.chance(0.7));
+  const pias = withPia.some(Boolean)
+    ? _allocate(
+        investment.pia,
+        pims.map((p, i) => (withPia[i] ? Math.max(1, p) * rng.range(0.5, 1.5) : 0)),
+      )
+    : pims.map(() => 0);
+  // An entity with example roles keeps its other projects accruing, so its alerts stay as described.
+  const zeroChance = forced.length > 0 ? 0 : regional ? 0.07 : 0.13;
+  let started = 0;
+
+  return roles.map((role, i) => {
+    const cui = cuis[i];
+    const pim = pims[i];
+    let chain: Omit<Stages, 'pia'>;
+    const zero = role === 'withoutDevengado' || (role === 'plain' && rng.chance(zeroChance));
+    if (zero) {
+      const committed = rng.chance(0.5) ? 0 : Math.round(pim * rng.range(0.05, 0.4));
+      chain = {
+        pim,
+        certified: committed + Math.round((pim - committed) * rng.range(0.05, 0.5)),
+        committed,
+        monthly_committed: Math.round(committed * rng.range(0, 0.3)),
+        devengado: 0,
+        girado: 0,
+      };
+    } else {
+      const execution_i = Math.min(1, Math.max(0.03, rng.normal(execution - 0.04, 0.2)));
+      chain = chainFor(rng, pim, execution_i);
+    }
+    const startedThisMonth =
+      role === 'startedThisMonth' || (role === 'plain' && !zero && started < 2 && rng.chance(0.05));
+    if (startedThisMonth) started++;
+    const stages: Stages = { pia: pias[i], ...chain };
+    const fn = pickFunction(rng);
+
+    let ssi: ProjectPlan['ssi'] = null;
+    if (role === 'standIn') ssi = { where: 'standIn', plan: ssiPlan(rng, stages, role) };
+    else if (role === 'noSsi') ssi = null;
+    else if (role !== 'plain' || rng.chance(0.8)) ssi = { where: 'backend', plan: ssiPlan(rng, stages, role) };
+    else if (rng.chance(0.5)) ssi = { where: 'standIn', plan: ssiPlan(rng, stages, role) };
+
+    return {
+      cui,
+      name: projectName(rng, fn, entity),
+      functionName: fn.name,
+      stages,
+      startedThisMonth,
+      ssi,
+      lines: spendingLines(rng, fn, cui, stages),
+    };
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Entities
+
+function basePia(rng: Random, e: EntitySeed): number {
+  switch (e.kind) {
+    case 'Gobierno regional':
+      return 150e6 + e.population * rng.range(1300, 2100);
+    case 'Provincial':
+      return 3e6 + e.population * rng.logNormal(420, 0.4);
+    case 'Distrital': {
+      const perHead = e.population < 5000 ? 900 : e.population < 50000 ? 520 : e.population < 200000 ? 380 : 280;
+      return 0.8e6 + e.population * rng.logNormal(perHead, 0.45);
+    }
+    case 'Mancomunidad':
+      return rng.range(250e3, 2.5e6);
+  }
+}
+
+function pimFactor(rng: Random, e: EntitySeed): number {
+  switch (e.kind) {
+    case 'Gobierno regional':
+      return rng.range(1.08, 1.4);
+    case 'Provincial':
+      return rng.range(1.3, 2.3);
+    case 'Distrital':
+      if (e.population < 5000) return rng.range(1.4, 2.8);
+      return e.population < 200000 ? rng.range(1.2, 2.2) : rng.range(1.1, 1.5);
+    case 'Mancomunidad':
+      return rng.range(0.8, 2);
+  }
+}
+
+function executionTarget(rng: Random, e: EntitySeed): number {
+  if (e.kind === REGIONAL) return Math.min(0.95, Math.max(0.55, rng.normal(0.8, 0.07)));
+  const r = rng.next();
+  if (r < 0.07) return rng.range(0.18, 0.42);
+  if (r < 0.88) return Math.min(0.96, Math.max(0.4, rng.normal(0.72, 0.1)));
+  return rng.range(0.85, 0.98);
+}
+
+function investmentShare(rng: Random, e: EntitySeed): number {
+  switch (e.kind) {
+    case 'Gobierno regional':
+      return rng.range(0.2, 0.38);
+    case 'Provincial':
+      return rng.range(0.3, 0.55);
+    case 'Distrital':
+      return rng.range(0.3, 0.65);
+    case 'Mancomunidad':
+      return rng.range(0.6, 0.9);
+  }
+}
+
+function planEntity(rng: Random, id: number, e: EntitySeed, usedCuis: Set<string>): EntityPlan {
+  const override = ENTITY_OVERRIDES.get(e.secEjec);
+  let pia = Math.round(basePia(rng, e) * 100);
+  let pim = Math.round(pia * pimFactor(rng, e));
+  if (override?.pim !== undefined) {
+    pim = Math.round(override.pim * 100);
+    pia = Math.round(pim * 0.8);
+  }
+  const execution = override?.progress ?? executionTarget(rng, e);
+  const investmentPim = Math.round(pim * investmentShare(rng, e));
+  const investmentPia = Math.min(Math.round(pia * rng.range(0.12, 0.35)), pia);
+  const projects = planProjects(rng, e, { pim: investmentPim, pia: investmentPia }, execution, override, usedCuis);
+  const investment = projects.reduce((s, p) => addStages(s, p.stages), ZERO);
+
+  // The rest of the budget (salaries, goods and services) executes faster than the works.
+  const currentPim = pim - investment.pim;
+  const wanted = Math.round(pim * execution) - investment.devengado;
+  const currentExecution =
+    currentPim > 0 ? Math.min(0.995, Math.max(override?.progress !== undefined ? 0.05 : 0.35, wanted / currentPim)) : 0;
+  const current: Stages = { pia: pia - investment.pia, ...chainFor(rng, currentPim, currentExecution) };
+  const stages = addStages(investment, current);
+
+  // Accrual by month, rising towards the year's end; December runs to the data cut.
+  const weights: number[] = [];
+  for (let m = 1; m <= 11; m++) weights.push(Math.pow(0.4 + m / 12, 1.6) * rng.range(0.75, 1.25));
+  weights.push(weights[10] * rng.range(0.45, 0.7));
+  const monthly = _allocate(stages.devengado, weights);
+
+  const warned = override?.projectsWarning ?? (override === undefined && rng.chance(0.015));
+  const hour = rng.int(2, 6);
+  return {
+    id,
+    seed: e,
+    stages,
+    monthly,
+    monthlyChange: pim > 0 ? round2((monthly[11] / pim) * 100) : 0,
+    sourceUpdatedAt: `${DATA_CUT} ${pad(hour)}:${pad(rng.int(0, 59))}:${pad(rng.int(0, 59))}`,
+    projectsWarning: warned
+      ? 'Consulta Amigable devolvio la lista de proyectos de esta entidad de forma incompleta; se muestran los del ultimo corte completo.'
+      : null,
+    projects,
+    rank: 0,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rankings and alerts
+
+function rankEntities(plans: EntityPlan[]): { best: EntityPlan[]; worst: EntityPlan[] } {
+  const byExecution = (a: EntityPlan, b: EntityPlan) =>
+    _progress(b.stages.devengado, b.stages.pim) - _progress(a.stages.devengado, a.stages.pim) ||
+    b.stages.pim - a.stages.pim ||
+    a.id - b.id;
+  const regional = plans.filter((p) => p.seed.kind === REGIONAL).sort(byExecution);
+  regional.forEach((p, i) => (p.rank = i + 1));
+  const local = plans
+    .filter((p) => p.seed.kind !== REGIONAL && p.stages.pim >= RANKING_MINIMUM_PIM * 100)
+    .sort(byExecution);
+  local.forEach((p, i) => (p.rank = i + 1));
+  return { best: local.slice(0, RANKING_SIZE), worst: local.slice(-RANKING_SIZE).reverse() };
+}
+
+interface AlertRow {
+  entityId: number;
+  severity: Severity;
+  title: string;
+  summary: string;
+  sourceDate: string;
+  ruleExplanation: string;
+  sourceCode: 'MEF_CONSULTA_AMIGABLE' | 'MEF_SSI';
+  cui: string | null;
+}
+
+export const ALERT_RULES = {
+  lowExecution:
+    'Se emite cuando el avance de ejecucion (devengado entre PIM) al corte de diciembre es menor a 60 %; es urgente si es menor a 40 %.',
+  withoutDevengado:
+    'Se emite cuando uno o mas proyectos tienen PIM mayor a cero y devengado cero al corte; es de atencion si son 3 o mas o si suman al menos 15 % del PIM de inversiones, e informativa en otro caso.',
+  paralysed: 'Se emite cuando el SSI registra la inversion como paralizada (IND_PARALIZADA = SI).',
+  costOverrun:
+    'Se emite cuando el costo actualizado de la inversion en el SSI supera en mas de 20 % a su costo viable.',
+  closure: 'Informativa: se emite cuando el SSI registra el cierre de la inversion (formato 9).',
+  startedThisMonth:
+    'Resuelta: la alerta de proyecto con PIM y sin devengado se cierra cuando el proyecto registra devengado en el corte actual.',
+} as const;
+
+const MAX_PROJECT_ALERTS = 3;
+
+function alertsFor(plan: EntityPlan): AlertRow[] {
+  const out: AlertRow[] = [];
+  const base = { entityId: plan.id, sourceDate: DATA_CUT, cui: null } as const;
+  const progress = _progress(plan.stages.devengado, plan.stages.pim);
+  if (progress < 60) {
+    out.push({
+      ...base,
+      severity: progress < 40 ? 'urgent' : 'attention',
+      title: progress < 40 ? 'Ejecucion presupuestal muy baja' : 'Ejecucion presupuestal baja',
+      summary: `Al ${DATA_CUT} la entidad devengo el ${progress.toFixed(2)} % de su PIM de S/ ${soles(plan.stages.pim)}.`,
+      ruleExplanation: ALERT_RULES.lowExecution,
+      sourceCode: 'MEF_CONSULTA_AMIGABLE',
+    });
+  }
+
+  const idle = plan.projects.filter((p) => p.stages.pim > 0 && p.stages.devengado === 0);
+  if (idle.length > 0) {
+    const investmentPim = plan.projects.reduce((s, p) => s + p.stages.pim, 0);
+    const idlePim = idle.reduce((s, p) => s + p.stages.pim, 0);
+    const serious = idle.length >= 3 || idlePim >= 0.15 * investmentPim;
+    out.push({
+      ...base,
+      severity: serious ? 'attention' : 'informative',
+      title: 'Proyectos con PIM y sin devengado',
+      summary:
+        idle.length === 1
+          ? `1 proyecto con PIM de S/ ${soles(idlePim)} no registra devengado en ${SAMPLE_YEAR}.`
+          : `${idle.length} proyectos con PIM de S/ ${soles(idlePim)} no registran devengado en ${SAMPLE_YEAR}.`,
+      ruleExplanation: ALERT_RULES.withoutDevengado,
+      sourceCode: 'MEF_CONSULTA_AMIGABLE',
+    });
+  }
+
+  const backend = plan.projects.filter((p) => p.ssi?.where === 'backend');
+  const ssiDate = (p: ProjectPlan) => (p.ssi?.plan.f12bUpdatedAt || p.ssi?.plan.fetchedAt || DATA_CUT).slice(0, 10);
+  for (const p of backend.filter((q) => q.ssi?.plan.isParalyzed).slice(0, MAX_PROJECT_ALERTS)) {
+    out.push({
+      ...base,
+      severity: 'urgent',
+      title: 'Inversion paralizada',
+      summary: `El proyecto ${p.cui} figura como paralizado en el SSI.`,
+      sourceDate: ssiDate(p),
+      ruleExplanation: ALERT_RULES.paralysed,
+      sourceCode: 'MEF_SSI',
+      cui: p.cui,
+    });
+  }
+  const overrun = (p: ProjectPlan) => (p.ssi ? p.ssi.plan.costUpdated / p.ssi.plan.costViable - 1 : 0);
+  for (const p of backend.filter((q) => overrun(q) > 0.2).slice(0, MAX_PROJECT_ALERTS)) {
+    out.push({
+      ...base,
+      severity: 'attention',
+      title: 'Sobrecosto de inversion',
+      summary: `El costo actualizado del proyecto ${p.cui} supera en ${(overrun(p) * 100).toFixed(2)} % a su costo viable.`,
+      sourceDate: ssiDate(p),
+      ruleExplanation: ALERT_RULES.costOverrun,
+      sourceCode: 'MEF_SSI',
+      cui: p.cui,
+    });
+  }
+  for (const p of backend.filter((q) => q.ssi?.plan.closureRegistered).slice(0, 2)) {
+    out.push({
+      ...base,
+      severity: 'informative',
+      title: 'Cierre de inversion registrado',
+      summary: `El SSI registra el cierre del proyecto ${p.cui}.`,
+      sourceDate: ssiDate(p),
+      ruleExplanation: ALERT_RULES.closure,
+      sourceCode: 'MEF_SSI',
+      cui: p.cui,
+    });
+  }
+  for (const p of plan.projects.filter((q) => q.startedThisMonth)) {
+    out.push({
+      ...base,
+      severity: 'resolved',
+      title: 'Proyecto inicio su ejecucion',
+      summary: `El proyecto ${p.cui} registro su primer devengado en diciembre.`,
+      ruleExplanation: ALERT_RULES.startedThisMonth,
+      sourceCode: 'MEF_CONSULTA_AMIGABLE',
+      cui: p.cui,
+    });
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The ministry's own form of an SSI record, for the stand-in
+
+/** "/Date(ms)/" of a Lima local time (UTC-5, no daylight saving). */
+function mefDate(text: string): string {
+  const [date, time = '00:00:00'] = text.split(' ');
+  const [y, m, d] = date.split('-').map(Number);
+  const [hh, mm, ss] = time.split(':').map(Number);
+  return `/Date(${Date.UTC(y, m - 1, d, hh + 5, mm, ss)})/`;
+}
+
+function standInRecord(p: ProjectPlan, s: SsiPlan): Record<string, unknown> {
+  const yes = (b: boolean) => (b ? 'SI' : 'NO');
+  const record: Record<string, unknown> = { CODIGO_UNICO: Number(p.cui), NOMBRE_INVERSION: p.name };
+  // The ministry's answers carry one key or the other (or both) for the same figure.
+  if (s.keyVariant === 0) {
+    record.MTO_TOT_VIAB = s.costViable / 100;
+    record.COSTO_ACTUALIZADO = s.costUpdated / 100;
+    record.AVAN_FISICO = s.physicalProgress;
+  } else if (s.keyVariant === 1) {
+    record.MTO_VIABLE = s.costViable / 100;
+    record.MTO_F8_C = s.costUpdated / 100;
+    record.PORC_AVANCE_FIS = s.physicalProgress;
+  } else {
+    record.MTO_TOT_VIAB = s.costViable / 100;
+    record.MTO_VIABLE = Math.round(s.costViable * 0.9) / 100;
+    record.COSTO_ACTUALIZADO = null;
+    record.MTO_F8_C = s.costUpdated / 100;
+    record.AVAN_FISICO = s.physicalProgress;
+  }
+  Object.assign(record, {
+    DEV_ACUMULADO: s.cumulativeDevengado / 100,
+    ESTADO: s.investmentStatus,
+    SITUACION: s.situation,
+    MODAL_EJEC: s.executionMode,
+    ET_REGISTRADO: yes(s.technicalFileRegistered),
+    TIENE_F12B: yes(s.f12bRegistered),
+    CIERRE_REGISTRADO: yes(s.closureRegistered),
+    IND_PARALIZADA: yes(s.isParalyzed),
+    FEC_INI_EJ: mefDate(s.executionStart),
+    FEC_FIN_EJ: mefDate(s.executionEnd),
+    FECHA_ULT_ACT_F12B: s.f12bUpdatedAt ? mefDate(s.f12bUpdatedAt) : null,
+  });
+  return record;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writing
+
+const STAGE_COLUMNS = 'pia, pim, certified, committed, monthly_committed, devengado, girado';
+const STAGE_PARAMS = '@pia, @pim, @certified, @committed, @monthly_committed, @devengado, @girado';
+
+/**
+ * Fills an empty, migrated budget database with the sample of the given seed. Entity ids come
+ * from the registry of the installations database, which learns the new executing units.
+ */
+export function buildSample(budget: Db, registry: InstallationStore, seed: number): SampleSummary {
+  const seeds = _entitySeeds(loadUbigeo());
+  const ids = registry.entityIds(seeds.map((s) => s.secEjec));
+  const root = new Random(`presumira-sample-${seed}`);
+  const usedCuis = new Set<string>();
+  const plans = seeds.map((s) => planEntity(root.fork(s.secEjec), ids.get(s.secEjec) as number, s, usedCuis));
+  const rankings = rankEntities(plans);
+
+  const insert = {
+    info: budget.prepare('INSERT INTO sample_info (key, value) VALUES (?, ?)'),
+    status: budget.prepare(
+      'INSERT INTO sync_status (id, started_at, finished_at, data_stale, source) VALUES (1, ?, ?, NULL, ?)',
+    ),
+    entity: budget.prepare(`
+      INSERT INTO entities (id, sec_ejec, ubigeo, name, province, department, kind, government_level, ${STAGE_COLUMNS},
+        monthly_devengado, rank, monthly_change, source_updated_at, projects_warning)
+      VALUES (@id, @sec_ejec, @ubigeo, @name, @province, @department, @kind, @government_level, ${STAGE_PARAMS},
+        @monthly_devengado, @rank, @monthly_change, @source_updated_at, @projects_warning)`),
+    project: budget.prepare(`
+      INSERT INTO projects (entity_id, cui, position, name, function_name, ${STAGE_COLUMNS}, data_year,
+        source_updated_at, spending_status, spending_stale)
+      VALUES (@entity_id, @cui, @position, @name, @function_name, ${STAGE_PARAMS}, @data_year,
+        @source_updated_at, @spending_status, @spending_stale)`),
+    line: budget.prepare(`
+      INSERT INTO spending_lines (entity_id, cui, position, classifier_code, generic_name, subgeneric_name,
+        specific_name, ${STAGE_COLUMNS})
+      VALUES (@entity_id, @cui, @position, @classifier_code, @generic_name, @subgeneric_name, @specific_name,
+        ${STAGE_PARAMS})`),
+    ssi: budget.prepare(`
+      INSERT INTO ssi_records (cui, cost_viable, cost_updated, cumulative_devengado, physical_progress,
+        investment_status, situation, execution_mode, technical_file_registered, f12b_registered,
+        closure_registered, is_paralyzed, execution_start, execution_end, f12b_updated_at, fetched_at, stale, warning)
+      VALUES (@cui, @cost_viable, @cost_updated, @cumulative_devengado, @physical_progress, @investment_status,
+        @situation, @execution_mode, @technical_file_registered, @f12b_registered, @closure_registered,
+        @is_paralyzed, @execution_start, @execution_end, @f12b_updated_at, @fetched_at, @stale, @warning)`),
+    standIn: budget.prepare('INSERT INTO ssi_standin (cui, record) VALUES (?, ?)'),
+    alert: budget.prepare(`
+      INSERT INTO alerts (entity_id, severity, title, summary, source_date, rule_explanation, source_code, cui)
+      VALUES (@entityId, @severity, @title, @summary, @sourceDate, @ruleExplanation, @sourceCode, @cui)`),
+    ranking: budget.prepare('INSERT INTO rankings (list, position, entity_id) VALUES (?, ?, ?)'),
+  };
+
+  const counts = { projects: 0, lines: 0, ssi: 0, standIn: 0, alerts: 0 };
+  budget.transaction(() => {
+    insert.info.run('seed', String(seed));
+    insert.info.run('year', String(SAMPLE_YEAR));
+    insert.info.run('data_cut', DATA_CUT);
+    insert.info.run('kind', 'synthetic sample on real geography');
+    insert.status.run(SYNC_STARTED_AT, SYNC_FINISHED_AT, 'MEF Consulta Amigable y SSI (muestra sintetica)');
+    for (const plan of plans) {
+      const e = plan.seed;
+      insert.entity.run({
+        id: plan.id,
+        sec_ejec: e.secEjec,
+        ubigeo: e.ubigeo,
+        name: e.name,
+        province: e.province,
+        department: e.department,
+        kind: e.kind,
+        government_level: e.kind === REGIONAL ? 'Gobierno regional' : 'Gobierno local',
+        ...plan.stages,
+        monthly_devengado: JSON.stringify(plan.monthly),
+        rank: plan.rank,
+        monthly_change: plan.monthlyChange,
+        source_updated_at: plan.sourceUpdatedAt,
+        projects_warning: plan.projectsWarning,
+      });
+      const ordered = plan.projects
+        .map((p, i) => ({ p, i }))
+        .sort((a, b) => b.p.stages.pim - a.p.stages.pim || a.i - b.i);
+      ordered.forEach(({ p }, position) => {
+        insert.project.run({
+          entity_id: plan.id,
+          cui: p.cui,
+          position,
+          name: p.name,
+          function_name: p.functionName,
+          ...p.stages,
+          data_year: SAMPLE_YEAR,
+          source_updated_at: plan.sourceUpdatedAt,
+          spending_status: isSpendingQueued(p.cui) ? 'queued' : 'ready',
+          spending_stale: isSpendingStale(p.cui) ? 1 : 0,
+        });
+        counts.projects++;
+        p.lines.forEach((line, lineIndex) => {
+          const { classifier, ...stages } = line;
+          insert.line.run({
+            entity_id: plan.id,
+            cui: p.cui,
+            position: lineIndex,
+            classifier_code: classifier.code,
+            generic_name: classifier.generic,
+            subgeneric_name: classifier.subgeneric,
+            specific_name: classifier.specific,
+            ...stages,
+          });
+          counts.lines++;
+        });
+        if (p.ssi?.where === 'backend') {
+          const s = p.ssi.plan;
+          insert.ssi.run({
+            cui: p.cui,
+            cost_viable: s.costViable,
+            cost_updated: s.costUpdated,
+            cumulative_devengado: s.cumulativeDevengado,
+            physical_progress: s.physicalProgress,
+            investment_status: s.investmentStatus,
+            situation: s.situation,
+            execution_mode: s.executionMode,
+            technical_file_registered: s.technicalFileRegistered ? 1 : 0,
+            f12b_registered: s.f12bRegistered ? 1 : 0,
+            closure_registered: s.closureRegistered ? 1 : 0,
+            is_paralyzed: s.isParalyzed ? 1 : 0,
+            execution_start: s.executionStart,
+            execution_end: s.executionEnd,
+            f12b_updated_at: s.f12bUpdatedAt,
+            fetched_at: s.fetchedAt,
+            stale: s.stale ? 1 : 0,
+            warning: s.stale ? 'El registro del SSI no se pudo actualizar en la ultima sincronizacion.' : null,
+          });
+          counts.ssi++;
+        } else if (p.ssi?.where === 'standIn') {
+          insert.standIn.run(p.cui, JSON.stringify(standInRecord(p, p.ssi.plan)));
+          counts.standIn++;
+        }
+      });
+      for (const alert of alertsFor(plan)) {
+        insert.alert.run(alert);
+        counts.alerts++;
+      }
+    }
+    rankings.best.forEach((p, i) => insert.ranking.run('best', i + 1, p.id));
+    rankings.worst.forEach((p, i) => insert.ranking.run('worst', i + 1, p.id));
+  })();
+
+  return {
+    seed,
+    entities: plans.length,
+    projects: counts.projects,
+    spendingLines: counts.lines,
+    ssiRecords: counts.ssi,
+    ssiStandInRecords: counts.standIn,
+    alerts: counts.alerts,
+  };
+}
