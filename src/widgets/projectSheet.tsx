@@ -1,0 +1,221 @@
+// The project card and the project details sheet, where the project's year in Consulta Amigable
+// and its whole investment cycle in the SSI meet.
+import { IonButton, IonCard, IonContent, IonIcon, useIonModal } from '@ionic/react';
+import { cashOutline, close, walletOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { ProjectDetail, ProjectSpendingDetail, PublicProject } from '../models';
+import type { AppController } from '../state/AppController';
+import { useControllerRef } from '../state/useController';
+import { palette } from '../theme/palette';
+import { MetricTile } from './cards';
+import { compactMoney, exactMoney, formatPercent } from './format';
+import {
+  budgetChain,
+  consultaSourceLine,
+  executionSentence,
+  projectCardView,
+  projectColor,
+  sectionYear,
+  sheetView,
+  TrackedLoad,
+} from './sheetLogic';
+import { _ProjectSpendingSection } from './spendingSection';
+import { _SsiLoading, _SsiSection, _SsiUnavailable } from './ssiSection';
+import { _Bar, _SourceFoot, _SourcePanel } from './sourcePanel';
+import './projectSheet.css';
+
+// ---- ProjectCard ----
+
+export interface ProjectCardProps {
+  project: PublicProject;
+  onTap: () => void;
+}
+
+/** One project in a list; a tap anywhere runs onTap. */
+export function ProjectCard({ project, onTap }: ProjectCardProps) {
+  const view = projectCardView(project);
+  return (
+    <IonCard button className="project-card" onClick={onTap}>
+      <div className="project-card__body">
+        <div className="project-card__top">
+          <span className="project-card__function clamp-2">{view.functionLabel}</span>
+          <span className="project-card__code">{view.codeLine}</span>
+        </div>
+        <div className="project-card__name">{project.name}</div>
+        <div className="project-card__progress">
+          <span className="project-card__percent" style={{ color: view.color }}>
+            {view.percentText}
+          </span>
+          <_Bar fraction={view.fraction} color={view.color} label={project.name} />
+        </div>
+        <div className="project-card__bottom">
+          <span className="project-card__amounts clamp-1">{view.amountLine}</span>
+          <span className="project-card__status" style={{ color: view.color }}>
+            {view.statusText}
+          </span>
+        </div>
+      </div>
+    </IonCard>
+  );
+}
+
+// ---- The sheet ----
+
+/** One opening of the sheet: the tapped project and the two loads started for it. */
+export interface ProjectSheetOpening {
+  readonly project: PublicProject;
+  readonly detail: TrackedLoad<ProjectDetail>;
+  readonly spending: TrackedLoad<ProjectSpendingDetail>;
+}
+
+/** Starts both loads of a project at once; each opening of the sheet starts them afresh. */
+export function startProjectLoads(controller: AppController, project: PublicProject): ProjectSheetOpening {
+  return {
+    project,
+    detail: TrackedLoad.start(() => controller.loadProjectDetail(project)),
+    spending: TrackedLoad.start(() => controller.loadProjectSpending(project)),
+  };
+}
+
+function _BudgetExecutionFlow({ project }: { project: PublicProject }) {
+  return (
+    <div className="budget-flow">
+      <div className="budget-flow__title">Cadena de ejecucion presupuestal</div>
+      <div className="budget-flow__subtitle">Montos del mismo corte de Consulta Amigable</div>
+      <dl className="budget-flow__rows">
+        {budgetChain(project).map((row) => (
+          <div className="budget-flow__row" key={row.label}>
+            <dt className="budget-flow__stage">
+              <span className="budget-flow__label">{row.label}</span>
+              <span className="budget-flow__caption">{row.caption}</span>
+            </dt>
+            <dd className="budget-flow__amount">{exactMoney(row.amount)}</dd>
+          </div>
+        ))}
+      </dl>
+    </div>
+  );
+}
+
+interface ConsultaAmigableSectionProps {
+  project: PublicProject;
+  syncDate: string;
+  spending: TrackedLoad<ProjectSpendingDetail>;
+}
+
+function _ConsultaAmigableSection({ project, syncDate, spending }: ConsultaAmigableSectionProps) {
+  const year = sectionYear(project.dataYear);
+  return (
+    <_SourcePanel
+      accent={palette.brandBlue}
+      icon={walletOutline}
+      title={'Presupuesto ' + String(year)}
+      subtitle="Consulta Amigable del MEF"
+    >
+      <div className="sheet-figures">
+        <MetricTile
+          label="PIM"
+          value={compactMoney(project.pim)}
+          caption="Presupuesto modificado"
+          icon={walletOutline}
+          color={palette.brandBlue}
+        />
+        <MetricTile
+          label="Devengado"
+          value={compactMoney(project.devengado)}
+          caption={formatPercent(project.progress) + ' del PIM'}
+          icon={cashOutline}
+          color={projectColor(project.devengado)}
+        />
+      </div>
+      <_BudgetExecutionFlow project={project} />
+      <p className="consulta-section__sentence">{executionSentence(project.progress, year)}</p>
+      <_ProjectSpendingSection load={spending} year={year} project={project} />
+      <_SourceFoot text={consultaSourceLine(syncDate)} />
+    </_SourcePanel>
+  );
+}
+
+const _SheetContent = function SheetContent({
+  opening,
+  onClose,
+}: {
+  opening: ProjectSheetOpening;
+  onClose: () => void;
+}) {
+  const { detail } = opening;
+  const detailState = useSyncExternalStore(detail.subscribe, detail.state);
+  const tapped = opening.project;
+  const view = sheetView(tapped, detailState);
+  return (
+    <>
+      <div className="project-sheet__header">
+        <div className="project-sheet__titles">
+          <h2 className="project-sheet__name">{tapped.name}</h2>
+          <div className="project-sheet__code">{'CUI ' + tapped.cui + ' - ' + tapped.functionName}</div>
+        </div>
+        <IonButton fill="clear" className="project-sheet__close" aria-label="Cerrar" title="Cerrar" onClick={onClose}>
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+        </IonButton>
+      </div>
+      <hr className="app-divider" />
+      <IonContent className="project-sheet__content">
+        <div className="project-sheet__list">
+          <_ConsultaAmigableSection project={view.project} syncDate={view.syncDate} spending={opening.spending} />
+          {view.ssi.kind === 'loading' && <_SsiLoading />}
+          {view.ssi.kind === 'unavailable' && <_SsiUnavailable />}
+          {view.ssi.kind === 'section' && <_SsiSection detail={view.ssi.detail} />}
+        </div>
+      </IonContent>
+    </>
+  );
+};
+
+function _ProjectDetailsSheet({ opening, onClose }: { opening: ProjectSheetOpening | null; onClose: () => void }) {
+  return opening ? <_SheetContent opening={opening} onClose={onClose} /> : null;
+}
+
+/**
+ * showProjectDetails for a screen: returns the function that opens the project details sheet over
+ * the current screen and returns at once. Both loads start when the sheet opens and are never
+ * restarted while it stays open; what they bring after it closed is dropped (their cache writes
+ * still happen in the controller). A tap while a sheet of this screen is open is ignored. Call it
+ * inside IonApp; the loads go to the controller of the calling screen.
+ */
+export function useProjectDetails(): (project: PublicProject) => void {
+  const controller = useControllerRef();
+  const [opening, setOpening] = useState<ProjectSheetOpening | null>(null);
+  const isOpen = useRef(false);
+  const dismissRef = useRef<() => void>(() => undefined);
+  const onClose = useCallback(() => dismissRef.current(), []);
+  const props = useMemo(() => ({ opening, onClose }), [opening, onClose]);
+  const [present, dismiss] = useIonModal(_ProjectDetailsSheet, props);
+  useEffect(() => {
+    dismissRef.current = () => void dismiss();
+  }, [dismiss]);
+  // A sheet does not outlive the screen that opened it.
+  useEffect(
+    () => () => {
+      if (isOpen.current) void dismiss();
+    },
+    [dismiss],
+  );
+  return useCallback(
+    (project: PublicProject) => {
+      if (isOpen.current) return;
+      isOpen.current = true;
+      setOpening(startProjectLoads(controller, project));
+      present({
+        cssClass: 'project-sheet',
+        breakpoints: [0, 1],
+        initialBreakpoint: 1,
+        handle: false,
+        onDidDismiss: () => {
+          isOpen.current = false;
+          setOpening(null);
+        },
+      });
+    },
+    [controller, present],
+  );
+}

@@ -1,0 +1,143 @@
+// "En que se gasto": the project's budget by expenditure classifier, inside the Consulta Amigable
+// section of the project details sheet. It warns when the lines don't add up to the project's own
+// totals, so that a partial breakdown is never taken for a complete one.
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { chevronDown, chevronUp, receiptOutline, syncOutline } from 'ionicons/icons';
+import { useId, useState, useSyncExternalStore } from 'react';
+import type { ProjectSpendingDetail, ProjectSpendingLine, PublicProject } from '../models';
+import { palette } from '../theme/palette';
+import type { TrackedLoad } from './sheetLogic';
+import {
+  shownSpendingLines,
+  spendingLineView,
+  spendingMismatch,
+  spendingSubtitle,
+  spendingToggleLabel,
+  spendingTotals,
+  spendingYearLine,
+} from './sheetLogic';
+import { _Bar } from './sourcePanel';
+
+export const SPENDING_PENDING_TEXT = 'Consultando el desglose presupuestal del proyecto...';
+export const SPENDING_UNAVAILABLE_TEXT =
+  'El desglose oficial se incorporara automaticamente para las siguientes consultas.';
+export const SPENDING_QUEUED_TEXT =
+  'La consulta del desglose quedo programada y se guardara para las siguientes visitas.';
+export const SPENDING_MISMATCH_TEXT =
+  'El detalle disponible no coincide con el total del proyecto. Se muestran los conceptos recibidos, sin asumir que el desglose esta completo.';
+
+export function _SpendingStatus({ icon, text, loading }: { icon?: string; text: string; loading: boolean }) {
+  return (
+    <div className="spending-status" role="status">
+      {loading ? (
+        <IonSpinner className="spending-status__spinner" name="crescent" aria-hidden="true" />
+      ) : (
+        <IonIcon
+          className="spending-status__icon"
+          icon={icon}
+          style={{ color: palette.brandBlue }}
+          aria-hidden="true"
+        />
+      )}
+      <span className="spending-status__text">{text}</span>
+    </div>
+  );
+}
+
+export function _SpendingLineTile({ line }: { line: ProjectSpendingLine }) {
+  const view = spendingLineView(line);
+  return (
+    <div className="spending-line">
+      <div className="spending-line__title">{line.specificName}</div>
+      <div className="spending-line__classifier">{view.classifierLine}</div>
+      <div className="spending-line__bar-row">
+        <_Bar fraction={view.fraction} color={view.color} label={line.specificName} />
+        <span className="spending-line__percent">{view.percentText}</span>
+      </div>
+      <div className="spending-line__execution">{view.executionLine}</div>
+      <div className="spending-line__stages">{view.stageLines}</div>
+    </div>
+  );
+}
+
+const _SpendingPanel = function SpendingPanel({
+  detail,
+  year,
+  project,
+}: {
+  detail: ProjectSpendingDetail;
+  year: number;
+  project: PublicProject;
+}) {
+  const [open, setOpen] = useState(false);
+  const [showAll, setShowAll] = useState(false);
+  const bodyId = useId();
+  const lines = detail.lines;
+  const totals = spendingTotals(lines);
+  const toggle = spendingToggleLabel(lines.length, showAll);
+  return (
+    <div className="spending-panel">
+      <button
+        type="button"
+        className="spending-panel__header"
+        aria-expanded={open}
+        aria-controls={bodyId}
+        onClick={() => setOpen(!open)}
+      >
+        <IonIcon
+          className="spending-panel__icon"
+          icon={receiptOutline}
+          style={{ color: palette.brandBlue }}
+          aria-hidden="true"
+        />
+        <span className="spending-panel__titles">
+          <span className="spending-panel__title">En que se gasto</span>
+          <span className="spending-panel__subtitle">{spendingSubtitle(lines.length, totals)}</span>
+        </span>
+        <IonIcon className="spending-panel__chevron" icon={open ? chevronUp : chevronDown} aria-hidden="true" />
+      </button>
+      {open && (
+        <div className="spending-panel__body" id={bodyId}>
+          <div className="spending-panel__caption">Clasificadores oficiales de Consulta Amigable</div>
+          {spendingMismatch(project, totals) && (
+            <div className="spending-panel__mismatch" role="note" style={{ background: palette.paleAmber }}>
+              {SPENDING_MISMATCH_TEXT}
+            </div>
+          )}
+          {shownSpendingLines(lines, showAll).map((line, index) => (
+            <_SpendingLineTile key={index} line={line} />
+          ))}
+          {toggle !== undefined && (
+            <IonButton fill="clear" className="spending-panel__toggle" onClick={() => setShowAll(!showAll)}>
+              <IonIcon slot="start" icon={showAll ? chevronUp : chevronDown} aria-hidden="true" />
+              {toggle}
+            </IonButton>
+          )}
+          <div className="spending-panel__year">{spendingYearLine(detail, year)}</div>
+        </div>
+      )}
+    </div>
+  );
+};
+
+export interface ProjectSpendingSectionProps {
+  load: TrackedLoad<ProjectSpendingDetail>;
+  /** The year of the Consulta Amigable section, used when the breakdown has none. */
+  year: number;
+  project: PublicProject;
+}
+
+export const _ProjectSpendingSection = function ProjectSpendingSection({
+  load,
+  year,
+  project,
+}: ProjectSpendingSectionProps) {
+  const state = useSyncExternalStore(load.subscribe, load.state);
+  if (state.status === 'pending') return <_SpendingStatus text={SPENDING_PENDING_TEXT} loading={true} />;
+  if (state.status === 'failed')
+    return <_SpendingStatus icon={syncOutline} text={SPENDING_UNAVAILABLE_TEXT} loading={false} />;
+  if (state.value.lines.length === 0) {
+    return <_SpendingStatus icon={receiptOutline} text={SPENDING_QUEUED_TEXT} loading={false} />;
+  }
+  return <_SpendingPanel detail={state.value} year={year} project={project} />;
+};

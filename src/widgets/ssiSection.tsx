@@ -1,0 +1,130 @@
+// The SSI half of the project details sheet: the project's whole investment cycle as the MEF's
+// investment tracking system records it, or the panels that stand in while it loads or is missing.
+import { IonProgressBar } from '@ionic/react';
+import { checkmarkDoneOutline, constructOutline, syncOutline, trendingUpOutline } from 'ionicons/icons';
+import type { ProjectDetail } from '../models';
+import { palette } from '../theme/palette';
+import { MetricTile } from './cards';
+import { compactMoney, formatPercent, progressFraction } from './format';
+import {
+  executionLine,
+  ssiChips,
+  ssiSourceLine,
+  variationCaption,
+  variationColor,
+  variationSentence,
+} from './sheetLogic';
+import { _Bar, _SourceFoot, _SourcePanel } from './sourcePanel';
+
+const SSI_TITLE = 'Ciclo total de la inversion';
+
+export interface ProgressLineProps {
+  label: string;
+  /** 0 to 100 scale, unclamped. */
+  percentage: number;
+  caption: string;
+  color: string;
+}
+
+export function _ProgressLine({ label, percentage, caption, color }: ProgressLineProps) {
+  return (
+    <div className="progress-line">
+      <div className="progress-line__row">
+        <span className="progress-line__label">{label}</span>
+        <span className="progress-line__percent" style={{ color }}>
+          {formatPercent(percentage)}
+        </span>
+      </div>
+      <_Bar fraction={progressFraction(percentage)} color={color} label={label} />
+      <div className="progress-line__caption">{caption}</div>
+    </div>
+  );
+}
+
+export function _StatusChip({ text, warning }: { text: string; warning: boolean }) {
+  return (
+    <span
+      className={'status-chip' + (warning ? ' status-chip--warning' : '')}
+      style={
+        warning
+          ? { color: palette.red, background: palette.paleRed }
+          : { color: palette.brandBlue, background: palette.paleBlue }
+      }
+    >
+      {text}
+    </span>
+  );
+}
+
+/** The SSI record of a loaded detail; its figures come only from the record, never from the year's. */
+export function _SsiSection({ detail }: { detail: ProjectDetail }) {
+  const ssi = detail.ssi;
+  if (ssi === undefined) return <_SsiUnavailable />;
+  const variation = ssi.costVariationPercentage;
+  const color = variationColor(variation);
+  const sentence = variationSentence(ssi);
+  const execution = executionLine(ssi);
+  return (
+    <_SourcePanel accent={palette.green} icon={constructOutline} title={SSI_TITLE} subtitle="SSI del MEF">
+      <div className="sheet-figures">
+        <MetricTile
+          label="Costo viable"
+          value={compactMoney(ssi.costViable)}
+          caption="SSI"
+          icon={checkmarkDoneOutline}
+          color={palette.brandBlue}
+        />
+        <MetricTile
+          label="Costo actualizado"
+          value={compactMoney(ssi.costUpdated)}
+          caption={variationCaption(variation)}
+          icon={trendingUpOutline}
+          color={color}
+        />
+      </div>
+      {sentence !== undefined && (
+        <p className="ssi-section__sentence" style={{ color }}>
+          {sentence}
+        </p>
+      )}
+      <_ProgressLine
+        label="Avance financiero acumulado SSI"
+        percentage={ssi.financialProgress}
+        caption={compactMoney(ssi.cumulativeDevengado) + ' devengado acumulado'}
+        color={palette.brandBlue}
+      />
+      <_ProgressLine
+        label="Avance fisico informado en SSI"
+        percentage={ssi.physicalProgress}
+        caption="Indicador fisico de la plataforma SSI"
+        color={palette.green}
+      />
+      <div className="ssi-section__chips">
+        {ssiChips(ssi).map((chip) => (
+          <_StatusChip key={chip.text + String(chip.warning)} text={chip.text} warning={chip.warning} />
+        ))}
+      </div>
+      {execution !== undefined && <p className="ssi-section__execution">{execution}</p>}
+      <_SourceFoot text={ssiSourceLine(detail.sourceRecordUpdatedAt)} />
+    </_SourcePanel>
+  );
+}
+
+export function _SsiLoading() {
+  return (
+    <_SourcePanel accent={palette.green} icon={syncOutline} title={SSI_TITLE} subtitle="Consultando SSI del MEF">
+      <IonProgressBar className="ssi-loading__bar" type="indeterminate" aria-label="Consultando SSI del MEF" />
+      <p className="ssi-loading__text">La primera consulta del CUI se guarda para las siguientes visitas.</p>
+    </_SourcePanel>
+  );
+}
+
+export function _SsiUnavailable() {
+  return (
+    <_SourcePanel accent={palette.brandBlue} icon={syncOutline} title={SSI_TITLE} subtitle="SSI del MEF">
+      <p className="ssi-unavailable__text">
+        La ficha oficial se incorporara automaticamente y quedara guardada para las siguientes consultas.
+      </p>
+    </_SourcePanel>
+  );
+}
