@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_ARGS } from './scripts/chromium.mjs';
 
-import { E2E_APP_PORT } from './scripts/e2e-env.mjs';
+import { E2E_APP_PORT, E2E_BACKEND_ORIGIN, E2E_BACKEND_PORT } from './scripts/e2e-env.mjs';
 
 // Journeys run against a build made for them (dist-e2e, see scripts/test-all.mjs) and the local
 // backend on its own port, so a running `npm start` does not get in the way.
@@ -29,6 +29,15 @@ export default defineConfig({
       url: `http://127.0.0.1:${E2E_APP_PORT}/`,
       reuseExistingServer: false,
       timeout: 60_000,
+    },
+    {
+      // The local backend with throw-away in-memory databases, seeded at start.
+      command: 'npx tsx server/main.ts',
+      env: { PORT: String(E2E_BACKEND_PORT), HOST: '127.0.0.1', DATA_DIR: ':memory:', FAULTS: '', ADS: 'off' },
+      url: `${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1/status`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
     },
   ],
 });

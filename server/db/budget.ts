@@ -44,6 +44,8 @@ export class BudgetStore {
   /** JSON text of each entity, to write pages without serialising them again. */
   private readonly entityTexts: string[] = [];
   private readonly byId = new Map<number, { json: JsonRecord; row: Row }>();
+  private readonly pages = new Map<string, string>();
+  private rankingsAnswer: string | undefined;
   private readonly rankingLists: { best: JsonRecord[]; worst: JsonRecord[]; eligible: number };
   private readonly s: Record<string, Statement>;
 
@@ -134,13 +136,28 @@ export class BudgetStore {
 
   /** The JSON text of a page of the entity list (entities in id order). */
   pageText(limit: number, offset: number): string {
+    const key = `${limit}:${offset}`;
+    const cached = this.pages.get(key);
+    if (cached !== undefined) return cached;
     const items = this.entityTexts.slice(offset, offset + limit);
     const meta = JSON.stringify({ total: this.total, limit, offset });
-    return `{"data":[${items.join(',')}],"meta":${meta}}`;
+    const text = `{"data":[${items.join(',')}],"meta":${meta}}`;
+    // The app asks for the same few pages; any other paging still works, just uncached.
+    if (this.pages.size < 64) this.pages.set(key, text);
+    return text;
   }
 
   rankings(): { best: JsonRecord[]; worst: JsonRecord[]; eligible: number } {
     return this.rankingLists;
+  }
+
+  /** The rankings answer as JSON text (it never changes while the database is open). */
+  rankingsText(minimumPim: number): string {
+    this.rankingsAnswer ??= JSON.stringify({
+      data: { best: this.rankingLists.best, worst: this.rankingLists.worst },
+      meta: { minimum_pim: minimumPim, eligible: this.rankingLists.eligible, scope: 'Gobiernos locales' },
+    });
+    return this.rankingsAnswer;
   }
 
   summary(id: number): JsonRecord | undefined {

@@ -15,7 +15,7 @@ import {
   readString,
   badRequest,
 } from '../http/errors';
-import { SAMPLE_YEAR } from '../sample/examples';
+import { RANKING_MINIMUM_PIM, SAMPLE_YEAR } from '../sample/examples';
 
 export const PAGE_LIMIT_MAX = 500;
 
@@ -90,13 +90,7 @@ export function registerApi(app: FastifyInstance, ctx: BackendContext): void {
     return sendJsonText(reply, ctx.budget().pageText(limit, offset));
   });
 
-  app.get('/rankings', async () => {
-    const r = ctx.budget().rankings();
-    return {
-      data: { best: r.best, worst: r.worst },
-      meta: { minimum_pim: 100_000, eligible: r.eligible, scope: 'Gobiernos locales' },
-    };
-  });
+  app.get('/rankings', async (_request, reply) => sendJsonText(reply, ctx.budget().rankingsText(RANKING_MINIMUM_PIM)));
 
   app.get<{ Params: { id: string } }>('/entities/:id/summary', async (request) => {
     const id = entityOr404(request.params.id);
