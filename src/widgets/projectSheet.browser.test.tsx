@@ -4,15 +4,17 @@ import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { Municipality, PublicProject } from '../models';
+import { Municipality, PublicProject, SsiProject } from '../models';
 import type { JsonObject } from '../models/json';
-import { parseJson } from '../models/json';
+import { parseJson, stringifyJson } from '../models/json';
 import { FakePreferenceStoreProvider } from '../platform/preferences.fake';
+import { ApiException } from '../services/api';
 import { AppController } from '../state/AppController';
 import type { Deferred } from '../state/testing';
-import { deferred, FakeAds, FakeApi, FakePush } from '../state/testing';
+import { deferred, FakeAds, FakeApi, FakePush, flush } from '../state/testing';
 import { ControllerProvider } from '../state/useController';
 import { palette } from '../theme/palette';
+import { pendingMessages } from './messages';
 import { ProjectCard, useProjectDetails } from './projectSheet';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
@@ -145,7 +147,19 @@ function controllerOn(api: FakeApi, prefs = new FakePreferenceStoreProvider({}))
 
 function Opener({ project: p }: { project: PublicProject }) {
   const showProjectDetails = useProjectDetails();
-  return <IonButton onClick={() => showProjectDetails(p)}>Abrir</IonButton>;
+  return (
+    <>
+      <IonButton onClick={() => showProjectDetails(p)}>Abrir</IonButton>
+      <IonButton
+        onClick={() => {
+          showProjectDetails(p);
+          showProjectDetails(p);
+        }}
+      >
+        Doble toque
+      </IonButton>
+    </>
+  );
 }
 
 function app(controller: AppController, p: PublicProject = project()) {
@@ -218,5 +232,132 @@ describe('project details sheet', () => {
       .toBeVisible();
     expect(api.callsTo('GET', DETAIL_PATH)).toHaveLength(1);
     expect(api.callsTo('GET', SPENDING_PATH)).toHaveLength(1);
+  });
+
+  const CONNECTION = new ApiException('No se pudo conectar con el servidor.', 0);
+  const SSI_UNAVAILABLE =
+    'La ficha oficial se incorporara automaticamente y quedara guardada para las siguientes consultas.';
+
+  it('keeps the tapped summary and shows the unavailable panels when both loads fail, with no message', async () => {
+    const api = new FakeApi().on('GET', DETAIL_PATH, CONNECTION).on('GET', SPENDING_PATH, CONNECTION);
+    const screen = app(controllerOn(api));
+    await screen.getByRole('button', { name: 'Abrir' }).click();
+    await expect.element(page.getByText(SSI_UNAVAILABLE)).toBeVisible();
+    await expect
+      .element(page.getByText('El desglose oficial se incorporara automaticamente para las siguientes consultas.'))
+      .toBeVisible();
+    await expect.element(page.getByText('S/ 3.40 M', { exact: true })).toBeVisible();
+    await expect
+      .element(page.getByText('Fuente: Consulta Amigable / Datos Abiertos del MEF - sincronizado 2026-08-01 06:00.'))
+      .toBeVisible();
+    expect(pendingMessages()).toEqual([]);
+    expect(document.querySelector('ion-toast')).toBeNull();
+  });
+
+  it('shows the cached SSI record over the tapped summary when the backend is down', async () => {
+    const cachedSsi = SsiProject.fromJson(object(jsonText({ ...SSI_FIELDS, cost_viable: '7000000' })));
+    const prefs = new FakePreferenceStoreProvider({ project_ssi_2456789: stringifyJson(cachedSsi.toJson()) });
+    const api = new FakeApi().on('GET', DETAIL_PATH, CONNECTION).on('GET', SPENDING_PATH, CONNECTION);
+    const screen = app(controllerOn(api, prefs));
+    await screen.getByRole('button', { name: 'Abrir' }).click();
+    await expect.element(page.getByText('S/ 7.00 M', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('ACTIVO', { exact: true })).toBeVisible();
+    await expect.element(page.getByText('S/ 3.40 M', { exact: true })).toBeVisible();
+    expect(document.querySelector('ion-modal')!.textContent).not.toContain(SSI_UNAVAILABLE);
+  });
+
+  it('asks the MEF once when the backend has no record, then uses the cache on the next opening', async () => {
+    const prefs = new FakePreferenceStoreProvider({});
+    const api = new FakeApi()
+      .on('GET', DETAIL_PATH, detailJson({ ssi: null }))
+      .on('GET', SPENDING_PATH, '{"data": []}');
+    api.ssiAnswer = object(
+      '{"CODIGO_UNICO": "2456789", "MTO_TOT_VIAB": "1000000", "MTO_F8_C": 1250000, "DEV_ACUMULADO": 500000, "ESTADO": "ACTIVO"}',
+    );
+    const screen = app(controllerOn(api, prefs));
+    for (let opening = 1; opening <= 2; opening++) {
+      await screen.getByRole('button', { name: 'Abrir' }).click();
+      await expect.element(page.getByText('+25.0%', { exact: true })).toBeVisible();
+      await expect.element(page.getByText('40.0%', { exact: true })).toBeVisible();
+      await page.getByRole('button', { name: 'Cerrar' }).click();
+      await expect.poll(() => sheet()).toBeNull();
+    }
+    expect(api.ssiCalls).toEqual(['2456789']);
+    expect(api.callsTo('GET', DETAIL_PATH)).toHaveLength(2);
+    expect(api.callsTo('GET', SPENDING_PATH)).toHaveLength(2);
+    expect(prefs.entries().has('project_ssi_2456789')).toBe(true);
+  });
+
+  it('drops what arrives after it closed while the cache is still written, and opens afresh', async () => {
+    const { api, detail, spending } = deferredBackend();
+    const prefs = new FakePreferenceStoreProvider({});
+    const screen = app(controllerOn(api, prefs));
+    await screen.getByRole('button', { name: 'Abrir' }).click();
+    await expect.element(page.getByText('Consultando SSI del MEF')).toBeVisible();
+    await page.getByRole('button', { name: 'Cerrar' }).click();
+    await expect.poll(() => sheet()).toBeNull();
+    detail.resolve(detailJson());
+    spending.resolve('{"data": [{"specific_name": "Obras", "pim": 10}], "meta": {"year": 2026}}');
+    await flush();
+    expect(prefs.entries().has('project_ssi_2456789')).toBe(true);
+    expect(prefs.entries().has(`project_spending_${ENTITY_ID}_2456789`)).toBe(true);
+    expect(sheet()).toBeNull();
+    await screen.getByRole('button', { name: 'Abrir' }).click();
+    await expect.element(page.getByText('Costo viable', { exact: true })).toBeVisible();
+    expect(api.callsTo('GET', DETAIL_PATH)).toHaveLength(2);
+  });
+
+  it('opens one sheet with one pair of loads for a double tap', async () => {
+    const { api } = deferredBackend();
+    const screen = app(controllerOn(api));
+    await screen.getByRole('button', { name: 'Doble toque' }).click();
+    await expect.element(page.getByText('Consultando SSI del MEF')).toBeVisible();
+    await flush();
+    expect(document.querySelectorAll('ion-modal')).toHaveLength(1);
+    expect(api.callsTo('GET', DETAIL_PATH)).toHaveLength(1);
+    expect(api.callsTo('GET', SPENDING_PATH)).toHaveLength(1);
+  });
+
+  it('draws the loaded Consulta Amigable section: year, figures, chain, sentence', async () => {
+    const api = new FakeApi()
+      .on(
+        'GET',
+        DETAIL_PATH,
+        detailJson({ project: { data_year: '0', devengado: '0', progress: '0', certified: '1234567.891' } }),
+      )
+      .on('GET', SPENDING_PATH, CONNECTION);
+    const year = new Date().getFullYear();
+    const screen = app(controllerOn(api));
+    await screen.getByRole('button', { name: 'Abrir' }).click();
+    await expect.element(page.getByRole('heading', { name: `Presupuesto ${year}` })).toBeVisible();
+    const section = document.querySelector('ion-modal .source-panel')!;
+    const chain = Array.from(section.querySelectorAll('.budget-flow__row'), (row) => row.textContent);
+    expect(chain).toEqual([
+      'PIAPresupuesto inicialS/ 3,000,000.00',
+      'PIMPresupuesto actualizadoS/ 3,400,000.00',
+      'CertificadoCredito reservadoS/ 1,234,567.89',
+      'Compromiso anualObligacion asumidaS/ 1,800,000.00',
+      'Compromiso mensualAtencion mensual registradaS/ 1,500,000.00',
+      'DevengadoGasto reconocidoS/ 0.00',
+      'GiradoPago ordenadoS/ 1,100,000.00',
+    ]);
+    await expect
+      .element(
+        page.getByText(`Segun Consulta Amigable del MEF, el proyecto registra 0.0% de ejecucion del PIM ${year}.`),
+      )
+      .toBeVisible();
+    await expect.element(page.getByText('0.0% del PIM')).toBeVisible();
+    const devengadoIcon = Array.from(section.querySelectorAll('.metric-tile'))
+      .find((tile) => tile.querySelector('.metric-tile__label')!.textContent === 'Devengado')!
+      .querySelector('ion-icon')!;
+    expect(getComputedStyle(devengadoIcon).color).toBe(rgb(palette.red));
+    const order = Array.from(section.querySelector('.source-panel__content')!.children, (c) => c.className);
+    expect(order).toEqual([
+      'sheet-figures',
+      'budget-flow',
+      'consulta-section__sentence',
+      'spending-status',
+      'source-foot',
+    ]);
   });
 });
