@@ -25,6 +25,11 @@ export function pendingMessages(): readonly string[] {
   return queue.map((m) => m.text);
 }
 
+/** Drops the waiting messages (for tests that share one page). */
+export function _clearMessages(): void {
+  queue.length = 0;
+}
+
 /** Draws the queue; rendered once, inside the app. */
 export function MessageBarHost() {
   const [current, setCurrent] = useState<Message | null>(null);

@@ -1,0 +1,375 @@
+// The first tab: the citizen summary of the selected entity, with its figures, first alert, first
+// projects and the official sources. Everything shown is read from the controller on each draw.
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonIcon,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/react';
+import {
+  arrowForward,
+  calendarNumberOutline,
+  cloudOfflineOutline,
+  hourglassOutline,
+  libraryOutline,
+  locationOutline,
+  notificationsOutline,
+  openOutline,
+  pauseCircleOutline,
+  refresh,
+  settingsOutline,
+  shieldCheckmark,
+  swapHorizontal,
+} from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { config } from '../config';
+import type { BudgetAlert, Municipality, PublicProject } from '../models';
+import type { AppController } from '../state/AppController';
+import { useController } from '../state/useController';
+import { appIconUrl } from '../theme/brand';
+import { palette } from '../theme/palette';
+import { AdMobBanner } from '../widgets/AdSlots';
+import { AlertCard, DemoBadge, MetricTile, SectionHeader, useAlertDetails } from '../widgets/cards';
+import { compactMoney, formatPercent, progressFraction } from '../widgets/format';
+import { showMessage } from '../widgets/messages';
+import { ProjectCard, useProjectDetails } from '../widgets/projectSheet';
+import { useNavigation, useOnDisplay } from './navigation';
+import { useAdService, usePlatformServices } from './platformServices';
+import './HomeScreen.css';
+
+export const SOURCE_FAILED_MESSAGE = 'No se pudo abrir la fuente oficial.';
+
+export interface HomeTile {
+  readonly label: string;
+  readonly value: string;
+  readonly caption: string;
+  readonly icon: string;
+  readonly color: string;
+}
+
+/** The "Ultima sincronizacion" figure: the date part of the source's time stamp, or "MEF". */
+export function _syncFigure(sourceUpdatedAt: string): string {
+  if (sourceUpdatedAt === '') return 'MEF';
+  const blank = sourceUpdatedAt.indexOf(' ');
+  return blank < 0 ? sourceUpdatedAt : sourceUpdatedAt.slice(0, blank);
+}
+
+/** The four figure tiles, from the lists as they stand. */
+export function _homeTiles(
+  entity: Municipality,
+  alerts: readonly BudgetAlert[],
+  projects: readonly PublicProject[],
+): HomeTile[] {
+  const urgent = alerts.filter((alert) => alert.severity === 'urgent').length;
+  const idle = projects.filter((project) => project.pim > 0 && project.devengado === 0).length;
+  return [
+    {
+      label: 'Aun no devengado',
+      value: compactMoney(Math.max(0, entity.pim - entity.devengado)),
+      caption: 'PIM menos devengado',
+      icon: hourglassOutline,
+      color: palette.amber,
+    },
+    {
+      label: 'Alertas activas',
+      value: String(alerts.length),
+      caption: `${urgent} requieren atencion`,
+      icon: notificationsOutline,
+      color: palette.red,
+    },
+    {
+      label: 'Ultima sincronizacion',
+      value: _syncFigure(entity.sourceUpdatedAt),
+      caption: 'Fecha de consulta al MEF',
+      icon: calendarNumberOutline,
+      color: palette.brandBlue,
+    },
+    {
+      label: 'Proyectos en 0%',
+      value: String(idle),
+      caption: 'Con PIM asignado',
+      icon: pauseCircleOutline,
+      color: palette.red,
+    },
+  ];
+}
+
+const RING_SIZE = 68;
+const RING_STROKE = 7;
+
+/** The execution ring: filled to progress / 100 clamped to 0..1, the real value in its centre. */
+function _RingGauge({ progress }: { progress: number }) {
+  const radius = (RING_SIZE - RING_STROKE) / 2;
+  const circumference = 2 * Math.PI * radius;
+  const filled = progressFraction(progress) * circumference;
+  const centre = RING_SIZE / 2;
+  return (
+    <div className="home-ring">
+      <svg width={RING_SIZE} height={RING_SIZE} viewBox={`0 0 ${RING_SIZE} ${RING_SIZE}`} aria-hidden="true">
+        <circle cx={centre} cy={centre} r={radius} fill="none" stroke={palette.ringTrack} strokeWidth={RING_STROKE} />
+        <circle
+          className="home-ring__fill"
+          cx={centre}
+          cy={centre}
+          r={radius}
+          fill="none"
+          stroke={palette.ringGreen}
+          strokeWidth={RING_STROKE}
+          strokeDasharray={`${filled} ${circumference}`}
+          transform={`rotate(-90 ${centre} ${centre})`}
+        />
+      </svg>
+      <span className="home-ring__text">{formatPercent(progress)}</span>
+    </div>
+  );
+}
+
+function _Header({ onSettings }: { onSettings: () => void }) {
+  return (
+    <div className="home-header">
+      <img className="home-header__logo" src={appIconUrl} width={42} height={42} alt="" />
+      <div className="home-header__text">
+        <div className="home-header__title">Presumira</div>
+        <div className="home-header__tagline">Transparencia publica en claro</div>
+      </div>
+      <IonButton
+        fill="clear"
+        className="home-icon-button"
+        aria-label="Preferencias"
+        title="Preferencias"
+        onClick={onSettings}
+      >
+        <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+      </IonButton>
+    </div>
+  );
+}
+
+function _EmptyHome({ onRetry }: { onRetry: () => void }) {
+  return (
+    <IonCard className="home-empty">
+      <IonIcon className="home-empty__icon" icon={cloudOfflineOutline} aria-hidden="true" />
+      <p className="home-empty__text">No se pudo seleccionar una entidad oficial.</p>
+      <IonButton onClick={onRetry}>
+        <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+        Reintentar
+      </IonButton>
+    </IonCard>
+  );
+}
+
+function _OfficialSourceLink({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <button type="button" className="official-source" onClick={onTap}>
+      <IonIcon className="official-source__verified" icon={shieldCheckmark} aria-hidden="true" />
+      <span className="official-source__label">{label}</span>
+      <IonIcon className="official-source__open" icon={openOutline} aria-hidden="true" />
+    </button>
+  );
+}
+
+function _OfficialSources({ open }: { open: (url: string) => void }) {
+  return (
+    <div className="official-sources">
+      <div className="official-sources__title">
+        <IonIcon icon={libraryOutline} aria-hidden="true" />
+        <span>Fuentes oficiales de la informacion</span>
+      </div>
+      <_OfficialSourceLink label="Consulta Amigable del MEF" onTap={() => open(config.consultaAmigableUrl)} />
+      <_OfficialSourceLink
+        label="SSI - Sistema de Seguimiento de Inversiones"
+        onTap={() => open(config.ssiPortalUrl)}
+      />
+      <p className="official-sources__note">
+        Presumira es una aplicacion independiente y no representa al MEF ni a otra entidad publica.
+      </p>
+    </div>
+  );
+}
+
+function _SummaryCard({ entity, followed, onTap }: { entity: Municipality; followed: boolean; onTap: () => void }) {
+  return (
+    <IonCard button className="home-summary" onClick={onTap}>
+      <div className="home-summary__body">
+        <div className="home-summary__place">
+          <IonIcon icon={locationOutline} aria-hidden="true" />
+          <span className="home-summary__location clamp-1">{entity.location.toUpperCase()}</span>
+          <span className="home-summary__kind">{followed ? 'SIGUIENDO' : entity.kind.toUpperCase()}</span>
+        </div>
+        <div className="home-summary__name">{entity.name}</div>
+        <div className="home-summary__row">
+          <_RingGauge progress={entity.progress} />
+          <div className="home-summary__figures">
+            <div className="home-summary__caption">EJECUCION PRESUPUESTAL</div>
+            <div className="home-summary__devengado">{compactMoney(entity.devengado) + ' devengados'}</div>
+            <div className="home-summary__pim">{'PIM ' + compactMoney(entity.pim)}</div>
+          </div>
+          <IonIcon className="home-summary__arrow" icon={arrowForward} aria-hidden="true" />
+        </div>
+      </div>
+    </IonCard>
+  );
+}
+
+interface _EntityActions {
+  readonly openEntity: (entity: Municipality, initialTab?: number) => void;
+  readonly openSource: (url: string) => void;
+  readonly showAlertDetails: (alert: BudgetAlert) => void;
+  readonly showProjectDetails: (project: PublicProject) => void;
+}
+
+/** The items shown for the selected entity, in order. */
+function _entityContent(controller: AppController, entity: Municipality, actions: _EntityActions): ReactNode[] {
+  const alerts = controller.entityAlerts;
+  const projects = controller.entityProjects;
+  const loadingEntity = controller.loadingEntity;
+  const warning = controller.entityWarning;
+  const items: ReactNode[] = [
+    <_SummaryCard
+      key="summary"
+      entity={entity}
+      followed={controller.isFollowed(entity)}
+      onTap={() => actions.openEntity(entity, 0)}
+    />,
+    <_OfficialSources key="sources" open={actions.openSource} />,
+    <div key="tiles" className="home-tiles">
+      {_homeTiles(entity, alerts, projects).map((tile) => (
+        <MetricTile key={tile.label} {...tile} />
+      ))}
+    </div>,
+  ];
+  if (loadingEntity) items.push(<IonProgressBar key="loading" type="indeterminate" aria-label="Cargando" />);
+  if (warning !== undefined) {
+    items.push(
+      <p key="warning" className="home-warning">
+        {warning}
+      </p>,
+    );
+  }
+  items.push(
+    <SectionHeader
+      key="alerts-header"
+      title="Alertas de la entidad"
+      actionLabel={`${alerts.length} en total`}
+      onAction={() => actions.openEntity(entity, 0)}
+    />,
+  );
+  if (alerts.length > 0) {
+    const first = alerts[0];
+    items.push(<AlertCard key="alert" alert={first} compact onTap={() => actions.showAlertDetails(first)} />);
+  } else if (!loadingEntity) {
+    items.push(
+      <IonCard key="no-alerts" className="home-note">
+        No hay alertas registradas para esta entidad.
+      </IonCard>,
+    );
+  }
+  items.push(
+    <SectionHeader
+      key="projects-header"
+      title="Proyectos con mayor PIM"
+      actionLabel="Ver proyectos"
+      onAction={() => actions.openEntity(entity, 1)}
+    />,
+  );
+  projects.slice(0, 2).forEach((project, index) => {
+    items.push(
+      <ProjectCard key={`project-${index}`} project={project} onTap={() => actions.showProjectDetails(project)} />,
+    );
+  });
+  if (projects.length === 0 && !loadingEntity) {
+    items.push(
+      <IonCard key="no-projects" className="home-note">
+        No se encontraron proyectos para esta entidad.
+      </IonCard>,
+    );
+  }
+  items.push(<AdMobBanner key="banner" />);
+  items.push(
+    <p key="footer" className="home-footer">
+      Fuente: Ministerio de Economia y Finanzas - Datos Abiertos
+    </p>,
+  );
+  return items;
+}
+
+export function HomeScreen() {
+  const controller = useController();
+  const navigation = useNavigation();
+  const onDisplay = useOnDisplay();
+  const adService = useAdService();
+  const { urlLauncher } = usePlatformServices();
+  const showAlertDetails = useAlertDetails();
+  const showProjectDetails = useProjectDetails();
+
+  const _openEntity = (entity: Municipality, initialTab = 0) => {
+    adService.runAfterInterstitial(() => {
+      if (!onDisplay()) return;
+      navigation.openEntity(entity, initialTab);
+    });
+  };
+
+  const _open = async (address: string) => {
+    let opened = false;
+    try {
+      opened = await urlLauncher.open(new URL(address).href);
+    } catch {
+      // An address that does not parse cannot be opened either.
+    }
+    if (!opened && onDisplay()) showMessage(SOURCE_FAILED_MESSAGE);
+  };
+
+  const entity = controller.selectedEntity;
+  let body: ReactNode;
+  if (controller.loading && !entity) {
+    body = (
+      <div className="home-loading">
+        <IonSpinner name="circular" aria-label="Cargando" />
+      </div>
+    );
+  } else if (!entity) {
+    body = <_EmptyHome onRetry={() => void controller.refresh()} />;
+  } else {
+    body = _entityContent(controller, entity, {
+      openEntity: _openEntity,
+      openSource: (url) => void _open(url),
+      showAlertDetails,
+      showProjectDetails,
+    });
+  }
+
+  return (
+    <IonContent className="home-screen">
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => {
+          void controller.refresh().finally(() => event.detail.complete());
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="home-screen__list">
+        <_Header onSettings={() => navigation.openSettings()} />
+        <DemoBadge />
+        <div className="home-title-row">
+          <h1 className="t-headline">Resumen ciudadano</h1>
+          <IonButton
+            fill="clear"
+            className="home-icon-button"
+            aria-label="Cambiar entidad"
+            title="Cambiar entidad"
+            onClick={() => navigation.openExplore()}
+          >
+            <IonIcon slot="icon-only" icon={swapHorizontal} aria-hidden="true" />
+          </IonButton>
+        </div>
+        <p className="home-status">{controller.statusMessage ?? 'Conectando con el servidor...'}</p>
+        {body}
+      </div>
+    </IonContent>
+  );
+}
