@@ -1,0 +1,285 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { LocalBackend } from './app';
+import { isLoopback } from './routes/admin';
+import { SAMPLE_EXAMPLES } from './sample/examples';
+import { SettingsError, readSettings } from './settings';
+import { API, bearer, bodyOf, dataOf, memoryBackend, register, type Json } from './testSupport';
+
+let backend: LocalBackend;
+let origin: string;
+beforeAll(async () => {
+  backend = await memoryBackend({ heartbeatMs: 50 });
+  origin = await backend.listen(0);
+});
+afterAll(() => backend.close());
+afterEach(async () => {
+  backend.faults.clear();
+  await backend.app.inject({ method: 'DELETE', url: '/__admin/status' });
+});
+
+const admin = (method: 'GET' | 'POST' | 'DELETE', path: string, payload?: unknown, remoteAddress = '127.0.0.1') =>
+  backend.app.inject({
+    method,
+    url: `/__admin/${path}`,
+    headers: { 'content-type': 'application/json' },
+    payload: payload === undefined ? undefined : JSON.stringify(payload),
+    remoteAddress,
+  });
+
+const get = (path: string) => backend.app.inject({ method: 'GET', url: `${API}/${path}` });
+
+describe('admin routes', () => {
+  const ROUTES: ['GET' | 'POST' | 'DELETE', string, unknown?][] = [
+    ['GET', 'faults'],
+    ['POST', 'faults', { match: 'rankings', status: 503 }],
+    ['DELETE', 'faults'],
+    ['POST', 'admob', { enabled: true }],
+    ['POST', 'status', { finished_at: 'now' }],
+    ['POST', 'push', { push_token: 't', title: 'x' }],
+    ['POST', 'push/entity', { entity_id: 1, title: 'x' }],
+    ['POST', 'budget/reload'],
+  ];
+
+  it.each(ROUTES)('refuse %s /__admin/%s from another machine', async (method, path, payload) => {
+    for (const address of ['10.0.0.7', '192.168.1.20', '::ffff:10.0.0.7', '2001:db8::1']) {
+      const res = await admin(method, path, payload, address);
+      expect(res.statusCode).toBe(403);
+      expect(typeof bodyOf(res).error).toBe('string');
+    }
+    expect(backend.faults.list()).toEqual([]);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['128.0.0.1', false],
+    ['::ffff:10.0.0.1', false],
+    [undefined, false],
+  ])('take %s for loopback: %s', (address, loopback) => {
+    expect(isLoopback(address)).toBe(loopback);
+  });
+
+  it('answers no cross-origin call, even from an origin the API allows', async () => {
+    const res = await backend.app.inject({
+      method: 'OPTIONS',
+      url: '/__admin/faults',
+      headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('fault switches', () => {
+  it('fail a matching endpoint with the given status and error text, with CORS headers for the app', async () => {
+    await admin('POST', 'faults', { match: 'entities/*/summary', status: 503, error: 'Mantenimiento programado' });
+    const res = await backend.app.inject({
+      method: 'GET',
+      url: `${API}/entities/1/summary`,
+      headers: { origin: 'http://127.0.0.1:5173' },
+    });
+    expect([res.statusCode, bodyOf(res)]).toEqual([503, { error: 'Mantenimiento programado' }]);
+    expect(res.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5173');
+    expect((await get('entities/1/projects')).statusCode).toBe(200);
+  });
+
+  it.each([
+    [{ match: 'status', html: true, status: 500 }, 500, 'text/html; charset=utf-8'],
+    [{ match: 'rankings', malformed_json: true }, 200, 'application/json; charset=utf-8'],
+  ])('answer a broken body for %j', async (rule, status, type) => {
+    await admin('POST', 'faults', rule);
+    const res = await get(rule.match);
+    expect([res.statusCode, res.headers['content-type']]).toEqual([status, type]);
+    expect(() => JSON.parse(res.body)).toThrow();
+  });
+
+  it.each([
+    ['entities?limit=2', (d: unknown) => (d as unknown[])[0]],
+    ['rankings', (d: unknown) => [(d as Json).best, (d as Json).worst].map((l) => (l as unknown[])[0])],
+  ])('put a number first in the list of %s', async (path, first) => {
+    await admin('POST', 'faults', { match: path.split('?')[0], non_object_element: true });
+    const res = await get(path);
+    expect(res.statusCode).toBe(200);
+    const firsts = first(dataOf(res));
+    expect(Array.isArray(firsts) ? firsts : [firsts]).toEqual(Array.isArray(firsts) ? [0, 0] : [0]);
+  });
+
+  it('apply only as many times as asked, then the endpoint works again', async () => {
+    await admin('POST', 'faults', [{ match: 'content', method: 'GET', status: 500, times: 2 }]);
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await get('content')).statusCode);
+    expect(statuses).toEqual([500, 500, 200]);
+  });
+
+  it('match absolute paths outside the API too', async () => {
+    await admin('POST', 'faults', { match: '/invierteWS/**', status: 502 });
+    const res = await backend.app.inject({
+      method: 'POST',
+      url: '/invierteWS/Ssi/traeDetInvSSI',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'id=1&tipo=2',
+    });
+    expect(res.statusCode).toBe(502);
+  });
+
+  it('keep a hung request unanswered until the client gives up', async () => {
+    await admin('POST', 'faults', { match: 'status', hang: true, times: 1 });
+    await expect(fetch(`${origin}${API}/status`, { signal: AbortSignal.timeout(300) })).rejects.toThrow(
+      /abort|timeout/i,
+    );
+    expect((await fetch(`${origin}${API}/status`)).status).toBe(200);
+  });
+
+  it('reset the connection', async () => {
+    await admin('POST', 'faults', { match: 'rankings', reset: true, times: 1 });
+    await expect(fetch(`${origin}${API}/rankings`)).rejects.toThrow(/fetch failed/);
+    expect((await fetch(`${origin}${API}/rankings`)).status).toBe(200);
+  });
+
+  it('slow an endpoint down without changing its answer', async () => {
+    await admin('POST', 'faults', { match: 'content', latency_ms: 20 });
+    const res = await get('content');
+    expect(res.statusCode).toBe(200);
+    expect(dataOf(res)).toHaveProperty('app.support_email');
+  });
+
+  it.each([
+    [{}, 'match'],
+    [{ match: 'status' }, 'efecto'],
+    [{ match: 'status', status: 200 }, 'status'],
+    [{ match: 'status', html: true, hang: true }, 'un solo efecto'],
+    [{ match: 'status', hang: 'yes' }, 'verdadero o falso'],
+    [{ match: 'status', latency_ms: -1 }, 'latency_ms'],
+    [{ match: 'status', method: 'PUT', status: 500 }, 'method'],
+    [{ match: 'status', status: 500, colour: 'red' }, 'colour'],
+    ['status', 'objeto'],
+  ])('refuse the rule %j', async (rule, words) => {
+    const res = await admin('POST', 'faults', rule);
+    expect(res.statusCode).toBe(400);
+    expect(String(bodyOf(res).error)).toContain(words);
+    expect(backend.faults.list()).toEqual([]);
+  });
+
+  it('come from FAULTS at start with the same rules', () => {
+    const settings = readSettings({ FAULTS: '[{"match": "rankings", "status": 503}]' });
+    expect(settings.options.faults).toEqual([{ match: 'rankings', status: 503 }]);
+    expect(() => readSettings({ FAULTS: '{"match": "rankings"}' })).toThrow(SettingsError);
+    expect(() => readSettings({ FAULTS: 'not json' })).toThrow(SettingsError);
+  });
+});
+
+describe('switches of the ads and the status', () => {
+  it('switch admob-config on and back to the setting', async () => {
+    await admin('POST', 'admob', { enabled: true, interstitial_frequency: 3, banner_unit_id: 'ca-app-pub-1/2' });
+    expect(dataOf(await get('admob-config'))).toEqual({
+      enabled: true,
+      interstitial_frequency: 3,
+      banner_unit_id: 'ca-app-pub-1/2',
+    });
+    await admin('DELETE', 'admob');
+    expect(dataOf(await get('admob-config'))).toMatchObject({ enabled: false });
+  });
+
+  it('serve Google test ads with ADS=on', async () => {
+    const settings = readSettings({ ADS: 'on', ADS_FREQUENCY: '4' });
+    expect(settings.options.ads).toEqual({ enabled: true, interstitialFrequency: 4 });
+    expect(() => readSettings({ ADS: 'yes' })).toThrow(SettingsError);
+  });
+
+  it.each([
+    [{ finished_at: '2026-12-19 08:00:00' }, { last_sync: { finished_at: '2026-12-19 08:00:00' } }, ['data_stale']],
+    [{ finished_at: '2026-12-19 08:00:00', data_stale: true }, { data_stale: true }, []],
+    [{ data_stale: null }, { data_stale: null, last_sync: { finished_at: '2026-12-15 07:04:18' } }, []],
+    [{ finished_at: null }, {}, ['last_sync', 'data_stale']],
+  ])('set the status to %j', async (change, expected, absent) => {
+    expect((await admin('POST', 'status', change)).statusCode).toBe(200);
+    const data = dataOf(await get('status'));
+    expect(data).toMatchObject(expected);
+    for (const key of absent) expect(data).not.toHaveProperty(key);
+  });
+
+  it('set a last sync of now, in Lima time', async () => {
+    await admin('POST', 'status', { finished_at: 'now' });
+    const finished = String((dataOf(await get('status')).last_sync as Json).finished_at);
+    expect(finished).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const lima = new Date(Date.now() - 5 * 3600_000).toISOString().slice(0, 10);
+    expect(finished.slice(0, 10)).toBe(lima);
+  });
+
+  it('refuse a date it cannot use', async () => {
+    expect((await admin('POST', 'status', { finished_at: 'ayer' })).statusCode).toBe(400);
+  });
+});
+
+describe('push stand-in', () => {
+  async function openStream(token: string) {
+    const res = await fetch(`${origin}/dodizazododudu/push/stream/${token}`, {
+      headers: { origin: 'http://127.0.0.1:5173' },
+    });
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    let text = '';
+    const decoder = new TextDecoder();
+    const until = async (pattern: RegExp) => {
+      while (!pattern.test(text)) {
+        const { value, done } = await reader.read();
+        if (done) throw new Error('stream ended');
+        text += decoder.decode(value, { stream: true });
+      }
+      return text;
+    };
+    return { res, until, close: () => reader.cancel() };
+  }
+
+  it('streams a message sent to a push token as a "push" event, with heartbeats', async () => {
+    const stream = await openStream('web-token-1');
+    expect(stream.res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    expect(stream.res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
+    await stream.until(/: conectado/);
+    const sent = await admin('POST', 'push', {
+      push_token: 'web-token-1',
+      title: 'Nueva alerta',
+      body: 'Hola',
+      entity_id: 7,
+    });
+    expect(dataOf(sent)).toEqual({ delivered: 1, held: false });
+    const text = await stream.until(/event: push\ndata: .*\n\n/);
+    const data = /event: push\ndata: (.*)\n\n/.exec(text)?.[1] as string;
+    expect(JSON.parse(data)).toEqual({
+      notification: { title: 'Nueva alerta', body: 'Hola' },
+      data: { entity_id: '7' },
+    });
+    await stream.until(/: latido/);
+    await stream.close();
+  });
+
+  it('sends to the followers of an entity that want notifications, and holds a message until the stream opens', async () => {
+    const entity = SAMPLE_EXAMPLES.entityWithManyProjects.id;
+    const wants = await register(backend, { fcm_token: 'web-token-2', notifications_enabled: true });
+    const quiet = await register(backend, { fcm_token: 'web-token-3', notifications_enabled: false });
+    for (const r of [wants, quiet]) {
+      await backend.app.inject({
+        method: 'POST',
+        url: `${API}/follows`,
+        headers: bearer(r.token),
+        payload: {
+          entity_id: entity,
+          minimum_severity: 'attention',
+          immediate_notifications: true,
+          weekly_digest: false,
+        },
+      });
+    }
+    const res = await admin('POST', 'push/entity', { entity_id: entity, title: 'Alerta', body: 'Cusco' });
+    expect(dataOf(res)).toEqual({ installations: 1, delivered: 0 });
+    const stream = await openStream('web-token-2');
+    const text = await stream.until(/event: push/);
+    expect(text).toContain('"title":"Alerta"');
+    await stream.close();
+  });
+
+  it('refuses a push token with characters no token has', async () => {
+    const res = await fetch(`${origin}/dodizazododudu/push/stream/${encodeURIComponent('a b<c>')}`);
+    expect(res.status).toBe(400);
+  });
+});

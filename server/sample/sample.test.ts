@@ -1,0 +1,208 @@
+import { createHash } from 'node:crypto';
+import Database from 'better-sqlite3';
+import type { Database as Db } from 'better-sqlite3';
+import fc from 'fast-check';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { InstallationStore, openInstallationDb } from '../db/installations';
+import { migrate } from '../db/migrations';
+import { BUDGET_MIGRATIONS } from '../db/schema';
+import { _allocate, _placeTitle, buildSample } from './build';
+import { isSpendingIncomplete, isSpendingQueued } from './examples';
+import { _parseCsv } from './ubigeo';
+
+function build(seed: number, registry = new InstallationStore(openInstallationDb(':memory:'))): Db {
+  const db = new Database(':memory:');
+  migrate(db, BUDGET_MIGRATIONS, 'budget');
+  buildSample(db, registry, seed);
+  return db;
+}
+
+const TABLES = ['entities', 'projects', 'spending_lines', 'ssi_records', 'ssi_standin', 'alerts', 'rankings'];
+
+function digest(db: Db): string {
+  const hash = createHash('sha256');
+  for (const table of TABLES) {
+    for (const row of db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).iterate()) hash.update(JSON.stringify(row));
+  }
+  return hash.digest('hex');
+}
+
+const count = (db: Db, sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n;
+
+describe('the sample', () => {
+  let db: Db;
+  beforeAll(() => {
+    db = build(20261215);
+  });
+
+  it('is the same database for the same seed, and other figures for another seed', () => {
+    const again = build(20261215);
+    expect(digest(again)).toBe(digest(db));
+    const other = build(7);
+    expect(digest(other)).not.toBe(digest(db));
+    // The entities themselves and their ids do not depend on the seed.
+    const ids = (d: Db) => d.prepare('SELECT id, sec_ejec, name FROM entities ORDER BY id').all();
+    expect(ids(other)).toEqual(ids(db));
+  });
+
+  it('has one entity per regional government, province and non-capital district, plus mancomunidades', () => {
+    const kinds = Object.fromEntries(
+      (db.prepare('SELECT kind, COUNT(*) AS n FROM entities GROUP BY kind').all() as { kind: string; n: number }[]).map(
+        (r) => [r.kind, r.n],
+      ),
+    );
+    expect(kinds).toEqual({ 'Gobierno regional': 25, Provincial: 196, Distrital: 1697, Mancomunidad: 6 });
+    expect(
+      count(db, "SELECT COUNT(*) AS n FROM entities WHERE sec_ejec NOT GLOB '[0-9][0-9][0-9][0-9][0-9][0-9]'"),
+    ).toBe(0);
+    expect(count(db, 'SELECT COUNT(*) AS n FROM entities WHERE name <> upper(name)')).toBe(0);
+    // The capital district is served by the provincial municipality, not by a district one.
+    expect(count(db, "SELECT COUNT(*) AS n FROM entities WHERE name = 'MUNICIPALIDAD DISTRITAL DE HUANCAYO'")).toBe(0);
+    expect(
+      count(db, "SELECT COUNT(*) AS n FROM entities WHERE name = 'MUNICIPALIDAD DISTRITAL DE SAN JUAN DE LURIGANCHO'"),
+    ).toBe(1);
+  });
+
+  it.each(['entities', 'projects', 'spending_lines'])(
+    'keeps girado <= devengado <= committed <= certified <= pim in %s',
+    (table) => {
+      expect(
+        count(
+          db,
+          `SELECT COUNT(*) AS n FROM ${table} WHERE girado < 0 OR girado > devengado OR devengado > committed
+           OR committed > certified OR certified > pim OR monthly_committed > committed`,
+        ),
+      ).toBe(0);
+    },
+  );
+
+  it('gives every entity 3 to 60 projects with unique 7-digit codes, and some with PIM and nothing accrued', () => {
+    const perEntity = db.prepare('SELECT COUNT(*) AS n FROM projects GROUP BY entity_id').all() as { n: number }[];
+    expect(perEntity).toHaveLength(1924);
+    expect(Math.min(...perEntity.map((r) => r.n))).toBeGreaterThanOrEqual(3);
+    expect(Math.max(...perEntity.map((r) => r.n))).toBeLessThanOrEqual(60);
+    expect(
+      count(db, "SELECT COUNT(*) AS n FROM projects WHERE cui NOT GLOB '[0-9][0-9][0-9][0-9][0-9][0-9][0-9]'"),
+    ).toBe(0);
+    expect(count(db, 'SELECT COUNT(*) - COUNT(DISTINCT cui) AS n FROM projects')).toBe(0);
+    expect(count(db, 'SELECT COUNT(*) AS n FROM projects WHERE pim > 0 AND devengado = 0')).toBeGreaterThan(100);
+  });
+
+  it('adds spending lines up to the project exactly, except where the rules say otherwise', () => {
+    const rows = db
+      .prepare(
+        `SELECT p.cui, p.pim, p.devengado, p.girado, COUNT(l.position) AS lines, COALESCE(SUM(l.pim), 0) AS lpim,
+           COALESCE(SUM(l.devengado), 0) AS ldev, COALESCE(SUM(l.girado), 0) AS lgir
+         FROM projects p LEFT JOIN spending_lines l ON l.entity_id = p.entity_id AND l.cui = p.cui
+         GROUP BY p.entity_id, p.cui`,
+      )
+      .all() as {
+      cui: string;
+      pim: number;
+      devengado: number;
+      girado: number;
+      lines: number;
+      lpim: number;
+      ldev: number;
+      lgir: number;
+    }[];
+    const byRule = { queued: 0, incomplete: 0, complete: 0, many: 0 };
+    for (const r of rows) {
+      if (isSpendingQueued(r.cui)) {
+        expect(r.lines).toBe(0);
+        byRule.queued++;
+      } else if (isSpendingIncomplete(r.cui)) {
+        expect(r.lpim).toBeLessThan(r.pim);
+        byRule.incomplete++;
+      } else {
+        expect([r.lpim, r.ldev, r.lgir]).toEqual([r.pim, r.devengado, r.girado]);
+        byRule.complete++;
+        if (r.lines > 8) byRule.many++;
+      }
+    }
+    expect(byRule.complete).toBeGreaterThan(0.9 * rows.length);
+    expect(Math.min(byRule.queued, byRule.incomplete, byRule.many)).toBeGreaterThan(50);
+  });
+
+  it('keeps the stand-in to projects without a backend SSI record, and leaves some unknown to both', () => {
+    expect(count(db, 'SELECT COUNT(*) AS n FROM ssi_standin s JOIN ssi_records r ON r.cui = s.cui')).toBe(0);
+    const total = count(db, 'SELECT COUNT(*) AS n FROM projects');
+    const backend = count(db, 'SELECT COUNT(*) AS n FROM ssi_records');
+    const standIn = count(db, 'SELECT COUNT(*) AS n FROM ssi_standin');
+    expect(backend / total).toBeGreaterThan(0.7);
+    expect(standIn).toBeGreaterThan(0);
+    expect(total - backend - standIn).toBeGreaterThan(0);
+    const flags = db
+      .prepare(
+        `SELECT SUM(is_paralyzed) AS paralysed, SUM(closure_registered) AS closed,
+           SUM(cost_updated > cost_viable * 1.2) AS over20, SUM(cost_updated > cost_viable AND cost_updated <= cost_viable * 1.2) AS under20
+         FROM ssi_records`,
+      )
+      .get() as Record<string, number>;
+    for (const n of Object.values(flags)) expect(n).toBeGreaterThan(100);
+  });
+
+  it('raises alerts of every level from both sources, each with its rule', () => {
+    const levels = db.prepare('SELECT DISTINCT severity FROM alerts ORDER BY severity').all();
+    expect(levels).toEqual([
+      { severity: 'attention' },
+      { severity: 'informative' },
+      { severity: 'resolved' },
+      { severity: 'urgent' },
+    ]);
+    expect(db.prepare('SELECT DISTINCT source_code FROM alerts ORDER BY source_code').all()).toEqual([
+      { source_code: 'MEF_CONSULTA_AMIGABLE' },
+      { source_code: 'MEF_SSI' },
+    ]);
+    expect(count(db, "SELECT COUNT(*) AS n FROM alerts WHERE rule_explanation = '' OR summary = ''")).toBe(0);
+    // Low execution: exactly the entities whose progress, as shown, is under 60 % carry the alert.
+    const low = count(db, 'SELECT COUNT(*) AS n FROM entities WHERE ROUND(devengado * 100.0 / pim, 2) < 60');
+    expect(count(db, "SELECT COUNT(*) AS n FROM alerts WHERE title LIKE 'Ejecucion presupuestal%'")).toBe(low);
+  });
+});
+
+describe('exact allocation', () => {
+  it('splits a total into parts that add up exactly and respect their caps', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 0, max: 1e12 }), { minLength: 1, maxLength: 15 }),
+        fc.double({ min: 0, max: 1, noNaN: true }),
+        (caps, share) => {
+          const total = Math.floor(caps.reduce((a, b) => a + b, 0) * share);
+          const parts = _allocate(total, [], caps);
+          expect(parts.reduce((a, b) => a + b, 0)).toBe(total);
+          parts.forEach((p, i) => expect(p).toBeLessThanOrEqual(caps[i]));
+        },
+      ),
+    );
+  });
+
+  it('gives nothing to a zero weight', () => {
+    expect(_allocate(1001, [1, 0, 1])).toEqual([501, 0, 500]);
+  });
+});
+
+describe('reading the ubigeo tables', () => {
+  it.each([
+    [
+      'a,b\n1,2\n',
+      [
+        ['a', 'b'],
+        ['1', '2'],
+      ],
+    ],
+    ['a,"x, y"\r\n', [['a', 'x, y']]],
+    ['"San Juan de\n Lopecancha",3', [['San Juan de\n Lopecancha', '3']]],
+    ['"dice ""hola""",', [['dice "hola"', '']]],
+  ])('parses %j', (text, rows) => {
+    expect(_parseCsv(text)).toEqual(rows);
+  });
+
+  it.each([
+    ['DATEM DEL MARAÑON', 'Datem del Marañon'],
+    ['ANCO-HUALLO', 'Anco-Huallo'],
+    ['LA LIBERTAD', 'La Libertad'],
+  ])('writes %s as %s', (text, title) => {
+    expect(_placeTitle(text)).toBe(title);
+  });
+});
