@@ -1,6 +1,244 @@
-// Placeholder until the entity screens land; keeps the shell buildable.
-import { IonContent } from '@ionic/react';
+// Finds any entity by name, place or SEC_EJEC, narrowed by kind and department; every match is
+// listed, virtualised, with native ad slots after the 8th and 20th match and a banner last.
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner, useIonModal } from '@ionic/react';
+import type { OverlayEventDetail } from '@ionic/core/components';
+import { checkmark, closeOutline, cloudOfflineOutline, globeOutline, locationOutline, refresh } from 'ionicons/icons';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { VList } from 'virtua';
+import type { Municipality } from '../models';
+import type { AppController } from '../state/AppController';
+import { useController } from '../state/useController';
+import { MunicipalityTile } from '../widgets/cards';
+import { AdMobBanner, AdMobNative } from '../widgets/AdSlots';
+import { ALL_KINDS, departmentList, KIND_CHIPS, matchEntities, resultItems, type ResultItem } from './exploreLogic';
+import { useOnDisplay } from './navigation';
+import { FilterChip, IconButton, SearchField, useOpenEntityAfterAd } from './screenParts';
+import './entityScreens.css';
+
+const ALL_PERU = 'Todo el Peru';
+
+/** What the chooser's rows close the sheet with: a department, or "" for the whole country. */
+interface _DepartmentSheetProps {
+  departments: readonly string[];
+  current: string | undefined;
+  onChoose: (department: string) => void;
+}
+
+function _DepartmentSheet({ departments, current, onChoose }: _DepartmentSheetProps) {
+  const row = (text: string, value: string, icon: string, selected: boolean) => (
+    <IonItem key={value === '' ? '\u0000all' : value} button detail={false} onClick={() => onChoose(value)}>
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <IonLabel>{text}</IonLabel>
+      {selected && <IonIcon slot="end" icon={checkmark} aria-label="Elegido" />}
+    </IonItem>
+  );
+  return (
+    <IonContent>
+      <IonList lines="none" aria-label="Departamentos">
+        {row(ALL_PERU, '', globeOutline, current === undefined)}
+        {departments.map((d) => row(d, d, locationOutline, current === d))}
+      </IonList>
+    </IonContent>
+  );
+}
+
+/**
+ * The department chooser: a bottom sheet with a drag handle; resolves with the chosen row's text
+ * ("" for the whole country), or null when the sheet was dismissed.
+ */
+function useDepartmentChooser(): (
+  departments: readonly string[],
+  current: string | undefined,
+) => Promise<string | null> {
+  const [sheet, setSheet] = useState<Omit<_DepartmentSheetProps, 'onChoose'>>({ departments: [], current: undefined });
+  const [present, dismiss] = useIonModal(_DepartmentSheet, {
+    ...sheet,
+    onChoose: (department: string) => dismiss(department, 'select'),
+  });
+  return useCallback(
+    (departments, current) =>
+      new Promise<string | null>((resolve) => {
+        setSheet({ departments, current });
+        present({
+          cssClass: 'department-sheet',
+          breakpoints: [0, 0.6, 1],
+          initialBreakpoint: 0.6,
+          expandToScroll: false,
+          handle: true,
+          onWillDismiss: (event: CustomEvent<OverlayEventDetail<string>>) => {
+            const { role, data } = event.detail;
+            resolve(role === 'select' && typeof data === 'string' ? data : null);
+          },
+        });
+      }),
+    [present],
+  );
+}
+
+const _ResultEntity = memo(function _ResultEntity({
+  entity,
+  onOpen,
+}: {
+  entity: Municipality;
+  onOpen: (entity: Municipality) => void;
+}) {
+  return <MunicipalityTile entity={entity} onTap={() => onOpen(entity)} showRank={false} />;
+});
+
+function _itemKey(item: ResultItem): string {
+  switch (item.kind) {
+    case 'entity':
+      return 'e' + item.entity.id;
+    case 'native':
+      return 'n' + item.position;
+    case 'banner':
+      return 'banner';
+  }
+}
+
+/** Keeps the two native slots mounted while their positions scroll out of view, so their ads are not requested again. */
+function _nativePositions(items: readonly ResultItem[]): number[] {
+  const positions: number[] = [];
+  items.forEach((item, index) => {
+    if (item.kind === 'native') positions.push(index);
+  });
+  return positions;
+}
+
+/** The results area: a spinner, the no-data panel, the no-match text or the list. */
+function _results(controller: AppController, matches: readonly Municipality[], onOpen: (entity: Municipality) => void) {
+  if (controller.loading && controller.entities.length === 0) {
+    return (
+      <div className="screen-centred">
+        <IonSpinner name="circular" aria-label="Cargando" />
+      </div>
+    );
+  }
+  if (controller.entities.length === 0) {
+    return (
+      <div className="screen-centred">
+        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+        <p>{controller.statusMessage ?? 'No hay datos disponibles.'}</p>
+        <IonButton fill="solid" onClick={() => void controller.refresh().catch(() => undefined)}>
+          <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+          Reintentar
+        </IonButton>
+      </div>
+    );
+  }
+  if (matches.length === 0) {
+    return (
+      <div className="screen-centred">
+        <p>No encontramos resultados.</p>
+      </div>
+    );
+  }
+  return <_ResultList matches={matches} onOpen={onOpen} />;
+}
+
+const _ResultList = function ResultList({
+  matches,
+  onOpen,
+}: {
+  matches: readonly Municipality[];
+  onOpen: (entity: Municipality) => void;
+}) {
+  const items = useMemo(() => resultItems(matches), [matches]);
+  const keepMounted = useMemo(() => _nativePositions(items), [items]);
+  const last = items.length - 1;
+  return (
+    <VList className="explore-results" data={items} keepMounted={keepMounted} aria-label="Resultados">
+      {(item: ResultItem, index: number) => {
+        const place = (index === 0 ? ' explore-item--first' : '') + (index === last ? ' explore-item--last' : '');
+        switch (item.kind) {
+          case 'entity':
+            return (
+              <div key={_itemKey(item)} className={'explore-item' + place}>
+                <_ResultEntity entity={item.entity} onOpen={onOpen} />
+              </div>
+            );
+          case 'native':
+            return (
+              <div key={_itemKey(item)} className={'explore-item explore-item--ad' + place}>
+                <AdMobNative />
+              </div>
+            );
+          case 'banner':
+            return (
+              <div key={_itemKey(item)} className={'explore-item explore-item--banner' + place}>
+                <AdMobBanner />
+              </div>
+            );
+        }
+      }}
+    </VList>
+  );
+};
 
 export function ExploreScreen() {
-  return <IonContent className="ion-padding">ExploreScreen</IonContent>;
+  const controller = useController();
+  const onDisplay = useOnDisplay();
+  const openEntity = useOpenEntityAfterAd();
+  const chooseDepartment = useDepartmentChooser();
+  const [searchText, setSearchText] = useState('');
+  const [kindFilter, setKindFilter] = useState(ALL_KINDS);
+  const [departmentFilter, setDepartmentFilter] = useState<string | undefined>(undefined);
+
+  const entities = controller.entities;
+  const matches = useMemo(
+    () => matchEntities(entities, { searchText, kindFilter, departmentFilter }),
+    [entities, searchText, kindFilter, departmentFilter],
+  );
+
+  const _selectDepartment = async (): Promise<void> => {
+    const chosen = await chooseDepartment(departmentList(controller.entities), departmentFilter);
+    if (chosen === null || !onDisplay()) return;
+    setDepartmentFilter(chosen === '' ? undefined : chosen);
+  };
+
+  return (
+    <IonContent scrollY={false}>
+      <div className="screen-column">
+        <div className="screen-header">
+          <div className="screen-title-row">
+            <h1 className="t-headline">Explorar entidades</h1>
+            <IconButton
+              icon={refresh}
+              label="Actualizar datos"
+              disabled={controller.refreshing}
+              onClick={() => void controller.refresh().catch(() => undefined)}
+            />
+          </div>
+          <p className="screen-subtitle">
+            {controller.statusMessage ?? 'Busca una municipalidad o gobierno regional.'}
+          </p>
+          <SearchField
+            value={searchText}
+            onChange={setSearchText}
+            placeholder="Nombre, provincia, distrito o SEC_EJEC"
+          />
+          <div className="chip-row chip-row--scroll" role="group" aria-label="Tipo de entidad">
+            {KIND_CHIPS.map((kind) => (
+              <FilterChip key={kind} selected={kind === kindFilter} onClick={() => setKindFilter(kind)}>
+                {kind}
+              </FilterChip>
+            ))}
+          </div>
+          <div className="explore-count-row">
+            <span className="explore-count" aria-live="polite">
+              {`${matches.length} de ${entities.length} entidades`}
+            </span>
+            <IonButton fill="clear" onClick={() => void _selectDepartment()}>
+              <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
+              <span className="clamp-1">{departmentFilter ?? 'Departamento'}</span>
+            </IonButton>
+            {departmentFilter !== undefined && (
+              <IconButton icon={closeOutline} label="Quitar filtro" onClick={() => setDepartmentFilter(undefined)} />
+            )}
+          </div>
+        </div>
+        {_results(controller, matches, openEntity)}
+      </div>
+    </IonContent>
+  );
 }

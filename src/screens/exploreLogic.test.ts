@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { Municipality } from '../models';
+import type { JsonObject } from '../models/json';
+import { parseJson } from '../models/json';
+import { departmentList, matchEntities, resultItems, type ExploreFilters } from './exploreLogic';
+
+function entity(fields: Record<string, unknown>): Municipality {
+  return Municipality.fromJson(parseJson(JSON.stringify(fields)) as JsonObject);
+}
+
+const LIMA = entity({
+  id: 1,
+  sec_ejec: '300001',
+  name: 'MUNICIPALIDAD PROVINCIAL DE LIMA',
+  kind: 'Provincial',
+  province: 'Lima',
+  department: 'Lima',
+});
+const ANCON = entity({
+  id: 2,
+  sec_ejec: '301245',
+  name: 'MUNICIPALIDAD DISTRITAL DE ANCON',
+  kind: 'Distrital',
+  province: 'Lima',
+  department: 'Lima',
+});
+const CUSCO = entity({
+  id: 3,
+  sec_ejec: '000708',
+  name: 'GOBIERNO REGIONAL DE CUSCO',
+  kind: 'Gobierno regional',
+  department: 'Cusco',
+});
+const ANCASH_LOWER = entity({
+  id: 4,
+  sec_ejec: '301900',
+  name: 'MUNICIPALIDAD DISTRITAL DE HUÁNUCO',
+  kind: 'distrital',
+  province: 'Huánuco',
+  department: 'Áncash',
+});
+const NO_KIND = entity({ id: 5, sec_ejec: '124512', name: 'MUNICIPALIDAD DE TALARA', province: 'Talara' });
+const ALL = [LIMA, ANCON, CUSCO, ANCASH_LOWER, NO_KIND];
+
+const filters = (overrides: Partial<ExploreFilters>): ExploreFilters => ({
+  searchText: '',
+  kindFilter: 'Todas',
+  departmentFilter: undefined,
+  ...overrides,
+});
+
+const ids = (list: readonly Municipality[]) => list.map((e) => e.id);
+
+describe('matchEntities', () => {
+  it.each<[string, Partial<ExploreFilters>, number[]]>([
+    ['an empty query', {}, [1, 2, 3, 4, 5]],
+    ['a query of blanks', { searchText: '   ' }, [1, 2, 3, 4, 5]],
+    ['LIMA in capitals, by name and by location', { searchText: 'LIMA' }, [1, 2]],
+    ['a query with blanks around it', { searchText: '  cusco ' }, [3]],
+    ['digits anywhere in SEC_EJEC', { searchText: '245' }, [2, 5]],
+    ['a place that is only a province', { searchText: 'talara' }, [5]],
+    ['a query without the accent of the name', { searchText: 'huanuco' }, []],
+    ['a query with the accent, in capitals', { searchText: 'HUÁNUCO' }, [4]],
+    ['the kind, exactly', { kindFilter: 'Distrital' }, [2]],
+    ['the default kind "Municipalidad" under no chip', { kindFilter: 'Mancomunidad' }, []],
+    ['the department as the end of the location', { departmentFilter: 'Lima' }, [1, 2]],
+    ['a province-only location by its province', { departmentFilter: 'Talara' }, [5]],
+    [
+      'all three tests together',
+      { searchText: 'municipalidad', kindFilter: 'Provincial', departmentFilter: 'Lima' },
+      [1],
+    ],
+  ])('%s', (_, overrides, expected) => {
+    expect(ids(matchEntities(ALL, filters(overrides)))).toEqual(expected);
+  });
+
+  it('does not lower-case SEC_EJEC, so a lower-case code letter never matches a capital one', () => {
+    const coded = entity({ id: 9, sec_ejec: 'AB12', name: 'X', province: 'Y' });
+    expect(ids(matchEntities([coded], filters({ searchText: 'AB12' })))).toEqual([]);
+    expect(ids(matchEntities([coded], filters({ searchText: '12' })))).toEqual([9]);
+  });
+
+  it('follows a new list with the same contents and keeps its order', () => {
+    const reversed = [...ALL].reverse();
+    expect(ids(matchEntities(ALL, filters({ searchText: 'lima' })))).toEqual([1, 2]);
+    expect(ids(matchEntities(reversed, filters({ searchText: 'lima' })))).toEqual([2, 1]);
+  });
+});
+
+describe('departmentList', () => {
+  it('takes the part after the last ", ", once each, in code-unit order', () => {
+    expect(departmentList(ALL)).toEqual(['Cusco', 'Lima', 'Talara', 'Áncash']);
+  });
+
+  it('is empty without entities and leaves out empty locations', () => {
+    expect(departmentList([])).toEqual([]);
+    expect(departmentList([entity({ id: 1, name: 'X' })])).toEqual([]);
+  });
+
+  it('sorts capitals before small letters, without locale rules', () => {
+    const list = ['b', 'Z', 'a'].map((d, i) => entity({ id: i + 1, department: d }));
+    expect(departmentList(list)).toEqual(['Z', 'a', 'b']);
+  });
+});
+
+describe('resultItems', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => entity({ id: i + 1, name: `E${i}` }));
+  const shape = (n: number) =>
+    resultItems(many(n))
+      .map((item) => (item.kind === 'entity' ? 'e' : item.kind === 'native' ? 'N' : 'B'))
+      .join('');
+
+  it.each([
+    [0, 'B'],
+    [7, 'eeeeeeeB'],
+    [8, 'eeeeeeeeNB'],
+    [9, 'eeeeeeeeNeB'],
+    [19, 'eeeeeeeeN' + 'e'.repeat(11) + 'B'],
+    [20, 'eeeeeeeeN' + 'e'.repeat(12) + 'NB'],
+    [25, 'eeeeeeeeN' + 'e'.repeat(12) + 'N' + 'e'.repeat(5) + 'B'],
+  ])('%i matches give %s', (n, expected) => {
+    expect(shape(n)).toBe(expected);
+  });
+
+  it('keeps the matches in order around the slots, at positions 8 and 21', () => {
+    const items = resultItems(many(30));
+    expect(items).toHaveLength(33);
+    expect(items[8]).toEqual({ kind: 'native', position: 8 });
+    expect(items[21]).toEqual({ kind: 'native', position: 21 });
+    const shown = items.flatMap((item) => (item.kind === 'entity' ? [item.entity.id] : []));
+    expect(shown).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+    // The entity at position p is the match whose index is p minus the slots before it.
+    expect(items[9].kind === 'entity' && items[9].entity.id).toBe(9);
+    expect(items[22].kind === 'entity' && items[22].entity.id).toBe(21);
+  });
+});

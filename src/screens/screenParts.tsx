@@ -1,0 +1,133 @@
+// Small pieces that the entity screens share: opening an entity after a possible interstitial, the search field, filter chips, icon buttons and two icons.
+import { IonButton, IonIcon } from '@ionic/react';
+import { closeOutline, searchOutline } from 'ionicons/icons';
+import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import { useCallback } from 'react';
+import type { Municipality } from '../models';
+import { useNavigation, useOnDisplay } from './navigation';
+import { useAdService } from './platformServices';
+
+/**
+ * Opens an entity's detail page on its first tab through the interstitial pacing; when the ad is
+ * done and the calling screen is no longer on display, nothing happens.
+ */
+export function useOpenEntityAfterAd(): (entity: Municipality) => void {
+  const navigation = useNavigation();
+  const onDisplay = useOnDisplay();
+  const ads = useAdService();
+  return useCallback(
+    (entity: Municipality) =>
+      ads.runAfterInterstitial(() => {
+        if (onDisplay()) navigation.openEntity(entity, 0);
+      }),
+    [ads, navigation, onDisplay],
+  );
+}
+
+/** An icon-only button; its tooltip is also its accessible name. */
+export function IconButton({
+  icon,
+  label,
+  onClick,
+  disabled = false,
+  className,
+  fill = 'clear',
+}: {
+  icon: string;
+  label: string;
+  onClick: (event: MouseEvent<HTMLIonButtonElement>) => void;
+  disabled?: boolean;
+  className?: string;
+  fill?: 'clear' | 'solid';
+}) {
+  return (
+    <IonButton className={className} fill={fill} aria-label={label} title={label} disabled={disabled} onClick={onClick}>
+      <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+/** A one-line search field with a search icon and, when given a label, a clear button while not empty. */
+export function SearchField({
+  value,
+  onChange,
+  placeholder,
+  clearLabel,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  placeholder: string;
+  clearLabel?: string;
+}) {
+  const onKeyDown = useCallback((event: KeyboardEvent<HTMLInputElement>) => {
+    // The keyboard's search key only closes the keyboard: results follow every keystroke anyway.
+    if (event.key === 'Enter') event.currentTarget.blur();
+  }, []);
+  return (
+    <div className="search-field">
+      <IonIcon className="search-field__icon" icon={searchOutline} aria-hidden="true" />
+      <input
+        className="search-field__input"
+        type="text"
+        enterKeyHint="search"
+        autoComplete="off"
+        spellCheck={false}
+        placeholder={placeholder}
+        aria-label={placeholder}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={onKeyDown}
+      />
+      {clearLabel !== undefined && value !== '' && (
+        <button
+          type="button"
+          className="app-icon-button search-field__clear"
+          aria-label={clearLabel}
+          title={clearLabel}
+          onClick={() => onChange('')}
+        >
+          <IonIcon icon={closeOutline} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** A filter chip: a 48 px touch target around the theme's chip, pressed when selected. */
+export function FilterChip({
+  selected,
+  onClick,
+  children,
+}: {
+  selected: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" className="filter-chip" aria-pressed={selected} onClick={onClick}>
+      <span className={'app-chip' + (selected ? ' is-selected' : '')}>{children}</span>
+    </button>
+  );
+}
+
+function _outlineIcon(paths: string): string {
+  return (
+    "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
+    paths +
+    '</svg>'
+  );
+}
+
+const _BOOKMARK =
+  "<path d='M352 48H160a48 48 0 0 0-48 48v368l144-128 144 128V96a48 48 0 0 0-48-48z' stroke-linejoin='round' class='ionicon-fill-none ionicon-stroke-width'/>";
+
+/** A bookmark with a plus sign, drawn like the ionicons outlines (ionicons has none). */
+export const bookmarkAddOutline = _outlineIcon(
+  _BOOKMARK +
+    "<path d='M256 128v112M312 184H200' stroke-linecap='round' class='ionicon-fill-none ionicon-stroke-width'/>",
+);
+
+/** A bookmark with a minus sign, drawn like the ionicons outlines. */
+export const bookmarkRemoveOutline = _outlineIcon(
+  _BOOKMARK + "<path d='M312 184H200' stroke-linecap='round' class='ionicon-fill-none ionicon-stroke-width'/>",
+);
