@@ -1,0 +1,16 @@
+export interface ProjectFiles {
+  text(path: string): string | undefined;
+  bytes(path: string): Buffer | undefined;
+}
+export const CHECK_ADMOB_APP_ID: string;
+export const EXPECTED: {
+  appId: string;
+  appName: string;
+  sdk: number;
+  permissions: string[];
+  emulatorHost: string;
+  pageBackground: string;
+};
+export function diskFiles(base?: string): ProjectFiles;
+export function capacitorPlugins(files: ProjectFiles): Map<string, string>;
+export function checkAndroidProject(files: ProjectFiles, expected: { admobAppId: string }): string[];

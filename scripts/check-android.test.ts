@@ -1,0 +1,172 @@
+// The Android project check against the committed project, with the files that the sync generates
+// made here the way the sync makes them, and with one fault put in at a time.
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import capacitorConfig from '../capacitor.config';
+import { debugCapacitorConfig, syncPropertiesText } from './android-sync.mjs';
+import { CHECK_ADMOB_APP_ID, capacitorPlugins, checkAndroidProject, diskFiles } from './check-android.mjs';
+import type { ProjectFiles } from './check-android.mjs';
+
+const disk = diskFiles();
+const MAIN = 'android/app/src/main';
+const JAVA = `${MAIN}/java/pe/presumira/app`;
+
+function _sources(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? _sources(path) : /\.(java|kt)$/.test(name) ? [path] : [];
+  });
+}
+
+/** What `cap sync` writes into capacitor.plugins.json: each plugin's @CapacitorPlugin class. */
+function _pluginList(): { pkg: string; classpath: string }[] {
+  return [...capacitorPlugins(disk)].map(([pkg, src]) => {
+    const base = `node_modules/${pkg}/${src}/src/main/java`;
+    for (const file of _sources(base)) {
+      const text = disk.text(file) ?? '';
+      const pkgName = /^package\s+([\w.]+)/m.exec(text)?.[1];
+      if (text.includes('@CapacitorPlugin') && pkgName) {
+        return {
+          pkg,
+          classpath: `${pkgName}.${file
+            .split('/')
+            .pop()!
+            .replace(/\.(java|kt)$/, '')}`,
+        };
+      }
+    }
+    throw new Error(`no plugin class in ${pkg}`);
+  });
+}
+
+const version = JSON.parse(disk.text('package.json')!).version as string;
+const generated: Record<string, string> = {
+  [`${MAIN}/assets/capacitor.config.json`]: JSON.stringify(capacitorConfig),
+  ['android/app/src/debug/assets/capacitor.config.json']: JSON.stringify(debugCapacitorConfig(capacitorConfig)),
+  [`${MAIN}/assets/capacitor.plugins.json`]: JSON.stringify(_pluginList()),
+  [`${MAIN}/assets/public/index.html`]: '<!doctype html><div id="root"></div>',
+  ['android/app/sync.properties']: syncPropertiesText(CHECK_ADMOB_APP_ID, version),
+};
+
+type Edit = (bytes: Buffer) => Buffer | undefined;
+
+function project(path?: string, edit?: Edit): ProjectFiles {
+  const bytes = (p: string) => {
+    const base = p in generated ? Buffer.from(generated[p]) : disk.bytes(p);
+    return p === path && base !== undefined && edit ? edit(base) : base;
+  };
+  return { bytes, text: (p) => bytes(p)?.toString('utf8') };
+}
+
+const text =
+  (change: (s: string) => string): Edit =>
+  (b) =>
+    Buffer.from(change(b.toString('utf8')));
+const json =
+  (change: (value: Record<string, unknown>) => unknown): Edit =>
+  (b) =>
+    Buffer.from(JSON.stringify(change(JSON.parse(b.toString('utf8')))));
+const replace = (from: string | RegExp, to: string): Edit =>
+  text((s) => {
+    const out = s.replace(from, to);
+    if (out === s) throw new Error(`fixture edit did not apply: ${from}`);
+    return out;
+  });
+
+describe('Android project check', () => {
+  it('finds nothing wrong with the committed project', () => {
+    expect(checkAndroidProject(project(), { admobAppId: CHECK_ADMOB_APP_ID })).toEqual([]);
+  });
+
+  it.each<[string, string, Edit, string]>([
+    [
+      'the notification permission is gone',
+      `${MAIN}/AndroidManifest.xml`,
+      replace(/<uses-permission android:name="android.permission.POST_NOTIFICATIONS" \/>/, ''),
+      'POST_NOTIFICATIONS',
+    ],
+    [
+      'the AdMob id is written into the manifest by hand',
+      `${MAIN}/AndroidManifest.xml`,
+      replace('${admobAppId}', 'ca-app-pub-3940256099942544~3347511713'),
+      'APPLICATION_ID',
+    ],
+    [
+      'the manifest drops the network security config',
+      `${MAIN}/AndroidManifest.xml`,
+      replace('android:networkSecurityConfig="@xml/network_security_config"', ''),
+      'network_security_config',
+    ],
+    [
+      'release builds allow cleartext',
+      `${MAIN}/res/xml/network_security_config.xml`,
+      replace('cleartextTrafficPermitted="false"', 'cleartextTrafficPermitted="true"'),
+      'refuse cleartext',
+    ],
+    [
+      'debug builds allow cleartext to another host',
+      'android/app/src/debug/res/xml/network_security_config.xml',
+      replace('</domain>', '</domain><domain>api.example.com</domain>'),
+      'only to 10.0.2.2',
+    ],
+    [
+      'the target SDK falls back',
+      'android/variables.gradle',
+      replace(/targetSdkVersion = 36/, 'targetSdkVersion = 35'),
+      'targetSdkVersion is 35',
+    ],
+    [
+      'the sync wrote another AdMob id',
+      'android/app/sync.properties',
+      replace(CHECK_ADMOB_APP_ID, 'ca-app-pub-3940256099942544~3347511713'),
+      'AdMob application id',
+    ],
+    [
+      'a plugin is missing from the synced list',
+      `${MAIN}/assets/capacitor.plugins.json`,
+      json((list) => (list as unknown as { pkg: string }[]).filter((p) => p.pkg !== '@capacitor-firebase/messaging')),
+      'does not list @capacitor-firebase/messaging',
+    ],
+    [
+      'our plugin lost a method of its contract',
+      `${JAVA}/PresumiraPushPlugin.java`,
+      replace('public void getLaunchMessage(PluginCall call)', 'public void launchMessage(PluginCall call)'),
+      'getLaunchMessage',
+    ],
+    [
+      'our plugin is registered after the bridge is built',
+      `${JAVA}/MainActivity.java`,
+      replace(/(registerPlugin\(PresumiraPushPlugin\.class\);)(\s*)(super\.onCreate\(savedInstanceState\);)/, '$3$2$1'),
+      'before super.onCreate',
+    ],
+    [
+      'the WebView is laid under the system bars',
+      `${MAIN}/assets/capacitor.config.json`,
+      json((c) => ({ ...c, android: { ...(c.android as object), adjustMarginsForEdgeToEdge: 'disable' } })),
+      'system bars',
+    ],
+    [
+      'debug builds cannot call the http backend',
+      'android/app/src/debug/assets/capacitor.config.json',
+      json((c) => ({ ...c, android: { ...(c.android as object), allowMixedContent: false } })),
+      'mixed content',
+    ],
+    [
+      'a launcher icon has the wrong size',
+      `${MAIN}/res/mipmap-mdpi/ic_launcher_foreground.png`,
+      () => disk.bytes(`${MAIN}/res/mipmap-xxxhdpi/ic_launcher_foreground.png`),
+      'mipmap-mdpi/ic_launcher_foreground.png is 432x432',
+    ],
+    [
+      'the notification icon is missing',
+      `${MAIN}/res/drawable-hdpi/ic_stat_presumira.png`,
+      () => undefined,
+      'ic_stat_presumira.png is missing',
+    ],
+  ])('reports it when %s', (_name, path, edit, expected) => {
+    const problems = checkAndroidProject(project(path, edit), { admobAppId: CHECK_ADMOB_APP_ID });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(expected);
+  });
+});
