@@ -4,7 +4,7 @@ import { mkdirSync, unwatchFile, watchFile } from 'node:fs';
 import type { Socket } from 'node:net';
 import { basename } from 'node:path';
 import cors, { type FastifyCorsOptions, type FastifyCorsOptionsDelegateCallback } from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { limaNow, type AdsSettings, type BackendContext, type StatusOverride } from './context';
 import { BudgetStore, openBudgetDb } from './db/budget';
 import {
@@ -149,6 +149,11 @@ export async function buildServer(options: BackendOptions = {}): Promise<LocalBa
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     return503OnClosing: false,
+    // Addresses the router cannot read (bad percent-encoding, overlong ids) never reach the error handler.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode ?? 400;
+      (reply as FastifyReply).code(status).send({ error: frameworkErrorText(error.code, status) });
+    },
   });
 
   let statusOverride: StatusOverride | null = null;

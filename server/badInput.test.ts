@@ -114,6 +114,8 @@ const CASES: readonly Case[] = [
   ['a negative offset', 'GET', 'entities?limit=500&offset=-1', undefined, 400],
   ['a text offset', 'GET', 'entities?limit=500&offset=diez', undefined, 400],
   ['a repeated limit', 'GET', 'entities?limit=1&limit=2', undefined, 400],
+  ['broken percent-encoding', 'GET', 'entities/%zz/summary', undefined, 400],
+  ['an overlong entity id', 'GET', `entities/${'1'.repeat(300)}/summary`, undefined, 414],
   ['an unknown path', 'GET', 'nada', undefined, 404],
   ['an unknown method', 'DELETE', 'rankings', undefined, 404],
 ];

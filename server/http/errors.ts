@@ -28,6 +28,10 @@ export function frameworkErrorText(code: string | undefined, statusCode: number)
       return 'Tipo de contenido no admitido.';
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return 'La longitud del cuerpo no coincide con la cabecera Content-Length.';
+    case 'FST_ERR_BAD_URL':
+      return 'La direccion de la solicitud no es valida.';
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return 'La direccion de la solicitud es demasiado larga.';
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'El cuerpo de la solicitud no es JSON valido.';

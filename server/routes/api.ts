@@ -64,21 +64,18 @@ export function registerApi(app: FastifyInstance, ctx: BackendContext): void {
     const own = budget.status();
     const override = ctx.statusOverride;
     const finishedAt = override && 'finishedAt' in override ? override.finishedAt : own.finishedAt;
-    const data: Record<string, unknown> = {
-      last_sync:
-        finishedAt === null
-          ? null
-          : {
-              started_at: own.startedAt,
-              finished_at: finishedAt,
-              status: 'ok',
-              source: own.source,
-              entities: budget.total,
-            },
-      data_year: SAMPLE_YEAR,
-      sample: 'Muestra sintetica construida sobre la geografia real del Peru; no son cifras del MEF.',
-    };
-    if (data.last_sync === null) delete data.last_sync;
+    const data: Record<string, unknown> = {};
+    if (finishedAt !== null) {
+      data.last_sync = {
+        started_at: own.startedAt,
+        finished_at: finishedAt,
+        status: 'ok',
+        source: own.source,
+        entities: budget.total,
+      };
+    }
+    data.data_year = SAMPLE_YEAR;
+    data.sample = 'Muestra sintetica construida sobre la geografia real del Peru; no son cifras del MEF.';
     if (override && 'dataStale' in override) data.data_stale = override.dataStale;
     else if (own.dataStale !== null) data.data_stale = own.dataStale;
     return { data, meta: { server_time: limaNow() } };
