@@ -1,6 +1,7 @@
 import '@ionic/react/css/core.css';
 import '../theme/index.css';
 import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
@@ -359,5 +360,30 @@ describe('project details sheet', () => {
       'spending-status',
       'source-foot',
     ]);
+  });
+
+  it('closes when the screen that opened it goes away', async () => {
+    const { api } = deferredBackend();
+    let hide = () => {};
+    function Host() {
+      const [shown, setShown] = useState(true);
+      hide = () => setShown(false);
+      return shown ? <Opener project={project()} /> : null;
+    }
+    const screen = render(
+      <ControllerProvider controller={controllerOn(api)}>
+        <IonApp>
+          <IonPage>
+            <IonContent>
+              <Host />
+            </IonContent>
+          </IonPage>
+        </IonApp>
+      </ControllerProvider>,
+    );
+    await screen.getByRole('button', { name: 'Abrir' }).click();
+    await expect.element(page.getByText('Consultando SSI del MEF')).toBeVisible();
+    hide();
+    await expect.poll(() => sheet()).toBeNull();
   });
 });
