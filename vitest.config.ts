@@ -21,6 +21,7 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        resolve: { dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'] },
         optimizeDeps: {
           // Pre-bundled up front: a dependency discovered mid-run makes Vite reload and fails that file.
           include: [
