@@ -1,6 +1,87 @@
-// Placeholder until the entity screens land; keeps the shell buildable.
-import { IonContent } from '@ionic/react';
+// The alerts of the followed entities, narrowed by level, each opening its details sheet.
+import { IonButton, IonCard, IonContent, IonIcon } from '@ionic/react';
+import { notificationsOutline, optionsOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import type { AlertLevel } from '../models';
+import { useController } from '../state/useController';
+import { AlertCard, useAlertDetails } from '../widgets/cards';
+import { useNavigation } from './navigation';
+import { bookmarkAddOutline, FilterChip, IconButton } from './screenParts';
+import './entityScreens.css';
+
+/** The chips in order, with the level each selects (undefined: all levels). */
+export const ALERT_CHIPS: readonly (readonly [string, AlertLevel | undefined])[] = [
+  ['Todas', undefined],
+  ['Atencion', 'urgent'],
+  ['Seguimiento', 'attention'],
+  ['Informativas', 'informative'],
+  ['Resueltas', 'resolved'],
+];
+
+function _EmptyAlerts({ onManage }: { onManage: () => void }) {
+  return (
+    <IonCard className="empty-card">
+      <IonIcon icon={notificationsOutline} aria-hidden="true" />
+      <p className="empty-card__title">No hay alertas para este filtro.</p>
+      <p>Sigue una entidad desde Explorar para recibir sus alertas.</p>
+      <IonButton fill="solid" onClick={onManage}>
+        <IonIcon slot="start" icon={bookmarkAddOutline} aria-hidden="true" />
+        Administrar seguidos
+      </IonButton>
+    </IonCard>
+  );
+}
 
 export function AlertsScreen() {
-  return <IonContent className="ion-padding">AlertsScreen</IonContent>;
+  const controller = useController();
+  const navigation = useNavigation();
+  const showAlertDetails = useAlertDetails();
+  const [levelFilter, setLevelFilter] = useState<AlertLevel | undefined>(undefined);
+  const shown =
+    levelFilter === undefined ? controller.alerts : controller.alerts.filter((a) => a.severity === levelFilter);
+
+  const _chip = (text: string, level: AlertLevel | undefined) => (
+    <FilterChip key={text} selected={level === levelFilter} onClick={() => setLevelFilter(level)}>
+      {text}
+    </FilterChip>
+  );
+
+  return (
+    <IonContent scrollY={false}>
+      <div className="screen-column">
+        <div className="screen-header">
+          <div className="screen-title-row">
+            <h1 className="t-headline">Alertas</h1>
+            <IconButton
+              className="tonal-button"
+              fill="solid"
+              icon={optionsOutline}
+              label="Configurar alertas"
+              onClick={() => navigation.openFollowed()}
+            />
+          </div>
+          <p className="screen-subtitle">Condiciones detectadas en las entidades que sigues.</p>
+          <div className="chip-row chip-row--scroll" role="group" aria-label="Nivel de alerta">
+            {ALERT_CHIPS.map(([text, level]) => _chip(text, level))}
+          </div>
+        </div>
+        <div className="screen-body">
+          {shown.length > 0 ? (
+            <div className="alerts-list" role="list" aria-label="Alertas">
+              {shown.map((alert, index) => (
+                <div role="listitem" key={index}>
+                  <AlertCard alert={alert} compact={false} onTap={() => showAlertDetails(alert)} />
+                </div>
+              ))}
+              <p className="alerts-footer" role="listitem">
+                Fuentes: Consulta Amigable y SSI del MEF. Cada alerta identifica su plataforma.
+              </p>
+            </div>
+          ) : (
+            <_EmptyAlerts onManage={() => navigation.openFollowed()} />
+          )}
+        </div>
+      </div>
+    </IonContent>
+  );
 }

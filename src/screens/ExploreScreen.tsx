@@ -136,6 +136,7 @@ function _results(controller: AppController, matches: readonly Municipality[], o
   return <_ResultList matches={matches} onOpen={onOpen} />;
 }
 
+// Private components that use hooks carry a named function, which the hooks linter reads as a component.
 const _ResultList = function ResultList({
   matches,
   onOpen,

@@ -1,6 +1,31 @@
-// Placeholder until the entity screens land; keeps the shell buildable.
-import { IonContent } from '@ionic/react';
+// One entity in full: the title bar with copy and follow, and three tabs (summary, projects,
+// spending) switched by tapping or by swiping the panels, each scrolling on its own.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, bookmark, bookmarkOutline, copyOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Municipality } from '../models';
+import { errorText } from '../state/sync';
+import { useController } from '../state/useController';
+import { palette } from '../theme/palette';
+import { showMessage } from '../widgets/messages';
+import { _ProjectsTab } from './detail/ProjectsTab';
+import { _SpendingTab } from './detail/SpendingTab';
+import { _SummaryTab } from './detail/SummaryTab';
+import { clampTab, detailView, summaryText, TAB_TITLES } from './detail/summaryLogic';
+import { useNavigation, useOnDisplay } from './navigation';
+import { usePlatformServices } from './platformServices';
+import './detail/detail.css';
 
 export interface MunicipalityDetailScreenProps {
   readonly entity: Municipality;
@@ -8,6 +33,135 @@ export interface MunicipalityDetailScreenProps {
   readonly initialTab?: number;
 }
 
-export function MunicipalityDetailScreen({ entity }: MunicipalityDetailScreenProps) {
-  return <IonContent className="ion-padding">{entity.name}</IonContent>;
+/** The tab index shown by the panels at their current scroll position. */
+function _panelIndex(panels: HTMLElement): number {
+  const width = panels.clientWidth;
+  if (width <= 0) return 0;
+  return clampTab(Math.round(Math.abs(panels.scrollLeft) / width));
+}
+
+export function MunicipalityDetailScreen({ entity, initialTab = 0 }: MunicipalityDetailScreenProps) {
+  const controller = useController();
+  const navigation = useNavigation();
+  const onDisplay = useOnDisplay();
+  const { clipboard } = usePlatformServices();
+  const view = detailView(controller, entity);
+  const shown = view.entity;
+  const followed = controller.isFollowed(shown);
+
+  const [tab, setTab] = useState(() => clampTab(initialTab));
+  const tabRef = useRef(tab);
+  tabRef.current = tab;
+  const panels = useRef<HTMLDivElement>(null);
+
+  // Selection starts after the first frame, and only when this entity is not the selected one.
+  useEffect(() => {
+    const isCurrent = () => controller.selectedEntity?.id === entity.id;
+    if (isCurrent()) return;
+    const frame = requestAnimationFrame(() => {
+      if (!isCurrent()) void controller.selectEntity(entity).catch(() => undefined);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [controller, entity]);
+
+  // Keeps the panels on the chosen tab when they are first laid out and whenever their width changes.
+  useLayoutEffect(() => {
+    const element = panels.current!;
+    const align = () => {
+      element.scrollTo({ left: tabRef.current * element.clientWidth, behavior: 'instant' });
+    };
+    align();
+    const observer = new ResizeObserver(align);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const chooseTab = (index: number) => {
+    setTab(index);
+    const element = panels.current;
+    element?.scrollTo({ left: index * element.clientWidth, behavior: 'smooth' });
+  };
+
+  const onPanelsScrollEnd = useCallback(() => {
+    const element = panels.current;
+    if (element) setTab(_panelIndex(element));
+  }, []);
+
+  const _copySummary = async (target: Municipality) => {
+    try {
+      await clipboard.writeText(summaryText(target));
+    } catch {
+      // Nothing to tell: the summary simply was not copied.
+      return;
+    }
+    if (onDisplay()) showMessage('Resumen copiado.');
+  };
+
+  const _toggleFollow = async (target: Municipality) => {
+    try {
+      await controller.toggleFollow(target);
+    } catch (error) {
+      if (onDisplay()) showMessage('No se pudo actualizar: ' + errorText(error));
+      return;
+    }
+    if (!onDisplay()) return;
+    showMessage(
+      controller.isFollowed(target) ? 'Entidad agregada a tus seguidos.' : 'Entidad retirada de tus seguidos.',
+    );
+  };
+
+  const followLabel = followed ? 'Dejar de seguir' : 'Seguir entidad';
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Volver" title="Volver" onClick={() => navigation.back()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Detalle de entidad</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Copiar resumen" title="Copiar resumen" onClick={() => void _copySummary(shown)}>
+              <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton aria-label={followLabel} title={followLabel} onClick={() => void _toggleFollow(shown)}>
+              <IonIcon
+                slot="icon-only"
+                icon={followed ? bookmark : bookmarkOutline}
+                style={{ color: palette.brandBlue }}
+                aria-hidden="true"
+              />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar className="detail-tabs-bar">
+          <IonSegment
+            className="detail-tabs"
+            value={String(tab)}
+            onIonChange={(event) => chooseTab(clampTab(Number(event.detail.value)))}
+          >
+            {TAB_TITLES.map((title, index) => (
+              <IonSegmentButton key={title} value={String(index)}>
+                <IonLabel>{title}</IonLabel>
+              </IonSegmentButton>
+            ))}
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div ref={panels} className="detail-panels" onScrollEnd={onPanelsScrollEnd}>
+          <section className="detail-panel" aria-label={TAB_TITLES[0]}>
+            <_SummaryTab entity={shown} alerts={view.alerts} />
+          </section>
+          <section className="detail-panel" aria-label={TAB_TITLES[1]}>
+            <_ProjectsTab projects={view.projects} loading={view.loading} warning={view.warning} />
+          </section>
+          <section className="detail-panel" aria-label={TAB_TITLES[2]}>
+            <_SpendingTab projects={view.projects} loading={view.loading} />
+          </section>
+        </div>
+      </IonContent>
+    </>
+  );
 }

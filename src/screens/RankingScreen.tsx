@@ -1,6 +1,77 @@
-// Placeholder until the entity screens land; keeps the shell buildable.
-import { IonContent } from '@ionic/react';
+// The two rankings the backend computes, highest or lowest execution first, shown as sent.
+import { IonContent, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { eyeOutline, informationCircleOutline, trendingUpOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { useController } from '../state/useController';
+import { MunicipalityTile } from '../widgets/cards';
+import { useNavigation } from './navigation';
+import './entityScreens.css';
 
 export function RankingScreen() {
-  return <IonContent className="ion-padding">RankingScreen</IonContent>;
+  const controller = useController();
+  const navigation = useNavigation();
+  const [showWorst, setShowWorst] = useState(false);
+  const list = showWorst ? controller.worstRanking : controller.bestRanking;
+
+  let body;
+  if (list.length > 0) {
+    body = (
+      <div className="ranking-list">
+        {list.map((entity, index) => (
+          // Ranks may repeat in the backend's lists; the position keeps keys unique.
+          <MunicipalityTile
+            key={`${entity.id}-${index}`}
+            entity={entity}
+            showRank={true}
+            onTap={() => navigation.openEntity(entity, 0)}
+          />
+        ))}
+      </div>
+    );
+  } else if (controller.loading) {
+    body = (
+      <div className="screen-centred">
+        <IonSpinner name="circular" aria-label="Cargando" />
+      </div>
+    );
+  } else {
+    body = (
+      <div className="screen-centred">
+        <p>El ranking aun no esta disponible.</p>
+      </div>
+    );
+  }
+
+  return (
+    <IonContent scrollY={false}>
+      <div className="screen-column">
+        <div className="screen-header">
+          <h1 className="t-headline screen-heading">Ranking municipal</h1>
+          <p className="screen-subtitle">Top 20 de municipalidades por ejecucion presupuestal.</p>
+          <IonSegment
+            className="ranking-segment"
+            value={showWorst ? 'worst' : 'best'}
+            onIonChange={(event) => setShowWorst(event.detail.value === 'worst')}
+          >
+            <IonSegmentButton value="best" layout="icon-start">
+              <IonIcon icon={trendingUpOutline} aria-hidden="true" />
+              <IonLabel>Mayor avance</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="worst" layout="icon-start">
+              <IonIcon icon={eyeOutline} aria-hidden="true" />
+              <IonLabel>Menor avance</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+          <div className="ranking-note">
+            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            <span>
+              Compara devengado sobre PIM en gobiernos locales con PIM minimo de S/ 100 mil. No califica la calidad del
+              gasto.
+            </span>
+          </div>
+        </div>
+        <div className="screen-body">{body}</div>
+      </div>
+    </IonContent>
+  );
 }

@@ -1,0 +1,442 @@
+import '@ionic/react/css/core.css';
+import '../theme/index.css';
+import { setupIonicReact } from '@ionic/react';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { Municipality } from '../models';
+import type { JsonObject } from '../models/json';
+import { parseJson } from '../models/json';
+import { AdMobConfig } from '../services/ads';
+import { ApiException } from '../services/api';
+import { deferred, flush } from '../state/testing';
+import { MunicipalityDetailScreen } from './MunicipalityDetailScreen';
+import {
+  AD_BUILD,
+  backendWith,
+  entityJson,
+  harness,
+  messageMark,
+  messagesSince,
+  renderScreen,
+  started,
+  withEntityDetail,
+} from './screenTesting';
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+
+const LIMA = entityJson(1, {
+  name: 'MUNICIPALIDAD PROVINCIAL DE LIMA',
+  kind: 'Provincial',
+  pim: 12345678,
+  devengado: 4567890,
+  progress: 37,
+  pia: 10000000,
+  certified: 9000000.5,
+  committed: 8000000,
+  monthly_committed: 700000,
+  girado: 4000000,
+  source_updated_at: '2026-08-03 06:00',
+});
+const ANCON = entityJson(2, { name: 'MUNICIPALIDAD DISTRITAL DE ANCON' });
+const record = (json: string) => Municipality.fromJson(parseJson(json) as JsonObject);
+
+const alertJson = (i: number, severity = 'urgent') =>
+  JSON.stringify({
+    entity_id: 1,
+    severity,
+    title: `Alerta numero ${i}`,
+    summary: `Resumen ${i}`,
+    source_date: '2026-08-01',
+  });
+
+const projectJson = (cui: string, fields: Record<string, unknown> = {}) =>
+  JSON.stringify({
+    cui,
+    name: `PROYECTO ${cui}`,
+    function_name: 'Transporte',
+    pim: 100,
+    devengado: 10,
+    progress: 10,
+    ...fields,
+  });
+
+/** Lima selected (it is the first entity), with its summary, projects and alerts as given. */
+async function limaSelected(projects: string[] = [], alerts: string[] = [], limaSummary = LIMA) {
+  const api = withEntityDetail(backendWith([LIMA, ANCON]), 1, limaSummary, projects, alerts);
+  withEntityDetail(api, 2, ANCON);
+  const h = await started(harness(api));
+  expect(h.controller.selectedEntity?.id).toBe(1);
+  return h;
+}
+
+const panels = () => document.querySelector('.detail-panels') as HTMLElement;
+const panelShown = () => Math.round(panels().scrollLeft / panels().clientWidth);
+// The segment button's host takes the pointer (its inner button, which carries the role, does not).
+const tabButton = (index: number) => page.elementLocator(document.querySelectorAll('ion-segment-button')[index]);
+const selectedTab = () => (document.querySelector('ion-segment') as HTMLIonSegmentElement | null)?.value;
+
+describe('MunicipalityDetailScreen frame', () => {
+  it('for the selected entity requests nothing and shows its summary under the title bar', async () => {
+    const h = await limaSelected();
+    const calls = h.api.calls.length;
+    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} />);
+    await expect.element(screen.getByText('Detalle de entidad')).toBeVisible();
+    await expect.element(screen.getByRole('heading', { name: 'Municipalidad Provincial De Lima' })).toBeVisible();
+    await expect.element(screen.getByText('Provincial - Lima, Lima')).toBeVisible();
+    for (const tab of ['Resumen', 'Proyectos', 'En que gasta']) {
+      await expect.element(screen.getByRole('tab', { name: tab })).toBeVisible();
+    }
+    await flush();
+    expect(h.api.calls.length).toBe(calls);
+    await screen.getByRole('button', { name: 'Volver' }).click();
+    expect(h.navigation.calls).toEqual(['back']);
+  });
+
+  it('for another entity shows the record passed in, then selects it after the first frame', async () => {
+    const h = await limaSelected();
+    const summary = deferred<string>();
+    h.api.on('GET', 'entities/2/summary', () => summary.promise);
+    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(ANCON)} initialTab={1} />);
+    await expect.element(screen.getByText('Consultando proyectos oficiales del MEF...')).toBeVisible();
+    expect(h.api.callsTo('GET', 'entities/2/summary')).toHaveLength(1);
+    expect(h.controller.selectedEntity?.id).toBe(2);
+    summary.resolve(`{"data": {"entity": ${entityJson(2, { name: 'MUNICIPALIDAD DISTRITAL DE ANCON', pim: 5000 })}}}`);
+    await expect.element(screen.getByText('0 de 0 proyectos')).toBeVisible();
+    await expect.element(screen.getByText('Presupuesto actual')).toBeInTheDocument();
+    expect(document.querySelector('.amount-box .fit-text')!.textContent).toBe('S/ 5.0 mil');
+    expect(h.api.callsTo('GET', 'entities/2/summary')).toHaveLength(1);
+  });
+
+  it.each([
+    [-1, '0'],
+    [0, '0'],
+    [1, '1'],
+    [7, '2'],
+  ])('initialTab %s opens tab %s', async (initialTab, tab) => {
+    const h = await limaSelected();
+    renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} initialTab={initialTab} />);
+    await expect.poll(selectedTab).toBe(tab);
+    await expect.poll(panelShown).toBe(Number(tab));
+  });
+
+  it('switches tabs by tapping and by swiping the panels', async () => {
+    const h = await limaSelected();
+    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} />);
+    await expect.element(screen.getByRole('tab', { name: 'En que gasta' })).toBeVisible();
+    await tabButton(2).click();
+    await expect.poll(panelShown).toBe(2);
+    await tabButton(0).click();
+    await expect.poll(panelShown).toBe(0);
+    // A swipe scrolls the panels sideways; the tab follows where they come to rest.
+    panels().scrollTo({ left: panels().clientWidth, behavior: 'instant' });
+    await expect.poll(selectedTab).toBe('1');
+  });
+});
+
+describe('title bar actions', () => {
+  it('copies the five-line summary and confirms it', async () => {
+    const h = await limaSelected();
+    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} />);
+    const mark = messageMark();
+    await screen.getByRole('button', { name: 'Copiar resumen' }).click();
+    await expect.poll(() => messagesSince(mark)).toEqual(['Resumen copiado.']);
+    expect(h.clipboard.text).toBe(
+      'Municipalidad Provincial De Lima\nPIM: S/ 12.35 M\nDevengado: S/ 4.57 M\nEjecucion: 37.0%\nFuente: Consulta Amigable / Datos Abiertos del MEF',
+    );
+  });
+
+  it('shows no message when the clipboard fails', async () => {
+    const h = await limaSelected();
+    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} />);
+    h.clipboard.failNext = new Error('sin portapapeles');
+    const mark = messageMark();
+    await screen.getByRole('button', { name: 'Copiar resumen' }).click();
+    await flush();
+    expect(messagesSince(mark)).toEqual([]);
+  });
+
+  it('follows and unfollows with a message each time, the bookmark following the controller', async () => {
+    const h = await limaSelected();
+    h.api.on('POST', 'follows', '{"data": {}}').on('DELETE', 'follows/1', '{"data": {}}');
+    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} />);
+    const mark = messageMark();
+    await screen.getByRole('button', { name: 'Seguir entidad' }).click();
+    await expect.element(screen.getByRole('button', { name: 'Dejar de seguir' })).toBeVisible();
+    await screen.getByRole('button', { name: 'Dejar de seguir' }).click();
+    await expect.element(screen.getByRole('button', { name: 'Seguir entidad' })).toBeVisible();
+    expect(messagesSince(mark)).toEqual(['Entidad agregada a tus seguidos.', 'Entidad retirada de tus seguidos.']);
+    expect(h.api.callsTo('POST', 'follows')).toHaveLength(1);
+    expect(h.api.callsTo('DELETE', 'follows/1')).toHaveLength(1);
+  });
+
+  it('reports a failed toggle and keeps the bookmark as it was', async () => {
+    const h = await limaSelected();
+    h.api.on('POST', 'follows', new ApiException('El servicio no responde.', 503));
+    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} />);
+    const mark = messageMark();
+    await screen.getByRole('button', { name: 'Seguir entidad' }).click();
+    await expect.poll(() => messagesSince(mark)).toEqual(['No se pudo actualizar: El servicio no responde.']);
+    await expect.element(screen.getByRole('button', { name: 'Seguir entidad' })).toBeVisible();
+  });
+
+  it('shows no message when the screen was left while the toggle ran', async () => {
+    const h = await limaSelected();
+    const answer = deferred<string>();
+    h.api.on('POST', 'follows', () => answer.promise);
+    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} />);
+    const mark = messageMark();
+    await screen.getByRole('button', { name: 'Seguir entidad' }).click();
+    h.shown = false;
+    answer.resolve('{"data": {}}');
+    await flush();
+    expect(h.controller.isFollowed(record(LIMA))).toBe(true);
+    expect(messagesSince(mark)).toEqual([]);
+  });
+});
+
+describe('summary tab', () => {
+  const figure = (selector: string) => document.querySelector(selector)!.textContent;
+
+  it('shows the execution, amounts, budget chain, citizen sentence and source notice', async () => {
+    const h = await limaSelected();
+    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} />);
+    await expect.element(screen.getByText('EJECUCION PRESUPUESTAL', { exact: true })).toBeVisible();
+    expect(figure('.execution-ring__text')).toBe('37.0%');
+    expect(figure('.execution-card__amount')).toBe('S/ 4.57 M');
+    expect(figure('.execution-card__of')).toBe('devengados de S/ 12.35 M');
+    expect(Array.from(document.querySelectorAll('.amount-box .fit-text'), (e) => e.textContent)).toEqual([
+      'S/ 12.35 M',
+      'S/ 7.78 M',
+    ]);
+    expect(Array.from(document.querySelectorAll('.budget-flow__row'), (row) => row.textContent)).toEqual([
+      'PIAS/ 10,000,000.00',
+      'PIMS/ 12,345,678.00',
+      'CertificadoS/ 9,000,000.50',
+      'Compromiso anualS/ 8,000,000.00',
+      'Compromiso mensualS/ 700,000.00',
+      'DevengadoS/ 4,567,890.00',
+      'GiradoS/ 4,000,000.00',
+    ]);
+    await expect
+      .element(
+        screen.getByText(
+          'Segun Consulta Amigable del MEF, esta entidad registra 37.0% de ejecucion presupuestal. S/ 7.78 M aun no figuran como devengados en el corte consultado.',
+        ),
+      )
+      .toBeInTheDocument();
+    expect(document.querySelector('.detail-panel .source-notice')!.textContent).toBe(
+      'Fuente: Consulta Amigable / Datos Abiertos del MEF - sincronizado 2026-08-03 06:00. La ejecucion presupuestal no equivale al avance fisico.',
+    );
+    await expect.element(screen.getByText('No hay alertas registradas para esta entidad.')).toBeInTheDocument();
+  });
+
+  it.each([
+    [104.2, '104.2%', 1],
+    [-3, '-3.0%', 0],
+  ])('a progress of %s reads %s with a ring filled to %s', async (progress, text, fill) => {
+    const summary = entityJson(1, { progress, devengado: 500, pim: 100, source_updated_at: '' });
+    const h = await limaSelected([], [], summary);
+    renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} />);
+    await expect.poll(() => figure('.execution-ring__text')).toBe(text);
+    expect(Number(document.querySelector('.execution-ring__fill')!.getAttribute('data-fill'))).toBe(fill);
+    // devengado above PIM leaves nothing to accrue; an empty sync date drops its part of the notice.
+    expect(document.querySelectorAll('.amount-box .fit-text')[1].textContent).toBe('S/ 0');
+    expect(document.querySelector('.detail-panel .source-notice')!.textContent).toBe(
+      'Fuente: Consulta Amigable / Datos Abiertos del MEF. La ejecucion presupuestal no equivale al avance fisico.',
+    );
+  });
+
+  it('counts every alert in the header and lists the first three, each opening its details', async () => {
+    const h = await limaSelected(
+      [],
+      [1, 2, 3, 4, 5].map((i) => alertJson(i)),
+    );
+    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} />);
+    await expect.element(screen.getByRole('button', { name: '5' })).toBeDisabled();
+    const titles = Array.from(document.querySelectorAll('.detail-alerts .alert-card__title'), (e) => e.textContent);
+    expect(titles).toEqual(['Alerta numero 1', 'Alerta numero 2', 'Alerta numero 3']);
+    await screen.getByText('Alerta numero 2').click();
+    await expect.element(page.getByText('¿Por qué se generó?')).toBeVisible();
+    await (document.querySelector('ion-modal') as HTMLIonModalElement).dismiss();
+    await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
+  });
+
+  it('shrinks a long amount to fit its box', async () => {
+    const summary = entityJson(1, { pim: 123456789012345, devengado: 0 });
+    const h = await limaSelected([], [], summary);
+    renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} />);
+    await expect.poll(() => figure('.amount-box .fit-text')).toBe('S/ 123456789.0 M');
+    const line = document.querySelector('.amount-box .fit-text') as HTMLElement;
+    const box = line.parentElement!;
+    await expect.poll(() => line.getBoundingClientRect().width).toBeLessThanOrEqual(box.clientWidth + 0.5);
+  });
+});
+
+describe('projects tab', () => {
+  const PROJECTS = [
+    projectJson('2456789', { name: 'MEJORAMIENTO DE LA INSTITUCION EDUCATIVA', function_name: 'EDUCACION' }),
+    projectJson('2311450', { name: 'Creación del camino vecinal', pim: 1000000, devengado: 0, progress: 0 }),
+    projectJson('2124567', { name: 'Agua potable para 245 familias', function_name: 'Saneamiento', progress: 100 }),
+    projectJson('2000001', { name: 'Estudio sin presupuesto', pim: 0, devengado: 0, progress: 0 }),
+  ];
+  const cards = () =>
+    Array.from(document.querySelectorAll('.project-card'), (c) => c.querySelector('.project-card__code')!.textContent);
+
+  async function projectsTab(projects = PROJECTS) {
+    const h = await limaSelected(projects);
+    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} initialTab={1} />);
+    await expect.element(screen.getByText(`${projects.length} de ${projects.length} proyectos`)).toBeVisible();
+    return { h, screen };
+  }
+
+  it('searches names, codes and functions without regard to accents or case', async () => {
+    const { screen } = await projectsTab();
+    const field = screen.getByRole('textbox', { name: 'Buscar por nombre, palabra clave o CUI' });
+    await userEvent.type(field, 'educación');
+    await expect.element(screen.getByText('1 de 4 proyectos')).toBeVisible();
+    expect(cards()).toEqual(['CUI 2456789']);
+    await screen.getByRole('button', { name: 'Limpiar busqueda' }).click();
+    await expect.element(screen.getByText('4 de 4 proyectos')).toBeVisible();
+    await userEvent.type(field, 'CREACION');
+    await expect.element(screen.getByText('1 de 4 proyectos')).toBeVisible();
+    await userEvent.clear(field);
+    await userEvent.type(field, '245');
+    await expect.element(screen.getByText('2 de 4 proyectos')).toBeVisible();
+    expect(cards()).toEqual(['CUI 2456789', 'CUI 2124567']);
+    await userEvent.clear(field);
+    // Spaces alone search nothing, but the field is not empty, so it can be cleared.
+    await userEvent.type(field, '   ');
+    await expect.element(screen.getByText('4 de 4 proyectos')).toBeVisible();
+    await expect.element(screen.getByRole('button', { name: 'Limpiar busqueda' })).toBeVisible();
+    await userEvent.type(field, 'zzz');
+    await expect.element(screen.getByText('No se encontraron proyectos para este filtro.')).toBeVisible();
+  });
+
+  it('filters with the chips and the menu, marking the current filter', async () => {
+    const { screen } = await projectsTab();
+    const chip = (name: string) => screen.getByRole('button', { name, exact: true });
+    await chip('0% ejecucion').click();
+    await expect.element(screen.getByText('1 de 4 proyectos')).toBeVisible();
+    expect(cards()).toEqual(['CUI 2311450']);
+    await chip('En ejecucion').click();
+    await expect.element(screen.getByText('1 de 4 proyectos')).toBeVisible();
+    expect(cards()).toEqual(['CUI 2456789']);
+
+    await screen.getByRole('button', { name: 'Filtrar proyectos' }).click();
+    const menu = page.getByRole('list', { name: 'Filtrar proyectos' });
+    await expect.element(menu).toBeVisible();
+    const entries = () =>
+      Array.from(document.querySelectorAll('ion-popover ion-item'), (item) => [
+        item.querySelector('ion-label')!.textContent,
+        item.querySelector('ion-icon[slot="end"]') !== null,
+      ]);
+    expect(entries()).toEqual([
+      ['Todos', false],
+      ['0% ejecucion', false],
+      ['En ejecucion', true],
+      ['PIM mayor a S/ 1 millon', false],
+    ]);
+    await menu.getByText('PIM mayor a S/ 1 millon').click();
+    await expect.element(screen.getByText('1 de 4 proyectos')).toBeVisible();
+    expect(cards()).toEqual(['CUI 2311450']);
+    for (const name of ['Todos', '0% ejecucion', 'En ejecucion']) {
+      await expect.element(chip(name)).toHaveAttribute('aria-pressed', 'false');
+    }
+    await chip('Todos').click();
+    await expect.element(screen.getByText('4 de 4 proyectos')).toBeVisible();
+  });
+
+  it('shows the loading block without cards or the empty card, then the warning', async () => {
+    const api = withEntityDetail(backendWith([LIMA, ANCON]), 1, LIMA);
+    const projects = deferred<string>();
+    withEntityDetail(api, 2, ANCON).on('GET', 'entities/2/projects', () => projects.promise);
+    const h = await started(harness(api));
+    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(ANCON)} initialTab={1} />);
+    await expect.element(screen.getByText('Consultando proyectos oficiales del MEF...')).toBeVisible();
+    expect(document.querySelector('.detail-panel:nth-child(2) .detail-empty-card')).toBeNull();
+    projects.resolve('{"data": [], "meta": {"warning": "El MEF no respondio; se muestran datos guardados."}}');
+    await expect.element(screen.getByText('El MEF no respondio; se muestran datos guardados.')).toBeVisible();
+    await expect.element(screen.getByText('No se encontraron proyectos para este filtro.')).toBeVisible();
+  });
+
+  it('opens the details sheet of a tapped project', async () => {
+    const { h, screen } = await projectsTab();
+    h.api.on('GET', 'entities/1/projects/2456789', new ApiException('Recurso no encontrado.', 404));
+    await screen.getByText('MEJORAMIENTO DE LA INSTITUCION EDUCATIVA').click();
+    await expect.poll(() => document.querySelector('ion-modal.project-sheet')).not.toBeNull();
+    expect(h.api.callsTo('GET', 'entities/1/projects/2456789')).toHaveLength(1);
+    await (document.querySelector('ion-modal') as HTMLIonModalElement).dismiss();
+    await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
+  });
+
+  it('puts a native ad slot after every fourth card, three at most, with a spacing of 4', async () => {
+    const many = Array.from({ length: 20 }, (_, i) => projectJson(String(1000 + i)));
+    const api = withEntityDetail(backendWith([LIMA]), 1, LIMA, many).on(
+      'GET',
+      'admob-config',
+      '{"data": {"enabled": false, "project_interval": 4}}',
+    );
+    const h = await started(harness(api));
+    h.adsSdk.autoConsent = true;
+    await h.ads.configure(
+      new AdMobConfig({ enabled: true, androidAppId: AD_BUILD.appId, nativeUnitId: 'ca-app-pub-111/2' }, AD_BUILD),
+    );
+    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} initialTab={1} />);
+    await expect.element(screen.getByText('20 de 20 proyectos')).toBeVisible();
+    await expect.poll(() => h.adsSdk.nativeLoads.length).toBe(3);
+    h.adsSdk.nativeLoads.forEach((load) => load.load());
+    await expect.poll(() => document.querySelectorAll('.project-list .ad-slot--native').length).toBe(3);
+    const order = Array.from(document.querySelector('.project-list')!.children, (child) =>
+      child.classList.contains('ad-slot') ? 'ad' : child.querySelector('.project-card__code')!.textContent!.slice(-2),
+    );
+    expect(order.join(' ')).toBe('00 01 02 03 ad 04 05 06 07 ad 08 09 10 11 ad 12 13 14 15 16 17 18 19');
+  });
+});
+
+describe('spending tab', () => {
+  const entries = () =>
+    Array.from(document.querySelectorAll('.spending-entry'), (e) => [
+      e.querySelector('.spending-entry__name')!.textContent,
+      e.querySelector('.spending-entry__share')!.textContent,
+      e.querySelector('.spending-entry__amount')!.textContent,
+    ]);
+
+  it('shows the budget mode and its empty card without projects', async () => {
+    const h = await limaSelected();
+    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} initialTab={2} />);
+    await expect.element(screen.getByText('Distribucion del PIM de proyectos por funcion.')).toBeVisible();
+    await expect.element(screen.getByText('No hay proyectos para calcular esta distribucion.')).toBeVisible();
+    expect(document.querySelector('.detail-panel:nth-child(3) .source-notice')).not.toBeNull();
+  });
+
+  it('shows the shares of the accrued amount by function, largest first', async () => {
+    const h = await limaSelected([
+      projectJson('1', { function_name: 'Transporte', devengado: 3000000 }),
+      projectJson('2', { function_name: 'Salud', devengado: 1000000 }),
+      projectJson('3', { function_name: 'Transporte', devengado: 0 }),
+      projectJson('4', { function_name: 'Cultura', devengado: 0, pim: 5000000 }),
+    ]);
+    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} initialTab={2} />);
+    await expect.element(screen.getByText('Distribucion del devengado de proyectos por funcion.')).toBeVisible();
+    expect(entries()).toEqual([
+      ['Transporte', '75.0%', 'S/ 3.00 M'],
+      ['Salud', '25.0%', 'S/ 1.00 M'],
+      ['Cultura', '0.0%', 'S/ 0'],
+    ]);
+    const fills = Array.from(document.querySelectorAll('.spending-entry__fill'), (f) => (f as HTMLElement).style.width);
+    expect(fills).toEqual(['75%', '25%', '0%']);
+  });
+
+  it('shows only the progress bar while the entity loads', async () => {
+    const h = await limaSelected([projectJson('1')]);
+    const summary = deferred<string>();
+    h.api.on('GET', 'entities/1/summary', () => summary.promise);
+    void h.controller.selectEntity(h.controller.selectedEntity!);
+    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} initialTab={2} />);
+    await expect.element(screen.getByText('Distribucion del PIM de proyectos por funcion.')).toBeVisible();
+    expect(document.querySelector('.detail-panel:nth-child(3) ion-progress-bar')).not.toBeNull();
+    expect(document.querySelectorAll('.spending-entry')).toHaveLength(0);
+    summary.resolve(`{"data": {"entity": ${LIMA}}}`);
+    await expect.poll(() => entries()).toEqual([['Transporte', '100.0%', 'S/ 10']]);
+  });
+});

@@ -1,0 +1,100 @@
+import '@ionic/react/css/core.css';
+import '../theme/index.css';
+import { setupIonicReact } from '@ionic/react';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { deferred } from '../state/testing';
+import { RankingScreen } from './RankingScreen';
+import {
+  backendWith,
+  entityJson,
+  harness,
+  interstitialBeforeEveryOpening,
+  renderScreen,
+  started,
+} from './screenTesting';
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+
+const ranked = (id: number, rank: number) => entityJson(id, { name: `MUNICIPALIDAD DISTRITAL R${id}`, rank });
+const rankings = (best: string[], worst: string[]) =>
+  `{"data": {"best": [${best.join(',')}], "worst": [${worst.join(',')}]}}`;
+
+const shownRanks = () =>
+  Array.from(document.querySelectorAll('.ranking-list .municipality-tile'), (tile) => [
+    tile.querySelector('.municipality-tile__rank')!.textContent,
+    tile.querySelector('.municipality-tile__name')!.textContent,
+  ]);
+
+// The segment button's host takes the pointer (its inner button, which carries the role, does not).
+const segment = (index: number) => page.elementLocator(document.querySelectorAll('ion-segment-button')[index]);
+
+describe('RankingScreen', () => {
+  it('shows the best ranking in the backend order, then the worst, each with its ranks', async () => {
+    const api = backendWith([]).on(
+      'GET',
+      'rankings',
+      rankings([ranked(7, 1), ranked(3, 2)], [ranked(9, 0), ranked(4, 12)]),
+    );
+    const h = await started(harness(api));
+    const screen = renderScreen(h, <RankingScreen />);
+    await expect.element(screen.getByRole('heading', { name: 'Ranking municipal' })).toBeVisible();
+    await expect.element(screen.getByText('Top 20 de municipalidades por ejecucion presupuestal.')).toBeVisible();
+    await expect
+      .element(
+        screen.getByText(
+          'Compara devengado sobre PIM en gobiernos locales con PIM minimo de S/ 100 mil. No califica la calidad del gasto.',
+        ),
+      )
+      .toBeVisible();
+    await expect.poll(shownRanks).toEqual([
+      ['1', 'Municipalidad Distrital R7'],
+      ['2', 'Municipalidad Distrital R3'],
+    ]);
+    await expect.element(screen.getByRole('tab', { name: 'Menor avance' })).toBeVisible();
+    await segment(1).click();
+    await expect.poll(shownRanks).toEqual([
+      ['0', 'Municipalidad Distrital R9'],
+      ['12', 'Municipalidad Distrital R4'],
+    ]);
+    await segment(0).click();
+    await expect.poll(shownRanks).toEqual([
+      ['1', 'Municipalidad Distrital R7'],
+      ['2', 'Municipalidad Distrital R3'],
+    ]);
+  });
+
+  it('opens a tapped entity directly, without an interstitial', async () => {
+    const api = backendWith([]).on('GET', 'rankings', rankings([ranked(7, 1)], []));
+    const h = await started(harness(api));
+    await interstitialBeforeEveryOpening(h);
+    const screen = renderScreen(h, <RankingScreen />);
+    await screen.getByText('Municipalidad Distrital R7').click();
+    expect(h.navigation.calls).toEqual(['openEntity 7 0']);
+    expect(h.adsSdk.shownInterstitials).toEqual([]);
+  });
+
+  it('shows a spinner before the first refresh ends and the empty text after it failed', async () => {
+    const api = backendWith([]);
+    const answer = deferred<string>();
+    api.on('GET', 'rankings', () => answer.promise);
+    const h = harness(api);
+    void h.controller.initialize();
+    const screen = renderScreen(h, <RankingScreen />);
+    await expect.element(screen.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
+    answer.reject(new Error('sin red'));
+    await expect.element(screen.getByText('El ranking aun no esta disponible.')).toBeVisible();
+  });
+
+  it('keeps the chosen segment when a refresh brings new rankings, and shows the empty text for an empty one', async () => {
+    const api = backendWith([]).on('GET', 'rankings', rankings([ranked(7, 1)], []));
+    const h = await started(harness(api));
+    const screen = renderScreen(h, <RankingScreen />);
+    await expect.poll(shownRanks).toEqual([['1', 'Municipalidad Distrital R7']]);
+    await segment(1).click();
+    await expect.element(screen.getByText('El ranking aun no esta disponible.')).toBeVisible();
+    api.on('GET', 'rankings', rankings([ranked(7, 1)], [ranked(5, 1)]));
+    await h.controller.refresh();
+    await expect.poll(shownRanks).toEqual([['1', 'Municipalidad Distrital R5']]);
+  });
+});
