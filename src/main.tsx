@@ -1,20 +1,78 @@
 import '@ionic/react/css/core.css';
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import './theme/index.css';
+import './state/instance';
+import { IonApp, IonContent, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { StrictMode, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { configError } from './config';
+import { AppRouter, installNativeBackButton } from './screens/AppRouter';
+import { ConsentScreen } from './screens/ConsentScreen';
+import type { PlatformServices } from './screens/platformServices';
+import { PlatformServicesProvider } from './screens/platformServices';
+import type { AdService } from './services/ads';
+import { AppController } from './state/AppController';
+import { ControllerProvider, useController } from './state/useController';
+import { AdServiceContext } from './widgets/AdSlots';
+import { MessageBarHost } from './widgets/messages';
+import './main.css';
 
-function PresumiraApp() {
+/** An empty page with a progress indicator at its centre. */
+export function _StartupScreen() {
   return (
+    <IonContent>
+      <div className="startup-screen">
+        <IonSpinner name="circular" aria-label="Cargando" />
+      </div>
+    </IonContent>
+  );
+}
+
+type _RootScreen = 'startup' | 'consent' | 'shell';
+
+function _rootScreen(controller: AppController): _RootScreen {
+  if (!controller.initialized) return 'startup';
+  return controller.policiesAccepted ? 'shell' : 'consent';
+}
+
+/** Follows the controller's start-up flags; a change of screen replaces the only page. */
+function RootScreen() {
+  const controller = useController();
+  const screen = _rootScreen(controller);
+  const previous = useRef(screen);
+  useEffect(() => {
+    // Leaving the shell (after a deletion) forgets its pages: a later shell starts at "/".
+    if (previous.current === 'shell' && screen !== 'shell' && window.location.pathname !== '/') {
+      window.history.replaceState(null, '', '/');
+    }
+    previous.current = screen;
+  }, [screen]);
+  if (screen === 'shell') return <AppRouter key="shell" />;
+  return <IonPage key={screen}>{screen === 'consent' ? <ConsentScreen /> : <_StartupScreen />}</IonPage>;
+}
+
+export interface PresumiraAppProps {
+  readonly controller: AppController;
+  /** Links and clipboard; the platform's own unless a test gives fakes. */
+  readonly platformServices?: PlatformServices;
+  /** The ads service; the process-wide one unless a test gives its own. */
+  readonly adService?: AdService;
+}
+
+/** The root: the start-up screen, the consent screen or the shell, and the message bars. */
+export function PresumiraApp({ controller, platformServices, adService }: PresumiraAppProps) {
+  let content: ReactNode = (
     <IonApp>
-      <IonPage>
-        <IonContent className="ion-padding">
-          <h1>Presumira</h1>
-          <p>Transparencia publica en claro</p>
-        </IonContent>
-      </IonPage>
+      <RootScreen />
+      <MessageBarHost />
     </IonApp>
   );
+  if (platformServices)
+    content = <PlatformServicesProvider services={platformServices}>{content}</PlatformServicesProvider>;
+  if (adService) content = <AdServiceContext.Provider value={adService}>{content}</AdServiceContext.Provider>;
+  return <ControllerProvider controller={controller}>{content}</ControllerProvider>;
 }
 
 function showConfigError(root: HTMLElement, message: string): void {
@@ -31,12 +89,18 @@ export function main(): void {
     showConfigError(root, configError);
     return;
   }
+  // The UI bindings come first: the platform services below rely on them.
   setupIonicReact({ mode: 'md' });
+  void installNativeBackButton().catch(() => undefined);
+  const controller = AppController.instance;
+  // Not waited for; when the preferences cannot be read the start-up screen stays.
+  controller.initialize().catch(() => undefined);
   createRoot(root).render(
     <StrictMode>
-      <PresumiraApp />
+      <PresumiraApp controller={controller} />
     </StrictMode>,
   );
 }
 
-main();
+// The page of the app has the root element; a test that imports the root has none.
+if (document.getElementById('root')) main();

@@ -54,6 +54,7 @@ export function backend(api = new FakeApi()): FakeApi {
     .on('GET', 'admob-config', '{"data": {"enabled": false}}')
     .on('GET', 'firebase-config', '{"data": {"api_key": "k", "app_id": "a", "sender_id": "s", "project_id": "p"}}')
     .on('POST', 'devices/register', '{"data": {"api_token": "tok-1"}}')
+    .on('POST', 'devices/push-token', '{"data": {}}')
     .on('GET', 'status', '{"data": {"last_sync": {"finished_at": "2026-08-03 08:00:00"}}}')
     .on('GET', 'entities?limit=500&offset=0', `{"data": [${[1, 2, 3].map((id) => entityJson(id)).join(',')}]}`)
     .on('GET', 'rankings', `{"data": {"best": [${entityJson(2)}], "worst": [${entityJson(3)}]}}`)

@@ -1,0 +1,159 @@
+import { setupIonicReact } from '@ionic/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { PresumiraApp } from './main';
+import { FakeAdsSdk } from './platform/adsSdk.fake';
+import { FakeClipboard } from './platform/clipboard.fake';
+import { FakeUrlLauncher } from './platform/urlLauncher.fake';
+import { ACCEPTED_PREFS, backend, HoldingAdService, makeController } from './screens/testing';
+import { AdService } from './services/ads';
+import { deferred } from './state/testing';
+import { _clearMessages } from './widgets/messages';
+
+// The app's router works on this page's own address; it is put back afterwards.
+const testerAddress = window.location.href;
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeEach(() => {
+  _clearMessages();
+  window.history.replaceState(null, '', '/');
+});
+afterAll(() => window.history.replaceState(null, '', testerAddress));
+
+function app(options: { prefs?: typeof ACCEPTED_PREFS; adService?: AdService } = {}) {
+  const setup = makeController({ api: backend(), prefs: options.prefs });
+  const screen = render(
+    <PresumiraApp
+      controller={setup.controller}
+      platformServices={{ urlLauncher: new FakeUrlLauncher(), clipboard: new FakeClipboard() }}
+      adService={options.adService ?? new AdService(new FakeAdsSdk())}
+    />,
+  );
+  return { ...setup, screen };
+}
+
+const path = () => window.location.pathname + window.location.search;
+const shellBar = () => page.getByRole('navigation', { name: 'Navegacion principal' });
+const selectedTab = () =>
+  document.querySelector('.main-shell__bar [aria-current="page"] .app-nav-label')?.textContent ?? null;
+
+async function accept() {
+  await page.getByRole('checkbox', { name: 'Acepto los Terminos de uso' }).click();
+  await page.getByRole('checkbox', { name: 'He leido la Politica de privacidad' }).click();
+  await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
+}
+
+describe('PresumiraApp', () => {
+  it('first start: the start-up screen, then consent, then the shell without a restart', async () => {
+    const { controller, screen } = app();
+    await expect.poll(() => document.querySelector('.startup-screen ion-spinner')).not.toBeNull();
+    expect(screen.container.textContent).toBe('');
+    await controller.initialize();
+    await expect.element(page.getByText('Antes de comenzar')).toBeVisible();
+    await accept();
+    await expect.element(shellBar()).toBeVisible();
+    expect(selectedTab()).toBe('Inicio');
+    await expect.element(page.getByText('Municipalidad Distrital N2').first()).toBeVisible();
+    expect(document.querySelector('.consent-screen')).toBeNull();
+  });
+
+  it('with accepted policies the shell comes at once, before any backend answer', async () => {
+    const { controller, api } = app({ prefs: ACCEPTED_PREFS });
+    const content = deferred<string>();
+    api.on('GET', 'content', () => content.promise);
+    void controller.initialize();
+    await expect.element(shellBar()).toBeVisible();
+    await expect.element(page.getByText('Conectando con el servidor...')).toBeVisible();
+    expect(api.calls.map((c) => c.path)).toEqual(['content', 'admob-config']);
+    content.resolve('{"data": {}}');
+    await expect.element(page.getByText('Municipalidad Distrital N2').first()).toBeVisible();
+  });
+
+  it('pushes settings over the shell and pops it with the back action', async () => {
+    const { controller } = app({ prefs: ACCEPTED_PREFS });
+    await controller.initialize();
+    await page.getByRole('button', { name: 'Preferencias' }).click();
+    await expect.element(page.getByText('DATOS DE ESTA INSTALACION', { exact: true })).toBeVisible();
+    expect(path()).toBe('/preferencias');
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect.poll(path).toBe('/');
+    // Ionic may keep a popped page hidden for the browser's forward button.
+    const settingsOffScreen = () => {
+      const settings = document.querySelector('.settings-screen');
+      return settings === null || settings.closest('.ion-page-hidden') !== null;
+    };
+    await expect.poll(settingsOffScreen).toBe(true);
+    await expect.element(shellBar()).toBeVisible();
+  });
+
+  it('opens the entity detail page with the entity handed over, then goes back', async () => {
+    const { controller } = app({ prefs: ACCEPTED_PREFS });
+    await controller.initialize();
+    const home = page.elementLocator(document.querySelector('.home-screen')!);
+    await home.getByRole('button', { name: 'Ver proyectos' }).click();
+    await expect.poll(path).toBe('/entidad/2?tab=1');
+    window.history.back();
+    await expect.poll(path).toBe('/');
+    await expect.element(shellBar()).toBeVisible();
+  });
+
+  it.each([
+    ['/entidad/3', 'Municipalidad Distrital N3'],
+    ['/entidad/99', 'No se encontro la entidad.'],
+  ])('an address %s opened directly shows "%s"', async (address, text) => {
+    window.history.replaceState(null, '', address);
+    const { controller } = app({ prefs: ACCEPTED_PREFS });
+    await controller.initialize();
+    await expect.element(page.getByText(text).first()).toBeVisible();
+  });
+
+  it('an unknown address shows the shell', async () => {
+    window.history.replaceState(null, '', '/nada/aqui');
+    const { controller } = app({ prefs: ACCEPTED_PREFS });
+    await controller.initialize();
+    await expect.element(shellBar()).toBeVisible();
+    await expect.poll(path).toBe('/');
+  });
+
+  it('a home action that runs while a page is over the shell does nothing', async () => {
+    const adService = new HoldingAdService();
+    const { controller } = app({ prefs: ACCEPTED_PREFS, adService });
+    await controller.initialize();
+    const home = page.elementLocator(document.querySelector('.home-screen')!);
+    await home.getByRole('button', { name: 'Ver proyectos' }).click();
+    await page.getByRole('button', { name: 'Preferencias' }).click();
+    await expect.poll(path).toBe('/preferencias');
+    adService.held[0]();
+    await expect.element(page.getByText('DATOS DE ESTA INSTALACION', { exact: true })).toBeVisible();
+    expect(path()).toBe('/preferencias');
+  });
+
+  it('a push message that arrives over a page shows its bar there', async () => {
+    const { controller } = app({ prefs: ACCEPTED_PREFS });
+    await controller.initialize();
+    await page.getByRole('button', { name: 'Preferencias' }).click();
+    await expect.element(page.getByText('DATOS DE ESTA INSTALACION', { exact: true })).toBeVisible();
+    controller._receivePush({ notification: { title: 'Alerta', body: 'Ejecucion baja' } });
+    await expect.element(page.getByText('Alerta: Ejecucion baja')).toBeVisible();
+  });
+
+  it('deleting the data returns to the consent screen at "/", and a new acceptance starts a new shell', async () => {
+    const { controller, api } = app({ prefs: ACCEPTED_PREFS });
+    api.on('DELETE', 'device', '{}');
+    await controller.initialize();
+    await expect.element(shellBar()).toBeVisible();
+    const firstShell = document.querySelector('.main-shell');
+    await page.getByRole('button', { name: 'Preferencias' }).click();
+    await page.getByRole('button', { name: 'Eliminar mis datos de esta instalacion' }).click();
+    await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
+    await expect.element(page.getByText('Antes de comenzar')).toBeVisible();
+    await expect.poll(path).toBe('/');
+    expect(document.querySelector('.main-shell')).toBeNull();
+    expect(document.querySelector('.settings-screen')).toBeNull();
+    await accept();
+    await expect.element(shellBar()).toBeVisible();
+    expect(selectedTab()).toBe('Inicio');
+    expect(document.querySelector('.main-shell')).not.toBe(firstShell);
+    expect(path()).toBe('/');
+  });
+});

@@ -1,0 +1,159 @@
+import '@ionic/react/css/core.css';
+import '../theme/index.css';
+import { setupIonicReact } from '@ionic/react';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { flush } from '../state/testing';
+import { _clearMessages, pendingMessages } from '../widgets/messages';
+import { MainShell } from './MainShell';
+import {
+  ACCEPTED_PREFS,
+  backend,
+  entity,
+  entityJson,
+  FakeNavigation,
+  HoldingAdService,
+  makeController,
+  renderScreen,
+} from './testing';
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeEach(() => _clearMessages());
+
+const LABELS = ['Inicio', 'Alertas', 'Explorar', 'Ranking', 'Seguidos'];
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+function barButtons(): HTMLButtonElement[] {
+  return Array.from(document.querySelectorAll<HTMLButtonElement>('.main-shell__bar button'));
+}
+
+function selectedLabel(): string | undefined {
+  return (
+    barButtons()
+      .find((b) => b.getAttribute('aria-current') === 'page')
+      ?.querySelector('.app-nav-label')?.textContent ?? undefined
+  );
+}
+
+function badge(): string {
+  return document.querySelector('.main-shell__badge')!.textContent!;
+}
+
+async function shell() {
+  const setup = makeController({ api: backend(), prefs: ACCEPTED_PREFS });
+  await setup.controller.initialize();
+  const navigation = new FakeNavigation();
+  const adService = new HoldingAdService();
+  const screen = renderScreen(<MainShell />, { controller: setup.controller, navigation, adService });
+  await expect.element(screen.getByRole('navigation')).toBeVisible();
+  return { ...setup, navigation, adService, screen };
+}
+
+describe('MainShell destinations', () => {
+  it('shows the five destinations with "Inicio" selected and every screen created at once', async () => {
+    const { screen } = await shell();
+    expect(barButtons().map((b) => b.querySelector('.app-nav-label')!.textContent)).toEqual(LABELS);
+    expect(selectedLabel()).toBe('Inicio');
+    const tabs = screen.container.querySelectorAll('.main-shell__tab');
+    expect(tabs).toHaveLength(5);
+    expect(Array.from(tabs, (t) => t.childElementCount > 0)).toEqual([true, true, true, true, true]);
+    for (const button of barButtons()) expect(button.getBoundingClientRect().height).toBeGreaterThanOrEqual(48);
+  });
+
+  it('switches the visible screen and keeps the hidden ones mounted', async () => {
+    const { screen } = await shell();
+    const home = screen.container.querySelector('.home-screen')!;
+    await screen.getByRole('button', { name: 'Ranking' }).click();
+    expect(selectedLabel()).toBe('Ranking');
+    const tabs = Array.from(screen.container.querySelectorAll('.main-shell__tab'));
+    expect(tabs.map((t) => getComputedStyle(t).visibility)).toEqual([
+      'hidden',
+      'hidden',
+      'hidden',
+      'visible',
+      'hidden',
+    ]);
+    await screen.getByRole('button', { name: 'Inicio' }).click();
+    await screen.getByRole('button', { name: 'Inicio' }).click();
+    expect(selectedLabel()).toBe('Inicio');
+    expect(screen.container.querySelector('.home-screen')).toBe(home);
+  });
+
+  it('counts the alerts of followed entities on the "Alertas" badge, "0" included', async () => {
+    const { controller, api } = await shell();
+    expect(badge()).toBe('0');
+    const alert = (title: string) =>
+      `{"entity_id": 2, "severity": "urgent", "title": "${title}", "entity_name": "Municipalidad N2"}`;
+    api.on('GET', 'follows', `{"data": [${entityJson(2)}]}`);
+    api.on('GET', 'alerts', `{"data": [${alert('A')}, ${alert('B')}]}`);
+    await controller.refresh();
+    await expect.poll(badge).toBe('2');
+    expect(controller.alerts.map((a) => a.title)).toEqual(['A', 'B']);
+  });
+
+  it('a screen acts only while its tab is the selected one', async () => {
+    const { screen, navigation, adService } = await shell();
+    await expect.poll(() => document.querySelector('.home-summary')).not.toBeNull();
+    const home = page.elementLocator(document.querySelector('.home-screen')!);
+    await home.getByText('Municipalidad Distrital N2').click();
+    await home.getByRole('button', { name: 'Ver proyectos' }).click();
+    adService.held[0]();
+    await screen.getByRole('button', { name: 'Explorar' }).click();
+    adService.held[1]();
+    expect(navigation.calls).toEqual(['openEntity 2 0']);
+  });
+});
+
+describe('MainShell push messages', () => {
+  it.each([
+    [{ title: 'Alerta nueva', body: 'Ejecucion baja en Lima' }, 'Alerta nueva: Ejecucion baja en Lima'],
+    [{ title: 'Alerta nueva', body: '' }, 'Alerta nueva'],
+    [{ body: 'Sin titulo' }, 'Nueva alerta: Sin titulo'],
+    [{}, 'Nueva alerta'],
+  ])('a push %j shows the bar "%s"', async (notification, text) => {
+    const { controller } = await shell();
+    controller._receivePush({ notification });
+    await nextFrame();
+    await nextFrame();
+    expect(pendingMessages()).toEqual([text]);
+  });
+
+  it('two pushes within one frame queue two bars, both with the second text', async () => {
+    const { controller } = await shell();
+    controller._receivePush({ notification: { title: 'Primera', body: 'uno' } });
+    controller._receivePush({ notification: { title: 'Segunda', body: 'dos' } });
+    await nextFrame();
+    await nextFrame();
+    expect(pendingMessages()).toEqual(['Segunda: dos', 'Segunda: dos']);
+  });
+
+  it('other notifications show nothing', async () => {
+    const { controller } = await shell();
+    await controller.refresh();
+    await controller.selectEntity(entity(2));
+    await flush();
+    expect(pendingMessages()).toEqual([]);
+  });
+
+  it('a shell made after earlier pushes shows the latest at its first notification, and none once gone', async () => {
+    const setup = makeController({ api: backend(), prefs: ACCEPTED_PREFS });
+    await setup.controller.initialize();
+    setup.controller._receivePush({ notification: { title: 'Antes', body: '1' } });
+    setup.controller._receivePush({ notification: { title: 'Antes', body: '2' } });
+    const screen = renderScreen(<MainShell />, { controller: setup.controller });
+    await expect.element(screen.getByRole('navigation')).toBeVisible();
+    await setup.controller.refresh();
+    await nextFrame();
+    await nextFrame();
+    expect(pendingMessages()).toEqual(['Antes: 2']);
+    _clearMessages();
+    screen.unmount();
+    setup.controller._receivePush({ notification: { title: 'Despues' } });
+    await nextFrame();
+    await nextFrame();
+    expect(pendingMessages()).toEqual([]);
+  });
+});

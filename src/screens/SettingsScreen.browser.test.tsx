@@ -1,0 +1,169 @@
+import '@ionic/react/css/core.css';
+import '../theme/index.css';
+import { setupIonicReact } from '@ionic/react';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { config } from '../config';
+import { FakeAdsSdk } from '../platform/adsSdk.fake';
+import { FakeUrlLauncher } from '../platform/urlLauncher.fake';
+import { AdService } from '../services/ads';
+import { ApiException } from '../services/api';
+import { AdMobConfig, flush } from '../state/testing';
+import { _clearMessages, pendingMessages } from '../widgets/messages';
+import { SettingsScreen } from './SettingsScreen';
+import { ACCEPTED_PREFS, backend, FakeNavigation, makeController, renderScreen } from './testing';
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+beforeEach(() => _clearMessages());
+
+async function settings(options: { ads?: boolean; launcher?: FakeUrlLauncher; adService?: AdService } = {}) {
+  const setup = makeController({ api: backend(), prefs: { ...ACCEPTED_PREFS, notifications_enabled: false } });
+  await setup.controller.initialize();
+  if (options.ads) setup.controller.adConfig = AdMobConfig.fromJson({ enabled: true });
+  const navigation = new FakeNavigation();
+  const screen = renderScreen(<SettingsScreen />, {
+    controller: setup.controller,
+    navigation,
+    launcher: options.launcher,
+    adService: options.adService,
+  });
+  await expect.element(screen.getByText('NOTIFICACIONES')).toBeVisible();
+  return { ...setup, navigation, screen };
+}
+
+function sectionLabels(): string[] {
+  return Array.from(document.querySelectorAll('.settings-label'), (e) => e.textContent!);
+}
+
+async function answerDialog(button: 'Cancelar' | 'Eliminar') {
+  await expect.element(page.getByText('Eliminar datos')).toBeVisible();
+  await page.getByRole('button', { name: button, exact: true }).click();
+  await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+}
+
+describe('SettingsScreen', () => {
+  it.each([
+    [false, ['NOTIFICACIONES', 'LEGAL Y PRIVACIDAD', 'DATOS DE ESTA INSTALACION']],
+    [true, ['NOTIFICACIONES', 'PUBLICIDAD', 'LEGAL Y PRIVACIDAD', 'DATOS DE ESTA INSTALACION']],
+  ])('with ads enabled %s shows the sections %j', async (ads, labels) => {
+    const { screen } = await settings({ ads });
+    expect(sectionLabels()).toEqual(labels);
+    expect(screen.container.textContent!.includes('Privacidad de anuncios')).toBe(ads);
+  });
+
+  it('shows the identifier as selectable text and the version line', async () => {
+    const { screen } = await settings();
+    const uuid = screen.getByText('uuid-kept');
+    await expect.element(uuid).toBeVisible();
+    expect(getComputedStyle(uuid.element()).userSelect).toBe('text');
+    await expect.element(screen.getByText('Version 1.5.1 - Politicas 2026-08-04-v2')).toBeVisible();
+  });
+
+  it('has a back action named by its tooltip', async () => {
+    const { screen, navigation } = await settings();
+    const back = screen.getByRole('button', { name: 'Volver' });
+    await back.click();
+    expect(navigation.calls).toEqual(['back']);
+  });
+
+  it.each([
+    ['Politica de privacidad', 'privacy'],
+    ['Terminos de uso', 'terms'],
+    ['Informacion sobre eliminacion', 'data-deletion'],
+  ])('"%s" opens the %s page', async (label, slug) => {
+    const launcher = new FakeUrlLauncher();
+    const { screen } = await settings({ launcher });
+    await screen.getByText(label).click();
+    await expect.poll(() => launcher.opened).toEqual([`${config.legalBaseUrl}/${slug}`]);
+  });
+
+  it('says when a legal page cannot be opened', async () => {
+    const launcher = new FakeUrlLauncher();
+    launcher.succeeds = false;
+    const { screen } = await settings({ launcher });
+    await screen.getByText('Terminos de uso').click();
+    await expect.poll(() => pendingMessages()).toEqual(['No se pudo abrir el enlace.']);
+  });
+
+  it('the alerts switch follows the controller: on, then off again when permission is refused', async () => {
+    const { screen, controller, push } = await settings();
+    push.token = undefined;
+    const toggle = screen.getByRole('switch', { name: /Alertas en el celular/ });
+    await expect.element(toggle).not.toBeChecked();
+    const seen: boolean[] = [];
+    controller.addListener(() => seen.push(controller.notificationsEnabled));
+    await toggle.click();
+    // The first start was the registration at initialize, without a permission request.
+    await expect.poll(() => push.starts.map((start) => start.requestPermission)).toEqual([false, true]);
+    await expect.element(toggle).not.toBeChecked();
+    expect(seen.slice(0, 2)).toEqual([true, false]);
+    await flush();
+    expect(pendingMessages()).toEqual([]);
+  });
+
+  it('says when the alerts cannot be switched and shows the state the controller holds', async () => {
+    const { screen, api, controller } = await settings();
+    api.on('GET', 'firebase-config', new ApiException('Servicio no disponible.', 503));
+    const toggle = screen.getByRole('switch', { name: /Alertas en el celular/ });
+    await toggle.click();
+    await expect.poll(() => pendingMessages()).toEqual(['No se pudo actualizar: Servicio no disponible.']);
+    expect(controller.notificationsEnabled).toBe(false);
+    await expect.element(screen.getByRole('switch', { name: /Alertas en el celular/ })).not.toBeChecked();
+  });
+
+  it('says when the ads privacy options cannot be shown', async () => {
+    const sdk = new FakeAdsSdk();
+    sdk.privacyFormStartError = new Error('sin formulario');
+    const { screen } = await settings({ ads: true, adService: new AdService(sdk) });
+    await screen.getByText('Privacidad de anuncios').click();
+    await expect.poll(() => pendingMessages()).toEqual(['Las opciones de privacidad no estan disponibles.']);
+  });
+
+  it('asks before deleting; cancelling or tapping outside leaves everything', async () => {
+    const { screen, api, prefs, navigation } = await settings();
+    const deleteButton = screen.getByRole('button', { name: 'Eliminar mis datos de esta instalacion' });
+    await deleteButton.click();
+    await expect
+      .element(
+        page.getByText(
+          'Se eliminaran del servidor tus entidades seguidas, preferencias, token de notificaciones y alertas pendientes. Los datos publicos del MEF no se modifican.',
+        ),
+      )
+      .toBeVisible();
+    const confirm = page.getByRole('button', { name: 'Eliminar', exact: true });
+    expect(getComputedStyle(confirm.element()).backgroundColor).toBe('rgb(217, 45, 32)');
+    const buttons = Array.from(document.querySelectorAll('ion-alert .alert-button'), (b) => b.textContent);
+    expect(buttons).toEqual(['Cancelar', 'Eliminar']);
+    await answerDialog('Cancelar');
+
+    await deleteButton.click();
+    await expect.element(page.getByText('Eliminar datos')).toBeVisible();
+    await document.querySelector('ion-alert')!.dismiss(undefined, 'backdrop');
+    await flush();
+    expect(api.callsTo('DELETE', 'device')).toEqual([]);
+    expect(prefs.entries().get('accepted_policy_version')).toBe(ACCEPTED_PREFS.accepted_policy_version);
+    expect(navigation.calls).toEqual([]);
+  });
+
+  it('confirming deletes the installation and closes every page', async () => {
+    const { screen, api, prefs, navigation, controller } = await settings();
+    api.on('DELETE', 'device', '{}');
+    await screen.getByRole('button', { name: 'Eliminar mis datos de esta instalacion' }).click();
+    await answerDialog('Eliminar');
+    await expect.poll(() => navigation.calls).toEqual(['closeAllPages']);
+    expect(api.callsTo('DELETE', 'device')).toHaveLength(1);
+    expect(controller.policiesAccepted).toBe(false);
+    expect(prefs.entries().get('accepted_policy_version')).toBeUndefined();
+  });
+
+  it('a failed deletion says why and keeps the page and the data', async () => {
+    const { screen, api, prefs, navigation } = await settings();
+    api.on('DELETE', 'device', new TypeError('Failed to fetch'));
+    await screen.getByRole('button', { name: 'Eliminar mis datos de esta instalacion' }).click();
+    await answerDialog('Eliminar');
+    await expect.poll(() => pendingMessages()).toEqual(['No se pudo eliminar: Failed to fetch']);
+    expect(navigation.calls).toEqual([]);
+    expect(prefs.entries().get('installation_uuid')).toBe('uuid-kept');
+    await expect.element(screen.getByText('uuid-kept')).toBeVisible();
+  });
+});

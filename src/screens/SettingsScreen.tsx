@@ -1,0 +1,175 @@
+// The settings page: push alerts, the ads privacy choices, the legal pages, the installation's
+// identifier and the deletion of everything this installation stored.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import {
+  arrowBack,
+  hammerOutline,
+  megaphoneOutline,
+  openOutline,
+  optionsOutline,
+  shieldHalfOutline,
+  trashBinOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useState } from 'react';
+import { APP_VERSION, POLICY_VERSION } from '../state/AppController';
+import { errorText } from '../state/sync';
+import { useController } from '../state/useController';
+import { showMessage } from '../widgets/messages';
+import type { LegalSlug } from './ConsentScreen';
+import { useOpenLegalPage } from './ConsentScreen';
+import { useNavigation, useOnDisplay } from './navigation';
+import { useAdService } from './platformServices';
+import './SettingsScreen.css';
+
+export const PRIVACY_OPTIONS_FAILED_MESSAGE = 'Las opciones de privacidad no estan disponibles.';
+
+function _SectionLabel({ text }: { text: string }) {
+  return <h2 className="settings-label">{text}</h2>;
+}
+
+function _LegalRow({ icon, label, onOpen }: { icon: string; label: string; onOpen: () => void }) {
+  return (
+    <IonItem button detail={false} lines="none" className="settings-row" onClick={onOpen}>
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <IonLabel>{label}</IonLabel>
+      <IonIcon slot="end" className="settings-row__end" icon={openOutline} aria-hidden="true" />
+    </IonItem>
+  );
+}
+
+export function SettingsScreen() {
+  const controller = useController();
+  const navigation = useNavigation();
+  const onDisplay = useOnDisplay();
+  const adService = useAdService();
+  const openLegal = useOpenLegalPage();
+  const [presentAlert] = useIonAlert();
+  // Remounts the switch when a failed change left it out of step with the controller.
+  const [switchRevision, setSwitchRevision] = useState(0);
+
+  const _setNotifications = async (enabled: boolean) => {
+    try {
+      await controller.setNotificationsEnabled(enabled);
+    } catch (error) {
+      if (!onDisplay()) return;
+      setSwitchRevision((n) => n + 1);
+      showMessage('No se pudo actualizar: ' + errorText(error));
+    }
+  };
+
+  const _showPrivacyOptions = async () => {
+    try {
+      await adService.showPrivacyOptions();
+    } catch {
+      if (onDisplay()) showMessage(PRIVACY_OPTIONS_FAILED_MESSAGE);
+    }
+  };
+
+  const _open = (slug: LegalSlug) => void openLegal(slug);
+
+  const _askDeletion = () =>
+    new Promise<boolean>((resolve) => {
+      void presentAlert({
+        header: 'Eliminar datos',
+        message:
+          'Se eliminaran del servidor tus entidades seguidas, preferencias, token de notificaciones y alertas pendientes. Los datos publicos del MEF no se modifican.',
+        cssClass: 'settings-delete-dialog',
+        buttons: [
+          { text: 'Cancelar', role: 'cancel' },
+          { text: 'Eliminar', role: 'confirm', cssClass: 'settings-delete-dialog__confirm' },
+        ],
+        // Any other way out (outside tap, back) counts as no.
+        onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
+      });
+    });
+
+  const _confirmDelete = async () => {
+    const yes = await _askDeletion();
+    if (!yes || !onDisplay()) return;
+    try {
+      await controller.deleteInstallationData();
+    } catch (error) {
+      if (onDisplay()) showMessage('No se pudo eliminar: ' + errorText(error));
+      return;
+    }
+    // Usually the root has already replaced the shell by the consent screen, and this page with it.
+    if (onDisplay()) navigation.closeAllPages();
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Volver" title="Volver" onClick={() => navigation.back()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Preferencias</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="settings-screen">
+        <div className="settings-screen__list">
+          <_SectionLabel text="NOTIFICACIONES" />
+          <IonItem lines="none" className="settings-row">
+            <IonToggle
+              key={switchRevision}
+              checked={controller.notificationsEnabled}
+              justify="space-between"
+              onIonChange={(event) => void _setNotifications(event.detail.checked)}
+            >
+              <span className="settings-row__title">Alertas en el celular</span>
+              <span className="settings-row__subtitle">Para las entidades que sigues.</span>
+            </IonToggle>
+          </IonItem>
+          <hr className="app-divider" />
+          {controller.adConfig.enabled && (
+            <>
+              <_SectionLabel text="PUBLICIDAD" />
+              <IonItem
+                button
+                detail={false}
+                lines="none"
+                className="settings-row"
+                onClick={() => void _showPrivacyOptions()}
+              >
+                <IonIcon slot="start" icon={megaphoneOutline} aria-hidden="true" />
+                <IonLabel>
+                  <span className="settings-row__title">Privacidad de anuncios</span>
+                  <span className="settings-row__subtitle">Administrar consentimiento de Google.</span>
+                </IonLabel>
+                <IonIcon slot="end" className="settings-row__end" icon={optionsOutline} aria-hidden="true" />
+              </IonItem>
+              <hr className="app-divider" />
+            </>
+          )}
+          <_SectionLabel text="LEGAL Y PRIVACIDAD" />
+          <_LegalRow icon={shieldHalfOutline} label="Politica de privacidad" onOpen={() => _open('privacy')} />
+          <_LegalRow icon={hammerOutline} label="Terminos de uso" onOpen={() => _open('terms')} />
+          <_LegalRow icon={trashOutline} label="Informacion sobre eliminacion" onOpen={() => _open('data-deletion')} />
+          <hr className="app-divider" />
+          <_SectionLabel text="DATOS DE ESTA INSTALACION" />
+          <p className="settings-uuid">{controller.installationUuid}</p>
+          <IonButton fill="outline" className="settings-delete" onClick={() => void _confirmDelete()}>
+            <IonIcon slot="start" icon={trashBinOutline} aria-hidden="true" />
+            Eliminar mis datos de esta instalacion
+          </IonButton>
+          <p className="settings-version">{`Version ${APP_VERSION} - Politicas ${POLICY_VERSION}`}</p>
+        </div>
+      </IonContent>
+    </>
+  );
+}
