@@ -6,7 +6,7 @@
 // the same database. Amounts are integer cents: girado <= devengado <= committed <= certified
 // <= pim holds for every entity, project and spending line, and sums are exact.
 import type { Database as Db } from 'better-sqlite3';
-import type { InstallationStore, Severity } from '../db/installations';
+import type { InstallationStore } from '../db/installations';
 import {
   CLASSIFIER_BY_CODE,
   EXECUTION_MODES,
@@ -19,8 +19,6 @@ import {
 import {
   DATA_CUT,
   ENTITY_OVERRIDES,
-  RANKING_MINIMUM_PIM,
-  RANKING_SIZE,
   RESERVED_CUIS,
   SAMPLE_YEAR,
   SYNC_FINISHED_AT,
@@ -33,9 +31,10 @@ import {
   type ProjectRole,
 } from './examples';
 import { Random } from './random';
+import { REGIONAL, _progress, alertsFor, rankEntities, type EntityKind, type RuleProject } from './rules';
 import { loadUbigeo, type Department } from './ubigeo';
 
-export type EntityKind = 'Gobierno regional' | 'Provincial' | 'Distrital' | 'Mancomunidad';
+export { _progress, type EntityKind } from './rules';
 
 export interface SampleSummary {
   readonly seed: number;
@@ -112,8 +111,6 @@ interface EntityPlan {
   projects: ProjectPlan[];
   rank: number;
 }
-
-const REGIONAL: EntityKind = 'Gobierno regional';
 
 const PLACE_WORDS = [
   'SANTA ROSA',
@@ -193,16 +190,8 @@ function dayBetween(rng: Random, from: string, to: string): string {
   return addDays(from, rng.int(0, Math.round((b - a) / 86_400_000)));
 }
 
-function soles(cents: number): string {
-  return (cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-}
-
 function round2(x: number): number {
   return Math.round(x * 100) / 100;
-}
-
-export function _progress(devengado: number, pim: number): number {
-  return pim > 0 ? round2((devengado / pim) * 100) : 0;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -668,130 +657,26 @@ function planEntity(rng: Random, id: number, e: EntitySeed, usedCuis: Set<string
 // ---------------------------------------------------------------------------------------------
 // Rankings and alerts
 
-function rankEntities(plans: EntityPlan[]): { best: EntityPlan[]; worst: EntityPlan[] } {
-  const byExecution = (a: EntityPlan, b: EntityPlan) =>
-    _progress(b.stages.devengado, b.stages.pim) - _progress(a.stages.devengado, a.stages.pim) ||
-    b.stages.pim - a.stages.pim ||
-    a.id - b.id;
-  const regional = plans.filter((p) => p.seed.kind === REGIONAL).sort(byExecution);
-  regional.forEach((p, i) => (p.rank = i + 1));
-  const local = plans
-    .filter((p) => p.seed.kind !== REGIONAL && p.stages.pim >= RANKING_MINIMUM_PIM * 100)
-    .sort(byExecution);
-  local.forEach((p, i) => (p.rank = i + 1));
-  return { best: local.slice(0, RANKING_SIZE), worst: local.slice(-RANKING_SIZE).reverse() };
+function rankPlans(plans: EntityPlan[]): { best: EntityPlan[]; worst: EntityPlan[] } {
+  const ranked = plans.map((plan) => ({ plan, id: plan.id, kind: plan.seed.kind, ...plan.stages }));
+  const { ranks, best, worst } = rankEntities(ranked);
+  for (const r of ranked) r.plan.rank = ranks.get(r) ?? 0;
+  return { best: best.map((r) => r.plan), worst: worst.map((r) => r.plan) };
 }
 
-interface AlertRow {
-  entityId: number;
-  severity: Severity;
-  title: string;
-  summary: string;
-  sourceDate: string;
-  ruleExplanation: string;
-  sourceCode: 'MEF_CONSULTA_AMIGABLE' | 'MEF_SSI';
-  cui: string | null;
-}
-
-export const ALERT_RULES = {
-  lowExecution:
-    'Se emite cuando el avance de ejecucion (devengado entre PIM) al corte de diciembre es menor a 60 %; es urgente si es menor a 40 %.',
-  withoutDevengado:
-    'Se emite cuando uno o mas proyectos tienen PIM mayor a cero y devengado cero al corte; es de atencion si son 3 o mas o si suman al menos 15 % del PIM de inversiones, e informativa en otro caso.',
-  paralysed: 'Se emite cuando el SSI registra la inversion como paralizada (IND_PARALIZADA = SI).',
-  costOverrun:
-    'Se emite cuando el costo actualizado de la inversion en el SSI supera en mas de 20 % a su costo viable.',
-  closure: 'Informativa: se emite cuando el SSI registra el cierre de la inversion (formato 9).',
-  startedThisMonth:
-    'Resuelta: la alerta de proyecto con PIM y sin devengado se cierra cuando el proyecto registra devengado en el corte actual.',
-} as const;
-
-const MAX_PROJECT_ALERTS = 3;
-
-function alertsFor(plan: EntityPlan): AlertRow[] {
-  const out: AlertRow[] = [];
-  const base = { entityId: plan.id, sourceDate: DATA_CUT, cui: null } as const;
-  const progress = _progress(plan.stages.devengado, plan.stages.pim);
-  if (progress < 60) {
-    out.push({
-      ...base,
-      severity: progress < 40 ? 'urgent' : 'attention',
-      title: progress < 40 ? 'Ejecucion presupuestal muy baja' : 'Ejecucion presupuestal baja',
-      summary: `Al ${DATA_CUT} la entidad devengo el ${progress.toFixed(2)} % de su PIM de S/ ${soles(plan.stages.pim)}.`,
-      ruleExplanation: ALERT_RULES.lowExecution,
-      sourceCode: 'MEF_CONSULTA_AMIGABLE',
-    });
-  }
-
-  const idle = plan.projects.filter((p) => p.stages.pim > 0 && p.stages.devengado === 0);
-  if (idle.length > 0) {
-    const investmentPim = plan.projects.reduce((s, p) => s + p.stages.pim, 0);
-    const idlePim = idle.reduce((s, p) => s + p.stages.pim, 0);
-    const serious = idle.length >= 3 || idlePim >= 0.15 * investmentPim;
-    out.push({
-      ...base,
-      severity: serious ? 'attention' : 'informative',
-      title: 'Proyectos con PIM y sin devengado',
-      summary:
-        idle.length === 1
-          ? `1 proyecto con PIM de S/ ${soles(idlePim)} no registra devengado en ${SAMPLE_YEAR}.`
-          : `${idle.length} proyectos con PIM de S/ ${soles(idlePim)} no registran devengado en ${SAMPLE_YEAR}.`,
-      ruleExplanation: ALERT_RULES.withoutDevengado,
-      sourceCode: 'MEF_CONSULTA_AMIGABLE',
-    });
-  }
-
-  const backend = plan.projects.filter((p) => p.ssi?.where === 'backend');
-  const ssiDate = (p: ProjectPlan) => (p.ssi?.plan.f12bUpdatedAt || p.ssi?.plan.fetchedAt || DATA_CUT).slice(0, 10);
-  for (const p of backend.filter((q) => q.ssi?.plan.isParalyzed).slice(0, MAX_PROJECT_ALERTS)) {
-    out.push({
-      ...base,
-      severity: 'urgent',
-      title: 'Inversion paralizada',
-      summary: `El proyecto ${p.cui} figura como paralizado en el SSI.`,
-      sourceDate: ssiDate(p),
-      ruleExplanation: ALERT_RULES.paralysed,
-      sourceCode: 'MEF_SSI',
-      cui: p.cui,
-    });
-  }
-  const overrun = (p: ProjectPlan) => (p.ssi ? p.ssi.plan.costUpdated / p.ssi.plan.costViable - 1 : 0);
-  for (const p of backend.filter((q) => overrun(q) > 0.2).slice(0, MAX_PROJECT_ALERTS)) {
-    out.push({
-      ...base,
-      severity: 'attention',
-      title: 'Sobrecosto de inversion',
-      summary: `El costo actualizado del proyecto ${p.cui} supera en ${(overrun(p) * 100).toFixed(2)} % a su costo viable.`,
-      sourceDate: ssiDate(p),
-      ruleExplanation: ALERT_RULES.costOverrun,
-      sourceCode: 'MEF_SSI',
-      cui: p.cui,
-    });
-  }
-  for (const p of backend.filter((q) => q.ssi?.plan.closureRegistered).slice(0, 2)) {
-    out.push({
-      ...base,
-      severity: 'informative',
-      title: 'Cierre de inversion registrado',
-      summary: `El SSI registra el cierre del proyecto ${p.cui}.`,
-      sourceDate: ssiDate(p),
-      ruleExplanation: ALERT_RULES.closure,
-      sourceCode: 'MEF_SSI',
-      cui: p.cui,
-    });
-  }
-  for (const p of plan.projects.filter((q) => q.startedThisMonth)) {
-    out.push({
-      ...base,
-      severity: 'resolved',
-      title: 'Proyecto inicio su ejecucion',
-      summary: `El proyecto ${p.cui} registro su primer devengado en diciembre.`,
-      ruleExplanation: ALERT_RULES.startedThisMonth,
-      sourceCode: 'MEF_CONSULTA_AMIGABLE',
-      cui: p.cui,
-    });
-  }
-  return out;
+function planAlerts(plan: EntityPlan) {
+  const projects: RuleProject[] = plan.projects.map((p) => ({
+    cui: p.cui,
+    pim: p.stages.pim,
+    devengado: p.stages.devengado,
+    startedThisMonth: p.startedThisMonth,
+    // Only the backend's own SSI records raise alerts; the stand-in's are the ministry's side.
+    ssi: p.ssi?.where === 'backend' ? p.ssi.plan : null,
+  }));
+  return alertsFor(
+    { id: plan.id, pim: plan.stages.pim, devengado: plan.stages.devengado, projects },
+    { date: DATA_CUT, year: SAMPLE_YEAR, month: 12 },
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -856,7 +741,7 @@ export function buildSample(budget: Db, registry: InstallationStore, seed: numbe
   const root = new Random(`presumira-sample-${seed}`);
   const usedCuis = new Set<string>();
   const plans = seeds.map((s) => planEntity(root.fork(s.secEjec), ids.get(s.secEjec) as number, s, usedCuis));
-  const rankings = rankEntities(plans);
+  const rankings = rankPlans(plans);
 
   const insert = {
     info: budget.prepare('INSERT INTO sample_info (key, value) VALUES (?, ?)'),
@@ -976,7 +861,7 @@ export function buildSample(budget: Db, registry: InstallationStore, seed: numbe
           counts.standIn++;
         }
       });
-      for (const alert of alertsFor(plan)) {
+      for (const alert of planAlerts(plan)) {
         insert.alert.run(alert);
         counts.alerts++;
       }

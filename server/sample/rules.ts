@@ -1,0 +1,217 @@
+// Rankings and alerts by rule, from figures in integer cents. The sample builder and the
+// importer of the ministry's files both use them, so real data gets the sample's rules.
+import type { Severity } from '../db/installations';
+import { RANKING_MINIMUM_PIM, RANKING_SIZE } from './examples';
+
+export type EntityKind = 'Gobierno regional' | 'Provincial' | 'Distrital' | 'Mancomunidad';
+
+export const REGIONAL: EntityKind = 'Gobierno regional';
+
+export const MONTH_NAMES = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'setiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+] as const;
+
+function round2(x: number): number {
+  return Math.round(x * 100) / 100;
+}
+
+/** Execution percentage, rounded to 2 decimals as the answers give it. */
+export function _progress(devengado: number, pim: number): number {
+  return pim > 0 ? round2((devengado / pim) * 100) : 0;
+}
+
+function soles(cents: number): string {
+  return (cents / 100).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rankings
+
+export interface RankedEntity {
+  readonly id: number;
+  readonly kind: string;
+  /** Cents. */
+  readonly pim: number;
+  readonly devengado: number;
+}
+
+/**
+ * Regional governments are ranked among themselves (rank only); local governments with a PIM of
+ * at least the minimum are ranked and give the best and worst lists. Entities left out get no rank.
+ */
+export function rankEntities<T extends RankedEntity>(
+  entities: readonly T[],
+): { ranks: Map<T, number>; best: T[]; worst: T[] } {
+  const byExecution = (a: T, b: T) =>
+    _progress(b.devengado, b.pim) - _progress(a.devengado, a.pim) || b.pim - a.pim || a.id - b.id;
+  const ranks = new Map<T, number>();
+  const regional = entities.filter((e) => e.kind === REGIONAL).sort(byExecution);
+  regional.forEach((e, i) => ranks.set(e, i + 1));
+  const local = entities.filter((e) => e.kind !== REGIONAL && e.pim >= RANKING_MINIMUM_PIM * 100).sort(byExecution);
+  local.forEach((e, i) => ranks.set(e, i + 1));
+  return { ranks, best: local.slice(0, RANKING_SIZE), worst: local.slice(-RANKING_SIZE).reverse() };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Alerts
+
+/** The cut the alerts speak of: its day (YYYY-MM-DD), the budget year and the month (1..12). */
+export interface DataCut {
+  readonly date: string;
+  readonly year: number;
+  readonly month: number;
+}
+
+/** The backend's SSI record of a project, as far as the rules read it. */
+export interface RuleSsi {
+  readonly isParalyzed: boolean;
+  readonly closureRegistered: boolean;
+  readonly costViable: number;
+  readonly costUpdated: number;
+  readonly f12bUpdatedAt: string;
+  readonly fetchedAt: string;
+}
+
+export interface RuleProject {
+  readonly cui: string;
+  readonly pim: number;
+  readonly devengado: number;
+  /** First devengado in the month of the cut. */
+  readonly startedThisMonth: boolean;
+  readonly ssi: RuleSsi | null;
+}
+
+export interface RuleEntity {
+  readonly id: number;
+  readonly pim: number;
+  readonly devengado: number;
+  readonly projects: readonly RuleProject[];
+}
+
+export interface AlertRow {
+  entityId: number;
+  severity: Severity;
+  title: string;
+  summary: string;
+  sourceDate: string;
+  ruleExplanation: string;
+  sourceCode: 'MEF_CONSULTA_AMIGABLE' | 'MEF_SSI';
+  cui: string | null;
+}
+
+export function alertRules(month: number) {
+  const name = MONTH_NAMES[month - 1];
+  return {
+    lowExecution: `Se emite cuando el avance de ejecucion (devengado entre PIM) al corte de ${name} es menor a 60 %; es urgente si es menor a 40 %.`,
+    withoutDevengado:
+      'Se emite cuando uno o mas proyectos tienen PIM mayor a cero y devengado cero al corte; es de atencion si son 3 o mas o si suman al menos 15 % del PIM de inversiones, e informativa en otro caso.',
+    paralysed: 'Se emite cuando el SSI registra la inversion como paralizada (IND_PARALIZADA = SI).',
+    costOverrun:
+      'Se emite cuando el costo actualizado de la inversion en el SSI supera en mas de 20 % a su costo viable.',
+    closure: 'Informativa: se emite cuando el SSI registra el cierre de la inversion (formato 9).',
+    startedThisMonth:
+      'Resuelta: la alerta de proyecto con PIM y sin devengado se cierra cuando el proyecto registra devengado en el corte actual.',
+  } as const;
+}
+
+const MAX_PROJECT_ALERTS = 3;
+
+/** The alerts of one entity, in a fixed order: execution, idle projects, SSI findings, starts. */
+export function alertsFor(entity: RuleEntity, cut: DataCut): AlertRow[] {
+  const rules = alertRules(cut.month);
+  const out: AlertRow[] = [];
+  const base = { entityId: entity.id, sourceDate: cut.date, cui: null } as const;
+  const progress = _progress(entity.devengado, entity.pim);
+  if (progress < 60) {
+    out.push({
+      ...base,
+      severity: progress < 40 ? 'urgent' : 'attention',
+      title: progress < 40 ? 'Ejecucion presupuestal muy baja' : 'Ejecucion presupuestal baja',
+      summary: `Al ${cut.date} la entidad devengo el ${progress.toFixed(2)} % de su PIM de S/ ${soles(entity.pim)}.`,
+      ruleExplanation: rules.lowExecution,
+      sourceCode: 'MEF_CONSULTA_AMIGABLE',
+    });
+  }
+
+  const idle = entity.projects.filter((p) => p.pim > 0 && p.devengado === 0);
+  if (idle.length > 0) {
+    const investmentPim = entity.projects.reduce((s, p) => s + p.pim, 0);
+    const idlePim = idle.reduce((s, p) => s + p.pim, 0);
+    const serious = idle.length >= 3 || idlePim >= 0.15 * investmentPim;
+    out.push({
+      ...base,
+      severity: serious ? 'attention' : 'informative',
+      title: 'Proyectos con PIM y sin devengado',
+      summary:
+        idle.length === 1
+          ? `1 proyecto con PIM de S/ ${soles(idlePim)} no registra devengado en ${cut.year}.`
+          : `${idle.length} proyectos con PIM de S/ ${soles(idlePim)} no registran devengado en ${cut.year}.`,
+      ruleExplanation: rules.withoutDevengado,
+      sourceCode: 'MEF_CONSULTA_AMIGABLE',
+    });
+  }
+
+  const withSsi = entity.projects.filter((p) => p.ssi !== null);
+  const ssiDate = (p: RuleProject) => (p.ssi?.f12bUpdatedAt || p.ssi?.fetchedAt || cut.date).slice(0, 10);
+  for (const p of withSsi.filter((q) => q.ssi?.isParalyzed).slice(0, MAX_PROJECT_ALERTS)) {
+    out.push({
+      ...base,
+      severity: 'urgent',
+      title: 'Inversion paralizada',
+      summary: `El proyecto ${p.cui} figura como paralizado en el SSI.`,
+      sourceDate: ssiDate(p),
+      ruleExplanation: rules.paralysed,
+      sourceCode: 'MEF_SSI',
+      cui: p.cui,
+    });
+  }
+  // No viable cost, no overrun to speak of (a zero would make it infinite).
+  const overrun = (p: RuleProject) => (p.ssi && p.ssi.costViable > 0 ? p.ssi.costUpdated / p.ssi.costViable - 1 : 0);
+  for (const p of withSsi.filter((q) => overrun(q) > 0.2).slice(0, MAX_PROJECT_ALERTS)) {
+    out.push({
+      ...base,
+      severity: 'attention',
+      title: 'Sobrecosto de inversion',
+      summary: `El costo actualizado del proyecto ${p.cui} supera en ${(overrun(p) * 100).toFixed(2)} % a su costo viable.`,
+      sourceDate: ssiDate(p),
+      ruleExplanation: rules.costOverrun,
+      sourceCode: 'MEF_SSI',
+      cui: p.cui,
+    });
+  }
+  for (const p of withSsi.filter((q) => q.ssi?.closureRegistered).slice(0, 2)) {
+    out.push({
+      ...base,
+      severity: 'informative',
+      title: 'Cierre de inversion registrado',
+      summary: `El SSI registra el cierre del proyecto ${p.cui}.`,
+      sourceDate: ssiDate(p),
+      ruleExplanation: rules.closure,
+      sourceCode: 'MEF_SSI',
+      cui: p.cui,
+    });
+  }
+  for (const p of entity.projects.filter((q) => q.startedThisMonth)) {
+    out.push({
+      ...base,
+      severity: 'resolved',
+      title: 'Proyecto inicio su ejecucion',
+      summary: `El proyecto ${p.cui} registro su primer devengado en ${MONTH_NAMES[cut.month - 1]}.`,
+      ruleExplanation: rules.startedThisMonth,
+      sourceCode: 'MEF_CONSULTA_AMIGABLE',
+      cui: p.cui,
+    });
+  }
+  return out;
+}
