@@ -1,0 +1,186 @@
+// Journeys through the project details sheet against the local backend and its SSI stand-in.
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { E2E_BACKEND_ORIGIN } from '../scripts/e2e-env.mjs';
+import { SAMPLE_EXAMPLES } from '../server/sample/examples';
+import { compactMoney } from '../src/widgets/format';
+
+const ENTITY = SAMPLE_EXAMPLES.entityWithEveryAlertLevel;
+const SSI_PATH = '/invierteWS/Ssi/traeDetInvSSI';
+const SSI_TITLE = 'Ciclo total de la inversion';
+const SSI_UNAVAILABLE =
+  'La ficha oficial se incorporara automaticamente y quedara guardada para las siguientes consultas.';
+const MISMATCH = 'El detalle disponible no coincide con el total del proyecto.';
+
+interface Watch {
+  readonly errors: string[];
+  /** Form posts of the app to the SSI service. */
+  ssiQueries: number;
+}
+
+async function setFaults(page: Page, rules: readonly object[]): Promise<void> {
+  const response = await page.request.post(`${E2E_BACKEND_ORIGIN}/__admin/faults`, { data: rules });
+  expect(response.ok()).toBe(true);
+}
+
+test.afterEach(async ({ request }) => {
+  await request.delete(`${E2E_BACKEND_ORIGIN}/__admin/faults`);
+});
+
+/**
+ * A new installation that accepted the policies and whose remembered entity is the example
+ * entity: the stored selection is what the app writes when the user opens an entity.
+ */
+async function start(page: Page): Promise<Watch> {
+  const watch: Watch = { errors: [], ssiQueries: 0 };
+  page.on('pageerror', (error) => watch.errors.push(error.message));
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === SSI_PATH) watch.ssiQueries += 1;
+  });
+  await page.goto('/');
+  await page.getByText('Acepto los Terminos de uso').click();
+  await page.getByText('He leido la Politica de privacidad').click();
+  await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
+  await expect(page.getByRole('button', { name: 'Aceptar y continuar' })).toHaveCount(0);
+  await page.evaluate((id) => localStorage.setItem('presumira:selected_entity_id', String(id)), ENTITY.id);
+  await page.reload();
+  await page.getByRole('button', { name: 'Ver proyectos' }).click();
+  return watch;
+}
+
+function sheetOf(page: Page): Locator {
+  return page.locator('ion-modal.project-sheet');
+}
+
+/** From the projects tab: finds the project by its code and opens its sheet. */
+async function openProject(page: Page, cui: string): Promise<Locator> {
+  const search = page.getByPlaceholder('Buscar por nombre, palabra clave o CUI');
+  await search.fill(cui);
+  await page.locator('.project-card', { hasText: 'CUI ' + cui }).click();
+  const sheet = sheetOf(page);
+  await expect(sheet.getByText('CUI ' + cui + ' - ')).toBeVisible();
+  return sheet;
+}
+
+async function closeSheet(page: Page): Promise<void> {
+  await sheetOf(page).getByRole('button', { name: 'Cerrar' }).click();
+  await expect(sheetOf(page)).toHaveCount(0);
+}
+
+test('a project with the backend SSI record shows both sources, the MEF is not asked', async ({ page }) => {
+  const watch = await start(page);
+  const cui = SAMPLE_EXAMPLES.projectWithBackendSsi.cui;
+  // Slow answers show the loading panels first.
+  await setFaults(page, [
+    { match: `entities/${ENTITY.id}/projects/${cui}`, latency_ms: 1500 },
+    { match: `entities/${ENTITY.id}/projects/${cui}/spending`, latency_ms: 1500 },
+  ]);
+  const sheet = await openProject(page, cui);
+  await expect(sheet.getByText('Consultando SSI del MEF')).toBeVisible();
+  await expect(sheet.getByText('Consultando el desglose presupuestal del proyecto...')).toBeVisible();
+  const ssi = sheet.locator('section', { hasText: SSI_TITLE });
+  await expect(ssi.getByText('Costo viable', { exact: true })).toBeVisible();
+  await expect(ssi.getByText('SSI del MEF', { exact: true })).toBeVisible();
+  await expect(ssi.getByText('Avance financiero acumulado SSI')).toBeVisible();
+  await expect(ssi.getByText(/^Fuente: Sistema de Seguimiento de Inversiones del MEF/)).toBeVisible();
+  await expect(sheet.getByText('Cadena de ejecucion presupuestal')).toBeVisible();
+  await expect(sheet.getByText(/^Fuente: Consulta Amigable \/ Datos Abiertos del MEF - sincronizado /)).toBeVisible();
+  await expect(sheet.getByRole('button', { name: /En que se gasto/ })).toBeVisible();
+  expect(watch.ssiQueries).toBe(0);
+  await closeSheet(page);
+  expect(watch.errors).toEqual([]);
+});
+
+test('a project only the SSI stand-in knows is asked once, then read from the cache', async ({ page }) => {
+  const watch = await start(page);
+  const cui = SAMPLE_EXAMPLES.projectKnownToSsiStandIn.cui;
+  // What the stand-in holds, asked by the test itself (the page's own queries are counted apart).
+  const answer = await page.request.post(E2E_BACKEND_ORIGIN + SSI_PATH, { form: { id: cui, tipo: '2' } });
+  const [mef] = (await answer.json()) as Record<string, number | string | null | undefined>[];
+  const viable = compactMoney(Number(mef.MTO_TOT_VIAB ?? mef.MTO_VIABLE));
+  const updated = compactMoney(Number(mef.COSTO_ACTUALIZADO ?? mef.MTO_F8_C));
+  for (let opening = 1; opening <= 2; opening++) {
+    const sheet = await openProject(page, cui);
+    const values = sheet.locator('section', { hasText: SSI_TITLE }).locator('.metric-tile__value');
+    await expect(values).toHaveText([viable, updated]);
+    await expect(sheet.getByText(String(mef.ESTADO), { exact: true })).toBeVisible();
+    await expect(sheet.getByText(SSI_UNAVAILABLE)).toHaveCount(0);
+    await closeSheet(page);
+  }
+  expect(watch.ssiQueries).toBe(1);
+  // The web store keeps a text preference as a JSON string; its content is the record's JSON.
+  const stored = await page.evaluate((key) => localStorage.getItem(key), `presumira:project_ssi_${cui}`);
+  const cached = JSON.parse(JSON.parse(stored!) as string) as Record<string, unknown>;
+  expect([cached.cui, cached.cost_viable]).toEqual([cui, Number(mef.MTO_TOT_VIAB ?? mef.MTO_VIABLE)]);
+  expect(watch.errors).toEqual([]);
+});
+
+test('a project that neither source knows shows the unavailable panel', async ({ page }) => {
+  const watch = await start(page);
+  const sheet = await openProject(page, SAMPLE_EXAMPLES.projectUnknownToSsi.cui);
+  await expect(sheet.getByText(SSI_UNAVAILABLE)).toBeVisible();
+  await expect(sheet.getByText('Costo viable', { exact: true })).toHaveCount(0);
+  expect(watch.ssiQueries).toBe(1);
+  expect(watch.errors).toEqual([]);
+});
+
+test('spending: eight lines then the toggle, a breakdown that does not add up, a queued one', async ({ page }) => {
+  const watch = await start(page);
+  let sheet = await openProject(page, SAMPLE_EXAMPLES.projectWithManySpendingLines.cui);
+  const header = sheet.getByRole('button', { name: /En que se gasto/ });
+  await expect(header).toHaveAttribute('aria-expanded', 'false');
+  await expect(sheet.locator('.spending-line')).toHaveCount(0);
+  await header.click();
+  await expect(sheet.locator('.spending-line')).toHaveCount(8);
+  const total = Number((await header.textContent())!.match(/(\d+) conceptos/)![1]);
+  expect(total).toBeGreaterThan(8);
+  await expect(sheet.getByText(MISMATCH)).toHaveCount(0);
+  await sheet.getByRole('button', { name: `Ver los ${total} conceptos` }).click();
+  await expect(sheet.locator('.spending-line')).toHaveCount(total);
+  await expect(sheet.getByRole('button', { name: 'Mostrar conceptos principales' })).toBeVisible();
+  await expect(sheet.getByText(/^Datos del Año \d{4}\. No incluye comprobantes ni proveedores\.$/)).toBeVisible();
+  await closeSheet(page);
+
+  sheet = await openProject(page, SAMPLE_EXAMPLES.projectWithSpendingNotAddingUp.cui);
+  await sheet.getByRole('button', { name: /En que se gasto/ }).click();
+  await expect(sheet.getByText(MISMATCH)).toBeVisible();
+  await closeSheet(page);
+
+  sheet = await openProject(page, SAMPLE_EXAMPLES.projectWithQueuedSpending.cui);
+  await expect(
+    sheet.getByText('La consulta del desglose quedo programada y se guardara para las siguientes visitas.'),
+  ).toBeVisible();
+  expect(watch.errors).toEqual([]);
+});
+
+test('with the backend down, a project seen before shows its cached record', async ({ page }) => {
+  const watch = await start(page);
+  const cui = SAMPLE_EXAMPLES.projectWithBackendSsi.cui;
+  let sheet = await openProject(page, cui);
+  await expect(sheet.getByText('Costo viable', { exact: true })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: /En que se gasto/ })).toBeVisible();
+  const figures = await sheet
+    .locator('section', { hasText: SSI_TITLE })
+    .locator('.metric-tile__value')
+    .allTextContents();
+  await closeSheet(page);
+
+  // The backend stops answering for the entity's projects.
+  await setFaults(page, [{ match: `entities/${ENTITY.id}/projects/**`, reset: true }]);
+  sheet = await openProject(page, cui);
+  const ssi = sheet.locator('section', { hasText: SSI_TITLE });
+  await expect(ssi.getByText('Costo viable', { exact: true })).toBeVisible();
+  expect(await ssi.locator('.metric-tile__value').allTextContents()).toEqual(figures);
+  await expect(sheet.getByRole('button', { name: /En que se gasto/ })).toBeVisible();
+  await expect(sheet.getByText(SSI_UNAVAILABLE)).toHaveCount(0);
+  expect(watch.ssiQueries).toBe(0);
+
+  // A project never seen has nothing to stand in.
+  await closeSheet(page);
+  sheet = await openProject(page, SAMPLE_EXAMPLES.projectParalysed.cui);
+  await expect(sheet.getByText(SSI_UNAVAILABLE)).toBeVisible();
+  await expect(
+    sheet.getByText('El desglose oficial se incorporara automaticamente para las siguientes consultas.'),
+  ).toBeVisible();
+  expect(watch.errors).toEqual([]);
+});
