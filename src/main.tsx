@@ -3,12 +3,14 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import './theme/index.css';
 import './state/instance';
+import { Capacitor } from '@capacitor/core';
 import { IonApp, IonContent, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { StrictMode, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { configError } from './config';
-import { AppRouter, installNativeBackButton } from './screens/AppRouter';
+import { installAndroidShell } from './platform/androidShell';
+import { AppRouter } from './screens/AppRouter';
 import { ConsentScreen } from './screens/ConsentScreen';
 import type { PlatformServices } from './screens/platformServices';
 import { PlatformServicesProvider } from './screens/platformServices';
@@ -91,7 +93,8 @@ export function main(): void {
   }
   // The UI bindings come first: the platform services below rely on them.
   setupIonicReact({ mode: 'md' });
-  void installNativeBackButton().catch(() => undefined);
+  // The back button and the status bar of the Android window; a browser has neither.
+  if (Capacitor.isNativePlatform()) void installAndroidShell().catch(() => undefined);
   const controller = AppController.instance;
   // Not waited for; when the preferences cannot be read the start-up screen stays.
   controller.initialize().catch(() => undefined);

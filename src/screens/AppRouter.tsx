@@ -1,11 +1,9 @@
-// The pages of the app over the shell: routes, the Navigation that screens call, whether each page
-// is the one on display, and the Android back button.
-import type { BackButtonEvent } from '@ionic/core';
+// The pages of the app over the shell: routes, the Navigation that screens call, and whether each
+// page is the one on display.
 import { IonContent, IonPage, IonRouterOutlet, IonSpinner, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Capacitor } from '@capacitor/core';
 import type { ReactNode } from 'react';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
 import type { Municipality } from '../models';
 import { useController } from '../state/useController';
@@ -73,20 +71,6 @@ function RouterNavigationProvider({ state, children }: { state: _RouterState; ch
         if (!atShell() || routerRef.current.canGoBack()) routerRef.current.navigateRoot(SHELL_PATH);
       },
     };
-  }, [state]);
-
-  useEffect(() => {
-    if (!Capacitor.isNativePlatform()) return;
-    // Above the router's own handler (0), which always steps the WebView's history back, also into
-    // entries left by an earlier shell; below the overlays (100), which close first.
-    const onBack = (event: Event) =>
-      (event as BackButtonEvent).detail.register(1, () => {
-        if (routerRef.current.canGoBack()) routerRef.current.goBack();
-        else if (!_atShell(state)) routerRef.current.navigateRoot(SHELL_PATH);
-        else void exitApp();
-      });
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
   }, [state]);
 
   return <NavigationContext.Provider value={navigation}>{children}</NavigationContext.Provider>;
@@ -216,23 +200,5 @@ export function AppRouter() {
         </IonRouterOutlet>
       </RouterNavigationProvider>
     </IonReactRouter>
-  );
-}
-
-async function exitApp(): Promise<void> {
-  const { App } = await import('@capacitor/app');
-  await App.exitApp();
-}
-
-/**
- * On Android: lets the back button reach Ionic (the app plugin only emits it while someone
- * listens) and closes the app when nothing above handles it, as on the consent screen.
- */
-export async function installNativeBackButton(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
-  const { App } = await import('@capacitor/app');
-  await App.addListener('backButton', () => undefined);
-  document.addEventListener('ionBackButton', (event) =>
-    (event as BackButtonEvent).detail.register(-1, () => void exitApp()),
   );
 }
