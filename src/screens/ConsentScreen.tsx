@@ -48,7 +48,6 @@ function _ConsentCheck({ value, title, linkLabel, onChanged, onOpen }: _ConsentC
         checked={value}
         labelPlacement="end"
         justify="start"
-        alignment="start"
         onIonChange={(event) => onChanged(event.detail.checked === true)}
       >
         <span className="consent-check__title">{title}</span>
