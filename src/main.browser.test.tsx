@@ -107,6 +107,15 @@ describe('PresumiraApp', () => {
     await expect.element(page.getByText(text).first()).toBeVisible();
   });
 
+  it('the not-found page of an address opened directly goes back to the shell', async () => {
+    window.history.replaceState(null, '', '/entidad/99');
+    const { controller } = app({ prefs: ACCEPTED_PREFS });
+    await controller.initialize();
+    await page.getByRole('button', { name: 'Volver al inicio' }).click();
+    await expect.poll(path).toBe('/');
+    await expect.element(shellBar()).toBeVisible();
+  });
+
   it('an unknown address shows the shell', async () => {
     window.history.replaceState(null, '', '/nada/aqui');
     const { controller } = app({ prefs: ACCEPTED_PREFS });
