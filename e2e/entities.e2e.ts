@@ -1,0 +1,204 @@
+// Journeys of a new user who finds, compares, follows and inspects entities, against the local backend.
+import type { Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { SAMPLE_EXAMPLES } from '../server/sample/examples';
+
+const SAN_JUAN = SAMPLE_EXAMPLES.entityWithEveryAlertLevel;
+const HUANCAYO = SAMPLE_EXAMPLES.entityWithProjectsWarning;
+const CUSCO = SAMPLE_EXAMPLES.entityWithManyProjects;
+const SEARCH_HINT = 'Nombre, provincia, distrito o SEC_EJEC';
+
+/** "MUNICIPALIDAD DISTRITAL DE SAN JUAN" as the app writes names. */
+function titleCase(name: string): string {
+  return name
+    .toLowerCase()
+    .replace(/(^|\s)(\p{L})/gu, (_, space: string, letter: string) => space + letter.toUpperCase());
+}
+
+/** A new installation past the consent screen, on the home tab; page errors are collected. */
+async function start(page: Page): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto('/');
+  await page.getByText('Acepto los Terminos de uso').click();
+  await page.getByText('He leido la Politica de privacidad').click();
+  await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
+  await expect(page.getByRole('button', { name: 'Aceptar y continuar' })).toHaveCount(0);
+  return errors;
+}
+
+async function tab(page: Page, label: string): Promise<void> {
+  await page.locator('nav .app-nav-item', { hasText: label }).click();
+}
+
+/** The explore tab, with the whole sample loaded. */
+async function explore(page: Page) {
+  await tab(page, 'Explorar');
+  const screen = page.locator('.screen-column', { has: page.getByText('Explorar entidades') });
+  await expect(screen.getByText(/^1924 de 1924 entidades$/)).toBeVisible();
+  return screen;
+}
+
+async function openBySecEjec(page: Page, secEjec: string, name: string) {
+  const screen = await explore(page);
+  await screen.getByPlaceholder(SEARCH_HINT).fill(secEjec);
+  await expect(screen.getByText('1 de 1924 entidades')).toBeVisible();
+  await screen.getByText(titleCase(name)).click();
+  await expect(page.getByText('Detalle de entidad')).toBeVisible();
+  await expect(page.getByRole('heading', { name: titleCase(name) })).toBeVisible();
+}
+
+/** A message bar's text. */
+async function expectMessage(page: Page, text: string) {
+  await expect(page.locator('ion-toast').filter({ hasText: text })).toHaveCount(1);
+}
+
+test('finds an entity by name, by place and by SEC_EJEC, and opens it', async ({ page }) => {
+  const errors = await start(page);
+  const screen = await explore(page);
+  const field = screen.getByPlaceholder(SEARCH_HINT);
+  const tiles = screen.locator('.municipality-tile');
+
+  await field.fill('lurigancho');
+  await expect(screen.getByText(/^\d+ de 1924 entidades$/)).not.toHaveText('1924 de 1924 entidades');
+  await expect(tiles.filter({ hasText: titleCase(SAN_JUAN.name) })).toHaveCount(1);
+
+  // By place: the province typed, then narrowed with the department chooser and a kind chip.
+  await field.fill('HUANCAYO');
+  await expect(tiles.filter({ hasText: titleCase(HUANCAYO.name) })).toHaveCount(1);
+  await field.fill('');
+  await screen.getByRole('button', { name: 'Departamento' }).click();
+  const departments = page.getByRole('list', { name: 'Departamentos' });
+  await expect(departments.getByText('Todo el Peru')).toBeVisible();
+  await departments.getByText('Junin', { exact: true }).click();
+  await expect(screen.getByRole('button', { name: 'Junin', exact: true })).toBeVisible();
+  await screen.getByRole('button', { name: 'Provincial', exact: true }).click();
+  await expect(tiles.first()).toContainText('Junin');
+  await expect(tiles.filter({ hasText: titleCase(HUANCAYO.name) })).toHaveCount(1);
+  await screen.getByRole('button', { name: 'Quitar filtro' }).click();
+  await screen.getByRole('button', { name: 'Todas', exact: true }).click();
+  await expect(screen.getByText('1924 de 1924 entidades')).toBeVisible();
+
+  await field.fill(SAN_JUAN.secEjec);
+  await expect(screen.getByText('1 de 1924 entidades')).toBeVisible();
+  await tiles.first().click();
+  await expect(page.getByText('Detalle de entidad')).toBeVisible();
+  await expect(page.getByRole('heading', { name: titleCase(SAN_JUAN.name) })).toBeVisible();
+  await expect(page.getByText('Distrital - Lima, Lima')).toBeVisible();
+  await page.getByRole('button', { name: 'Volver' }).click();
+  await expect(screen.getByText('1 de 1924 entidades')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('follows an entity, finds it under Seguidos and its alerts under Alertas, and unfollows it by a swipe', async ({
+  page,
+}) => {
+  const errors = await start(page);
+  await openBySecEjec(page, SAN_JUAN.secEjec, SAN_JUAN.name);
+  await page.getByRole('button', { name: 'Seguir entidad' }).click();
+  await expectMessage(page, 'Entidad agregada a tus seguidos.');
+  await expect(page.getByRole('button', { name: 'Dejar de seguir' })).toBeVisible();
+  await page.getByRole('button', { name: 'Volver' }).click();
+
+  await tab(page, 'Seguidos');
+  const followed = page.locator('.followed-row');
+  await expect(followed).toHaveCount(1);
+  await expect(followed).toContainText(titleCase(SAN_JUAN.name));
+
+  // A follow brings its alerts with the next refresh.
+  await tab(page, 'Explorar');
+  await page.getByRole('button', { name: 'Actualizar datos' }).click();
+  await expect(page.getByRole('button', { name: 'Actualizar datos' })).toBeEnabled();
+  await tab(page, 'Alertas');
+  const alerts = page.locator('.alerts-list .alert-card');
+  await expect(alerts.first()).toBeVisible();
+  const all = await alerts.count();
+  await page.getByRole('button', { name: 'Atencion', exact: true }).click();
+  await expect(alerts.first()).toBeVisible();
+  const urgent = await alerts.count();
+  expect(urgent).toBeLessThan(all);
+  await expect(alerts.locator('.alert-card__level')).toHaveText(Array(urgent).fill('REQUIERE ATENCIÓN'));
+  await alerts.first().click();
+  await expect(page.getByText('¿Por qué se generó?')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+
+  // Swiped from the end side, the row goes and so do its alerts.
+  await tab(page, 'Seguidos');
+  const box = (await followed.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 20, y, { steps: 12 });
+  await page.mouse.up();
+  await expect(followed).toHaveCount(0);
+  await expect(page.getByText('Aun no sigues entidades.')).toBeVisible();
+  await tab(page, 'Alertas');
+  await expect(page.getByText('No hay alertas para este filtro.')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('compares the highest and the lowest execution in the ranking', async ({ page }) => {
+  const errors = await start(page);
+  await tab(page, 'Ranking');
+  const ranks = page.locator('.ranking-list .municipality-tile__rank');
+  await expect(ranks.first()).toHaveText('1');
+  const percent = page.locator('.ranking-list .municipality-tile__percent');
+  const best = await percent.allTextContents();
+  await page.locator('.ranking-segment ion-segment-button').nth(1).click();
+  await expect(percent.first()).not.toHaveText(best[0]);
+  const worst = await percent.allTextContents();
+  expect(parseFloat(worst[0])).toBeLessThan(parseFloat(best[best.length - 1]));
+  await page.locator('.ranking-segment ion-segment-button').nth(0).click();
+  await expect(percent.first()).toHaveText(best[0]);
+  await page.locator('.ranking-list .municipality-tile').first().click();
+  await expect(page.getByText('Detalle de entidad')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('searches and filters the projects of an entity, then swipes to its spending', async ({ page }) => {
+  const errors = await start(page);
+  await openBySecEjec(page, CUSCO.secEjec, CUSCO.name);
+  await page.locator('.detail-tabs ion-segment-button').nth(1).click();
+  const panel = page.getByRole('region', { name: 'Proyectos' });
+  await expect(panel.getByText('60 de 60 proyectos')).toBeVisible();
+  const cards = panel.locator('.project-card');
+  const firstCode = (await cards.first().locator('.project-card__code').textContent())!.replace('CUI ', '');
+
+  const search = panel.getByPlaceholder('Buscar por nombre, palabra clave o CUI');
+  await search.fill(firstCode);
+  await expect(panel.getByText(/^1 de 60 proyectos$/)).toBeVisible();
+  await panel.getByRole('button', { name: 'Limpiar busqueda' }).click();
+  await expect(panel.getByText('60 de 60 proyectos')).toBeVisible();
+  await search.fill('EDUCACIÓN');
+  const educationCount = Number((await panel.locator('.projects-count').textContent())!.split(' ')[0]);
+  expect(educationCount).toBeGreaterThan(0);
+  expect(educationCount).toBeLessThan(60);
+  await search.fill('');
+
+  await panel.getByRole('button', { name: '0% ejecucion', exact: true }).click();
+  const zero = Number((await panel.locator('.projects-count').textContent())!.split(' ')[0]);
+  await expect(cards).toHaveCount(zero);
+  await panel.getByRole('button', { name: 'Filtrar proyectos' }).click();
+  await page.getByRole('list', { name: 'Filtrar proyectos' }).getByText('PIM mayor a S/ 1 millon').click();
+  await expect(page.getByRole('list', { name: 'Filtrar proyectos' })).toBeHidden();
+  await expect(panel.getByRole('button', { name: 'Todos', exact: true })).toHaveAttribute('aria-pressed', 'false');
+  const large = Number((await panel.locator('.projects-count').textContent())!.split(' ')[0]);
+  expect(large).toBeGreaterThan(0);
+
+  // A finger swiped sideways over the panels goes on to the spending tab.
+  const box = (await panel.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const y = Math.round(box.y + 300);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', box.x + box.width - 60);
+  for (let step = 1; step <= 10; step++) {
+    await touch('touchMove', box.x + box.width - 60 - step * 28);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', box.x + 20);
+  await expect(page.locator('.detail-tabs')).toHaveJSProperty('value', '2');
+  await expect(page.getByText('Distribucion del devengado de proyectos por funcion.')).toBeInViewport();
+  expect(errors).toEqual([]);
+});
