@@ -19,8 +19,12 @@ async function main(): Promise<void> {
   const origin = await backend.listen(settings.port, settings.host);
   const info = backend.budget().info();
   console.log(`Backend local en ${origin}/dodizazododudu/api/v1`);
+  const what =
+    info.seed !== undefined
+      ? `muestra sintetica (semilla ${info.seed})`
+      : `datos del MEF ${info.year} (${info.source_file}, corte ${info.data_cut})`;
   console.log(
-    `  ${backend.budget().total} entidades, muestra sintetica (semilla ${info.seed}), datos en ${settings.options.dataDir}` +
+    `  ${backend.budget().total} entidades, ${what}, datos en ${settings.options.dataDir}` +
       ` (listo en ${Date.now() - started} ms)`,
   );
 

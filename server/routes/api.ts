@@ -74,8 +74,12 @@ export function registerApi(app: FastifyInstance, ctx: BackendContext): void {
         entities: budget.total,
       };
     }
-    data.data_year = SAMPLE_YEAR;
-    data.sample = 'Muestra sintetica construida sobre la geografia real del Peru; no son cifras del MEF.';
+    const info = budget.info();
+    data.data_year = Number(info.year) || SAMPLE_YEAR;
+    // Only the synthetic sample carries a seed; imported figures are the ministry's own.
+    if (info.seed !== undefined) {
+      data.sample = 'Muestra sintetica construida sobre la geografia real del Peru; no son cifras del MEF.';
+    }
     if (override && 'dataStale' in override) data.data_stale = override.dataStale;
     else if (own.dataStale !== null) data.data_stale = own.dataStale;
     return { data, meta: { server_time: limaNow() } };
@@ -98,7 +102,8 @@ export function registerApi(app: FastifyInstance, ctx: BackendContext): void {
     const id = entityOr404(request.params.id);
     const list = ctx.budget().projects(id);
     if (!list) throw notFound('Entidad no encontrada.');
-    const meta: Record<string, unknown> = { total: list.projects.length, year: SAMPLE_YEAR };
+    const year = Number(ctx.budget().info().year) || SAMPLE_YEAR;
+    const meta: Record<string, unknown> = { total: list.projects.length, year };
     if (list.warning !== null) meta.warning = list.warning;
     return { data: list.projects, meta };
   });

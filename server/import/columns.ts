@@ -1,0 +1,95 @@
+// The header of the ministry's yearly files of budget execution ("Presupuesto y Ejecucion de
+// Gasto"), in its order. A file with any other header is refused.
+export const HEADER = [
+  'ANO_EJE',
+  'MES_EJE',
+  'NIVEL_GOBIERNO',
+  'NIVEL_GOBIERNO_NOMBRE',
+  'SECTOR',
+  'SECTOR_NOMBRE',
+  'PLIEGO',
+  'PLIEGO_NOMBRE',
+  'SEC_EJEC',
+  'EJECUTORA',
+  'EJECUTORA_NOMBRE',
+  'DEPARTAMENTO_EJECUTORA',
+  'DEPARTAMENTO_EJECUTORA_NOMBRE',
+  'PROVINCIA_EJECUTORA',
+  'PROVINCIA_EJECUTORA_NOMBRE',
+  'DISTRITO_EJECUTORA',
+  'DISTRITO_EJECUTORA_NOMBRE',
+  'SEC_FUNC',
+  'PROGRAMA_PPTO',
+  'PROGRAMA_PPTO_NOMBRE',
+  'TIPO_ACT_PROY',
+  'TIPO_ACT_PROY_NOMBRE',
+  'PRODUCTO_PROYECTO',
+  'PRODUCTO_PROYECTO_NOMBRE',
+  'ACTIVIDAD_ACCION_OBRA',
+  'ACTIVIDAD_ACCION_OBRA_NOMBRE',
+  'FUNCION',
+  'FUNCION_NOMBRE',
+  'DIVISION_FUNCIONAL',
+  'DIVISION_FUNCIONAL_NOMBRE',
+  'GRUPO_FUNCIONAL',
+  'GRUPO_FUNCIONAL_NOMBRE',
+  'META',
+  'FINALIDAD',
+  'META_NOMBRE',
+  'DEPARTAMENTO_META',
+  'DEPARTAMENTO_META_NOMBRE',
+  'FUENTE_FINANCIAMIENTO',
+  'FUENTE_FINANCIAMIENTO_NOMBRE',
+  'RUBRO',
+  'RUBRO_NOMBRE',
+  'TIPO_RECURSO',
+  'TIPO_RECURSO_NOMBRE',
+  'CATEGORIA_GASTO',
+  'CATEGORIA_GASTO_NOMBRE',
+  'TIPO_TRANSACCION',
+  'GENERICA',
+  'GENERICA_NOMBRE',
+  'SUBGENERICA',
+  'SUBGENERICA_NOMBRE',
+  'SUBGENERICA_DET',
+  'SUBGENERICA_DET_NOMBRE',
+  'ESPECIFICA',
+  'ESPECIFICA_NOMBRE',
+  'ESPECIFICA_DET',
+  'ESPECIFICA_DET_NOMBRE',
+  'MONTO_PIA',
+  'MONTO_PIM',
+  'MONTO_CERTIFICADO',
+  'MONTO_COMPROMETIDO_ANUAL',
+  'MONTO_COMPROMETIDO',
+  'MONTO_DEVENGADO',
+  'MONTO_GIRADO',
+] as const;
+
+export type ColumnName = (typeof HEADER)[number];
+
+/** Zero-based position of each column. */
+export const COL = Object.fromEntries(HEADER.map((name, i) => [name, i])) as { readonly [K in ColumnName]: number };
+
+/** The amount columns, in the order of the stages the tables keep. */
+export const AMOUNT_COLUMNS = [
+  'MONTO_PIA',
+  'MONTO_PIM',
+  'MONTO_CERTIFICADO',
+  'MONTO_COMPROMETIDO_ANUAL',
+  'MONTO_COMPROMETIDO',
+  'MONTO_DEVENGADO',
+  'MONTO_GIRADO',
+] as const satisfies readonly ColumnName[];
+
+/** Indexes into an amounts array: the tables' stage names in the amount columns' order. */
+export const STAGE = {
+  pia: 0,
+  pim: 1,
+  certified: 2,
+  committed: 3,
+  monthly_committed: 4,
+  devengado: 5,
+  girado: 6,
+} as const;
+export const STAGE_NAMES = Object.keys(STAGE) as (keyof typeof STAGE)[];

@@ -1,0 +1,551 @@
+import Database from 'better-sqlite3';
+import type { Database as Db } from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BudgetAlert, Municipality, ProjectDetail, ProjectSpendingDetail, PublicProject } from '../../src/models';
+import { isJsonObject, parseJson, type JsonObject } from '../../src/models/json';
+import { buildServer, type LocalBackend } from '../app';
+import { currentBudgetFile } from '../db/budgetFiles';
+import { SAMPLE_EXAMPLES } from '../sample/examples';
+import { API, bearer, register, type Json } from '../testSupport';
+import { importBudget, type ImportSummary } from './importer';
+import { FILE_DATE_TEXT, FIXTURE_LINES, FIXTURE_TEXT, removeTempDirs, tempDir, writeInput, zipOf } from './testing';
+
+afterAll(removeTempDirs);
+
+const fixture = () => writeInput('gasto-2026.csv', FIXTURE_TEXT);
+
+function openCurrent(dataDir: string): Db {
+  return new Database(currentBudgetFile(dataDir) as string, { readonly: true });
+}
+
+const soles = (cents: unknown) => Number(cents) / 100;
+
+describe('importing the fixture', () => {
+  let dataDir: string;
+  let summary: ImportSummary;
+  let db: Db;
+  const rowsOf = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Record<string, unknown>[];
+
+  beforeAll(async () => {
+    dataDir = tempDir();
+    summary = await importBudget({ file: fixture(), dataDir, batchRows: 7 });
+    db = openCurrent(dataDir);
+  });
+  afterAll(() => db.close());
+
+  it('adds up the months into the year of each executing unit, in cents', () => {
+    const rows = rowsOf(
+      'SELECT sec_ejec, pia, pim, certified, devengado, girado, monthly_devengado FROM entities ORDER BY sec_ejec',
+    ).map((r) => [
+      r.sec_ejec,
+      soles(r.pia),
+      soles(r.pim),
+      soles(r.certified),
+      soles(r.devengado),
+      soles(r.girado),
+      (JSON.parse(String(r.monthly_devengado)) as number[]).map(soles),
+    ]);
+    const months = (...soles: number[]) => soles;
+    expect(rows).toEqual([
+      // PIA and PIM of month 0; an activity accruing 100,000 a month, water works 50,000 from March,
+      // supervision 10,000.25 in August; the bridge certified 300,000 and accrued nothing.
+      [
+        '000708',
+        1_500_000,
+        2_340_000.5,
+        1_429_000.25,
+        1_110_000.25,
+        1_106_200,
+        months(100_000, 100_000, 150_000, 150_000, 150_000, 150_000, 150_000, 160_000.25),
+      ],
+      [
+        '301048',
+        2_400_000,
+        3_200_000,
+        1_482_000,
+        1_470_000,
+        1_467_600,
+        months(150_000, 150_000, 150_000, 150_000, 150_000, 150_000, 250_000, 320_000),
+      ],
+      [
+        '301324',
+        4_500_000,
+        6_100_000,
+        819_000,
+        810_000,
+        808_200,
+        months(100_000, 100_000, 100_000, 100_000, 110_000, 100_000, 100_000, 100_000),
+      ],
+      ['303006', 60_000, 80_000, 48_000, 40_000, 38_400, months(5000, 5000, 5000, 5000, 5000, 5000, 5000, 5000)],
+      // A reversal of 1,000 in June.
+      [
+        '309901',
+        450_000,
+        500_000,
+        328_000,
+        319_000,
+        317_400,
+        months(40_000, 40_000, 40_000, 40_000, 40_000, 39_000, 40_000, 40_000),
+      ],
+    ]);
+    expect(summary).toMatchObject({ year: 2026, cutMonth: 8, rows: 76, keptRows: 67, entities: 5, encoding: 'utf-8' });
+  });
+
+  it('keeps the regional and local governments only, each of its kind, named and placed as the ministry writes', () => {
+    expect(
+      rowsOf(
+        'SELECT sec_ejec, name, kind, government_level, province, department, ubigeo FROM entities ORDER BY sec_ejec',
+      ),
+    ).toEqual([
+      {
+        sec_ejec: '000708',
+        name: 'REGION CUSCO-SEDE CENTRAL',
+        kind: 'Gobierno regional',
+        government_level: 'Gobierno regional',
+        province: '',
+        department: 'Cusco',
+        ubigeo: '08',
+      },
+      {
+        sec_ejec: '301048',
+        name: 'MUNICIPALIDAD PROVINCIAL DE HUANCAYO',
+        kind: 'Provincial',
+        government_level: 'Gobierno local',
+        province: 'Huancayo',
+        department: 'Junin',
+        ubigeo: '1201',
+      },
+      {
+        sec_ejec: '301324',
+        name: 'MUNICIPALIDAD DISTRITAL DE SAN JUAN DE LURIGANCHO',
+        kind: 'Distrital',
+        government_level: 'Gobierno local',
+        province: 'Lima',
+        department: 'Lima',
+        ubigeo: '150132',
+      },
+      {
+        sec_ejec: '303006',
+        name: 'MANCOMUNIDAD MUNICIPAL TUPAC KATARI',
+        kind: 'Mancomunidad',
+        government_level: 'Gobierno local',
+        province: 'El Collao',
+        department: 'Puno',
+        ubigeo: '210501',
+      },
+      {
+        sec_ejec: '309901',
+        name: 'MUNICIPALIDAD DISTRITAL DE ÑUÑOA',
+        kind: 'Distrital',
+        government_level: 'Gobierno local',
+        province: 'Melgar',
+        department: 'Puno',
+        ubigeo: '210807',
+      },
+    ]);
+  });
+
+  it('makes one project per executing unit and CUI, largest PIM first, with its function and figures', () => {
+    const rows = rowsOf(
+      `SELECT e.sec_ejec, p.cui, p.position, p.function_name, p.pia, p.pim, p.certified, p.devengado, p.data_year
+       FROM projects p JOIN entities e ON e.id = p.entity_id ORDER BY e.sec_ejec, p.position`,
+    ).map((r) => [
+      r.sec_ejec,
+      r.cui,
+      r.position,
+      r.function_name,
+      soles(r.pia),
+      soles(r.pim),
+      soles(r.certified),
+      soles(r.devengado),
+      r.data_year,
+    ]);
+    expect(rows).toEqual([
+      ['000708', '2456789', 0, 'SANEAMIENTO', 500_000, 840_000.5, 321_000.25, 310_000.25, 2026],
+      ['000708', '2500001', 1, 'TRANSPORTE', 0, 300_000, 300_000, 0, 2026],
+      ['301048', '2400002', 0, 'EDUCACION', 600_000, 1_000_000, 253_000, 250_000, 2026],
+      ['301048', '2400003', 1, 'TRANSPORTE', 0, 200_000, 21_000, 20_000, 2026],
+      // The same CUI under another executing unit is that unit's own project.
+      ['301324', '2456791', 0, 'SANEAMIENTO', 0, 1_000_000, 0, 0, 2026],
+      ['301324', '2456789', 1, 'SANEAMIENTO', 0, 100_000, 11_000, 10_000, 2026],
+    ]);
+    expect(rowsOf("SELECT name FROM projects WHERE cui = '2500001'")).toEqual([
+      { name: 'CREACION DEL PUENTE VEHICULAR "SAN JUAN" SOBRE EL RIO VILCANOTA' },
+    ]);
+  });
+
+  it('breaks every project down by classifier into lines that add up to the project', () => {
+    const off = rowsOf(
+      `SELECT p.entity_id, p.cui FROM projects p
+       LEFT JOIN (SELECT entity_id, cui, SUM(pia) AS pia, SUM(pim) AS pim, SUM(certified) AS certified,
+           SUM(committed) AS committed, SUM(monthly_committed) AS monthly_committed, SUM(devengado) AS devengado,
+           SUM(girado) AS girado
+         FROM spending_lines GROUP BY entity_id, cui) l ON l.entity_id = p.entity_id AND l.cui = p.cui
+       WHERE l.pim IS NOT p.pim OR l.pia IS NOT p.pia OR l.certified IS NOT p.certified
+         OR l.committed IS NOT p.committed OR l.monthly_committed IS NOT p.monthly_committed
+         OR l.devengado IS NOT p.devengado OR l.girado IS NOT p.girado`,
+    );
+    expect(off).toEqual([]);
+    const lines = rowsOf(
+      `SELECT l.cui, l.position, l.classifier_code, l.generic_name, l.subgeneric_name, l.specific_name, l.pim
+       FROM spending_lines l JOIN entities e ON e.id = l.entity_id
+       WHERE e.sec_ejec IN ('000708', '301048') ORDER BY e.sec_ejec, l.cui, l.position`,
+    ).map((r) => [
+      r.cui,
+      r.position,
+      r.classifier_code,
+      r.generic_name,
+      r.subgeneric_name,
+      r.specific_name,
+      soles(r.pim),
+    ]);
+    const activos = '2.6 ADQUISICION DE ACTIVOS NO FINANCIEROS';
+    const construccion = '2.6.2 CONSTRUCCION DE EDIFICIOS Y ESTRUCTURAS';
+    expect(lines).toEqual([
+      [
+        '2456789',
+        0,
+        '2.6.2.3.2.3',
+        activos,
+        construccion,
+        'AGUA Y SANEAMIENTO - COSTO DE CONSTRUCCION POR CONTRATA',
+        800_000,
+      ],
+      [
+        '2456789',
+        1,
+        '2.6.8.1.4.3',
+        activos,
+        '2.6.8 OTROS GASTOS DE ACTIVOS NO FINANCIEROS',
+        'SUPERVISION DE OBRAS - GASTO POR LA CONTRATACION DE SERVICIOS',
+        40_000.5,
+      ],
+      [
+        '2500001',
+        0,
+        '2.6.2.3.1.3',
+        activos,
+        construccion,
+        'CARRETERAS, CAMINOS Y PUENTES - COSTO DE CONSTRUCCION POR CONTRATA',
+        300_000,
+      ],
+      // Two funding sources on one classifier: one line.
+      [
+        '2400002',
+        0,
+        '2.6.2.2.1.3',
+        activos,
+        construccion,
+        'INSTALACIONES EDUCATIVAS - COSTO DE CONSTRUCCION POR CONTRATA',
+        1_000_000,
+      ],
+      [
+        '2400003',
+        0,
+        '2.6.2.3.1.3',
+        activos,
+        construccion,
+        'CARRETERAS, CAMINOS Y PUENTES - COSTO DE CONSTRUCCION POR CONTRATA',
+        200_000,
+      ],
+    ]);
+  });
+
+  it('raises the alerts and the rankings by the rules of the sample, at the cut of August', () => {
+    const alerts = rowsOf(
+      `SELECT e.sec_ejec, a.severity, a.title, a.summary, a.source_date, a.cui FROM alerts a
+       JOIN entities e ON e.id = a.entity_id ORDER BY e.sec_ejec, a.id`,
+    ).map((r) => [r.sec_ejec, r.severity, r.title, r.cui]);
+    expect(alerts).toEqual([
+      ['000708', 'attention', 'Ejecucion presupuestal baja', null],
+      ['000708', 'attention', 'Proyectos con PIM y sin devengado', null],
+      ['301048', 'attention', 'Ejecucion presupuestal baja', null],
+      ['301048', 'resolved', 'Proyecto inicio su ejecucion', '2400003'],
+      ['301324', 'urgent', 'Ejecucion presupuestal muy baja', null],
+      ['301324', 'attention', 'Proyectos con PIM y sin devengado', null],
+      ['303006', 'attention', 'Ejecucion presupuestal baja', null],
+    ]);
+    expect(rowsOf("SELECT summary, rule_explanation, source_date FROM alerts WHERE severity = 'urgent'")).toEqual([
+      {
+        summary: 'Al 2026-08-05 la entidad devengo el 13.28 % de su PIM de S/ 6,100,000.00.',
+        rule_explanation: expect.stringContaining('al corte de agosto'),
+        source_date: '2026-08-05',
+      },
+    ]);
+    expect(rowsOf("SELECT summary FROM alerts WHERE severity = 'resolved'")).toEqual([
+      { summary: 'El proyecto 2400003 registro su primer devengado en agosto.' },
+    ]);
+
+    const ranking = rowsOf(
+      `SELECT r.list, r.position, e.sec_ejec FROM rankings r JOIN entities e ON e.id = r.entity_id
+       ORDER BY r.list, r.position`,
+    ).map((r) => `${r.list}${r.position}:${r.sec_ejec}`);
+    // Execution 63.8 %, 45.94 %, 13.28 %; Tupac Katari's PIM is under S/ 100,000.
+    expect(ranking).toEqual([
+      'best1:309901',
+      'best2:301048',
+      'best3:301324',
+      'worst1:301324',
+      'worst2:301048',
+      'worst3:309901',
+    ]);
+    expect(rowsOf('SELECT sec_ejec, rank FROM entities ORDER BY sec_ejec').map((r) => r.rank)).toEqual([1, 2, 3, 0, 1]);
+  });
+
+  it("dates the figures at the file's cut-off", () => {
+    expect(summary.lastSync).toBe(FILE_DATE_TEXT);
+    expect(rowsOf('SELECT started_at, finished_at, data_stale FROM sync_status')).toEqual([
+      { started_at: FILE_DATE_TEXT, finished_at: FILE_DATE_TEXT, data_stale: null },
+    ]);
+    expect(
+      rowsOf('SELECT DISTINCT source_updated_at FROM entities UNION SELECT DISTINCT source_updated_at FROM projects'),
+    ).toEqual([{ source_updated_at: FILE_DATE_TEXT }]);
+  });
+});
+
+describe('the imported database served to the app', () => {
+  let backend: LocalBackend;
+
+  beforeAll(async () => {
+    const dataDir = tempDir();
+    await importBudget({ file: fixture(), dataDir });
+    backend = await buildServer({ dataDir });
+  });
+  afterAll(() => backend.close());
+
+  async function answer(path: string): Promise<JsonObject> {
+    const res = await backend.app.inject({ method: 'GET', url: `${API}/${path}` });
+    expect(res.statusCode).toBe(200);
+    const value = parseJson(res.body);
+    if (!isJsonObject(value)) throw new Error(`${path}: not an object`);
+    return value;
+  }
+  const list = (value: unknown) => value as JsonObject[];
+  const obj = (value: unknown) => value as JsonObject;
+
+  it('reads as the app reads the sample: entities, rankings, status, projects, detail, spending, alerts', async () => {
+    const entities = list((await answer('entities?limit=500&offset=0')).data).map((e) => Municipality.fromJson(e));
+    const sjl = entities.find((e) => e.secEjec === '301324') as Municipality;
+    expect(sjl).toMatchObject({
+      name: 'Municipalidad Distrital De San Juan De Lurigancho',
+      location: 'Lima, Lima',
+      kind: 'Distrital',
+      pim: 6_100_000,
+      devengado: 810_000,
+      progress: 13.28,
+      rank: 3,
+      sourceUpdatedAt: FILE_DATE_TEXT,
+    });
+
+    const rankings = obj((await answer('rankings')).data);
+    expect(list(rankings.best).map((e) => Municipality.fromJson(e).secEjec)).toEqual(['309901', '301048', '301324']);
+
+    const status = obj((await answer('status')).data);
+    expect(obj(status.last_sync).finished_at).toBe(FILE_DATE_TEXT);
+    expect(status).not.toHaveProperty('sample');
+
+    const cusco = entities.find((e) => e.secEjec === '000708') as Municipality;
+    const projects = list((await answer(`entities/${cusco.id}/projects`)).data).map((p) => PublicProject.fromJson(p));
+    expect(
+      projects.map((p) => [p.cui, p.functionName, p.pim, p.devengado, p.progress, p.dataYear, p.statusLabel]),
+    ).toEqual([
+      ['2456789', 'SANEAMIENTO', 840_000.5, 310_000.25, 36.9, 2026, 'Actualizado por el MEF'],
+      ['2500001', 'TRANSPORTE', 300_000, 0, 0, 2026, 'Sin devengado registrado'],
+    ]);
+
+    const detail = ProjectDetail.fromResponse(await answer(`entities/${cusco.id}/projects/2456789`));
+    expect(detail.consultaAmigable.pim).toBe(840_000.5);
+    // No SSI record in the ministry's file: the app asks the SSI itself.
+    expect(detail.ssi).toBeUndefined();
+
+    const spending = ProjectSpendingDetail.fromResponse(await answer(`entities/${cusco.id}/projects/2456789/spending`));
+    expect(spending.year).toBe(2026);
+    expect(spending.lines.map((l) => [l.classifierCode, l.pim, l.devengado])).toEqual([
+      ['2.6.2.3.2.3', 800_000, 300_000],
+      ['2.6.8.1.4.3', 40_000.5, 10_000.25],
+    ]);
+
+    const alerts = list((await answer(`entities/${sjl.id}/alerts`)).data).map((a) => BudgetAlert.fromJson(a));
+    expect(alerts.map((a) => [a.severity, a.entityName])).toEqual([
+      ['urgent', 'MUNICIPALIDAD DISTRITAL DE SAN JUAN DE LURIGANCHO'],
+      ['attention', 'MUNICIPALIDAD DISTRITAL DE SAN JUAN DE LURIGANCHO'],
+    ]);
+  });
+});
+
+describe('imports over a served database', () => {
+  let dataDir: string;
+  let backend: LocalBackend;
+  let token: string;
+  const sjl = SAMPLE_EXAMPLES.entityWithEveryAlertLevel;
+  const cusco = SAMPLE_EXAMPLES.entityWithManyProjects;
+
+  const follows = async () =>
+    (await backend.app.inject({ method: 'GET', url: `${API}/follows`, headers: bearer(token) })).json<{
+      data: Json[];
+    }>().data;
+
+  beforeAll(async () => {
+    dataDir = tempDir();
+    backend = await buildServer({ dataDir });
+    ({ token } = await register(backend));
+    for (const id of [sjl.id, cusco.id]) {
+      await backend.app.inject({
+        method: 'POST',
+        url: `${API}/follows`,
+        headers: bearer(token),
+        payload: { entity_id: id, minimum_severity: 'attention', immediate_notifications: true, weekly_digest: false },
+      });
+    }
+  });
+  afterAll(() => backend.close());
+
+  it("keeps the follows on the same executing units, and none of the sample's invented SSI records", async () => {
+    const sampleSsi = backend.budget().projectDetail(sjl.id, SAMPLE_EXAMPLES.projectWithBackendSsi.cui, '');
+    expect(sampleSsi?.data.ssi).not.toBeNull();
+
+    const summary = await importBudget({ file: fixture(), dataDir });
+    expect(backend.reloadBudget()).toEqual({ switched: true, file: summary.fileName });
+    const followed = await follows();
+    expect(followed.map((e) => [e.id, e.sec_ejec, e.name, e.pim])).toEqual([
+      [sjl.id, sjl.secEjec, 'MUNICIPALIDAD DISTRITAL DE SAN JUAN DE LURIGANCHO', 6_100_000],
+      [cusco.id, cusco.secEjec, 'REGION CUSCO-SEDE CENTRAL', 2_340_000.5],
+    ]);
+    // CUI 2456789 has a backend SSI record in the sample; it is not carried onto the real project.
+    expect(summary.ssiRecords).toBe(0);
+    expect(backend.budget().projectDetail(sjl.id, '2456789', '')?.data.ssi).toBeNull();
+  });
+
+  it("keeps an earlier import's SSI and stand-in records for the CUIs still in the file", async () => {
+    const served = new Database(currentBudgetFile(dataDir) as string);
+    const record = (cui: string, paralysed: number) => ({
+      cui,
+      cost_viable: 100_000_000,
+      cost_updated: 110_000_000,
+      cumulative_devengado: 40_000_000,
+      physical_progress: 35.5,
+      investment_status: 'ACTIVO',
+      situation: 'PARALIZADA',
+      execution_mode: 'ADMINISTRACION DIRECTA',
+      technical_file_registered: 1,
+      f12b_registered: 1,
+      closure_registered: 0,
+      is_paralyzed: paralysed,
+      execution_start: '2025-03-01',
+      execution_end: '2026-11-30',
+      f12b_updated_at: '2026-07-30 10:00:00',
+      fetched_at: '2026-08-01 03:00:00',
+      stale: 0,
+      warning: null,
+    });
+    const insert = served.prepare(
+      `INSERT INTO ssi_records VALUES (@cui, @cost_viable, @cost_updated, @cumulative_devengado, @physical_progress,
+        @investment_status, @situation, @execution_mode, @technical_file_registered, @f12b_registered,
+        @closure_registered, @is_paralyzed, @execution_start, @execution_end, @f12b_updated_at, @fetched_at, @stale,
+        @warning)`,
+    );
+    insert.run(record('2456789', 1));
+    insert.run(record('9999999', 1));
+    served.prepare('INSERT INTO ssi_standin (cui, record) VALUES (?, ?)').run('2400002', '{"CODIGO_UNICO":2400002}');
+    served.close();
+
+    const summary = await importBudget({ file: fixture(), dataDir });
+    expect(summary).toMatchObject({ ssiRecords: 1, ssiStandInRecords: 1 });
+    backend.reloadBudget();
+    const detail = backend.budget().projectDetail(cusco.id, '2456789', '');
+    expect(detail?.data.ssi).toMatchObject({ cui: '2456789', is_paralyzed: true, physical_progress: 35.5 });
+    expect(backend.budget().standInRecord('2400002')).toEqual({ CODIGO_UNICO: 2400002 });
+    // The kept record raises its alert under both units that run CUI 2456789.
+    const paralysed = backend
+      .budget()
+      .alerts([sjl.id, cusco.id])
+      .filter((a) => a.title === 'Inversion paralizada');
+    expect(paralysed.map((a) => [a.entity_id, a.cui, a.source_date])).toEqual([
+      [cusco.id, '2456789', '2026-07-30'],
+      [sjl.id, '2456789', '2026-07-30'],
+    ]);
+  });
+});
+
+describe('the same file in other forms', () => {
+  const TABLES = {
+    entities: `SELECT sec_ejec, name, kind, province, department, pia, pim, certified, committed, monthly_committed,
+      devengado, girado, monthly_devengado, rank FROM entities ORDER BY sec_ejec`,
+    projects: `SELECT e.sec_ejec, p.cui, p.name, p.function_name, p.pim, p.devengado FROM projects p
+      JOIN entities e ON e.id = p.entity_id ORDER BY e.sec_ejec, p.cui`,
+    lines: `SELECT e.sec_ejec, l.cui, l.classifier_code, l.specific_name, l.pim, l.girado FROM spending_lines l
+      JOIN entities e ON e.id = l.entity_id ORDER BY e.sec_ejec, l.cui, l.classifier_code`,
+    alerts: `SELECT e.sec_ejec, a.severity, a.summary FROM alerts a JOIN entities e ON e.id = a.entity_id
+      ORDER BY e.sec_ejec, a.id`,
+    status: 'SELECT finished_at FROM sync_status',
+  };
+
+  async function tablesOf(file: string, options: { encoding?: string } = {}) {
+    const dataDir = tempDir();
+    const summary = await importBudget({ file, dataDir, ...options });
+    const db = openCurrent(dataDir);
+    try {
+      return {
+        summary,
+        tables: Object.fromEntries(Object.entries(TABLES).map(([k, sql]) => [k, db.prepare(sql).all()])),
+      };
+    } finally {
+      db.close();
+    }
+  }
+
+  let reference: Awaited<ReturnType<typeof tablesOf>>;
+  beforeAll(async () => {
+    reference = await tablesOf(fixture());
+  });
+
+  const allQuoted = FIXTURE_LINES.map((line) =>
+    line
+      .replace(/\r\n$/, '')
+      .split(/,(?=(?:[^"]*"[^"]*")*[^"]*$)/)
+      .map((f) => (f.startsWith('"') ? f : `"${f}"`))
+      .join(','),
+  ).join('\n');
+
+  it.each([
+    [
+      'zipped, dated inside the zip',
+      () =>
+        writeInput(
+          'gasto.zip',
+          zipOf([{ name: 'x/2026-Gasto-Diario.csv', data: Buffer.from(FIXTURE_TEXT), date: FILE_DATE_TEXT }]),
+          new Date('2030-01-01'),
+        ),
+      {},
+      'utf-8',
+    ],
+    ['in Latin-1, detected', () => writeInput('gasto.csv', Buffer.from(FIXTURE_TEXT, 'latin1')), {}, 'windows-1252'],
+    [
+      'in Latin-1, given',
+      () => writeInput('gasto.csv', Buffer.from(FIXTURE_TEXT, 'latin1')),
+      { encoding: 'latin1' },
+      'windows-1252',
+    ],
+    ['with a BOM', () => writeInput('gasto.csv', '\uFEFF' + FIXTURE_TEXT), {}, 'utf-8'],
+    ['with every field quoted and LF line ends', () => writeInput('gasto.csv', allQuoted), {}, 'utf-8'],
+  ])('gives the same tables %s', async (_label, input, options, encoding) => {
+    const other = await tablesOf(input(), options);
+    expect(other.summary.encoding).toBe(encoding);
+    expect(other.tables).toEqual(reference.tables);
+  });
+
+  it('reads the first CSV of a zip whatever comes before it', async () => {
+    const zip = zipOf([
+      { name: 'LEAME.txt', data: Buffer.from('datos abiertos') },
+      { name: 'gasto.csv', data: Buffer.from(FIXTURE_TEXT), date: FILE_DATE_TEXT },
+    ]);
+    expect((await tablesOf(writeInput('gasto.zip', zip))).tables).toEqual(reference.tables);
+  });
+
+  it('reads another year, and dates a later copy of a file at the end of its last month', async () => {
+    const closed = FIXTURE_TEXT.replace(/^2026,/gm, '2025,');
+    const { summary, tables } = await tablesOf(writeInput('gasto-2025.csv', closed, new Date('2026-02-10T15:00:00Z')));
+    expect(summary).toMatchObject({ year: 2025, lastSync: '2025-08-31 23:59:59' });
+    expect(tables.entities).toEqual(reference.tables.entities);
+  });
+});

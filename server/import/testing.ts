@@ -1,0 +1,110 @@
+// What the importer's tests share: the fixture, input files with a given date, snapshots of a
+// data directory, and a minimal zip writer (deflated entries with an MS-DOS date).
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { crc32, deflateRawSync } from 'node:zlib';
+
+export const FIXTURE = join(import.meta.dirname, 'fixtures', 'gasto-2026.csv');
+export const FIXTURE_TEXT = readFileSync(FIXTURE, 'utf8');
+/** The rows of the fixture, header first, each with its CRLF. */
+export const FIXTURE_LINES = FIXTURE_TEXT.split(/(?<=\r\n)/);
+/** The fixture's date: 2026-08-05 06:10:00 in Lima (UTC-5). */
+export const FILE_DATE = new Date('2026-08-05T11:10:00Z');
+export const FILE_DATE_TEXT = '2026-08-05 06:10:00';
+
+const dirs: string[] = [];
+
+export function tempDir(prefix = 'presumira-import-'): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  dirs.push(dir);
+  return dir;
+}
+
+export function removeTempDirs(): void {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
+
+/** Writes an input file dated like the fixture (or as given) and returns its path. */
+export function writeInput(name: string, content: string | Buffer, date: Date = FILE_DATE): string {
+  const file = join(tempDir('presumira-input-'), name);
+  writeFileSync(file, content);
+  utimesSync(file, date, date);
+  return file;
+}
+
+/** Every file of a directory with the hash of its bytes. */
+export function snapshot(dir: string): Record<string, string> {
+  return Object.fromEntries(
+    readdirSync(dir)
+      .sort()
+      .map((name) => [
+        name,
+        createHash('sha256')
+          .update(readFileSync(join(dir, name)))
+          .digest('hex'),
+      ]),
+  );
+}
+
+export interface ZipEntry {
+  readonly name: string;
+  readonly data: Buffer;
+  /** Wall-clock time written into the entry, "YYYY-MM-DD HH:MM:SS". */
+  readonly date?: string;
+}
+
+function dosDateTime(text: string): { date: number; time: number } {
+  const [y, mo, d, h, mi, s] = text.split(/[- :]/).map(Number);
+  return { date: ((y - 1980) << 9) | (mo << 5) | d, time: (h << 11) | (mi << 5) | (s >> 1) };
+}
+
+export function zipOf(entries: readonly ZipEntry[]): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const entry of entries) {
+    const name = Buffer.from(entry.name, 'utf8');
+    const packed = deflateRawSync(entry.data);
+    const crc = crc32(entry.data) >>> 0;
+    const { date, time } = dosDateTime(entry.date ?? '2026-01-01 00:00:00');
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(0x0800, 6);
+    local.writeUInt16LE(8, 8);
+    local.writeUInt16LE(time, 10);
+    local.writeUInt16LE(date, 12);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(packed.length, 18);
+    local.writeUInt32LE(entry.data.length, 22);
+    local.writeUInt16LE(name.length, 26);
+    local.writeUInt16LE(0, 28);
+    locals.push(local, name, packed);
+
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(0x0800, 8);
+    central.writeUInt16LE(8, 10);
+    central.writeUInt16LE(time, 12);
+    central.writeUInt16LE(date, 14);
+    central.writeUInt32LE(crc, 16);
+    central.writeUInt32LE(packed.length, 20);
+    central.writeUInt32LE(entry.data.length, 24);
+    central.writeUInt16LE(name.length, 28);
+    central.writeUInt32LE(offset, 42);
+    centrals.push(central, name);
+    offset += local.length + name.length + packed.length;
+  }
+  const directory = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, directory, end]);
+}
