@@ -14,7 +14,9 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.browser.test.*', 'node_modules/**'],
-          testTimeout: 20_000,
+          // Generous limits: building a sample database takes seconds, more on a loaded CI machine.
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
           // The MEF's dates are shown in the device's zone; tests run as a phone in Peru would.
           env: { TZ: 'America/Lima' },
         },
@@ -43,7 +45,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.tsx', 'src/**/*.browser.test.ts'],
-          testTimeout: 20_000,
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
           browser: {
             enabled: true,
             headless: true,
