@@ -292,7 +292,7 @@ describe('an import stopped half-way', () => {
     for (const [name, hash] of Object.entries(before)) expect(after[name]).toBe(hash);
     const left = Object.keys(after).filter((n) => !(n in before));
     expect(left.length).toBeGreaterThan(0);
-    expect(left.every((n) => n.endsWith('.sqlite.tmp'))).toBe(true);
+    expect(left.filter((n) => !n.endsWith('.sqlite.tmp'))).toEqual([]);
 
     const backend = await buildServer({ dataDir });
     try {

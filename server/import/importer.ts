@@ -396,12 +396,13 @@ export async function importBudget(options: ImportOptions): Promise<ImportSummar
   try {
     if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true });
     db = new Database(buildPath);
-    // A half-written file is thrown away, never read: no journal is worth its cost.
-    db.pragma('journal_mode = OFF');
+    // A half-written file is thrown away, never read: a journal on disk is not worth its cost.
+    // (OFF is refused in better-sqlite3's defensive mode; MEMORY leaves no file behind either.)
+    db.pragma('journal_mode = MEMORY');
     db.pragma('synchronous = OFF');
     migrate(db, BUDGET_MIGRATIONS, 'budget');
     db.prepare('ATTACH DATABASE ? AS stage').run(stagePath);
-    db.pragma('stage.journal_mode = OFF');
+    db.pragma('stage.journal_mode = MEMORY');
     db.pragma('stage.synchronous = OFF');
     db.exec(STAGE_SCHEMA);
 
