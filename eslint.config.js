@@ -10,6 +10,8 @@ export default tseslint.config(
       'dist',
       'dist-e2e',
       'dist-bench',
+      'bench/tmp',
+      '.test-results',
       'android',
       '.data',
       'test-results',
