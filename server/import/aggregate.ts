@@ -80,7 +80,34 @@ const AMOUNT = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d{1,3}))?$/;
  * undefined when it is not a number. An empty field is zero.
  */
 export function _cents(text: string): number | undefined {
-  if (text === '0') return 0;
+  // The ministry's own form first ("1200000", "40000.5", "-1000.00"), without a regular expression.
+  const n = text.length;
+  let i = 0;
+  const negative = n > 1 && text.charCodeAt(0) === 45;
+  if (negative) i = 1;
+  let whole = 0;
+  const start = i;
+  for (; i < n; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) break;
+    whole = whole * 10 + d;
+  }
+  const digits = i - start;
+  if (digits > 0 && digits <= 13) {
+    let cents = -1;
+    if (i === n) cents = whole * 100;
+    else if (text.charCodeAt(i) === 46) {
+      const rest = n - i - 1;
+      const d1 = rest >= 1 ? text.charCodeAt(i + 1) - 48 : 0;
+      const d2 = rest >= 2 ? text.charCodeAt(i + 2) - 48 : 0;
+      if (rest <= 2 && d1 >= 0 && d1 <= 9 && d2 >= 0 && d2 <= 9) cents = whole * 100 + d1 * 10 + d2;
+    }
+    if (cents >= 0) return negative && cents !== 0 ? -cents : cents;
+  }
+  return _centsOfAnyForm(text);
+}
+
+function _centsOfAnyForm(text: string): number | undefined {
   const t = text.trim();
   if (t === '') return 0;
   const m = AMOUNT.exec(t);
@@ -117,6 +144,17 @@ for (let m = 0; m <= 12; m++) {
   MONTH_OF[String(m).padStart(2, '0')] = m;
 }
 
+/** Regional or local government (kept), or undefined for the national one and anything else. */
+function _level(level: string, levelName: string): 'R' | 'M' | undefined {
+  if (level === 'R' || level === 'M') return level;
+  if (level === 'E') return undefined;
+  const code = level.trim().toUpperCase();
+  if (code === 'R' || code === 'M') return code;
+  if (code === 'E') return undefined;
+  const name = levelName.toUpperCase();
+  return name.includes('REGIONAL') ? 'R' : name.includes('LOCAL') ? 'M' : undefined;
+}
+
 /** The kind of an executing unit, or undefined for the national government (not kept). */
 export function _entityKind(
   level: string,
@@ -124,10 +162,9 @@ export function _entityKind(
   pliegoName: string,
   districtCode: string,
 ): EntityKind | undefined {
-  const code = level.trim().toUpperCase();
-  const name = levelName.toUpperCase();
-  if (code === 'R' || (code !== 'M' && code !== 'E' && name.includes('REGIONAL'))) return REGIONAL;
-  if (code !== 'M' && (code === 'E' || !name.includes('LOCAL'))) return undefined;
+  const kept = _level(level, levelName);
+  if (kept === undefined) return undefined;
+  if (kept === 'R') return REGIONAL;
   const pliego = pliegoName.toUpperCase();
   if (pliego.includes('MANCOMUNIDAD')) return 'Mancomunidad';
   if (pliego.includes('PROVINCIAL') || pliego.includes('METROPOLITANA')) return 'Provincial';
@@ -138,6 +175,8 @@ export function _entityKind(
 
 /** TIPO_ACT_PROY: by its name when given (PROYECTO / ACTIVIDAD), else by the code (2 is a project). */
 function isProject(code: string, name: string): boolean {
+  if (name === 'PROYECTO') return true;
+  if (name === 'ACTIVIDAD') return false;
   const n = name.trim().toUpperCase();
   if (n !== '') return n.startsWith('PROYECTO');
   return code.trim() === '2';
@@ -173,6 +212,8 @@ export class Aggregator {
   private projects = new Map<string, ProjectAcc>();
   private lines = new Map<string, LineAcc>();
   private readonly amounts = new Array<number>(7).fill(0);
+  private lastSecField = '';
+  private lastEntity: EntityAcc | undefined;
   private readonly upsertProject: Statement;
   private readonly upsertLine: Statement;
 
@@ -251,22 +292,30 @@ export class Aggregator {
     }
     if (month > this.maxMonth && EXECUTION.some((k) => amounts[k] !== 0)) this.maxMonth = month;
 
-    const kind = _entityKind(
-      f[COL.NIVEL_GOBIERNO],
-      f[COL.NIVEL_GOBIERNO_NOMBRE],
-      f[COL.PLIEGO_NOMBRE],
-      f[COL.DISTRITO_EJECUTORA],
-    );
-    if (kind === undefined) return;
+    if (_level(f[COL.NIVEL_GOBIERNO], f[COL.NIVEL_GOBIERNO_NOMBRE]) === undefined) return;
 
-    const secText = f[COL.SEC_EJEC].trim();
-    if (!/^\d{1,6}$/.test(secText)) this.fail(line, COL.SEC_EJEC, `"${f[COL.SEC_EJEC]}" no es un codigo de ejecutora`);
-    const sec = secText.padStart(6, '0');
-    let entity = this.entities.get(sec);
+    // The ministry's rows come grouped by executing unit: the last one is usually the one.
+    const secField = f[COL.SEC_EJEC];
+    let entity = secField === this.lastSecField ? this.lastEntity : undefined;
     if (entity === undefined) {
-      entity = this.newEntity(f, sec, kind);
-      this.entities.set(sec, entity);
+      const secText = secField.trim();
+      if (!/^\d{1,6}$/.test(secText)) this.fail(line, COL.SEC_EJEC, `"${secField}" no es un codigo de ejecutora`);
+      const sec = secText.padStart(6, '0');
+      entity = this.entities.get(sec);
+      if (entity === undefined) {
+        const kind = _entityKind(
+          f[COL.NIVEL_GOBIERNO],
+          f[COL.NIVEL_GOBIERNO_NOMBRE],
+          f[COL.PLIEGO_NOMBRE],
+          f[COL.DISTRITO_EJECUTORA],
+        ) as EntityKind;
+        entity = this.newEntity(f, sec, kind);
+        this.entities.set(sec, entity);
+      }
+      this.lastSecField = own(secField);
+      this.lastEntity = entity;
     }
+    const sec = entity.secEjec;
     const devengado = amounts[STAGE.devengado];
     for (let k = 0; k < 7; k++) entity.sums[k] += amounts[k];
     entity.months[month] += devengado;

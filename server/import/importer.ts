@@ -17,7 +17,16 @@ import { currentBudgetFile, installationsPath, pointBudgetAt, removeBudgetFilesE
 import { InstallationStore, openInstallationDb } from '../db/installations';
 import { migrate } from '../db/migrations';
 import { BUDGET_MIGRATIONS } from '../db/schema';
-import { REGIONAL, alertsFor, rankEntities, type DataCut, type RuleProject, type RuleSsi } from '../sample/rules';
+import {
+  REGIONAL,
+  alertsFor,
+  rankEntities,
+  type AlertRow,
+  type DataCut,
+  type RuleEntity,
+  type RuleProject,
+  type RuleSsi,
+} from '../sample/rules';
 import { Aggregator, STAGE_SCHEMA, type EntityAcc } from './aggregate';
 import { HEADER, STAGE } from './columns';
 import { CsvParser, CsvSyntaxError, EncodingError, InputDecoder, encodingFromLabel, type Decoded } from './csv';
@@ -72,7 +81,9 @@ export interface ImportSummary {
   readonly elapsedMs: number;
 }
 
-const DEFAULT_BATCH_ROWS = 50_000;
+// Measured: smaller batches hold less in memory at no cost in speed (20,000 rows: about a
+// quarter of the peak that 50,000 adds).
+const DEFAULT_BATCH_ROWS = 20_000;
 
 // ---------------------------------------------------------------------------------------------
 // The cut-off
@@ -223,7 +234,12 @@ function copySsi(db: Db, previousFile: string | undefined): { records: number; s
   }
 }
 
-function projectsForRules(db: Db, cut: DataCut): Map<number, RuleProject[]> {
+/** The alerts of every entity, by entity id; its projects are read one entity at a time. */
+function alertsByEntity(
+  db: Db,
+  entities: readonly Omit<RuleEntity, 'projects'>[],
+  cut: DataCut,
+): Map<number, AlertRow[]> {
   const months = Array.from({ length: 12 }, (_, i) => `s.d${i + 1}`).join(', ');
   const rows = db
     .prepare(
@@ -237,10 +253,22 @@ function projectsForRules(db: Db, cut: DataCut): Map<number, RuleProject[]> {
        ORDER BY p.entity_id, p.position`,
     )
     .raw()
-    .all() as unknown[][];
-  const byEntity = new Map<number, RuleProject[]>();
+    .iterate() as IterableIterator<unknown[]>;
+  const byId = new Map(entities.map((e) => [e.id, e]));
+  const out = new Map<number, AlertRow[]>();
+  const raise = (id: number, projects: RuleProject[]) => {
+    const e = byId.get(id) as Omit<RuleEntity, 'projects'>;
+    out.set(id, alertsFor({ ...e, projects }, cut));
+  };
+  let currentId: number | undefined;
+  let projects: RuleProject[] = [];
   for (const r of rows) {
     const entityId = Number(r[0]);
+    if (entityId !== currentId) {
+      if (currentId !== undefined) raise(currentId, projects);
+      currentId = entityId;
+      projects = [];
+    }
     const d = r.slice(4, 16).map(Number);
     const before = d.slice(0, Math.max(0, cut.month - 1)).reduce((a, b) => a + b, 0);
     const ssi: RuleSsi | null =
@@ -254,18 +282,17 @@ function projectsForRules(db: Db, cut: DataCut): Map<number, RuleProject[]> {
             f12bUpdatedAt: String(r[21]),
             fetchedAt: String(r[22]),
           };
-    const project: RuleProject = {
+    projects.push({
       cui: String(r[1]),
       pim: Number(r[2]),
       devengado: Number(r[3]),
       startedThisMonth: cut.month >= 1 && before === 0 && d[cut.month - 1] > 0,
       ssi,
-    };
-    const list = byEntity.get(entityId);
-    if (list) list.push(project);
-    else byEntity.set(entityId, [project]);
+    });
   }
-  return byEntity;
+  if (currentId !== undefined) raise(currentId, projects);
+  for (const e of entities) if (!out.has(e.id)) raise(e.id, []);
+  return out;
 }
 
 function writeTables(
@@ -343,15 +370,12 @@ function writeTables(
     counts.ssiRecords = ssi.records;
     counts.ssiStandInRecords = ssi.standIn;
 
-    const projects = projectsForRules(db, cut);
+    const alerts = alertsByEntity(db, entities, cut);
     const insertAlert = db.prepare(`
       INSERT INTO alerts (entity_id, severity, title, summary, source_date, rule_explanation, source_code, cui)
       VALUES (@entityId, @severity, @title, @summary, @sourceDate, @ruleExplanation, @sourceCode, @cui)`);
     for (const e of entities) {
-      for (const alert of alertsFor(
-        { id: e.id, pim: e.pim, devengado: e.devengado, projects: projects.get(e.id) ?? [] },
-        cut,
-      )) {
+      for (const alert of alerts.get(e.id) ?? []) {
         insertAlert.run(alert);
         counts.alerts++;
       }
