@@ -17,7 +17,7 @@ function clock(seconds: number): string {
 
 const number = new Intl.NumberFormat('es-PE');
 
-export function _progressLine(p: ImportProgress): string {
+function _progressLine(p: ImportProgress): string {
   const seconds = p.elapsedMs / 1000;
   const rate = seconds > 0 ? p.rows / seconds : 0;
   const parts = [`${number.format(p.rows)} filas leidas`, `${number.format(Math.round(rate))} filas/s`];
