@@ -245,6 +245,11 @@ export function firstInvalidUtf8(b: Uint8Array): number {
   return -1;
 }
 
+function firstNonAscii(b: Uint8Array): number {
+  for (let i = 0; i < b.length; i++) if (b[i] >= 0x80) return i;
+  return -1;
+}
+
 function position(bytes: Uint8Array, offset: number): { line: number; column: number } {
   let line = 1;
   let column = 1;
@@ -267,13 +272,16 @@ export interface Decoded {
 /**
  * Turns the input's chunks into text. Without a given encoding, a UTF-8 BOM or bytes that are
  * all valid UTF-8 (in the first 64 KiB) mean UTF-8 and anything else Windows-1252 (of which
- * Latin-1 is a subset). UTF-16 and files with NUL bytes are refused as unknown encodings.
+ * Latin-1 is a subset); when those bytes are all ASCII, the first byte beyond ASCII decides.
+ * UTF-16 and files with NUL bytes are refused as unknown encodings.
  */
 export class InputDecoder {
   encoding: Encoding | undefined;
   private head: Buffer[] = [];
   private headBytes = 0;
   private carry: Buffer | undefined;
+  /** Told UTF-8 only because nothing but ASCII has come yet: the first other byte may say otherwise. */
+  private asciiSoFar = false;
   private readonly utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
   private readonly lenient = new TextDecoder('utf-8', { ignoreBOM: true });
   private readonly cp1252 = new TextDecoder('windows-1252');
@@ -318,6 +326,7 @@ export class InputDecoder {
     else {
       const sample = atEnd ? head : head.subarray(0, completeLength(head));
       this.encoding = firstInvalidUtf8(sample) < 0 ? 'utf-8' : 'windows-1252';
+      this.asciiSoFar = this.encoding === 'utf-8' && firstNonAscii(sample) < 0;
     }
     const body = bom && this.encoding === 'utf-8' ? head.subarray(3) : head;
     return this.decode(body, false);
@@ -332,6 +341,19 @@ export class InputDecoder {
       if (cut < bytes.length) {
         this.carry = Buffer.from(bytes.subarray(cut));
         bytes = bytes.subarray(0, cut);
+      }
+    }
+    if (this.asciiSoFar) {
+      const k = firstNonAscii(bytes);
+      if (k >= 0) {
+        this.asciiSoFar = false;
+        // The first letter beyond ASCII decides: both encodings read what came before alike.
+        if (firstInvalidUtf8(bytes.subarray(k, k + 4)) === 0) {
+          this.encoding = 'windows-1252';
+          const rest = this.carry ? Buffer.concat([bytes, this.carry]) : bytes;
+          this.carry = undefined;
+          return { text: this.cp1252.decode(rest, { stream: !final }), bad: false };
+        }
       }
     }
     try {

@@ -119,11 +119,22 @@ describe('decoding', () => {
   });
 
   it('stops at the first byte that is not UTF-8 once the file has shown itself UTF-8', () => {
-    const head = Buffer.from('x'.repeat(DETECTION_BYTES) + 'SAN JUAN,', 'utf8');
+    const head = Buffer.from('AÑO,' + 'x'.repeat(DETECTION_BYTES) + 'SAN JUAN,', 'utf8');
     const result = decodeAll([head, Buffer.from('ÑUÑOA\n', 'latin1')]);
     expect(result.bad).toBe(true);
-    expect(result.text).toBe('x'.repeat(DETECTION_BYTES) + 'SAN JUAN,');
+    expect(result.text).toBe('AÑO,' + 'x'.repeat(DETECTION_BYTES) + 'SAN JUAN,');
     expect(decodeAll([Buffer.from('ÑUÑOA\n', 'latin1')], 'utf-8').bad).toBe(true);
+  });
+
+  it.each([
+    ['Latin-1', 'latin1', 'windows-1252'],
+    ['UTF-8', 'utf8', 'utf-8'],
+  ] as const)('tells %s by its first letter beyond ASCII when the first 64 KiB are ASCII', (_l, bytesAs, encoding) => {
+    const text = 'x'.repeat(2 * DETECTION_BYTES) + 'ÑUÑOA,MARAÑON\n';
+    const bytes = Buffer.from(text, bytesAs);
+    for (const cut of [DETECTION_BYTES, 2 * DETECTION_BYTES, 2 * DETECTION_BYTES + 1]) {
+      expect(decodeAll([bytes.subarray(0, cut), bytes.subarray(cut)])).toEqual({ text, bad: false, encoding });
+    }
   });
 
   it.each([
