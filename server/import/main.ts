@@ -30,7 +30,9 @@ function _progressLine(p: ImportProgress): string {
 }
 
 function usage(): never {
-  console.error('Uso: npm run import -- ARCHIVO.csv|ARCHIVO.zip [--year 2026] [--encoding utf-8|windows-1252]');
+  console.error(
+    'Uso: npm run import -- ARCHIVO.csv|ARCHIVO.zip [--year 2026] [--encoding utf-8|windows-1252] [--batch-rows 20000]',
+  );
   process.exit(2);
 }
 
