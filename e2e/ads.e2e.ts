@@ -131,7 +131,8 @@ test('with consent given: banner on home, native slots, an interstitial on every
   await expect(native.first().getByText('Anuncio de prueba')).toBeVisible();
   await expect(native.first().getByText('PUBLICIDAD', { exact: true })).toBeVisible();
   const order = await exploreOrder(explore);
-  expect(order.slice(0, 10)).toEqual([...Array(8).fill('item'), 'ad', 'item']);
+  // Rows past the screen may not be drawn: only what comes before the first ad is certain.
+  expect(order.slice(0, 9)).toEqual([...Array(8).fill('item'), 'ad']);
 
   // Opening 2: the interstitial first; the entity opens only once it is closed. With one match
   // the list holds that entity and the banner, which loads its own ad.
