@@ -41,10 +41,14 @@ export interface MunicipalityTileProps {
   showRank: boolean;
 }
 
-/** One entity in a list: rank or building icon, name over location, execution percentage. */
+/**
+ * One entity in a list: rank or building icon, name over location, execution percentage. A native
+ * button drawn as the theme's card: lists of many tiles mount and scroll far faster than with
+ * ion-card, whose shadow root and ripple each tile would carry.
+ */
 export function MunicipalityTile({ entity, onTap, showRank }: MunicipalityTileProps) {
   return (
-    <IonCard button className="municipality-tile" onClick={onTap}>
+    <button type="button" className="app-card municipality-tile" onClick={onTap}>
       <div className="municipality-tile__row">
         <div className="municipality-tile__square">
           {showRank ? (
@@ -64,7 +68,7 @@ export function MunicipalityTile({ entity, onTap, showRank }: MunicipalityTilePr
           <div className="municipality-tile__caption">ejecución</div>
         </div>
       </div>
-    </IonCard>
+    </button>
   );
 }
 
