@@ -85,10 +85,14 @@ const _ResultEntity = memo(function _ResultEntity({
   return <MunicipalityTile entity={entity} onTap={() => onOpen(entity)} showRank={false} />;
 });
 
-function _itemKey(item: ResultItem): string {
+/**
+ * Rows are keyed by their position, so a new query updates the rows on screen in place (their
+ * texts change) instead of replacing them: far less work on each keystroke.
+ */
+function _itemKey(item: ResultItem, index: number): string {
   switch (item.kind) {
     case 'entity':
-      return 'e' + item.entity.id;
+      return 'e' + index;
     case 'native':
       return 'n' + item.position;
     case 'banner':
@@ -148,25 +152,25 @@ const _ResultList = function ResultList({
   const keepMounted = useMemo(() => _nativePositions(items), [items]);
   const last = items.length - 1;
   return (
-    <VList className="explore-results" data={items} keepMounted={keepMounted} aria-label="Resultados">
+    <VList className="explore-results" data={items} keepMounted={keepMounted} bufferSize={80} aria-label="Resultados">
       {(item: ResultItem, index: number) => {
         const place = (index === 0 ? ' explore-item--first' : '') + (index === last ? ' explore-item--last' : '');
         switch (item.kind) {
           case 'entity':
             return (
-              <div key={_itemKey(item)} className={'explore-item' + place}>
+              <div key={_itemKey(item, index)} className={'explore-item' + place}>
                 <_ResultEntity entity={item.entity} onOpen={onOpen} />
               </div>
             );
           case 'native':
             return (
-              <div key={_itemKey(item)} className={'explore-item explore-item--ad' + place}>
+              <div key={_itemKey(item, index)} className={'explore-item explore-item--ad' + place}>
                 <AdMobNative />
               </div>
             );
           case 'banner':
             return (
-              <div key={_itemKey(item)} className={'explore-item explore-item--banner' + place}>
+              <div key={_itemKey(item, index)} className={'explore-item explore-item--banner' + place}>
                 <AdMobBanner />
               </div>
             );
@@ -176,7 +180,74 @@ const _ResultList = function ResultList({
   );
 };
 
+const _TitleRow = memo(function _TitleRow({
+  refreshing,
+  statusMessage,
+  onRefresh,
+}: {
+  refreshing: boolean;
+  statusMessage: string | undefined;
+  onRefresh: () => void;
+}) {
+  return (
+    <>
+      <div className="screen-title-row">
+        <h1 className="t-headline">Explorar entidades</h1>
+        <IconButton icon={refresh} label="Actualizar datos" disabled={refreshing} onClick={onRefresh} />
+      </div>
+      <p className="screen-subtitle">{statusMessage ?? 'Busca una municipalidad o gobierno regional.'}</p>
+    </>
+  );
+});
+
+const _KindChips = memo(function _KindChips({
+  kindFilter,
+  onChoose,
+}: {
+  kindFilter: string;
+  onChoose: (kind: string) => void;
+}) {
+  return (
+    <div className="chip-row chip-row--scroll" role="group" aria-label="Tipo de entidad">
+      {KIND_CHIPS.map((kind) => (
+        <FilterChip key={kind} selected={kind === kindFilter} onClick={() => onChoose(kind)}>
+          {kind}
+        </FilterChip>
+      ))}
+    </div>
+  );
+});
+
+const _DepartmentButtons = memo(function _DepartmentButtons({
+  departmentFilter,
+  onChoose,
+  onClear,
+}: {
+  departmentFilter: string | undefined;
+  onChoose: () => void;
+  onClear: () => void;
+}) {
+  return (
+    <>
+      <IonButton fill="clear" onClick={onChoose}>
+        <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
+        <span className="clamp-1">{departmentFilter ?? 'Departamento'}</span>
+      </IonButton>
+      {departmentFilter !== undefined && <IconButton icon={closeOutline} label="Quitar filtro" onClick={onClear} />}
+    </>
+  );
+});
+
 export function ExploreScreen() {
+  // The filters live below the content element, so a keystroke re-renders the column only.
+  return (
+    <IonContent scrollY={false}>
+      <_ExploreColumn />
+    </IonContent>
+  );
+}
+
+const _ExploreColumn = function ExploreColumn() {
   const controller = useController();
   const onDisplay = useOnDisplay();
   const openEntity = useOpenEntityAfterAd();
@@ -191,55 +262,34 @@ export function ExploreScreen() {
     [entities, searchText, kindFilter, departmentFilter],
   );
 
-  const _selectDepartment = async (): Promise<void> => {
+  // Stable callbacks keep the memoised header parts out of each keystroke's work.
+  const onRefresh = useCallback(() => void controller.refresh().catch(() => undefined), [controller]);
+  const _selectDepartment = useCallback(async (): Promise<void> => {
     const chosen = await chooseDepartment(departmentList(controller.entities), departmentFilter);
     if (chosen === null || !onDisplay()) return;
     setDepartmentFilter(chosen === '' ? undefined : chosen);
-  };
+  }, [chooseDepartment, controller, departmentFilter, onDisplay]);
+  const onChooseDepartment = useCallback(() => void _selectDepartment(), [_selectDepartment]);
+  const onClearDepartment = useCallback(() => setDepartmentFilter(undefined), []);
 
   return (
-    <IonContent scrollY={false}>
-      <div className="screen-column">
-        <div className="screen-header">
-          <div className="screen-title-row">
-            <h1 className="t-headline">Explorar entidades</h1>
-            <IconButton
-              icon={refresh}
-              label="Actualizar datos"
-              disabled={controller.refreshing}
-              onClick={() => void controller.refresh().catch(() => undefined)}
-            />
-          </div>
-          <p className="screen-subtitle">
-            {controller.statusMessage ?? 'Busca una municipalidad o gobierno regional.'}
-          </p>
-          <SearchField
-            value={searchText}
-            onChange={setSearchText}
-            placeholder="Nombre, provincia, distrito o SEC_EJEC"
+    <div className="screen-column">
+      <div className="screen-header">
+        <_TitleRow refreshing={controller.refreshing} statusMessage={controller.statusMessage} onRefresh={onRefresh} />
+        <SearchField value={searchText} onChange={setSearchText} placeholder="Nombre, provincia, distrito o SEC_EJEC" />
+        <_KindChips kindFilter={kindFilter} onChoose={setKindFilter} />
+        <div className="explore-count-row">
+          <span className="explore-count" aria-live="polite">
+            {`${matches.length} de ${entities.length} entidades`}
+          </span>
+          <_DepartmentButtons
+            departmentFilter={departmentFilter}
+            onChoose={onChooseDepartment}
+            onClear={onClearDepartment}
           />
-          <div className="chip-row chip-row--scroll" role="group" aria-label="Tipo de entidad">
-            {KIND_CHIPS.map((kind) => (
-              <FilterChip key={kind} selected={kind === kindFilter} onClick={() => setKindFilter(kind)}>
-                {kind}
-              </FilterChip>
-            ))}
-          </div>
-          <div className="explore-count-row">
-            <span className="explore-count" aria-live="polite">
-              {`${matches.length} de ${entities.length} entidades`}
-            </span>
-            <IonButton fill="clear" onClick={() => void _selectDepartment()}>
-              <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
-              <span className="clamp-1">{departmentFilter ?? 'Departamento'}</span>
-            </IonButton>
-            {departmentFilter !== undefined && (
-              <IconButton icon={closeOutline} label="Quitar filtro" onClick={() => setDepartmentFilter(undefined)} />
-            )}
-          </div>
         </div>
-        {_results(controller, matches, openEntity)}
       </div>
-    </IonContent>
+      {_results(controller, matches, openEntity)}
+    </div>
   );
-}
+};
