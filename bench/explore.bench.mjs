@@ -1,0 +1,463 @@
+#!/usr/bin/env node
+// Explore screen benchmark, in Chromium with 4x CPU throttling on a phone viewport, against a
+// production build and the local backend:
+//   - keystroke to results: from each typed key to its results in the page (rendered and laid
+//     out), and to the frame after it, with the sample and with 20,000 generated entities;
+//   - dropped frames while scrolling the whole list with a wheel gesture.
+// Each figure has a baseline measured in the same run on a plain page (an input with no work
+// behind it, and a static list of plain rows), so the ratios say what the app adds.
+// Results are merged into bench/results.json under "explore".
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright';
+import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.mjs';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const BACKEND_PORT = Number(process.env.BENCH_EXPLORE_BACKEND_PORT ?? 8795);
+const APP_PORT = Number(process.env.BENCH_EXPLORE_APP_PORT ?? 4195);
+const BACKEND = `http://127.0.0.1:${BACKEND_PORT}`;
+const APP = `http://127.0.0.1:${APP_PORT}`;
+const OUT_DIR = join(ROOT, 'bench', 'tmp', 'explore-dist');
+const RESULTS = join(ROOT, 'bench', 'results.json');
+const CPU_THROTTLING = 4;
+const FRAME_MS = 1000 / 60;
+const LARGE_COUNT = 20_000;
+const SCROLL_RUNS = 3;
+const VIEWPORT = { width: 412, height: 915 };
+/** Typed one key at a time; each string is cleared before the next. */
+const QUERIES = ['lima', 'san juan', 'cusco', '301324', 'provincial de', 'huancayo', 'mancomunidad', 'regional pu'];
+
+function log(message) {
+  console.log(`[explore bench] ${message}`);
+}
+
+function quantile(sorted, q) {
+  if (sorted.length === 0) return NaN;
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[index];
+}
+
+function summary(samples) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const round = (x) => Math.round(x * 100) / 100;
+  return {
+    n: sorted.length,
+    p50: round(quantile(sorted, 0.5)),
+    p95: round(quantile(sorted, 0.95)),
+    max: round(sorted.at(-1)),
+  };
+}
+
+const ratio = (a, b) => Math.round((a / b) * 100) / 100;
+
+async function waitFor(url, timeoutMs) {
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    try {
+      const response = await fetch(url);
+      if (response.ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`${url} did not answer within ${timeoutMs} ms`);
+}
+
+function start(command, args, env) {
+  const child = spawn(command, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  return () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+}
+
+// ---- In-page instruments ----
+
+/**
+ * Installed in the page: for each keydown on an input, the time to its input event's work done
+ * and laid out ("results"), the same from the input event on ("fromInput": the browser's own
+ * text editing left out), and the time to the frame after it ("frame").
+ */
+function installKeystrokeProbe() {
+  const probe = { samples: [], pending: null, next: null, resolve: null };
+  window.__keystrokes = probe;
+  probe.expect = () => {
+    probe.next = new Promise((resolve) => (probe.resolve = resolve));
+  };
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (!(event.target instanceof HTMLInputElement)) return;
+      probe.pending = { start: event.timeStamp, input: NaN };
+    },
+    true,
+  );
+  document.addEventListener(
+    'input',
+    () => {
+      if (probe.pending) probe.pending.input = performance.now();
+    },
+    true,
+  );
+  // Bubbles to the window after the app's own handlers, and React has committed by then.
+  window.addEventListener('input', () => {
+    const pending = probe.pending;
+    if (!pending) return;
+    probe.pending = null;
+    void document.body.offsetHeight;
+    const now = performance.now();
+    const sample = { results: now - pending.start, fromInput: now - pending.input, frame: NaN };
+    requestAnimationFrame(() => {
+      setTimeout(() => {
+        sample.frame = performance.now() - pending.start;
+        probe.samples.push(sample);
+        probe.resolve?.();
+      }, 0);
+    });
+  });
+}
+
+/** Installed in the page: rAF intervals between start() and stop(). */
+function installFrameProbe() {
+  const probe = { intervals: [], running: false, last: 0 };
+  window.__frames = probe;
+  const tick = (now) => {
+    if (!probe.running) return;
+    if (probe.last) probe.intervals.push(now - probe.last);
+    probe.last = now;
+    requestAnimationFrame(tick);
+  };
+  probe.start = () => {
+    probe.intervals = [];
+    probe.last = 0;
+    probe.running = true;
+    requestAnimationFrame(tick);
+  };
+  probe.stop = () => {
+    probe.running = false;
+    return probe.intervals;
+  };
+}
+
+function frameFigures(intervals) {
+  let dropped = 0;
+  for (const interval of intervals) dropped += Math.max(0, Math.round(interval / FRAME_MS) - 1);
+  const total = intervals.length + dropped;
+  const mean = intervals.reduce((s, x) => s + x, 0) / Math.max(1, intervals.length);
+  return {
+    frames: intervals.length,
+    dropped,
+    droppedPercent: Math.round((dropped / Math.max(1, total)) * 1000) / 10,
+    meanIntervalMs: Math.round(mean * 100) / 100,
+  };
+}
+
+// ---- Pages ----
+
+async function throttledPage(browser) {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'es-PE', timezoneId: 'America/Lima' });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+  return { context, page, cdp, errors };
+}
+
+/** Types every query one key at a time, waiting for each key's figures; clears in between. */
+async function typeQueries(page, input) {
+  const all = [];
+  for (const query of QUERIES) {
+    await input.fill('');
+    await page.waitForTimeout(150);
+    await page.evaluate(() => (window.__keystrokes.samples = []));
+    for (const key of query) {
+      // Waiting on a promise in the page, not by polling: the probe adds no work to the frames.
+      await page.evaluate(() => window.__keystrokes.expect());
+      await page.keyboard.type(key);
+      await page.evaluate(() => window.__keystrokes.next);
+      await page.waitForTimeout(30);
+    }
+    all.push(...(await page.evaluate(() => window.__keystrokes.samples)));
+  }
+  return {
+    results: summary(all.map((s) => s.results)),
+    fromInput: summary(all.map((s) => s.fromInput)),
+    frame: summary(all.map((s) => s.frame)),
+  };
+}
+
+/** A new installation past the consent screen, on the explore tab with every entity counted. */
+async function openExplore(page, total) {
+  await page.addInitScript(installKeystrokeProbe);
+  await page.addInitScript(installFrameProbe);
+  await page.goto(APP + '/');
+  await page.getByText('Acepto los Terminos de uso').click();
+  await page.getByText('He leido la Politica de privacidad').click();
+  await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
+  await page.locator('nav .app-nav-item', { hasText: 'Explorar' }).click();
+  const screen = page.locator('.screen-column', { has: page.getByText('Explorar entidades') });
+  await screen.getByText(`${total} de ${total} entidades`).waitFor({ timeout: 120_000 });
+  await page.waitForTimeout(500);
+  return screen;
+}
+
+/** Serves LARGE_COUNT entities in the backend's pages, made from the sample's own records. */
+async function routeLargeSample(page, sample) {
+  await page.route(/\/entities\?limit=\d+&offset=\d+$/, async (route) => {
+    // The client's Content-Type header makes the browser ask first.
+    if (route.request().method() === 'OPTIONS') {
+      await route.fulfill({
+        status: 204,
+        headers: {
+          'access-control-allow-origin': '*',
+          'access-control-allow-methods': 'GET',
+          'access-control-allow-headers': 'accept, content-type, authorization',
+        },
+      });
+      return;
+    }
+    const url = new URL(route.request().url());
+    const limit = Number(url.searchParams.get('limit'));
+    const offset = Number(url.searchParams.get('offset'));
+    const data = [];
+    for (let i = offset; i < Math.min(offset + limit, LARGE_COUNT); i++) {
+      const base = sample[i % sample.length];
+      const copy = Math.floor(i / sample.length);
+      data.push({
+        ...base,
+        id: 100_000 + i,
+        sec_ejec: String(400_000 + i),
+        name: copy === 0 ? base.name : `${base.name} ${copy + 1}`,
+      });
+    }
+    await route.fulfill({
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8', 'access-control-allow-origin': '*' },
+      body: JSON.stringify({ data, meta: { total: LARGE_COUNT, limit, offset } }),
+    });
+  });
+}
+
+async function sampleEntities() {
+  const all = [];
+  for (let offset = 0; ; offset += 500) {
+    const response = await fetch(`${BACKEND}/dodizazododudu/api/v1/entities?limit=500&offset=${offset}`);
+    const body = await response.json();
+    all.push(...body.data);
+    if (all.length >= body.meta.total || body.data.length === 0) return all;
+  }
+}
+
+/** Scrolls the list from its top with a synthetic wheel gesture, recording main-thread frames. */
+async function scrollOnce(page, cdp, selector, distance) {
+  await page.evaluate((s) => document.querySelector(s).scrollTo(0, 0), selector);
+  await page.waitForTimeout(300);
+  const box = await page.locator(selector).boundingBox();
+  await page.evaluate(() => window.__frames.start());
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + Math.min(box.height / 2, 300)),
+    yDistance: -distance,
+    xDistance: 0,
+    gestureSourceType: 'mouse',
+    speed: 3000,
+    preventFling: true,
+  });
+  const intervals = await page.evaluate(() => window.__frames.stop());
+  const scrolled = await page.evaluate((s) => document.querySelector(s).scrollTop, selector);
+  return { ...frameFigures(intervals), scrolledPx: Math.round(scrolled) };
+}
+
+/** Three scrolls; the run with the median share of dropped frames stands for them, all are kept. */
+async function scrollFrames(page, cdp, selector, distance) {
+  const runs = [];
+  for (let i = 0; i < SCROLL_RUNS; i++) runs.push(await scrollOnce(page, cdp, selector, distance));
+  const median = [...runs].sort((a, b) => a.droppedPercent - b.droppedPercent)[Math.floor(runs.length / 2)];
+  return { ...median, droppedPercentRuns: runs.map((r) => r.droppedPercent) };
+}
+
+const BASELINE_HTML = (rows) => `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<style>body{margin:0;font:14px sans-serif}#list{height:${VIEWPORT.height - 300}px;overflow-y:auto}
+.row{margin:9px 16px 0;padding:12px;border:1px solid #d9e1e8;border-radius:8px;height:46px}</style></head>
+<body><input id="q" style="margin:16px;font-size:16px"><div id="list">${Array.from(
+  { length: rows },
+  (_, i) => `<div class="row">Municipalidad distrital numero ${i}<br>Provincia, Departamento</div>`,
+).join('')}</div></body></html>`;
+
+// ---- Run ----
+
+async function main() {
+  mkdirSync(join(ROOT, 'bench', 'tmp'), { recursive: true });
+  const stops = [];
+  const stopAll = () => stops.splice(0).forEach((stop) => stop());
+  process.on('exit', stopAll);
+  process.on('SIGINT', () => process.exit(130));
+
+  log(`starting the local backend on ${BACKEND}`);
+  stops.push(
+    start('npx', ['tsx', 'server/main.ts'], {
+      PORT: String(BACKEND_PORT),
+      HOST: '127.0.0.1',
+      DATA_DIR: ':memory:',
+      FAULTS: '',
+      ADS: 'off',
+    }),
+  );
+  log('building the app');
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      VITE_BACKEND_BASE_URL: `${BACKEND}/dodizazododudu/api/v1`,
+      VITE_SSI_ORIGIN: BACKEND,
+      VITE_CONSULTA_AMIGABLE_ORIGIN: BACKEND,
+    },
+  });
+  if (built.status !== 0) throw new Error('the build failed');
+  stops.push(
+    start('npx', [
+      'vite',
+      'preview',
+      '--outDir',
+      OUT_DIR,
+      '--port',
+      String(APP_PORT),
+      '--strictPort',
+      '--host',
+      '127.0.0.1',
+      '--bypass-lock',
+    ]),
+  );
+  await waitFor(`${BACKEND}/dodizazododudu/api/v1/status`, 120_000);
+  await waitFor(APP + '/', 60_000);
+  const sample = await sampleEntities();
+  log(`${sample.length} sample entities`);
+
+  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
+  const errors = [];
+  try {
+    // Baselines: a plain input with nothing behind it, and a static list of plain rows.
+    const baseline = await throttledPage(browser);
+    await baseline.page.addInitScript(installKeystrokeProbe);
+    await baseline.page.addInitScript(installFrameProbe);
+    await baseline.page.route(APP + '/__baseline', (route) =>
+      route.fulfill({ contentType: 'text/html', body: BASELINE_HTML(sample.length) }),
+    );
+    await baseline.page.goto(APP + '/__baseline');
+    log('baseline: typing');
+    const baselineKeys = await typeQueries(baseline.page, baseline.page.locator('#q'));
+    log('baseline: scrolling');
+    const baselineScroll = await scrollFrames(baseline.page, baseline.cdp, '#list', 20_000);
+    errors.push(...baseline.errors);
+    await baseline.context.close();
+
+    log('sample: typing');
+    const app = await throttledPage(browser);
+    const screen = await openExplore(app.page, sample.length);
+    const input = screen.getByPlaceholder('Nombre, provincia, distrito o SEC_EJEC');
+    const sampleKeys = await typeQueries(app.page, input);
+    log('sample: scrolling the whole list');
+    await input.fill('');
+    await screen.getByText(`${sample.length} de ${sample.length} entidades`).waitFor();
+    const sampleScroll = await scrollFrames(app.page, app.cdp, '.explore-results', 20_000);
+    const rowsInPage = await app.page.evaluate(
+      () => document.querySelectorAll('.explore-results .explore-item').length,
+    );
+    errors.push(...app.errors);
+    await app.context.close();
+
+    log(`${LARGE_COUNT} entities: typing`);
+    const large = await throttledPage(browser);
+    await routeLargeSample(large.page, sample);
+    const largeScreen = await openExplore(large.page, LARGE_COUNT);
+    const largeKeys = await typeQueries(
+      large.page,
+      largeScreen.getByPlaceholder('Nombre, provincia, distrito o SEC_EJEC'),
+    );
+    errors.push(...large.errors);
+    await large.context.close();
+
+    const figures = {
+      measuredAt: new Date().toISOString(),
+      setup: {
+        cpuThrottling: CPU_THROTTLING,
+        viewport: VIEWPORT,
+        queries: QUERIES,
+        sampleEntities: sample.length,
+        largeEntities: LARGE_COUNT,
+        note:
+          'keystroke "results": keydown to the input work done and laid out; "fromInput": the same from the input event; ' +
+          '"frame": keydown to the frame after it. Scroll: the median of three wheel gestures over 20,000 px. ' +
+          'Baselines: a plain input without work, a static list of plain rows, in the same browser and run.',
+      },
+      keystroke: {
+        baseline: baselineKeys,
+        sample: sampleKeys,
+        large: largeKeys,
+        ratioToBaseline: {
+          sampleResultsP50: ratio(sampleKeys.results.p50, baselineKeys.results.p50),
+          sampleResultsP95: ratio(sampleKeys.results.p95, baselineKeys.results.p95),
+          sampleFrameP95: ratio(sampleKeys.frame.p95, baselineKeys.frame.p95),
+          largeResultsP95: ratio(largeKeys.results.p95, baselineKeys.results.p95),
+          largeFrameP95: ratio(largeKeys.frame.p95, baselineKeys.frame.p95),
+        },
+        sampleP95WithinFrame: sampleKeys.results.p95 <= 16,
+      },
+      scroll: {
+        baseline: baselineScroll,
+        sample: { ...sampleScroll, rowsInPage },
+        meanIntervalRatioToBaseline: ratio(sampleScroll.meanIntervalMs, baselineScroll.meanIntervalMs),
+      },
+      pageErrors: errors,
+    };
+
+    const results = existsSync(RESULTS) ? JSON.parse(readFileSync(RESULTS, 'utf8')) : {};
+    results.explore = figures;
+    writeFileSync(RESULTS, JSON.stringify(results, null, 2) + '\n');
+    log(
+      `keystroke to results, sample: p50 ${sampleKeys.results.p50} ms, p95 ${sampleKeys.results.p95} ms (baseline p95 ${baselineKeys.results.p95} ms)`,
+    );
+    log(`input event to results, sample: p50 ${sampleKeys.fromInput.p50} ms, p95 ${sampleKeys.fromInput.p95} ms`);
+    log(
+      `keystroke to next frame, sample: p50 ${sampleKeys.frame.p50} ms, p95 ${sampleKeys.frame.p95} ms (baseline p95 ${baselineKeys.frame.p95} ms)`,
+    );
+    log(
+      `keystroke to results, ${LARGE_COUNT}: p50 ${largeKeys.results.p50} ms, p95 ${largeKeys.results.p95} ms; to next frame p95 ${largeKeys.frame.p95} ms`,
+    );
+    log(
+      `scrolling ${sample.length} entities: ${sampleScroll.dropped} of ${sampleScroll.frames + sampleScroll.dropped} frames dropped ` +
+        `(${sampleScroll.droppedPercent} %, runs ${sampleScroll.droppedPercentRuns.join(' / ')} %), ` +
+        `baseline ${baselineScroll.dropped} (${baselineScroll.droppedPercent} %); ${rowsInPage} rows in the page`,
+    );
+    log(`written to ${RESULTS}`);
+    if (errors.length > 0) {
+      console.error('[explore bench] page errors:\n' + errors.join('\n'));
+      process.exitCode = 1;
+    }
+    if (!figures.keystroke.sampleP95WithinFrame) {
+      console.error('[explore bench] the p95 keystroke time with the sample is above one frame (16 ms)');
+      process.exitCode = 1;
+    }
+  } finally {
+    await browser.close();
+    stopAll();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
