@@ -86,6 +86,13 @@ export function MunicipalityDetailScreen({ entity, initialTab = 0 }: Municipalit
     const element = panels.current;
     if (element) setTab(_panelIndex(element));
   }, []);
+  // Where the WebView has no scrollend event, the tab follows once the panels have been still for a moment.
+  const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const onPanelsScroll = useCallback(() => {
+    clearTimeout(settle.current);
+    settle.current = setTimeout(onPanelsScrollEnd, 150);
+  }, [onPanelsScrollEnd]);
+  useEffect(() => () => clearTimeout(settle.current), []);
 
   const _copySummary = async (target: Municipality) => {
     try {
@@ -150,7 +157,7 @@ export function MunicipalityDetailScreen({ entity, initialTab = 0 }: Municipalit
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <div ref={panels} className="detail-panels" onScrollEnd={onPanelsScrollEnd}>
+        <div ref={panels} className="detail-panels" onScroll={onPanelsScroll} onScrollEnd={onPanelsScrollEnd}>
           <section className="detail-panel" aria-label={TAB_TITLES[0]}>
             <_SummaryTab entity={shown} alerts={view.alerts} />
           </section>
