@@ -18,9 +18,9 @@ describe('spendingShares', () => {
   });
 
   it('uses the PIM when nothing was accrued', () => {
-    const result = spendingShares([project('Transporte', 300, 0), project('Educacion', 100, 0)]);
-    expect(result.mode).toBe('budget');
-    expect(rows([project('Transporte', 300, 0), project('Educacion', 100, 0)])).toEqual([
+    const projects = [project('Transporte', 300, 0), project('Educacion', 100, 0)];
+    expect(spendingShares(projects).mode).toBe('budget');
+    expect(rows(projects)).toEqual([
       ['Transporte', 300, '75.0%', 0.75],
       ['Educacion', 100, '25.0%', 0.25],
     ]);
