@@ -7,80 +7,32 @@
 // Each figure has a baseline measured in the same run on a plain page (an input with no work
 // behind it, and a static list of plain rows), so the ratios say what the app adds.
 // Results are merged into bench/results.json under "explore".
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright';
-import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.mjs';
+import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import {
+  FRAME_MS,
+  launchBrowser,
+  logger,
+  mergeResults,
+  ratio,
+  ROOT,
+  sampleEntities,
+  startBench,
+  summary,
+  throttledPage,
+  VIEWPORT,
+  CPU_THROTTLING,
+} from './lib.mjs';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BACKEND_PORT = Number(process.env.BENCH_EXPLORE_BACKEND_PORT ?? 8795);
 const APP_PORT = Number(process.env.BENCH_EXPLORE_APP_PORT ?? 4195);
-const BACKEND = `http://127.0.0.1:${BACKEND_PORT}`;
-const APP = `http://127.0.0.1:${APP_PORT}`;
 const OUT_DIR = join(ROOT, 'bench', 'tmp', 'explore-dist');
-const RESULTS = join(ROOT, 'bench', 'results.json');
-const CPU_THROTTLING = 4;
-const FRAME_MS = 1000 / 60;
 const LARGE_COUNT = 20_000;
 const SCROLL_RUNS = 3;
-const VIEWPORT = { width: 412, height: 915 };
 /** Typed one key at a time; each string is cleared before the next. */
 const QUERIES = ['lima', 'san juan', 'cusco', '301324', 'provincial de', 'huancayo', 'mancomunidad', 'regional pu'];
 
-function log(message) {
-  console.log(`[explore bench] ${message}`);
-}
-
-function quantile(sorted, q) {
-  if (sorted.length === 0) return NaN;
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[index];
-}
-
-function summary(samples) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const round = (x) => Math.round(x * 100) / 100;
-  return {
-    n: sorted.length,
-    p50: round(quantile(sorted, 0.5)),
-    p95: round(quantile(sorted, 0.95)),
-    max: round(sorted.at(-1)),
-  };
-}
-
-const ratio = (a, b) => Math.round((a / b) * 100) / 100;
-
-async function waitFor(url, timeoutMs) {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    try {
-      const response = await fetch(url);
-      if (response.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`${url} did not answer within ${timeoutMs} ms`);
-}
-
-function start(command, args, env) {
-  const child = spawn(command, args, {
-    cwd: ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  return () => {
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  };
-}
+const log = logger('explore');
 
 // ---- In-page instruments ----
 
@@ -165,16 +117,6 @@ function frameFigures(intervals) {
 
 // ---- Pages ----
 
-async function throttledPage(browser) {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'es-PE', timezoneId: 'America/Lima' });
-  const page = await context.newPage();
-  const errors = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
-  return { context, page, cdp, errors };
-}
-
 /** Types every query one key at a time, waiting for each key's figures; clears in between. */
 async function typeQueries(page, input) {
   const all = [];
@@ -199,10 +141,10 @@ async function typeQueries(page, input) {
 }
 
 /** A new installation past the consent screen, on the explore tab with every entity counted. */
-async function openExplore(page, total) {
+async function openExplore(page, app, total) {
   await page.addInitScript(installKeystrokeProbe);
   await page.addInitScript(installFrameProbe);
-  await page.goto(APP + '/');
+  await page.goto(app + '/');
   await page.getByText('Acepto los Terminos de uso').click();
   await page.getByText('He leido la Politica de privacidad').click();
   await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
@@ -250,16 +192,6 @@ async function routeLargeSample(page, sample) {
   });
 }
 
-async function sampleEntities() {
-  const all = [];
-  for (let offset = 0; ; offset += 500) {
-    const response = await fetch(`${BACKEND}/dodizazododudu/api/v1/entities?limit=500&offset=${offset}`);
-    const body = await response.json();
-    all.push(...body.data);
-    if (all.length >= body.meta.total || body.data.length === 0) return all;
-  }
-}
-
 /** Scrolls the list from its top with a synthetic wheel gesture, recording main-thread frames. */
 async function scrollOnce(page, cdp, selector, distance) {
   await page.evaluate((s) => document.querySelector(s).scrollTo(0, 0), selector);
@@ -298,153 +230,116 @@ const BASELINE_HTML = (rows) => `<!doctype html><html><head><meta name="viewport
 
 // ---- Run ----
 
-async function main() {
-  mkdirSync(join(ROOT, 'bench', 'tmp'), { recursive: true });
-  const stops = [];
-  const stopAll = () => stops.splice(0).forEach((stop) => stop());
-  process.on('exit', stopAll);
-  process.on('SIGINT', () => process.exit(130));
-
-  log(`starting the local backend on ${BACKEND}`);
-  stops.push(
-    start('npx', ['tsx', 'server/main.ts'], {
-      PORT: String(BACKEND_PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: ':memory:',
-      FAULTS: '',
-      ADS: 'off',
-    }),
-  );
-  log('building the app');
-  const built = spawnSync('npx', ['vite', 'build', '--outDir', OUT_DIR, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      VITE_BACKEND_BASE_URL: `${BACKEND}/dodizazododudu/api/v1`,
-      VITE_SSI_ORIGIN: BACKEND,
-      VITE_CONSULTA_AMIGABLE_ORIGIN: BACKEND,
-    },
-  });
-  if (built.status !== 0) throw new Error('the build failed');
-  stops.push(
-    start('npx', [
-      'vite',
-      'preview',
-      '--outDir',
-      OUT_DIR,
-      '--port',
-      String(APP_PORT),
-      '--strictPort',
-      '--host',
-      '127.0.0.1',
-      '--bypass-lock',
-    ]),
-  );
-  await waitFor(`${BACKEND}/dodizazododudu/api/v1/status`, 120_000);
-  await waitFor(APP + '/', 60_000);
-  const sample = await sampleEntities();
-  log(`${sample.length} sample entities`);
-
-  const browser = await chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
+/**
+ * Measures the explore screen against a running build and backend, merges the figures into
+ * bench/results.json under "explore" and returns them.
+ */
+export async function runExplore({ browser, app, sample }) {
   const errors = [];
+  // Baselines: a plain input with nothing behind it, and a static list of plain rows.
+  const baseline = await throttledPage(browser);
+  await baseline.page.addInitScript(installKeystrokeProbe);
+  await baseline.page.addInitScript(installFrameProbe);
+  await baseline.page.route(app + '/__baseline', (route) =>
+    route.fulfill({ contentType: 'text/html', body: BASELINE_HTML(sample.length) }),
+  );
+  await baseline.page.goto(app + '/__baseline');
+  log('baseline: typing');
+  const baselineKeys = await typeQueries(baseline.page, baseline.page.locator('#q'));
+  log('baseline: scrolling');
+  const baselineScroll = await scrollFrames(baseline.page, baseline.cdp, '#list', 20_000);
+  errors.push(...baseline.errors);
+  await baseline.context.close();
+
+  log('sample: typing');
+  const sampled = await throttledPage(browser);
+  const screen = await openExplore(sampled.page, app, sample.length);
+  const input = screen.getByPlaceholder('Nombre, provincia, distrito o SEC_EJEC');
+  const sampleKeys = await typeQueries(sampled.page, input);
+  log('sample: scrolling the whole list');
+  await input.fill('');
+  await screen.getByText(`${sample.length} de ${sample.length} entidades`).waitFor();
+  const sampleScroll = await scrollFrames(sampled.page, sampled.cdp, '.explore-results', 20_000);
+  const rowsInPage = await sampled.page.evaluate(
+    () => document.querySelectorAll('.explore-results .explore-item').length,
+  );
+  errors.push(...sampled.errors);
+  await sampled.context.close();
+
+  log(`${LARGE_COUNT} entities: typing`);
+  const large = await throttledPage(browser);
+  await routeLargeSample(large.page, sample);
+  const largeScreen = await openExplore(large.page, app, LARGE_COUNT);
+  const largeKeys = await typeQueries(
+    large.page,
+    largeScreen.getByPlaceholder('Nombre, provincia, distrito o SEC_EJEC'),
+  );
+  errors.push(...large.errors);
+  await large.context.close();
+
+  const figures = {
+    measuredAt: new Date().toISOString(),
+    setup: {
+      cpuThrottling: CPU_THROTTLING,
+      viewport: VIEWPORT,
+      queries: QUERIES,
+      sampleEntities: sample.length,
+      largeEntities: LARGE_COUNT,
+      note:
+        'keystroke "results": keydown to the input work done and laid out; "fromInput": the same from the input event; ' +
+        '"frame": keydown to the frame after it. Scroll: the median of three wheel gestures over 20,000 px. ' +
+        'Baselines: a plain input without work, a static list of plain rows, in the same browser and run.',
+    },
+    keystroke: {
+      baseline: baselineKeys,
+      sample: sampleKeys,
+      large: largeKeys,
+      ratioToBaseline: {
+        sampleResultsP50: ratio(sampleKeys.results.p50, baselineKeys.results.p50),
+        sampleResultsP95: ratio(sampleKeys.results.p95, baselineKeys.results.p95),
+        sampleFrameP95: ratio(sampleKeys.frame.p95, baselineKeys.frame.p95),
+        largeResultsP95: ratio(largeKeys.results.p95, baselineKeys.results.p95),
+        largeFrameP95: ratio(largeKeys.frame.p95, baselineKeys.frame.p95),
+      },
+      sampleP95WithinFrame: sampleKeys.results.p95 <= 16,
+    },
+    scroll: {
+      baseline: baselineScroll,
+      sample: { ...sampleScroll, rowsInPage },
+      meanIntervalRatioToBaseline: ratio(sampleScroll.meanIntervalMs, baselineScroll.meanIntervalMs),
+    },
+    pageErrors: errors,
+  };
+  mergeResults('explore', figures);
+
+  log(
+    `keystroke to results, sample: p50 ${sampleKeys.results.p50} ms, p95 ${sampleKeys.results.p95} ms (baseline p95 ${baselineKeys.results.p95} ms)`,
+  );
+  log(`input event to results, sample: p50 ${sampleKeys.fromInput.p50} ms, p95 ${sampleKeys.fromInput.p95} ms`);
+  log(
+    `keystroke to next frame, sample: p50 ${sampleKeys.frame.p50} ms, p95 ${sampleKeys.frame.p95} ms (baseline p95 ${baselineKeys.frame.p95} ms)`,
+  );
+  log(
+    `keystroke to results, ${LARGE_COUNT}: p50 ${largeKeys.results.p50} ms, p95 ${largeKeys.results.p95} ms; to next frame p95 ${largeKeys.frame.p95} ms`,
+  );
+  log(
+    `scrolling ${sample.length} entities: ${sampleScroll.dropped} of ${sampleScroll.frames + sampleScroll.dropped} frames dropped ` +
+      `(${sampleScroll.droppedPercent} %, runs ${sampleScroll.droppedPercentRuns.join(' / ')} %), ` +
+      `baseline ${baselineScroll.dropped} (${baselineScroll.droppedPercent} %); ${rowsInPage} rows in the page`,
+  );
+  return figures;
+}
+
+async function main() {
+  const bench = await startBench({ backendPort: BACKEND_PORT, appPort: APP_PORT, outDir: OUT_DIR, log });
+  const browser = await launchBrowser();
   try {
-    // Baselines: a plain input with nothing behind it, and a static list of plain rows.
-    const baseline = await throttledPage(browser);
-    await baseline.page.addInitScript(installKeystrokeProbe);
-    await baseline.page.addInitScript(installFrameProbe);
-    await baseline.page.route(APP + '/__baseline', (route) =>
-      route.fulfill({ contentType: 'text/html', body: BASELINE_HTML(sample.length) }),
-    );
-    await baseline.page.goto(APP + '/__baseline');
-    log('baseline: typing');
-    const baselineKeys = await typeQueries(baseline.page, baseline.page.locator('#q'));
-    log('baseline: scrolling');
-    const baselineScroll = await scrollFrames(baseline.page, baseline.cdp, '#list', 20_000);
-    errors.push(...baseline.errors);
-    await baseline.context.close();
-
-    log('sample: typing');
-    const app = await throttledPage(browser);
-    const screen = await openExplore(app.page, sample.length);
-    const input = screen.getByPlaceholder('Nombre, provincia, distrito o SEC_EJEC');
-    const sampleKeys = await typeQueries(app.page, input);
-    log('sample: scrolling the whole list');
-    await input.fill('');
-    await screen.getByText(`${sample.length} de ${sample.length} entidades`).waitFor();
-    const sampleScroll = await scrollFrames(app.page, app.cdp, '.explore-results', 20_000);
-    const rowsInPage = await app.page.evaluate(
-      () => document.querySelectorAll('.explore-results .explore-item').length,
-    );
-    errors.push(...app.errors);
-    await app.context.close();
-
-    log(`${LARGE_COUNT} entities: typing`);
-    const large = await throttledPage(browser);
-    await routeLargeSample(large.page, sample);
-    const largeScreen = await openExplore(large.page, LARGE_COUNT);
-    const largeKeys = await typeQueries(
-      large.page,
-      largeScreen.getByPlaceholder('Nombre, provincia, distrito o SEC_EJEC'),
-    );
-    errors.push(...large.errors);
-    await large.context.close();
-
-    const figures = {
-      measuredAt: new Date().toISOString(),
-      setup: {
-        cpuThrottling: CPU_THROTTLING,
-        viewport: VIEWPORT,
-        queries: QUERIES,
-        sampleEntities: sample.length,
-        largeEntities: LARGE_COUNT,
-        note:
-          'keystroke "results": keydown to the input work done and laid out; "fromInput": the same from the input event; ' +
-          '"frame": keydown to the frame after it. Scroll: the median of three wheel gestures over 20,000 px. ' +
-          'Baselines: a plain input without work, a static list of plain rows, in the same browser and run.',
-      },
-      keystroke: {
-        baseline: baselineKeys,
-        sample: sampleKeys,
-        large: largeKeys,
-        ratioToBaseline: {
-          sampleResultsP50: ratio(sampleKeys.results.p50, baselineKeys.results.p50),
-          sampleResultsP95: ratio(sampleKeys.results.p95, baselineKeys.results.p95),
-          sampleFrameP95: ratio(sampleKeys.frame.p95, baselineKeys.frame.p95),
-          largeResultsP95: ratio(largeKeys.results.p95, baselineKeys.results.p95),
-          largeFrameP95: ratio(largeKeys.frame.p95, baselineKeys.frame.p95),
-        },
-        sampleP95WithinFrame: sampleKeys.results.p95 <= 16,
-      },
-      scroll: {
-        baseline: baselineScroll,
-        sample: { ...sampleScroll, rowsInPage },
-        meanIntervalRatioToBaseline: ratio(sampleScroll.meanIntervalMs, baselineScroll.meanIntervalMs),
-      },
-      pageErrors: errors,
-    };
-
-    const results = existsSync(RESULTS) ? JSON.parse(readFileSync(RESULTS, 'utf8')) : {};
-    results.explore = figures;
-    writeFileSync(RESULTS, JSON.stringify(results, null, 2) + '\n');
-    log(
-      `keystroke to results, sample: p50 ${sampleKeys.results.p50} ms, p95 ${sampleKeys.results.p95} ms (baseline p95 ${baselineKeys.results.p95} ms)`,
-    );
-    log(`input event to results, sample: p50 ${sampleKeys.fromInput.p50} ms, p95 ${sampleKeys.fromInput.p95} ms`);
-    log(
-      `keystroke to next frame, sample: p50 ${sampleKeys.frame.p50} ms, p95 ${sampleKeys.frame.p95} ms (baseline p95 ${baselineKeys.frame.p95} ms)`,
-    );
-    log(
-      `keystroke to results, ${LARGE_COUNT}: p50 ${largeKeys.results.p50} ms, p95 ${largeKeys.results.p95} ms; to next frame p95 ${largeKeys.frame.p95} ms`,
-    );
-    log(
-      `scrolling ${sample.length} entities: ${sampleScroll.dropped} of ${sampleScroll.frames + sampleScroll.dropped} frames dropped ` +
-        `(${sampleScroll.droppedPercent} %, runs ${sampleScroll.droppedPercentRuns.join(' / ')} %), ` +
-        `baseline ${baselineScroll.dropped} (${baselineScroll.droppedPercent} %); ${rowsInPage} rows in the page`,
-    );
-    log(`written to ${RESULTS}`);
-    if (errors.length > 0) {
-      console.error('[explore bench] page errors:\n' + errors.join('\n'));
+    const sample = await sampleEntities(bench.backend);
+    log(`${sample.length} sample entities`);
+    const figures = await runExplore({ browser, app: bench.app, sample });
+    log('written to bench/results.json');
+    if (figures.pageErrors.length > 0) {
+      console.error('[explore bench] page errors:\n' + figures.pageErrors.join('\n'));
       process.exitCode = 1;
     }
     if (!figures.keystroke.sampleP95WithinFrame) {
@@ -453,11 +348,13 @@ async function main() {
     }
   } finally {
     await browser.close();
-    stopAll();
+    bench.stop();
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,63 @@
+#!/usr/bin/env node
+// The whole benchmark: one production build and one local backend, then the start-up, project
+// sheet and explore figures, each merged into bench/results.json (other keys are kept), and the
+// targets checked. Exits with 1 when a page error occurred or a target is missed.
+import { join } from 'node:path';
+import { runExplore } from './explore.bench.mjs';
+import { launchBrowser, logger, mergeResults, ROOT, sampleEntities, startBench } from './lib.mjs';
+import { runSheet, runStartup } from './startup.bench.mjs';
+
+const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT ?? 8795);
+const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4195);
+const OUT_DIR = join(ROOT, 'bench', 'tmp', 'dist');
+
+const log = logger('run');
+
+/** The targets: each with the figure it reads and its bound. */
+function targets(startup, explore) {
+  return [
+    {
+      name: 'first-load JS, returning installation (kB gzip)',
+      value: startup.firstLoad.returning.js.gzipKB,
+      bound: 250,
+    },
+    { name: 'first-load JS, new installation (kB gzip)', value: startup.firstLoad.new.js.gzipKB, bound: 250 },
+    { name: 'cold start to home content, p50 (ms)', value: startup.coldStart.homeMs.p50, bound: 1500 },
+    {
+      name: 'explore keystroke to results with the sample, p95 (ms)',
+      value: explore.keystroke.sample.results.p95,
+      bound: 16,
+    },
+    { name: 'JS heap after the full load, p50 (MB)', value: startup.heap.afterFullLoadMB.p50, bound: 40 },
+  ].map((t) => ({ ...t, met: t.value <= t.bound }));
+}
+
+async function main() {
+  const bench = await startBench({ backendPort: BACKEND_PORT, appPort: APP_PORT, outDir: OUT_DIR, log });
+  const browser = await launchBrowser();
+  try {
+    const startup = await runStartup({ browser, ...bench });
+    const sheet = await runSheet({ browser, ...bench });
+    const sample = await sampleEntities(bench.backend);
+    const explore = await runExplore({ browser, app: bench.app, sample });
+    const checked = targets(startup, explore);
+    mergeResults('targets', { measuredAt: new Date().toISOString(), checked });
+    log('targets:');
+    for (const t of checked) log(`  ${t.met ? 'met   ' : 'MISSED'} ${t.name}: ${t.value} (bound ${t.bound})`);
+    log('written to bench/results.json');
+    const errors = [...startup.pageErrors, ...sheet.pageErrors, ...explore.pageErrors];
+    if (errors.length > 0) {
+      console.error('[run bench] page errors:\n' + errors.join('\n'));
+      process.exitCode = 1;
+    }
+    if (checked.some((t) => !t.met)) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    bench.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
