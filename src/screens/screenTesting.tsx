@@ -4,7 +4,6 @@ import { IonApp, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { StrictMode } from 'react';
 import { render } from 'vitest-browser-react';
-import type { Municipality } from '../models';
 import { FakeAdsSdk } from '../platform/adsSdk.fake';
 import { FakeClipboard } from '../platform/clipboard.fake';
 import { FakePreferenceStoreProvider } from '../platform/preferences.fake';
@@ -15,9 +14,11 @@ import { FakeAds, FakeApi, FakePush, flush } from '../state/testing';
 import { ControllerProvider } from '../state/useController';
 import { pendingMessages } from '../widgets/messages';
 import { AdServiceContext } from '../widgets/AdSlots';
-import type { Navigation } from './navigation';
 import { DisplayContext, NavigationContext } from './navigation';
 import { PlatformServicesProvider } from './platformServices';
+import { FakeNavigation } from './testing';
+
+export { FakeNavigation };
 
 export const AD_BUILD: AdBuildSettings = {
   appId: 'ca-app-pub-111~222',
@@ -25,31 +26,6 @@ export const AD_BUILD: AdBuildSettings = {
   fallbackBannerUnitId: 'ca-app-pub-111/1',
   fallbackNativeUnitId: 'ca-app-pub-111/2',
 };
-
-/** Records every call the screens make. */
-export class FakeNavigation implements Navigation {
-  readonly calls: string[] = [];
-  readonly opened: { entity: Municipality; initialTab: number | undefined }[] = [];
-  openEntity(entity: Municipality, initialTab?: number): void {
-    this.opened.push({ entity, initialTab });
-    this.calls.push(`openEntity ${entity.id} ${initialTab}`);
-  }
-  openExplore(): void {
-    this.calls.push('openExplore');
-  }
-  openFollowed(): void {
-    this.calls.push('openFollowed');
-  }
-  openSettings(): void {
-    this.calls.push('openSettings');
-  }
-  back(): void {
-    this.calls.push('back');
-  }
-  closeAllPages(): void {
-    this.calls.push('closeAllPages');
-  }
-}
 
 /** Entity JSON text with the given fields over a plain district of Lima. */
 export function entityJson(id: number, fields: Record<string, unknown> = {}): string {
