@@ -9,6 +9,7 @@ export default tseslint.config(
       'node_modules',
       'dist',
       'dist-e2e',
+      'dist-faults',
       'dist-bench',
       'bench/tmp',
       '.test-results',

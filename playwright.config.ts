@@ -1,10 +1,23 @@
+import { existsSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
 import { findChromium, QUIET_CHROMIUM_ARGS } from './scripts/chromium.mjs';
 
-import { E2E_APP_PORT, E2E_BACKEND_ORIGIN, E2E_BACKEND_PORT } from './scripts/e2e-env.mjs';
+import {
+  E2E_APP_PORT,
+  E2E_BACKEND_ORIGIN,
+  E2E_BACKEND_PORT,
+  FAULTS_APP_PORT,
+  FAULTS_BACKEND_ORIGIN,
+  FAULTS_BACKEND_PORT,
+  FAULTS_BUILD_DIR,
+  FAULTS_BUILD_ENV,
+} from './scripts/e2e-env.mjs';
 
 // Journeys run against a build made for them (dist-e2e, see scripts/test-all.mjs) and the local
-// backend on its own port, so a running `npm start` does not get in the way.
+// backend on its own port, so a running `npm start` does not get in the way. The fault matrix
+// (e2e/faults.e2e.ts) has a build with short time limits and a backend of its own.
+
+const faultsPreview = `npx vite preview --outDir ${FAULTS_BUILD_DIR} --port ${FAULTS_APP_PORT} --strictPort --host 127.0.0.1 --bypass-lock`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -23,9 +36,13 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS },
     trace: 'off',
   },
+  projects: [
+    { name: 'journeys', testIgnore: '**/faults.e2e.ts' },
+    { name: 'faults', testMatch: '**/faults.e2e.ts', use: { baseURL: `http://127.0.0.1:${FAULTS_APP_PORT}` } },
+  ],
   webServer: [
     {
-      command: `npx vite preview --outDir dist-e2e --port ${E2E_APP_PORT} --strictPort --host 127.0.0.1`,
+      command: `npx vite preview --outDir dist-e2e --port ${E2E_APP_PORT} --strictPort --host 127.0.0.1 --bypass-lock`,
       url: `http://127.0.0.1:${E2E_APP_PORT}/`,
       reuseExistingServer: false,
       timeout: 60_000,
@@ -35,6 +52,24 @@ export default defineConfig({
       command: 'npx tsx server/main.ts',
       env: { PORT: String(E2E_BACKEND_PORT), HOST: '127.0.0.1', DATA_DIR: ':memory:', FAULTS: '', ADS: 'off' },
       url: `${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1/status`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
+    },
+    {
+      // `npm test` builds it first; a run by hand builds it when it is missing.
+      command: existsSync(`${FAULTS_BUILD_DIR}/index.html`)
+        ? faultsPreview
+        : `npx vite build --outDir ${FAULTS_BUILD_DIR} --emptyOutDir && ${faultsPreview}`,
+      env: FAULTS_BUILD_ENV,
+      url: `http://127.0.0.1:${FAULTS_APP_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      command: 'npx tsx server/main.ts',
+      env: { PORT: String(FAULTS_BACKEND_PORT), HOST: '127.0.0.1', DATA_DIR: ':memory:', FAULTS: '', ADS: 'off' },
+      url: `${FAULTS_BACKEND_ORIGIN}/dodizazododudu/api/v1/status`,
       reuseExistingServer: false,
       timeout: 120_000,
       gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },

@@ -8,3 +8,19 @@ export const E2E_BUILD_ENV = {
   VITE_SSI_ORIGIN: E2E_BACKEND_ORIGIN,
   VITE_CONSULTA_AMIGABLE_ORIGIN: E2E_BACKEND_ORIGIN,
 };
+
+// The fault matrix runs on a build of its own with short time limits, against a backend of its
+// own, so its fault rules and held connections never reach the other journeys.
+export const FAULTS_APP_PORT = 4175;
+export const FAULTS_BACKEND_PORT = 8789;
+export const FAULTS_BACKEND_ORIGIN = `http://127.0.0.1:${FAULTS_BACKEND_PORT}`;
+export const FAULTS_BUILD_DIR = 'dist-faults';
+export const FAULTS_TIME_LIMIT_MS = 3000;
+
+export const FAULTS_BUILD_ENV = {
+  VITE_BACKEND_BASE_URL: `${FAULTS_BACKEND_ORIGIN}/dodizazododudu/api/v1`,
+  VITE_SSI_ORIGIN: FAULTS_BACKEND_ORIGIN,
+  VITE_CONSULTA_AMIGABLE_ORIGIN: FAULTS_BACKEND_ORIGIN,
+  VITE_API_TIMEOUT_MS: String(FAULTS_TIME_LIMIT_MS),
+  VITE_SSI_TIMEOUT_MS: String(FAULTS_TIME_LIMIT_MS),
+};

@@ -3,7 +3,7 @@
 // Prints "N passed, M failed" as its last line and exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { E2E_BUILD_ENV } from './e2e-env.mjs';
+import { E2E_BUILD_ENV, FAULTS_BUILD_DIR, FAULTS_BUILD_ENV } from './e2e-env.mjs';
 
 const args = new Set(process.argv.slice(2));
 const RESULTS = '.test-results';
@@ -70,7 +70,14 @@ if (!args.has('--skip-e2e')) {
     ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir'],
     E2E_BUILD_ENV,
   );
-  if (built) {
+  // The fault matrix's build: the same app with short time limits and its own backend port.
+  const faultsBuilt = check(
+    'fault matrix build',
+    'npx',
+    ['vite', 'build', '--outDir', FAULTS_BUILD_DIR, '--emptyOutDir'],
+    FAULTS_BUILD_ENV,
+  );
+  if (built && faultsBuilt) {
     console.log('\n=== playwright journeys ===');
     const out = `${RESULTS}/playwright.json`;
     rmSync(out, { force: true });
