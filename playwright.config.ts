@@ -60,7 +60,7 @@ export default defineConfig({
       // `npm test` builds it first; a run by hand builds it when it is missing.
       command: existsSync(`${FAULTS_BUILD_DIR}/index.html`)
         ? faultsPreview
-        : `npx vite build --outDir ${FAULTS_BUILD_DIR} --emptyOutDir && ${faultsPreview}`,
+        : `npx vite build --outDir ${FAULTS_BUILD_DIR} --emptyOutDir --bypass-lock && ${faultsPreview}`,
       env: FAULTS_BUILD_ENV,
       url: `http://127.0.0.1:${FAULTS_APP_PORT}/`,
       reuseExistingServer: false,

@@ -374,11 +374,20 @@ test('a refresh against a failing endpoint keeps what the app showed and says wh
         await expect(home.getByText('No hay alertas registradas para esta entidad.')).toBeVisible();
         // A bad element is found while the answers are applied one by one: the projects come
         // before the alerts. Any other failure leaves all three answers unused.
-        if (endpoint.match.endsWith('/alerts') && fault.listsOnly) {
+        const projectsKept = endpoint.match.endsWith('/alerts') && fault.listsOnly;
+        if (projectsKept) {
           await expect(home.locator('.project-card')).toHaveCount(2);
         } else {
           await expect(home.getByText('No se encontraron proyectos para esta entidad.')).toBeVisible();
         }
+        // The entity's page shows the same warning on its projects tab.
+        await home.getByRole('button', { name: 'Ver proyectos' }).click();
+        const projectsTab = page.getByRole('region', { name: 'Proyectos' });
+        await expect(projectsTab.locator('.projects-warning')).toHaveText(DETAIL_FAILED + fault.text);
+        if (!projectsKept)
+          await expect(projectsTab.getByText('No se encontraron proyectos para este filtro.')).toBeVisible();
+        await page.getByRole('button', { name: 'Volver' }).click();
+        await expect(homeEntity(page)).toBeVisible();
       },
       recover,
     );
