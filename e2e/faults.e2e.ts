@@ -205,17 +205,21 @@ function exploreStatus(page: Page): Locator {
   return page.locator('.screen-column', { has: page.getByText('Explorar entidades') }).locator('.screen-subtitle');
 }
 
+/** Resolves when a request that matches has finished or failed. */
+function settled(page: Page, matches: (r: { method(): string; url(): string }) => boolean): Promise<unknown> {
+  const waits = [page.waitForEvent('requestfinished', matches), page.waitForEvent('requestfailed', matches)];
+  // The wait that loses stays pending until the page closes; its end is of no interest.
+  for (const wait of waits) wait.catch(() => undefined);
+  return Promise.race(waits);
+}
+
 /** Refreshes from the explore tab and waits until the refresh has finished. */
 async function refresh(page: Page): Promise<void> {
   await tab(page, 'Explorar');
   const button = page.getByRole('button', { name: 'Actualizar datos' });
-  const rankings = (r: { url(): string }) => new URL(r.url()).pathname.endsWith('/rankings');
-  const settled = Promise.race([
-    page.waitForEvent('requestfinished', rankings),
-    page.waitForEvent('requestfailed', rankings),
-  ]);
+  const rankings = settled(page, (r) => new URL(r.url()).pathname.endsWith('/rankings'));
   await button.click();
-  await settled;
+  await rankings;
   await expect(button).toBeEnabled();
 }
 
@@ -517,11 +521,6 @@ async function swipeAway(page: Page, row: Locator): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(box.x + 20, y, { steps: 12 });
   await page.mouse.up();
-}
-
-/** Resolves when a request that matches has finished or failed. */
-function settled(page: Page, matches: (r: { method(): string; url(): string }) => boolean): Promise<unknown> {
-  return Promise.race([page.waitForEvent('requestfinished', matches), page.waitForEvent('requestfailed', matches)]);
 }
 
 test('following and unfollowing against a failing endpoint change nothing and say why', async ({ page, context }) => {
