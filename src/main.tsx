@@ -6,12 +6,10 @@ import './state/instance';
 import { Capacitor } from '@capacitor/core';
 import { IonApp, IonContent, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { StrictMode, useEffect, useRef } from 'react';
+import { lazy, StrictMode, Suspense, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { configError } from './config';
 import { installAndroidShell } from './platform/androidShell';
-import { AppRouter } from './screens/AppRouter';
-import { ConsentScreen } from './screens/ConsentScreen';
 import type { PlatformServices } from './screens/platformServices';
 import { PlatformServicesProvider } from './screens/platformServices';
 import type { AdService } from './services/ads';
@@ -32,6 +30,37 @@ export function _StartupScreen() {
   );
 }
 
+// Each start fetches the code of the one screen it shows: the shell for an installation that
+// accepted the policies, the consent screen otherwise (and the shell behind it while it is read).
+const _importShell = () => import('./screens/AppRouter');
+const AppRouter = lazy(() => _importShell().then((m) => ({ default: m.AppRouter })));
+const ConsentScreen = lazy(() => import('./screens/ConsentScreen').then((m) => ({ default: m.ConsentScreen })));
+
+/** The start-up screen as the root's page, also while the code of the next screen is fetched. */
+function _StartupPage() {
+  return (
+    <IonPage>
+      <_StartupScreen />
+    </IonPage>
+  );
+}
+
+/** Once the consent screen is drawn, fetches the shell that accepting brings up. */
+// A private component with hooks carries a named function, which the hooks linter reads as a component.
+const _ShellPrefetch = function ShellPrefetch() {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void _importShell().catch(() => undefined), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  return null;
+};
+
 type _RootScreen = 'startup' | 'consent' | 'shell';
 
 function _rootScreen(controller: AppController): _RootScreen {
@@ -51,8 +80,25 @@ function RootScreen() {
     }
     previous.current = screen;
   }, [screen]);
-  if (screen === 'shell') return <AppRouter key="shell" />;
-  return <IonPage key={screen}>{screen === 'consent' ? <ConsentScreen /> : <_StartupScreen />}</IonPage>;
+  if (screen === 'shell') {
+    return (
+      <Suspense fallback={<_StartupPage />}>
+        <AppRouter key="shell" />
+      </Suspense>
+    );
+  }
+  return (
+    <IonPage key={screen}>
+      {screen === 'consent' ? (
+        <Suspense fallback={<_StartupScreen />}>
+          <ConsentScreen />
+          <_ShellPrefetch />
+        </Suspense>
+      ) : (
+        <_StartupScreen />
+      )}
+    </IonPage>
+  );
 }
 
 export interface PresumiraAppProps {

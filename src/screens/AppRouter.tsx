@@ -3,18 +3,22 @@
 import { IonContent, IonPage, IonRouterOutlet, IonSpinner, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import type { ReactNode } from 'react';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
 import type { Municipality } from '../models';
 import { useController } from '../state/useController';
 import { ExploreScreen } from './ExploreScreen';
 import { FollowedScreen } from './FollowedScreen';
 import { MainShell } from './MainShell';
-import { MunicipalityDetailScreen } from './MunicipalityDetailScreen';
 import type { Navigation } from './navigation';
 import { DisplayContext, NavigationContext, useNavigation } from './navigation';
-import { SettingsScreen } from './SettingsScreen';
 import './AppRouter.css';
+
+// Pages that the first screen does not show come with their own code, fetched when first opened.
+const MunicipalityDetailScreen = lazy(() =>
+  import('./MunicipalityDetailScreen').then((m) => ({ default: m.MunicipalityDetailScreen })),
+);
+const SettingsScreen = lazy(() => import('./SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
 
 export const SHELL_PATH = '/';
 export const EXPLORE_PATH = '/explorar';
@@ -93,8 +97,21 @@ function StackPage({ state, children }: { state: _RouterState; children: ReactNo
   const shown = useCallback(() => state.current.value === own, [state, own]);
   return (
     <IonPage>
-      <DisplayContext.Provider value={shown}>{children}</DisplayContext.Provider>
+      <DisplayContext.Provider value={shown}>
+        <Suspense fallback={<PageLoading />}>{children}</Suspense>
+      </DisplayContext.Provider>
     </IonPage>
+  );
+}
+
+/** What a page shows while its code is being fetched. */
+function PageLoading() {
+  return (
+    <IonContent>
+      <div className="entity-not-found">
+        <IonSpinner name="crescent" aria-label="Cargando" />
+      </div>
+    </IonContent>
   );
 }
 

@@ -1,12 +1,13 @@
 // Shown until the current policies are accepted: the two documents to accept, the push alerts
 // choice, and the button that stores the acceptance and brings up the shell.
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { notificationsOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { config } from '../config';
 import { errorText } from '../state/sync';
 import { useControllerRef } from '../state/useController';
 import { appIconUrl } from '../theme/brand';
+import { IonCheckbox, IonToggle } from '../widgets/ionicFields';
 import { showMessage } from '../widgets/messages';
 import { useOnDisplay } from './navigation';
 import { usePlatformServices } from './platformServices';

@@ -1,23 +1,13 @@
 // One entity in full: the title bar with copy and follow, and three tabs (summary, projects,
 // spending) switched by tapping or by swiping the panels, each scrolling on its own.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { arrowBack, bookmark, bookmarkOutline, copyOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Municipality } from '../models';
 import { errorText } from '../state/sync';
 import { useController } from '../state/useController';
 import { palette } from '../theme/palette';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../widgets/ionicBars';
 import { showMessage } from '../widgets/messages';
 import { _ProjectsTab } from './detail/ProjectsTab';
 import { _SpendingTab } from './detail/SpendingTab';

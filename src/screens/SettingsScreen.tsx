@@ -1,18 +1,6 @@
 // The settings page: push alerts, the ads privacy choices, the legal pages, the installation's
 // identifier and the deletion of everything this installation stored.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import {
   arrowBack,
   hammerOutline,
@@ -27,6 +15,9 @@ import { useState } from 'react';
 import { APP_VERSION, POLICY_VERSION } from '../state/AppController';
 import { errorText } from '../state/sync';
 import { useController } from '../state/useController';
+import { useAlert } from '../widgets/ionicAlert';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../widgets/ionicBars';
+import { IonToggle } from '../widgets/ionicFields';
 import { showMessage } from '../widgets/messages';
 import type { LegalSlug } from './ConsentScreen';
 import { useOpenLegalPage } from './ConsentScreen';
@@ -56,7 +47,7 @@ export function SettingsScreen() {
   const onDisplay = useOnDisplay();
   const adService = useAdService();
   const openLegal = useOpenLegalPage();
-  const [presentAlert] = useIonAlert();
+  const presentAlert = useAlert();
   // Remounts the switch when a failed change left it out of step with the controller.
   const [switchRevision, setSwitchRevision] = useState(0);
 

@@ -1,28 +1,17 @@
 // The project card and the project details sheet, where the project's year in Consulta Amigable
 // and its whole investment cycle in the SSI meet.
 import { IonButton, IonCard, IonContent, IonIcon, useIonModal } from '@ionic/react';
-import { cashOutline, close, walletOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { close } from 'ionicons/icons';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ProjectDetail, ProjectSpendingDetail, PublicProject } from '../models';
 import type { AppController } from '../state/AppController';
 import { useControllerRef } from '../state/useController';
-import { palette } from '../theme/palette';
-import { MetricTile } from './cards';
-import { compactMoney, exactMoney, formatPercent } from './format';
-import {
-  budgetChain,
-  consultaSourceLine,
-  executionSentence,
-  projectCardView,
-  projectColor,
-  sectionYear,
-  sheetView,
-  TrackedLoad,
-} from './sheetLogic';
-import { _ProjectSpendingSection } from './spendingSection';
-import { _SsiLoading, _SsiSection, _SsiUnavailable } from './ssiSection';
-import { _Bar, _SourceFoot, _SourcePanel } from './sourcePanel';
+import { projectCardView, TrackedLoad } from './sheetLogic';
+import { _Bar } from './sourcePanel';
 import './projectSheet.css';
+
+// The sheet's sections come with their own code, fetched at the first opening while both loads run.
+const ProjectSheetBody = lazy(() => import('./projectSheetBody').then((m) => ({ default: m.ProjectSheetBody })));
 
 // ---- ProjectCard ----
 
@@ -77,65 +66,6 @@ export function startProjectLoads(controller: AppController, project: PublicProj
   };
 }
 
-function _BudgetExecutionFlow({ project }: { project: PublicProject }) {
-  return (
-    <div className="budget-flow">
-      <div className="budget-flow__title">Cadena de ejecucion presupuestal</div>
-      <div className="budget-flow__subtitle">Montos del mismo corte de Consulta Amigable</div>
-      <dl className="budget-flow__rows">
-        {budgetChain(project).map((row) => (
-          <div className="budget-flow__row" key={row.label}>
-            <dt className="budget-flow__stage">
-              <span className="budget-flow__label">{row.label}</span>
-              <span className="budget-flow__caption">{row.caption}</span>
-            </dt>
-            <dd className="budget-flow__amount">{exactMoney(row.amount)}</dd>
-          </div>
-        ))}
-      </dl>
-    </div>
-  );
-}
-
-interface ConsultaAmigableSectionProps {
-  project: PublicProject;
-  syncDate: string;
-  spending: TrackedLoad<ProjectSpendingDetail>;
-}
-
-function _ConsultaAmigableSection({ project, syncDate, spending }: ConsultaAmigableSectionProps) {
-  const year = sectionYear(project.dataYear);
-  return (
-    <_SourcePanel
-      accent={palette.brandBlue}
-      icon={walletOutline}
-      title={'Presupuesto ' + String(year)}
-      subtitle="Consulta Amigable del MEF"
-    >
-      <div className="sheet-figures">
-        <MetricTile
-          label="PIM"
-          value={compactMoney(project.pim)}
-          caption="Presupuesto modificado"
-          icon={walletOutline}
-          color={palette.brandBlue}
-        />
-        <MetricTile
-          label="Devengado"
-          value={compactMoney(project.devengado)}
-          caption={formatPercent(project.progress) + ' del PIM'}
-          icon={cashOutline}
-          color={projectColor(project.devengado)}
-        />
-      </div>
-      <_BudgetExecutionFlow project={project} />
-      <p className="consulta-section__sentence">{executionSentence(project.progress, year)}</p>
-      <_ProjectSpendingSection load={spending} year={year} project={project} />
-      <_SourceFoot text={consultaSourceLine(syncDate)} />
-    </_SourcePanel>
-  );
-}
-
 const _SheetContent = function SheetContent({
   opening,
   onClose,
@@ -143,10 +73,7 @@ const _SheetContent = function SheetContent({
   opening: ProjectSheetOpening;
   onClose: () => void;
 }) {
-  const { detail } = opening;
-  const detailState = useSyncExternalStore(detail.subscribe, detail.state);
   const tapped = opening.project;
-  const view = sheetView(tapped, detailState);
   return (
     <>
       <div className="project-sheet__header">
@@ -159,14 +86,9 @@ const _SheetContent = function SheetContent({
         </IonButton>
       </div>
       <hr className="app-divider" />
-      <IonContent className="project-sheet__content">
-        <div className="project-sheet__list">
-          <_ConsultaAmigableSection project={view.project} syncDate={view.syncDate} spending={opening.spending} />
-          {view.ssi.kind === 'loading' && <_SsiLoading />}
-          {view.ssi.kind === 'unavailable' && <_SsiUnavailable />}
-          {view.ssi.kind === 'section' && <_SsiSection detail={view.ssi.detail} />}
-        </div>
-      </IonContent>
+      <Suspense fallback={<IonContent className="project-sheet__content" />}>
+        <ProjectSheetBody opening={opening} />
+      </Suspense>
     </>
   );
 };
