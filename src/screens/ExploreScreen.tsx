@@ -75,6 +75,10 @@ function useDepartmentChooser(): (
   );
 }
 
+// The slots take no props: memoised, a keystroke does not redraw them.
+const _NativeSlot = memo(AdMobNative);
+const _BannerSlot = memo(AdMobBanner);
+
 const _ResultEntity = memo(function _ResultEntity({
   entity,
   onOpen,
@@ -165,13 +169,13 @@ const _ResultList = function ResultList({
           case 'native':
             return (
               <div key={_itemKey(item, index)} className={'explore-item explore-item--ad' + place}>
-                <AdMobNative />
+                <_NativeSlot />
               </div>
             );
           case 'banner':
             return (
               <div key={_itemKey(item, index)} className={'explore-item explore-item--banner' + place}>
-                <AdMobBanner />
+                <_BannerSlot />
               </div>
             );
         }

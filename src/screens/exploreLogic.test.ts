@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Municipality } from '../models';
 import type { JsonObject } from '../models/json';
@@ -84,6 +85,47 @@ describe('matchEntities', () => {
     const reversed = [...ALL].reverse();
     expect(ids(matchEntities(ALL, filters({ searchText: 'lima' })))).toEqual([1, 2]);
     expect(ids(matchEntities(reversed, filters({ searchText: 'lima' })))).toEqual([2, 1]);
+  });
+});
+
+describe('matchEntities over a run of keystrokes', () => {
+  // The rules restated without any memory of earlier calls.
+  const reference = (entities: readonly Municipality[], f: ExploreFilters) => {
+    const query = f.searchText.trim().toLowerCase();
+    return entities.filter(
+      (e) =>
+        (f.kindFilter === 'Todas' || e.kind === f.kindFilter) &&
+        (f.departmentFilter === undefined || e.location.endsWith(f.departmentFilter)) &&
+        (e.name.toLowerCase().includes(query) || e.location.toLowerCase().includes(query) || e.secEjec.includes(query)),
+    );
+  };
+  const lists = [ALL, [...ALL].reverse(), [...ALL]];
+
+  it('gives what a fresh search gives, whether the query grows, shrinks or the filters change', () => {
+    const step = fc.record({
+      searchText: fc.stringMatching(/^[ adilmn0-5]{0,5}$/),
+      kindFilter: fc.constantFrom('Todas', 'Distrital', 'Provincial'),
+      departmentFilter: fc.constantFrom(undefined, 'Lima', 'Cusco'),
+      list: fc.nat(lists.length - 1),
+    });
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 1, maxLength: 12 }), (steps) => {
+        for (const { list, ...f } of steps) {
+          expect(ids(matchEntities(lists[list], f))).toEqual(ids(reference(lists[list], f)));
+        }
+      }),
+    );
+  });
+
+  it.each<[string, string[], number[]]>([
+    ['a letter more narrows', ['l', 'li', 'lim'], [1, 2]],
+    ['a letter less widens again', ['lima', 'lim', 'l'], [1, 2, 3, 4, 5]],
+    ['a query that contains the last one in its middle', ['ma', 'lima'], [1, 2]],
+    ['a new query that does not contain the last one', ['cusco', 'lima'], [1, 2]],
+  ])('%s', (_, typed, expected) => {
+    let last: Municipality[] = [];
+    for (const searchText of typed) last = matchEntities(ALL, filters({ searchText }));
+    expect(ids(last)).toEqual(expected);
   });
 });
 

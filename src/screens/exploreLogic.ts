@@ -48,27 +48,50 @@ function _searchIndex(entities: readonly Municipality[]): _SearchIndex {
   return index;
 }
 
+/** The last match: while the query only grows, the next one need only look among these. */
+interface _LastMatch {
+  readonly entities: readonly Municipality[];
+  readonly kind: string | undefined;
+  readonly department: string | undefined;
+  readonly query: string;
+  /** Positions in entities of the matches, ascending. */
+  readonly positions: readonly number[];
+}
+
+let _last: _LastMatch | undefined;
+
 /**
  * The entities that pass the text, kind and department tests, in list order. The query is trimmed
  * and lower-cased (accents are kept); it is looked for in the lower-cased name and location and in
- * the unchanged SEC_EJEC.
+ * the unchanged SEC_EJEC. A query that contains the last one (a typed letter more) can only match
+ * among the last matches, so only those are tested again.
  */
 export function matchEntities(entities: readonly Municipality[], filters: ExploreFilters): Municipality[] {
   const query = filters.searchText.trim().toLowerCase();
   const kind = filters.kindFilter === ALL_KINDS ? undefined : filters.kindFilter;
   const department = filters.departmentFilter;
   const { names, locations } = _searchIndex(entities);
-  const matches: Municipality[] = [];
-  for (let i = 0; i < entities.length; i++) {
+  const last = _last;
+  const narrowing =
+    last !== undefined &&
+    last.entities === entities &&
+    last.kind === kind &&
+    last.department === department &&
+    query.includes(last.query);
+  const positions: number[] = [];
+  const test = (i: number) => {
     const entity = entities[i];
-    if (kind !== undefined && entity.kind !== kind) continue;
-    if (department !== undefined && !entity.location.endsWith(department)) continue;
+    if (kind !== undefined && entity.kind !== kind) return;
+    if (department !== undefined && !entity.location.endsWith(department)) return;
     if (query !== '' && !names[i].includes(query) && !locations[i].includes(query) && !entity.secEjec.includes(query)) {
-      continue;
+      return;
     }
-    matches.push(entity);
-  }
-  return matches;
+    positions.push(i);
+  };
+  if (narrowing) for (const i of last.positions) test(i);
+  else for (let i = 0; i < entities.length; i++) test(i);
+  _last = { entities, kind, department, query, positions };
+  return positions.map((i) => entities[i]);
 }
 
 /** The departments of the chooser: the last part of each location, once each, in code-unit order. */

@@ -76,7 +76,11 @@ describe('MunicipalityTile', () => {
     await expect.element(screen.getByText('Lima, Lima')).toBeVisible();
     await expect.element(screen.getByText('ejecución')).toBeVisible();
     expect(screen.container.querySelector('.municipality-tile__rank')).toBeNull();
-    expect(screen.container.querySelector('.municipality-tile__square ion-icon')).not.toBeNull();
+    // The building is drawn as a mask in the square's blue.
+    const icon = screen.container.querySelector<HTMLElement>('.municipality-tile__square .municipality-tile__icon')!;
+    expect(getComputedStyle(icon).maskImage).toMatch(/^url\("data:image\/svg\+xml,/);
+    expect(getComputedStyle(icon).backgroundColor).toBe(rgb(palette.brandBlue));
+    expect(icon.getBoundingClientRect().width).toBeGreaterThan(0);
   });
 
   it.each([0, 12])('shows rank %s when asked to and runs onTap on a tap', async (rank) => {

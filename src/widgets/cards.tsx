@@ -11,6 +11,7 @@ import {
   shieldCheckmark,
   timeOutline,
 } from 'ionicons/icons';
+import type { CSSProperties } from 'react';
 import { useCallback, useState } from 'react';
 import type { AlertLevel, BudgetAlert, Municipality } from '../models';
 import { useController } from '../state/useController';
@@ -33,6 +34,28 @@ export function progressColor(progress: number): string {
   return palette.green;
 }
 
+/** The class of a progress colour band, for lists that redraw many tiles (a class beats a style). */
+function _progressBandClass(progress: number): string {
+  if (progress < 35) return 'is-red';
+  if (progress < 55) return 'is-amber';
+  return 'is-green';
+}
+
+/**
+ * An ionicons outline as a CSS mask painted in the text colour. Its strokes are written out, since
+ * the classes that ion-icon styles them with do not reach a mask image.
+ */
+function _maskStyle(icon: string): CSSProperties {
+  const svg = icon
+    .replace(/^data:image\/svg\+xml;utf8,/, '')
+    .replace(/ class='ionicon-fill-none ionicon-stroke-width'/g, " fill='none' stroke='black' stroke-width='32'");
+  const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+  return { maskImage: url, WebkitMaskImage: url };
+}
+
+// One style object for every tile: React sets it when a tile mounts and never again.
+const _BUILDING_MASK = _maskStyle(businessOutline);
+
 // ---- MunicipalityTile ----
 
 export interface MunicipalityTileProps {
@@ -43,8 +66,8 @@ export interface MunicipalityTileProps {
 
 /**
  * One entity in a list: rank or building icon, name over location, execution percentage. A native
- * button drawn as the theme's card: lists of many tiles mount and scroll far faster than with
- * ion-card, whose shadow root and ripple each tile would carry.
+ * button drawn as the theme's card, with its icon as a mask: lists of many tiles mount, update and
+ * scroll far faster than with ion-card and ion-icon, whose shadow roots each tile would carry.
  */
 export function MunicipalityTile({ entity, onTap, showRank }: MunicipalityTileProps) {
   return (
@@ -54,7 +77,7 @@ export function MunicipalityTile({ entity, onTap, showRank }: MunicipalityTilePr
           {showRank ? (
             <span className="municipality-tile__rank">{String(entity.rank)}</span>
           ) : (
-            <IonIcon icon={businessOutline} aria-hidden="true" />
+            <span className="municipality-tile__icon" style={_BUILDING_MASK} aria-hidden="true" />
           )}
         </div>
         <div className="municipality-tile__text">
@@ -62,7 +85,7 @@ export function MunicipalityTile({ entity, onTap, showRank }: MunicipalityTilePr
           <div className="municipality-tile__location clamp-1">{entity.location}</div>
         </div>
         <div className="municipality-tile__progress">
-          <div className="municipality-tile__percent" style={{ color: progressColor(entity.progress) }}>
+          <div className={'municipality-tile__percent ' + _progressBandClass(entity.progress)}>
             {formatPercent(entity.progress)}
           </div>
           <div className="municipality-tile__caption">ejecución</div>
