@@ -1,28 +1,44 @@
 // The one mechanism for transient message bars: every screen's messages and the push messages
 // queue here and show one after another, 4 seconds each, at the bottom of the page on top.
-import { IonToast } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 
 export const MESSAGE_DURATION_MS = 4000;
 
-interface Message {
-  readonly id: number;
-  readonly text: string;
-}
+const queue: string[] = [];
+/** Mounted hosts: without one, messages wait in the queue. */
+let hosts = 0;
+let showing = false;
+let bar: HTMLIonToastElement | undefined;
 
-const queue: Message[] = [];
-const listeners = new Set<() => void>();
-let serial = 0;
+/** Shows the next waiting message once the bar on show, if any, is gone. */
+function _next(): void {
+  if (showing || hosts === 0) return;
+  const text = queue.shift();
+  if (text === undefined) return;
+  showing = true;
+  void (async () => {
+    try {
+      const { presentBar } = await import('./messageBar');
+      bar = await presentBar(text, MESSAGE_DURATION_MS);
+      await bar.onDidDismiss();
+    } catch {
+      // A bar that cannot be shown is dropped; the next one still comes.
+    }
+    bar = undefined;
+    showing = false;
+    _next();
+  })();
+}
 
 /** Queues a message bar. */
 export function showMessage(text: string): void {
-  queue.push({ id: ++serial, text });
-  for (const listener of [...listeners]) listener();
+  queue.push(text);
+  _next();
 }
 
 /** Messages waiting behind the one on show (for tests). */
 export function pendingMessages(): readonly string[] {
-  return queue.map((m) => m.text);
+  return [...queue];
 }
 
 /** Drops the waiting messages (for tests that share one page). */
@@ -30,41 +46,15 @@ export function _clearMessages(): void {
   queue.length = 0;
 }
 
-/** Draws the queue; rendered once, inside the app. */
+/** Draws the queue; rendered once, inside the app. The bars go to the app's overlay layer. */
 export function MessageBarHost() {
-  const [current, setCurrent] = useState<Message | null>(null);
-  const showing = useRef(false);
-
-  const next = useCallback(() => {
-    if (showing.current) return;
-    const message = queue.shift();
-    if (!message) return;
-    showing.current = true;
-    setCurrent(message);
-  }, []);
-
   useEffect(() => {
-    listeners.add(next);
-    next();
+    hosts += 1;
+    _next();
     return () => {
-      listeners.delete(next);
+      hosts -= 1;
+      if (hosts === 0) void bar?.dismiss();
     };
-  }, [next]);
-
-  const onDidDismiss = useCallback(() => {
-    showing.current = false;
-    setCurrent(null);
-    next();
-  }, [next]);
-
-  return (
-    <IonToast
-      key={current?.id ?? 0}
-      isOpen={current !== null}
-      message={current?.text}
-      duration={MESSAGE_DURATION_MS}
-      position="bottom"
-      onDidDismiss={onDidDismiss}
-    />
-  );
+  }, []);
+  return null;
 }
