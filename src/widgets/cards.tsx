@@ -53,8 +53,13 @@ function _maskStyle(icon: string): CSSProperties {
   return { maskImage: url, WebkitMaskImage: url };
 }
 
-// One style object for every tile: React sets it when a tile mounts and never again.
-const _BUILDING_MASK = _maskStyle(businessOutline);
+// The parts every tile draws alike, made once: a redraw of a long list passes them by.
+const _BUILDING_SQUARE = (
+  <div className="municipality-tile__square">
+    <span className="municipality-tile__icon" style={_maskStyle(businessOutline)} aria-hidden="true" />
+  </div>
+);
+const _EXECUTION_CAPTION = <div className="municipality-tile__caption">ejecución</div>;
 
 // ---- MunicipalityTile ----
 
@@ -72,24 +77,22 @@ export interface MunicipalityTileProps {
 export function MunicipalityTile({ entity, onTap, showRank }: MunicipalityTileProps) {
   return (
     <button type="button" className="app-card municipality-tile" onClick={onTap}>
-      <div className="municipality-tile__row">
+      {showRank ? (
         <div className="municipality-tile__square">
-          {showRank ? (
-            <span className="municipality-tile__rank">{String(entity.rank)}</span>
-          ) : (
-            <span className="municipality-tile__icon" style={_BUILDING_MASK} aria-hidden="true" />
-          )}
+          <span className="municipality-tile__rank">{String(entity.rank)}</span>
         </div>
-        <div className="municipality-tile__text">
-          <div className="municipality-tile__name clamp-2">{entity.name}</div>
-          <div className="municipality-tile__location clamp-1">{entity.location}</div>
+      ) : (
+        _BUILDING_SQUARE
+      )}
+      <div className="municipality-tile__text">
+        <div className="municipality-tile__name clamp-2">{entity.name}</div>
+        <div className="municipality-tile__location clamp-1">{entity.location}</div>
+      </div>
+      <div className="municipality-tile__progress">
+        <div className={'municipality-tile__percent ' + _progressBandClass(entity.progress)}>
+          {formatPercent(entity.progress)}
         </div>
-        <div className="municipality-tile__progress">
-          <div className={'municipality-tile__percent ' + _progressBandClass(entity.progress)}>
-            {formatPercent(entity.progress)}
-          </div>
-          <div className="municipality-tile__caption">ejecución</div>
-        </div>
+        {_EXECUTION_CAPTION}
       </div>
     </button>
   );
