@@ -2,6 +2,7 @@
 // The whole benchmark: one production build and one local backend, then the start-up, project
 // sheet and explore figures, each merged into bench/results.json (other keys are kept), and the
 // targets checked. Exits with 1 when a page error occurred or a target is missed.
+import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { runExplore } from './explore.bench.mjs';
 import { launchBrowser, logger, mergeResults, ROOT, sampleEntities, startBench } from './lib.mjs';
@@ -32,7 +33,11 @@ function targets(startup, explore) {
   ].map((t) => ({ ...t, met: t.value <= t.bound }));
 }
 
+const _load = () => loadavg().map((x) => Math.round(x * 100) / 100);
+
 async function main() {
+  // Other work on the machine slows a throttled page down: the load is written down with the figures.
+  const loadAtStart = _load();
   const bench = await startBench({ backendPort: BACKEND_PORT, appPort: APP_PORT, outDir: OUT_DIR, log });
   const browser = await launchBrowser();
   try {
@@ -41,7 +46,11 @@ async function main() {
     const sample = await sampleEntities(bench.backend);
     const explore = await runExplore({ browser, app: bench.app, sample });
     const checked = targets(startup, explore);
-    mergeResults('targets', { measuredAt: new Date().toISOString(), checked });
+    mergeResults('targets', {
+      measuredAt: new Date().toISOString(),
+      machine: { cpus: cpus().length, loadAverageAtStart: loadAtStart, loadAverageAtEnd: _load() },
+      checked,
+    });
     log('targets:');
     for (const t of checked) log(`  ${t.met ? 'met   ' : 'MISSED'} ${t.name}: ${t.value} (bound ${t.bound})`);
     log('written to bench/results.json');
