@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 // @ionic/react's index imports every component module of @ionic/core, and @ionic/core declares no
 // sideEffects, so the bundler would keep all of them. Their top level only builds the element
@@ -7,8 +7,22 @@ import { defineConfig } from 'vite';
 // module that nothing uses can go.
 const IONIC_COMPONENT_MODULE = /node_modules\/@ionic\/core\/components\/ion-[^/]+\.js$/;
 
+// Static hosts that answer an unknown path with 404.html (GitHub Pages, many CDNs) then start the
+// app too; its asset addresses are absolute, so the copy works at any depth.
+function notFoundPage(): Plugin {
+  return {
+    name: 'presumira-404-page',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const index = bundle['index.html'];
+      if (index?.type === 'asset') this.emitFile({ type: 'asset', fileName: '404.html', source: index.source });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), notFoundPage()],
   base: '/',
   // @ionic/react-router pins its own @ionic/react; two copies would split the router's context.
   resolve: { dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'] },

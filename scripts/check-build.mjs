@@ -1,0 +1,19 @@
+#!/usr/bin/env node
+// Checks the static web build's contract for hosts outside the repository: an index.html at the
+// root, and a 404.html that is the same page, for hosts that answer unknown paths with it.
+// Registered for `npm test` in scripts/checks.mjs, on the journey build it has just made.
+// Usage: node scripts/check-build.mjs [DIR]
+import { existsSync, readFileSync } from 'node:fs';
+
+const dir = process.argv[2] ?? 'dist';
+const problems = [];
+if (!existsSync(`${dir}/index.html`)) problems.push(`${dir}/index.html is missing`);
+else if (!existsSync(`${dir}/404.html`)) problems.push(`${dir}/404.html is missing`);
+else if (!readFileSync(`${dir}/index.html`).equals(readFileSync(`${dir}/404.html`))) {
+  problems.push(`${dir}/404.html differs from ${dir}/index.html`);
+}
+if (problems.length > 0) {
+  console.error(problems.join('\n'));
+  process.exit(1);
+}
+console.log(`${dir}: index.html and its 404.html copy are in place`);
