@@ -1,7 +1,7 @@
 import '@ionic/react/css/core.css';
 import '../theme/index.css';
 import { setupIonicReact } from '@ionic/react';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { ProjectDetail } from '../models';
 import type { JsonObject } from '../models/json';
@@ -82,6 +82,22 @@ describe('_SsiSection', () => {
       'Sin situacion',
       'Sin cierre',
     ]);
+  });
+
+  it('shows a status and a situation of the same text as two chips, without a key clash', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const screen = render(<_SsiSection detail={detail('"investment_status": "ACTIVO", "situation": "ACTIVO"')} />);
+      await expect.element(screen.getByText('Sin cierre', { exact: true })).toBeVisible();
+      expect(Array.from(screen.container.querySelectorAll('.status-chip'), (c) => c.textContent)).toEqual([
+        'ACTIVO',
+        'ACTIVO',
+        'Sin cierre',
+      ]);
+      expect(errors.mock.calls.map((call) => String(call[0]))).not.toContainEqual(expect.stringContaining('same key'));
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it('draws progress lines clamped to the bar and chips in their colours', async () => {

@@ -100,8 +100,9 @@ export function _SsiSection({ detail }: { detail: ProjectDetail }) {
         color={palette.green}
       />
       <div className="ssi-section__chips">
-        {ssiChips(ssi).map((chip) => (
-          <_StatusChip key={chip.text + String(chip.warning)} text={chip.text} warning={chip.warning} />
+        {/* A status and a situation may carry the same text; each chip has its own place. */}
+        {ssiChips(ssi).map((chip, index) => (
+          <_StatusChip key={index} text={chip.text} warning={chip.warning} />
         ))}
       </div>
       {execution !== undefined && <p className="ssi-section__execution">{execution}</p>}
