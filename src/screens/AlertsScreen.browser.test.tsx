@@ -83,5 +83,12 @@ describe('AlertsScreen', () => {
       await screen.getByRole('button', { name: chip, exact: true }).click();
       await expect.element(screen.getByText('No hay alertas para este filtro.')).toBeVisible();
     }
+    // The card sits in the middle of the space below the chips.
+    const body = document.querySelector('.screen-body')!;
+    const { top, bottom } = body.getBoundingClientRect();
+    const style = getComputedStyle(body);
+    const middle = (top + parseFloat(style.paddingTop) + bottom - parseFloat(style.paddingBottom)) / 2;
+    const card = document.querySelector('.empty-card')!.getBoundingClientRect();
+    expect(Math.abs(card.top + card.height / 2 - middle)).toBeLessThan(2);
   });
 });

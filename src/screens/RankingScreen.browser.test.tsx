@@ -26,6 +26,16 @@ const shownRanks = () =>
     tile.querySelector('.municipality-tile__name')!.textContent,
   ]);
 
+/** How far the middle of an element lies from the middle of the scrolling body's content box, vertically, in px. */
+function middleOffset(selector: string): number {
+  const body = document.querySelector('.screen-body')!;
+  const { top, bottom } = body.getBoundingClientRect();
+  const style = getComputedStyle(body);
+  const middle = (top + parseFloat(style.paddingTop) + bottom - parseFloat(style.paddingBottom)) / 2;
+  const box = document.querySelector(selector)!.getBoundingClientRect();
+  return Math.abs(box.top + box.height / 2 - middle);
+}
+
 // The segment button's host takes the pointer (its inner button, which carries the role, does not).
 const segment = (index: number) => page.elementLocator(document.querySelectorAll('ion-segment-button')[index]);
 
@@ -82,8 +92,26 @@ describe('RankingScreen', () => {
     void h.controller.initialize();
     const screen = renderScreen(h, <RankingScreen />);
     await expect.element(screen.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
+    expect(middleOffset('.screen-centred')).toBeLessThan(2);
     answer.reject(new Error('sin red'));
     await expect.element(screen.getByText('El ranking aun no esta disponible.')).toBeVisible();
+    expect(middleOffset('.screen-centred')).toBeLessThan(2);
+  });
+
+  it('scrolls a long list under the header that stays', async () => {
+    const many = Array.from({ length: 20 }, (_, i) => ranked(i + 1, i + 1));
+    const h = await started(harness(backendWith([]).on('GET', 'rankings', rankings(many, []))));
+    renderScreen(h, <RankingScreen />);
+    await expect.poll(() => shownRanks().length).toBe(20);
+    const body = document.querySelector('.screen-body')!;
+    const list = document.querySelector('.ranking-list')!;
+    expect(body.scrollHeight).toBeGreaterThan(body.clientHeight);
+    // The list keeps its full height inside the body rather than being squeezed into it.
+    expect(list.getBoundingClientRect().height).toBeGreaterThan(body.clientHeight);
+    const header = document.querySelector('.screen-header')!.getBoundingClientRect().top;
+    body.scrollTop = body.scrollHeight;
+    await expect.poll(() => body.scrollTop).toBeGreaterThan(0);
+    expect(document.querySelector('.screen-header')!.getBoundingClientRect().top).toBe(header);
   });
 
   it('keeps the chosen segment when a refresh brings new rankings, and shows the empty text for an empty one', async () => {
