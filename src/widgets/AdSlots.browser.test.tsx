@@ -191,6 +191,24 @@ describe('AdMobNative', () => {
     expect(sdk.nativeLoads).toHaveLength(1);
   });
 
+  it('writes its label in the size the user set for text', async () => {
+    const root = document.documentElement;
+    const before = root.style.fontSize;
+    root.style.fontSize = '20px';
+    try {
+      const { sdk, service } = setup();
+      await service.configure(ADS_ON);
+      const { screen } = renderSlot(service, 'native');
+      await expect.poll(() => sdk.nativeLoads.length).toBe(1);
+      sdk.nativeLoads[0].load();
+      const label = screen.getByText('PUBLICIDAD', { exact: true });
+      await expect.element(label).toBeVisible();
+      expect(getComputedStyle(label.element()).fontSize).toBe('12.5px');
+    } finally {
+      root.style.fontSize = before;
+    }
+  });
+
   it('loads right after its first frame when ads are already ready', async () => {
     const { sdk, service } = setup();
     await service.configure(ADS_ON);
