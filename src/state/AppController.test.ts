@@ -6,6 +6,7 @@ import { FakePreferenceStoreProvider } from '../platform/preferences.fake';
 import type { PreferenceValue } from '../platform/preferences.web';
 import { ApiException } from '../services/api';
 import { AppController, POLICY_VERSION } from './AppController';
+import { parseIsoDateTime } from './sync';
 import { AdMobConfig, deferred, FakeAds, FakeApi, FakePush, flush } from './testing';
 
 const NOW = new Date(2026, 7, 3, 10, 30); // 2026-08-03 10:30 local time
@@ -229,11 +230,22 @@ describe('entity synchronisation', () => {
     ['a moment in the future is fresh', '2026-08-05T10:00:00', new Date(2026, 7, 3, 11, 0), false],
     ['a zone is honoured', '2026-08-03T15:00:00Z', new Date(2026, 7, 3, 11, 0), false],
     ['an unreadable date is stale', 'ayer', new Date(2026, 7, 3, 11, 0), true],
+    ['an impossible date with a zone is stale', '2026-02-31T10:00:00Z', new Date(2026, 2, 3, 11, 0), true],
   ])('%s', async (_, finishedAt, now, stale) => {
     const api = backend().on('GET', 'status', `{"data": {"last_sync": {"finished_at": "${finishedAt}"}}}`);
     const { controller } = setup({ api, now });
     await controller.refresh();
     expect(controller.dataStale).toBe(stale);
+  });
+
+  it.each([
+    ['0026-08-03T10:00:00Z', Date.UTC(2026, 7, 3, 10) - 2000 * 365.2425 * 86_400_000],
+    ['2026-08-03T10:00:00+05:00', Date.UTC(2026, 7, 3, 5)],
+    ['2026-02-29T10:00:00Z', undefined],
+  ])('reads %s at its own moment', (text, expected) => {
+    const time = parseIsoDateTime(text)?.getTime();
+    if (expected === undefined) expect(time).toBeUndefined();
+    else expect(time).toBe(expected);
   });
 
   it.each([

@@ -55,8 +55,11 @@ export function parseIsoDateTime(text: string): Date | undefined {
       const digits = zone.slice(1).replace(':', '');
       offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || 0));
     }
-    const utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
-    date = new Date(utc - offsetMinutes * 60_000);
+    const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
+    utc.setUTCFullYear(year);
+    // Reject rollovers such as 2026-02-31, before the offset moves the day.
+    if (utc.getUTCMonth() !== month - 1 || utc.getUTCDate() !== day) return undefined;
+    date = new Date(utc.getTime() - offsetMinutes * 60_000);
   }
   // Reject rollovers such as 2026-02-31.
   if (zone === undefined && (date.getMonth() !== month - 1 || date.getDate() !== day)) return undefined;
