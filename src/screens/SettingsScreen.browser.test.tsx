@@ -51,6 +51,17 @@ describe('SettingsScreen', () => {
     expect(screen.container.textContent!.includes('Privacidad de anuncios')).toBe(ads);
   });
 
+  it.each([
+    ['Alertas en el celular', 'Para las entidades que sigues.', false],
+    ['Privacidad de anuncios', 'Administrar consentimiento de Google.', true],
+  ])('writes the subtitle of "%s" on its own line under it', async (title, subtitle, ads) => {
+    const { screen } = await settings({ ads });
+    const top = screen.getByText(title, { exact: true }).element().getBoundingClientRect();
+    const under = screen.getByText(subtitle, { exact: true }).element().getBoundingClientRect();
+    expect(under.top).toBeGreaterThanOrEqual(top.bottom - 1);
+    expect(Math.abs(under.left - top.left)).toBeLessThan(1);
+  });
+
   it('shows the identifier as selectable text and the version line', async () => {
     const { screen } = await settings();
     const uuid = screen.getByText('uuid-kept');
