@@ -370,6 +370,18 @@ describe('entity selection', () => {
     expect(controller.entityWarning).toMatch(/^No se pudo cargar el detalle: /);
   });
 
+  it('still loads an entity whose choice cannot be stored, then reports the storage failure', async () => {
+    const api = backend().on('GET', 'entities/1/projects', '{"data": [{"cui": "2456789"}]}');
+    const { controller, prefs } = setup({ api });
+    prefs.failNext('write', new Error('Almacenamiento lleno'));
+    const target = Municipality.fromJson(parseJson(entity(1)) as JsonObject);
+    await expect(controller.selectEntity(target)).rejects.toThrow('Almacenamiento lleno');
+    expect(controller.loadingEntity).toBe(false);
+    expect(controller.entityProjects.map((p) => p.cui)).toEqual(['2456789']);
+    expect(controller.entityWarning).toBeUndefined();
+    expect(prefs.entries().has('selected_entity_id')).toBe(false);
+  });
+
   it('lets the latest selection win when answers come out of order', async () => {
     const slowSummary = deferred<string>();
     const api = backend().on('GET', 'entities/1/summary', () => slowSummary.promise);
@@ -560,6 +572,32 @@ describe('project detail and spending with the on-device cache', () => {
     const queued = await controller.loadProjectSpending(project);
     expect(queued.lines).toHaveLength(1);
     expect(prefs.entries().get('project_spending_1_2456789')).toBe(stored);
+  });
+
+  it.each([
+    ['the backend record', backendSsi, undefined, 200],
+    ['the MEF record', 'null', '{"CODIGO_UNICO": "2456789", "MTO_VIABLE": "150000"}', 150000],
+  ])('shows %s when the cache cannot be written', async (_, ssi, mef, costViable) => {
+    const api = new FakeApi().on('GET', 'entities/1/projects/2456789', detail(ssi));
+    if (mef !== undefined) api.ssiAnswer = parseJson(mef) as JsonObject;
+    const { controller, prefs } = await selected(api);
+    prefs.failNext('write', new Error('QuotaExceededError'));
+    const d = await controller.loadProjectDetail(project);
+    expect(d.ssi?.costViable).toBe(costViable);
+    expect(prefs.entries().has('project_ssi_2456789')).toBe(false);
+  });
+
+  it('shows a breakdown when the cache cannot be written', async () => {
+    const api = new FakeApi().on(
+      'GET',
+      'entities/1/projects/2456789/spending',
+      '{"data": [{"specific_name": "Obras", "pim": 100}], "meta": {"year": 2026}}',
+    );
+    const { controller, prefs } = await selected(api);
+    prefs.failNext('write', new Error('QuotaExceededError'));
+    const d = await controller.loadProjectSpending(project);
+    expect(d.lines.map((l) => l.specificName)).toEqual(['Obras']);
+    expect(prefs.entries().has('project_spending_1_2456789')).toBe(false);
   });
 
   it.each([

@@ -380,10 +380,23 @@ export class AppController {
     this.entityWarning = undefined;
     this.loadingEntity = true;
     this._notify();
+    // A choice that cannot be remembered still loads: the spinner must not stay forever. The
+    // storage failure reaches the caller once the load has ended.
+    let rememberFailure: unknown;
     if (persist) {
-      const prefs = await this._openPreferences();
-      await prefs.setInt(PREF_SELECTED_ENTITY_ID, entity.id);
+      try {
+        const prefs = await this._openPreferences();
+        await prefs.setInt(PREF_SELECTED_ENTITY_ID, entity.id);
+      } catch (error) {
+        rememberFailure = error ?? new Error('No se pudo guardar la entidad elegida.');
+      }
     }
+    await this._loadSelectionDetail(entity);
+    if (rememberFailure !== undefined) throw rememberFailure;
+  }
+
+  /** The summary, projects and alerts of a selected entity; only the latest selection writes. */
+  private async _loadSelectionDetail(entity: Municipality): Promise<void> {
     try {
       const base = `entities/${entity.id}`;
       const [summary, projects, alerts] = await settleAll<[JsonObject, JsonObject, JsonObject]>([
@@ -497,6 +510,18 @@ export class AppController {
     return undefined;
   }
 
+  /**
+   * The cache is a best effort: a full or failing store (a browser's quota, say) must not throw
+   * away the record that has just been loaded.
+   */
+  private async _writeCache(prefs: PreferenceStore, key: string, text: string): Promise<void> {
+    try {
+      await prefs.setString(key, text);
+    } catch {
+      // Shown from the answer now; the next visit asks again.
+    }
+  }
+
   async loadProjectDetail(project: PublicProject): Promise<ProjectDetail> {
     const { entityId, segment } = this._projectTarget(project);
     const prefs = await this._openPreferences();
@@ -510,7 +535,7 @@ export class AppController {
       return ProjectDetail.cached(project, cached);
     }
     if (detail.ssi !== undefined) {
-      await prefs.setString(key, stringifyJson(detail.ssi.toJson()));
+      await this._writeCache(prefs, key, stringifyJson(detail.ssi.toJson()));
       return detail.withoutTechnicalWarning();
     }
     if (cached !== undefined) return detail.withCachedSsi(cached);
@@ -518,7 +543,7 @@ export class AppController {
       const mef = await this.api.getSsiProjectDirect(project.cui);
       if (mef !== undefined && mef !== null) {
         const ssi = SsiProject.fromMefJson(mef);
-        await prefs.setString(key, stringifyJson(ssi.toJson()));
+        await this._writeCache(prefs, key, stringifyJson(ssi.toJson()));
         return detail.withDirectSsi(ssi, this._services.clock());
       }
     } catch {
@@ -536,7 +561,7 @@ export class AppController {
       const response = await this.api.get(`entities/${entityId}/projects/${segment}/spending`);
       const detail = ProjectSpendingDetail.fromResponse(response);
       if (detail.lines.length > 0) {
-        await prefs.setString(key, stringifyJson(response));
+        await this._writeCache(prefs, key, stringifyJson(response));
         return detail.withoutTechnicalWarning();
       }
       // Queued at the backend: the last breakdown seen stands in, unchanged.
