@@ -8,6 +8,7 @@ import type { AppController } from '../state/AppController';
 import { useControllerRef } from '../state/useController';
 import { projectCardView, TrackedLoad } from './sheetLogic';
 import { _Bar } from './sourcePanel';
+import './cards.css';
 import './projectSheet.css';
 
 // The sheet's sections come with their own code, fetched at the first opening while both loads run.

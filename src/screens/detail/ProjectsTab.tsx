@@ -18,6 +18,8 @@ import {
   type ProjectFilter,
 } from './projectsLogic';
 import { _SourceNotice } from './SourceNotice';
+// The search field and chips are styled with the entity screens.
+import '../entityScreens.css';
 
 export interface ProjectsTabProps {
   projects: readonly PublicProject[];
