@@ -113,6 +113,8 @@ export function MainShell() {
               type="button"
               className="app-nav-item"
               aria-current={selected ? 'page' : undefined}
+              // Read out as "Alertas (2)" rather than the label and badge run together.
+              aria-label={index === 1 ? `${label} (${alertCount})` : undefined}
               onClick={() => choose(index)}
             >
               <span className="main-shell__icon">
