@@ -265,6 +265,26 @@ describe('alert details sheet', () => {
     await sheet.dismiss();
   });
 
+  it('closes with the screen that opened it', async () => {
+    const controller = controllerWith(new FakeApi());
+    const alert = budgetAlert();
+    const tree = (withOpener: boolean) => (
+      <ControllerProvider controller={controller}>
+        <IonApp>
+          <IonPage>
+            <IonContent>{withOpener ? <Opener alert={alert} /> : <p>Otra pantalla</p>}</IonContent>
+          </IonPage>
+        </IonApp>
+      </ControllerProvider>
+    );
+    const screen = render(tree(true));
+    await screen.getByRole('button', { name: 'Abrir' }).click();
+    await expect.element(page.getByText('¿Por qué se generó?')).toBeVisible();
+    await screen.rerender(tree(false));
+    await expect.element(page.getByText('Otra pantalla')).toBeVisible();
+    await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
+  });
+
   it('keeps its badge following the controller while open', async () => {
     const api = new FakeApi()
       .on('GET', 'entities?limit=500&offset=0', '{"data": []}')

@@ -12,7 +12,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AlertLevel, BudgetAlert, Municipality } from '../models';
 import { useController } from '../state/useController';
 import { palette } from '../theme/palette';
@@ -192,16 +192,28 @@ function _AlertDetailsSheet({ alert }: { alert: BudgetAlert | null }) {
  */
 export function useAlertDetails(): (alert: BudgetAlert) => void {
   const [shown, setShown] = useState<BudgetAlert | null>(null);
-  const [present] = useIonModal(_AlertDetailsSheet, { alert: shown });
+  const [present, dismiss] = useIonModal(_AlertDetailsSheet, { alert: shown });
+  const isOpen = useRef(false);
+  // A sheet does not outlive the screen that opened it (a browser's back, say).
+  useEffect(
+    () => () => {
+      if (isOpen.current) void dismiss();
+    },
+    [dismiss],
+  );
   return useCallback(
     (alert: BudgetAlert) => {
+      isOpen.current = true;
       setShown(alert);
       present({
         cssClass: 'app-sheet',
         breakpoints: [0, 1],
         initialBreakpoint: 1,
         handle: true,
-        onDidDismiss: () => setShown(null),
+        onDidDismiss: () => {
+          isOpen.current = false;
+          setShown(null);
+        },
       });
     },
     [present],
