@@ -1,6 +1,7 @@
 import '@ionic/react/css/core.css';
 import '../theme/index.css';
 import { setupIonicReact } from '@ionic/react';
+import { useState } from 'react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { deferred, flush } from '../state/testing';
@@ -116,6 +117,22 @@ describe('ExploreScreen', () => {
     await screen.getByRole('button', { name: 'Quitar filtro' }).click();
     await expect.element(screen.getByText('5 de 5 entidades')).toBeVisible();
     expect(screen.container.querySelector('[aria-label="Quitar filtro"]')).toBeNull();
+  });
+
+  it('closes the department sheet when the screen goes away', async () => {
+    const h = await started(harness(backendWith(SAMPLE)));
+    let leave = () => {};
+    function Leaving() {
+      const [shown, setShown] = useState(true);
+      leave = () => setShown(false);
+      return shown ? <ExploreScreen /> : <p>Otra pantalla</p>;
+    }
+    const screen = renderScreen(h, <Leaving />);
+    await screen.getByRole('button', { name: 'Departamento' }).click();
+    await expect.element(page.getByRole('list', { name: 'Departamentos' })).toBeVisible();
+    leave();
+    await expect.element(screen.getByText('Otra pantalla')).toBeVisible();
+    await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
   });
 
   it('leaves the department as it was when the sheet is dismissed', async () => {

@@ -1,6 +1,6 @@
 // Finds any entity by name, place or SEC_EJEC, narrowed by kind and department; every match is
 // listed, virtualised, with native ad slots after the 8th and 20th match and a banner last.
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner, useIonModal } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import type { OverlayEventDetail } from '@ionic/core/components';
 import { checkmark, closeOutline, cloudOfflineOutline, globeOutline, locationOutline, refresh } from 'ionicons/icons';
 import { memo, useCallback, useMemo, useState } from 'react';
@@ -10,6 +10,7 @@ import type { AppController } from '../state/AppController';
 import { useController } from '../state/useController';
 import { MunicipalityTile } from '../widgets/cards';
 import { AdMobBanner, AdMobNative } from '../widgets/AdSlots';
+import { useScreenSheet } from '../widgets/screenSheet';
 import { ALL_KINDS, departmentList, KIND_CHIPS, matchEntities, resultItems, type ResultItem } from './exploreLogic';
 import { useOnDisplay } from './navigation';
 import { FilterChip, IconButton, SearchField, useOpenEntityAfterAd } from './screenParts';
@@ -51,7 +52,7 @@ function useDepartmentChooser(): (
   current: string | undefined,
 ) => Promise<string | null> {
   const [sheet, setSheet] = useState<Omit<_DepartmentSheetProps, 'onChoose'>>({ departments: [], current: undefined });
-  const [present, dismiss] = useIonModal(_DepartmentSheet, {
+  const [present, dismiss] = useScreenSheet(_DepartmentSheet, {
     ...sheet,
     onChoose: (department: string) => dismiss(department, 'select'),
   });

@@ -1,6 +1,6 @@
 // The small shared pieces that several screens draw: entity tiles, alert cards with their details
 // sheet, the data-source badge, section headers and figure tiles. None keeps state of its own.
-import { IonButton, IonCard, IonContent, IonIcon, useIonModal } from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonIcon } from '@ionic/react';
 import {
   alert as exclamationIcon,
   analyticsOutline,
@@ -12,10 +12,11 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { AlertLevel, BudgetAlert, Municipality } from '../models';
 import { useController } from '../state/useController';
 import { palette } from '../theme/palette';
+import { useScreenSheet } from './screenSheet';
 import { formatPercent } from './format';
 import './cards.css';
 
@@ -192,28 +193,16 @@ function _AlertDetailsSheet({ alert }: { alert: BudgetAlert | null }) {
  */
 export function useAlertDetails(): (alert: BudgetAlert) => void {
   const [shown, setShown] = useState<BudgetAlert | null>(null);
-  const [present, dismiss] = useIonModal(_AlertDetailsSheet, { alert: shown });
-  const isOpen = useRef(false);
-  // A sheet does not outlive the screen that opened it (a browser's back, say).
-  useEffect(
-    () => () => {
-      if (isOpen.current) void dismiss();
-    },
-    [dismiss],
-  );
+  const [present] = useScreenSheet(_AlertDetailsSheet, { alert: shown });
   return useCallback(
     (alert: BudgetAlert) => {
-      isOpen.current = true;
       setShown(alert);
       present({
         cssClass: 'app-sheet',
         breakpoints: [0, 1],
         initialBreakpoint: 1,
         handle: true,
-        onDidDismiss: () => {
-          isOpen.current = false;
-          setShown(null);
-        },
+        onDidDismiss: () => setShown(null),
       });
     },
     [present],

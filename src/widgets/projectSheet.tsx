@@ -1,6 +1,6 @@
 // The project card and the project details sheet, where the project's year in Consulta Amigable
 // and its whole investment cycle in the SSI meet.
-import { IonButton, IonCard, IonContent, IonIcon, useIonModal } from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ProjectDetail, ProjectSpendingDetail, PublicProject } from '../models';
@@ -8,6 +8,7 @@ import type { AppController } from '../state/AppController';
 import { useControllerRef } from '../state/useController';
 import { projectCardView, TrackedLoad } from './sheetLogic';
 import { _Bar } from './sourcePanel';
+import { useScreenSheet } from './screenSheet';
 import './cards.css';
 import './projectSheet.css';
 
@@ -108,37 +109,25 @@ function _ProjectDetailsSheet({ opening, onClose }: { opening: ProjectSheetOpeni
 export function useProjectDetails(): (project: PublicProject) => void {
   const controller = useControllerRef();
   const [opening, setOpening] = useState<ProjectSheetOpening | null>(null);
-  const isOpen = useRef(false);
   const dismissRef = useRef<() => void>(() => undefined);
   const onClose = useCallback(() => dismissRef.current(), []);
   const props = useMemo(() => ({ opening, onClose }), [opening, onClose]);
-  const [present, dismiss] = useIonModal(_ProjectDetailsSheet, props);
+  const [present, dismiss, isOpen] = useScreenSheet(_ProjectDetailsSheet, props);
   useEffect(() => {
-    dismissRef.current = () => void dismiss();
+    dismissRef.current = () => dismiss();
   }, [dismiss]);
-  // A sheet does not outlive the screen that opened it.
-  useEffect(
-    () => () => {
-      if (isOpen.current) void dismiss();
-    },
-    [dismiss],
-  );
   return useCallback(
     (project: PublicProject) => {
       if (isOpen.current) return;
-      isOpen.current = true;
       setOpening(startProjectLoads(controller, project));
       present({
         cssClass: 'project-sheet',
         breakpoints: [0, 1],
         initialBreakpoint: 1,
         handle: false,
-        onDidDismiss: () => {
-          isOpen.current = false;
-          setOpening(null);
-        },
+        onDidDismiss: () => setOpening(null),
       });
     },
-    [controller, present],
+    [controller, isOpen, present],
   );
 }

@@ -1,0 +1,44 @@
+// The sheets a screen opens (project details, alert details, the department chooser) belong to
+// that screen: when it goes away (a browser's back, say) its sheet goes too. Ionic draws a
+// hook's modal in the app's overlay layer, where it would otherwise stay.
+import { useIonModal } from '@ionic/react';
+import type { ComponentType, RefObject } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
+
+type _PresentOptions = NonNullable<Parameters<ReturnType<typeof useIonModal>[0]>[0]>;
+
+/**
+ * useIonModal whose sheet is dismissed when the calling component unmounts; also tells whether
+ * a sheet of this caller is open (from present until it has been dismissed).
+ */
+export function useScreenSheet<Props extends object>(
+  component: ComponentType<Props>,
+  props: Props,
+): readonly [
+  present: (options: _PresentOptions) => void,
+  dismiss: (data?: unknown, role?: string) => void,
+  isOpen: RefObject<boolean>,
+] {
+  const [presentModal, dismiss] = useIonModal(component as ComponentType<object>, props);
+  const isOpen = useRef(false);
+  useEffect(
+    () => () => {
+      if (isOpen.current) dismiss();
+    },
+    [dismiss],
+  );
+  const present = useCallback(
+    (options: _PresentOptions) => {
+      isOpen.current = true;
+      presentModal({
+        ...options,
+        onDidDismiss: (event) => {
+          isOpen.current = false;
+          options.onDidDismiss?.(event);
+        },
+      });
+    },
+    [presentModal],
+  );
+  return [present, dismiss, isOpen] as const;
+}
