@@ -4,7 +4,7 @@ import { setupIonicReact } from '@ionic/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { AlertsScreen } from './AlertsScreen';
-import { backendWith, dataOf, harness, renderScreen, started } from './screenTesting';
+import { backendWith, dataOf, harness, middleOffset, renderScreen, started } from './screenTesting';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 
@@ -84,11 +84,6 @@ describe('AlertsScreen', () => {
       await expect.element(screen.getByText('No hay alertas para este filtro.')).toBeVisible();
     }
     // The card sits in the middle of the space below the chips.
-    const body = document.querySelector('.screen-body')!;
-    const { top, bottom } = body.getBoundingClientRect();
-    const style = getComputedStyle(body);
-    const middle = (top + parseFloat(style.paddingTop) + bottom - parseFloat(style.paddingBottom)) / 2;
-    const card = document.querySelector('.empty-card')!.getBoundingClientRect();
-    expect(Math.abs(card.top + card.height / 2 - middle)).toBeLessThan(2);
+    expect(middleOffset('.empty-card')).toBeLessThan(2);
   });
 });

@@ -10,6 +10,7 @@ import {
   entityJson,
   harness,
   interstitialBeforeEveryOpening,
+  middleOffset,
   renderScreen,
   started,
 } from './screenTesting';
@@ -25,16 +26,6 @@ const shownRanks = () =>
     tile.querySelector('.municipality-tile__rank')!.textContent,
     tile.querySelector('.municipality-tile__name')!.textContent,
   ]);
-
-/** How far the middle of an element lies from the middle of the scrolling body's content box, vertically, in px. */
-function middleOffset(selector: string): number {
-  const body = document.querySelector('.screen-body')!;
-  const { top, bottom } = body.getBoundingClientRect();
-  const style = getComputedStyle(body);
-  const middle = (top + parseFloat(style.paddingTop) + bottom - parseFloat(style.paddingBottom)) / 2;
-  const box = document.querySelector(selector)!.getBoundingClientRect();
-  return Math.abs(box.top + box.height / 2 - middle);
-}
 
 // The segment button's host takes the pointer (its inner button, which carries the role, does not).
 const segment = (index: number) => page.elementLocator(document.querySelectorAll('ion-segment-button')[index]);

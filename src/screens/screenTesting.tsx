@@ -153,6 +153,16 @@ export function renderScreen(h: ScreenHarness, screen: ReactNode) {
   );
 }
 
+/** How far the middle of an element lies from the middle of the scrolling body's content box, vertically, in px. */
+export function middleOffset(selector: string): number {
+  const body = document.querySelector('.screen-body')!;
+  const { top, bottom } = body.getBoundingClientRect();
+  const style = getComputedStyle(body);
+  const middle = (top + parseFloat(style.paddingTop) + bottom - parseFloat(style.paddingBottom)) / 2;
+  const box = document.querySelector(selector)!.getBoundingClientRect();
+  return Math.abs(box.top + box.height / 2 - middle);
+}
+
 /** The message bars queued since `from` (a count taken with messageMark()). */
 export const messageMark = () => pendingMessages().length;
 export const messagesSince = (from: number) => pendingMessages().slice(from);
