@@ -263,6 +263,17 @@ export async function runExplore({ browser, app, sample }) {
   const rowsInPage = await sampled.page.evaluate(
     () => document.querySelectorAll('.explore-results .explore-item').length,
   );
+  // The page's own floor: an input with no handler at all, put in the explore header of the same
+  // page. What the browser spends on a keystroke here, before any work of the app's.
+  log('sample: typing into a plain input in the same page');
+  await sampled.page.evaluate(() => {
+    const plain = document.createElement('input');
+    plain.id = 'bench-plain-input';
+    plain.className = 'search-field__input';
+    const field = document.querySelector('.search-field');
+    field.parentNode.insertBefore(plain, field);
+  });
+  const floorKeys = await typeQueries(sampled.page, sampled.page.locator('#bench-plain-input'));
   errors.push(...sampled.errors);
   await sampled.context.close();
 
@@ -288,16 +299,19 @@ export async function runExplore({ browser, app, sample }) {
       note:
         'keystroke "results": keydown to the input work done and laid out; "fromInput": the same from the input event; ' +
         '"frame": keydown to the frame after it. Scroll: the median of three wheel gestures over 20,000 px. ' +
-        'Baselines: a plain input without work, a static list of plain rows, in the same browser and run.',
+        'Baselines: a plain input without work, a static list of plain rows, in the same browser and run; ' +
+        '"pageFloor": an input without any handler put in the explore header of the app page itself.',
     },
     keystroke: {
       baseline: baselineKeys,
+      pageFloor: floorKeys,
       sample: sampleKeys,
       large: largeKeys,
       ratioToBaseline: {
         sampleResultsP50: ratio(sampleKeys.results.p50, baselineKeys.results.p50),
         sampleResultsP95: ratio(sampleKeys.results.p95, baselineKeys.results.p95),
         sampleFrameP95: ratio(sampleKeys.frame.p95, baselineKeys.frame.p95),
+        pageFloorResultsP95: ratio(floorKeys.results.p95, baselineKeys.results.p95),
         largeResultsP95: ratio(largeKeys.results.p95, baselineKeys.results.p95),
         largeFrameP95: ratio(largeKeys.frame.p95, baselineKeys.frame.p95),
       },
@@ -314,6 +328,9 @@ export async function runExplore({ browser, app, sample }) {
 
   log(
     `keystroke to results, sample: p50 ${sampleKeys.results.p50} ms, p95 ${sampleKeys.results.p95} ms (baseline p95 ${baselineKeys.results.p95} ms)`,
+  );
+  log(
+    `keystroke into a plain input in the explore page (no handler): p50 ${floorKeys.results.p50} ms, p95 ${floorKeys.results.p95} ms`,
   );
   log(`input event to results, sample: p50 ${sampleKeys.fromInput.p50} ms, p95 ${sampleKeys.fromInput.p95} ms`);
   log(
