@@ -18,8 +18,19 @@ export default defineConfig({
           // Generous limits: building a sample database takes seconds, more on a loaded CI machine.
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // The JSON decoder of the WebView reads numbers' source text; Node 20 has it behind a flag.
+          execArgv: ['--harmony-json-parse-with-source'],
           // The MEF's dates are shown in the device's zone; tests run as a phone in Peru would.
-          env: { TZ: 'America/Lima' },
+          env: { TZ: 'America/Lima', JSON_DECODER: 'source' },
+        },
+      },
+      {
+        // The records and readers again, on the decoder of engines without numbers' source text.
+        test: {
+          name: 'node-lossless-json',
+          environment: 'node',
+          include: ['src/models/**/*.test.ts', 'src/services/api.test.ts'],
+          env: { TZ: 'America/Lima', JSON_DECODER: 'lossless' },
         },
       },
       {

@@ -1,17 +1,22 @@
 // The one JSON decoding path of the app (backend answers, the SSI service, the on-device cache).
 //
-// Numbers are kept as their literal text, so that "12" (an integer) and "12.0" (a floating-point
-// number) stay different values: the lenient readers depend on it.
+// The readers need to know how a number was written: "12" is an integer, "12.0" and "1e3" are
+// floating-point values, and an id may need all 64 bits. A decoded number is therefore a plain
+// number where that loses nothing (a safe integer written as one, a value with a fraction), and
+// a LosslessNumber holding its literal otherwise ("12.0", "1e3", "-0", integers beyond 2^53).
+//
+// Two parsers give the same values: JSON.parse with a reviver that reads each number's source
+// text, where the engine offers it (Chromium 114 and later, so the Android System WebView), and
+// lossless-json, a parser written in JavaScript, elsewhere.
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 
 export { LosslessNumber };
 
 /**
  * A decoded or hand-built JSON value.
- * - LosslessNumber: a number as written in JSON text (integer when its literal has no fraction
- *   or exponent and fits 64 bits);
- * - number: a floating-point value built in code (an integral one within the safe range counts
- *   as an integer);
+ * - number: a floating-point value, or an integer when it is a safe integer (not -0);
+ * - LosslessNumber: a number as written in JSON text, where a number would lose how it was
+ *   written (integer when its literal has no fraction or exponent and fits 64 bits);
  * - bigint: an integer built in code.
  */
 export type JsonValue = null | boolean | string | number | bigint | LosslessNumber | JsonArray | JsonObject;
@@ -20,14 +25,80 @@ export interface JsonObject {
   readonly [key: string]: JsonValue;
 }
 
-/** Parses JSON text; throws a SyntaxError on anything that is not one JSON value. */
-export function parseJson(text: string): JsonValue {
+const INTEGER_LITERAL = /^-?(?:0|[1-9]\d*)$/;
+
+/** The value of a JSON number literal: a plain number when that keeps what the readers need. */
+function _numberOf(literal: string): number | LosslessNumber {
+  const n = Number(literal);
+  if (INTEGER_LITERAL.test(literal)) {
+    return Number.isSafeInteger(n) && literal !== '-0' ? n : new LosslessNumber(literal);
+  }
+  // Written with a fraction or an exponent: a floating-point value, which an integral number would not say.
+  return Number.isInteger(n) || !Number.isFinite(n) ? new LosslessNumber(literal) : n;
+}
+
+/** The JSON text parsed by lossless-json, numbers as _numberOf gives them. Refuses a key given twice with two values. */
+export function parseJsonLossless(text: string): JsonValue {
   try {
-    return parse(text) as JsonValue;
+    return parse(text, undefined, _numberOf) as JsonValue;
   } catch (e) {
     throw new SyntaxError(e instanceof Error ? e.message : 'JSON no valido');
   }
 }
+
+interface _ReviverContext {
+  readonly source?: string;
+}
+
+type _SourceReviver = (this: unknown, key: string, value: unknown, context?: _ReviverContext) => unknown;
+const _parseWithReviver = JSON.parse as (text: string, reviver: _SourceReviver) => unknown;
+
+/** Whether this engine hands a reviver each number's source text. */
+export const numberSourceAvailable: boolean = (() => {
+  try {
+    let source: string | undefined;
+    _parseWithReviver('1.0', (_key, value, context) => {
+      source = context?.source;
+      return value;
+    });
+    return source === '1.0';
+  } catch {
+    return false;
+  }
+})();
+
+// Every string literal of a JSON text, escapes included.
+const STRING_LITERAL = /"(?:[^"\\]|\\.)*"/g;
+
+/**
+ * The JSON text parsed by the engine, numbers read from their source text. JSON.parse keeps the
+ * last of two entries with one key; when the text holds more entries than the objects parsed from
+ * it (each entry has one colon outside the strings), lossless-json decides, so that a key given
+ * twice is refused here exactly as there. Needs numberSourceAvailable.
+ */
+export function parseJsonWithSource(text: string): JsonValue {
+  let entries = 0;
+  const value = _parseWithReviver(text, (_key, v, context) => {
+    if (typeof v === 'number') {
+      // A value with a fraction needs no literal; an integral one may have been written "12.0".
+      if (Number.isFinite(v) && !Number.isInteger(v)) return v;
+      const literal = context!.source!;
+      return Number.isSafeInteger(v) && INTEGER_LITERAL.test(literal) && literal !== '-0'
+        ? v
+        : new LosslessNumber(literal);
+    }
+    if (typeof v === 'object' && v !== null && !Array.isArray(v)) entries += Object.keys(v).length;
+    return v;
+  }) as JsonValue;
+  // Fewer entries parsed than written: a key was repeated.
+  if (text.includes(':') && text.replace(STRING_LITERAL, '').split(':').length - 1 !== entries) {
+    return parseJsonLossless(text);
+  }
+  return value;
+}
+
+/** Parses JSON text; throws a SyntaxError on anything that is not one JSON value. */
+export const parseJson: (text: string) => JsonValue = numberSourceAvailable ? parseJsonWithSource : parseJsonLossless;
 
 /** Decodes UTF-8 bytes strictly (broken sequences fail) and parses them as JSON. */
 export function decodeJsonBytes(bytes: Uint8Array): JsonValue {
@@ -94,7 +165,6 @@ export function copyJsonObject(object: JsonObject): Record<string, JsonValue> {
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
-const INTEGER_LITERAL = /^-?(?:0|[1-9]\d*)$/;
 
 export function fitsInt64(n: bigint): boolean {
   return n >= INT64_MIN && n <= INT64_MAX;
@@ -139,6 +209,9 @@ export function textForm(value: JsonValue | undefined): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
+  // Most decoded numbers are plain ones: their text without building a reading.
+  if (typeof value === 'number')
+    return Number.isSafeInteger(value) && !Object.is(value, -0) ? String(value) : floatText(value);
   if (isJsonNumber(value)) {
     const n = readNumber(value);
     return n.kind === 'int' ? n.value.toString() : floatText(n.value);

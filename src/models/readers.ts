@@ -20,6 +20,8 @@ export function _parseInt64(text: string): bigint | undefined {
  * exact value, so anything outside the signed 64-bit range reads as 0.
  */
 export function _asInt(value: JsonValue | undefined): number {
+  // What the text form would give, without writing it: a float's text has a point or an exponent.
+  if (typeof value === 'number') return Number.isSafeInteger(value) && !Object.is(value, -0) ? value : 0;
   const n = _parseInt64(textForm(value) ?? '');
   return n === undefined ? 0 : Number(n);
 }
@@ -34,6 +36,8 @@ export function _boundedInt(value: JsonValue | undefined, fallback: number, min:
 }
 
 export function _asDouble(value: JsonValue | undefined): number {
+  // A number's text form reads back as the same number, NaN, the infinities and -0 included.
+  if (typeof value === 'number') return value;
   const text = (textForm(value) ?? '').trim();
   if (!DOUBLE_TEXT.test(text)) return 0.0;
   const unsigned = text.replace(/^[+-]/, '');
