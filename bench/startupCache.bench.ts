@@ -23,6 +23,7 @@ import type { PreferenceStoreProvider } from '../src/platform/preferences';
 import { FakePreferenceStoreProvider } from '../src/platform/preferences.fake';
 import {
   NativePreferenceStoreProvider,
+  type FilesPort,
   type PreferencesPort,
   type SecureStoragePort,
 } from '../src/platform/preferences.native';
@@ -58,6 +59,7 @@ class BridgedPlugins {
   constructor(
     readonly plain: Map<string, string>,
     readonly secure: Map<string, string>,
+    readonly fileTexts: Map<string, string> = new Map(),
   ) {}
 
   private call<T>(method: string, args: unknown, handle: () => T): Promise<T> {
@@ -85,6 +87,16 @@ class BridgedPlugins {
     },
     clear: async () => {
       await this.call('clear', {}, () => this.plain.clear());
+    },
+  };
+
+  readonly files: FilesPort = {
+    read: (name) => this.call('readFile', { name }, () => this.fileTexts.get(name)).then((text) => text ?? undefined),
+    write: async (name, text) => {
+      await this.call('writeFile', { name, text }, () => void this.fileTexts.set(name, text));
+    },
+    remove: async (name) => {
+      await this.call('deleteFile', { name }, () => void this.fileTexts.delete(name));
     },
   };
 
@@ -209,14 +221,22 @@ async function oneStart(baseUrl: string, plain: Map<string, string>, token: stri
   // The store opened alone: the part of the start that the cache could make slower.
   const probe = new BridgedPlugins(new Map(plain), new Map([['api_token', encodePreference(token)]]));
   const openStarted = performance.now();
-  await new NativePreferenceStoreProvider({ preferences: probe.preferences, secure: probe.secureStorage }).open();
+  await new NativePreferenceStoreProvider({
+    preferences: probe.preferences,
+    secure: probe.secureStorage,
+    files: probe.files,
+  }).open();
   const openMs = performance.now() - openStarted;
   const openCalls = probe.calls;
 
   const bridge = new BridgedPlugins(new Map(plain), new Map([['api_token', encodePreference(token)]]));
   const controller = controllerOver(
     baseUrl,
-    new NativePreferenceStoreProvider({ preferences: bridge.preferences, secure: bridge.secureStorage }),
+    new NativePreferenceStoreProvider({
+      preferences: bridge.preferences,
+      secure: bridge.secureStorage,
+      files: bridge.files,
+    }),
   );
   const loaded = homeLoaded(controller);
   const started = performance.now();

@@ -114,6 +114,20 @@ export function describePreferenceContract(name: string, subject: PreferenceCont
       expect([...reopened.keys()].sort()).toEqual(['installation_uuid', 'project_ssi_2456789']);
     });
 
+    it('keeps the stored start across a restart, read with readString, until removed or cleared', async () => {
+      const store = await subject.fresh().open();
+      const record = '{"v":1,"entities":[["MUNICIPALIDAD \\"X\\"", 12.0]]}\n{"ñ": 1}';
+      await store.setString('start_state', record);
+      expect(() => store.getString('start_state')).toThrow(OnDemandKeyError);
+      expect(await (await subject.restart().open()).readString('start_state')).toBe(record);
+      await store.remove('start_state');
+      expect(await (await subject.restart().open()).readString('start_state')).toBeUndefined();
+      await store.setString('start_state', record);
+      await store.clear();
+      expect(await store.readString('start_state')).toBeUndefined();
+      expect(await (await subject.restart().open()).readString('start_state')).toBeUndefined();
+    });
+
     it('remove and clear take on-demand entries too', async () => {
       const store = await subject.fresh().open();
       await store.setString('project_ssi_1', 'a');

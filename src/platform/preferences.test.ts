@@ -3,6 +3,7 @@ import { describePreferenceContract } from './preferences.contract';
 import { FakePreferenceStoreProvider, type FakePreferenceOperation } from './preferences.fake';
 import {
   NativePreferenceStoreProvider,
+  type FilesPort,
   type NativePreferencePorts,
   type PreferencesPort,
   type SecureStoragePort,
@@ -73,8 +74,32 @@ class FakeSecureStorage implements SecureStoragePort {
   }
 }
 
-function nativePorts(): NativePreferencePorts & { preferences: FakePreferencesPlugin; secure: FakeSecureStorage } {
-  return { preferences: new FakePreferencesPlugin(), secure: new FakeSecureStorage() };
+/** Stands in for the app's data directory. */
+class FakeFiles implements FilesPort {
+  readonly data = new Map<string, string>();
+  /** How many times each operation reached the native side. */
+  readonly calls = { read: 0, write: 0, remove: 0 };
+
+  async read(name: string) {
+    this.calls.read++;
+    return this.data.get(name);
+  }
+  async write(name: string, text: string) {
+    this.calls.write++;
+    this.data.set(name, text);
+  }
+  async remove(name: string) {
+    this.calls.remove++;
+    this.data.delete(name);
+  }
+}
+
+function nativePorts(): NativePreferencePorts & {
+  preferences: FakePreferencesPlugin;
+  secure: FakeSecureStorage;
+  files: FakeFiles;
+} {
+  return { preferences: new FakePreferencesPlugin(), secure: new FakeSecureStorage(), files: new FakeFiles() };
 }
 
 {
@@ -123,6 +148,22 @@ describe('native preference store', () => {
     expect([...ports.secure.data.keys()]).toEqual(['api_token']);
     await store.remove('api_token');
     expect(ports.secure.data.size).toBe(0);
+  });
+
+  it('keeps the stored start in a file of its own, read only when asked for', async () => {
+    const ports = nativePorts();
+    const store = await new NativePreferenceStoreProvider(ports).open();
+    await store.setString('start_state', '{"v": 1}');
+    await store.setString('installation_uuid', 'u-1');
+    expect([...ports.preferences.data.keys()]).toEqual(['installation_uuid']);
+    expect([...ports.files.data.keys()]).toEqual(['start_state.json']);
+    const reopened = await new NativePreferenceStoreProvider(ports).open();
+    expect(ports.files.calls.read).toBe(0);
+    expect(await reopened.readString('start_state')).toBe('{"v": 1}');
+    expect(ports.files.calls.read).toBe(1);
+    await reopened.clear();
+    expect(ports.files.data.size).toBe(0);
+    expect(await reopened.readString('start_state')).toBeUndefined();
   });
 
   it('ignores a token found in plain preferences', async () => {

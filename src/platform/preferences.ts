@@ -2,11 +2,14 @@
 //
 // Settings are read synchronously once the store is open (implementations load them at open, as
 // the platform stores are asynchronous underneath); writes complete when the value is durable.
-// Large entries that only some screens need (the project cache) are read one at a time when
-// asked for, so that opening the store costs the same however many of them there are.
+// Large entries that only some screens need (the project cache, the stored start) are read one at
+// a time when asked for, so that opening the store costs the same however many of them there are.
+
+/** The last good synchronisation, kept for the next start (one record; see state/storedStart.ts). */
+export const PREF_START_STATE = 'start_state';
 
 /** Keys under these prefixes are read only with readString, never loaded at open. */
-export const ON_DEMAND_KEY_PREFIXES: readonly string[] = ['project_ssi_', 'project_spending_'];
+export const ON_DEMAND_KEY_PREFIXES: readonly string[] = ['project_ssi_', 'project_spending_', PREF_START_STATE];
 
 export function isOnDemandKey(key: string): boolean {
   return ON_DEMAND_KEY_PREFIXES.some((prefix) => key.startsWith(prefix));

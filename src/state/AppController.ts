@@ -15,6 +15,7 @@ import {
   type ReceivedPush,
 } from './core';
 import { Follows } from './follows';
+import { LastGoodState } from './lastGoodState';
 import { ProjectCache } from './projectCache';
 import { PushAndDeletion } from './pushAndDeletion';
 import { Selection } from './selection';
@@ -87,10 +88,11 @@ export class AppController {
     this.api = services.api;
     this.push = services.push;
     const core = new ControllerCore(this, services, () => this._notify());
-    this._push = new PushAndDeletion(core);
-    this._startup = new Startup(core, this._push);
-    this._sync = new Synchronisation(core);
-    this._selection = new Selection(core);
+    const lastGood = new LastGoodState(core);
+    this._push = new PushAndDeletion(core, lastGood);
+    this._startup = new Startup(core, this._push, lastGood);
+    this._selection = new Selection(core, lastGood);
+    this._sync = new Synchronisation(core, this._selection, lastGood);
     this._follows = new Follows(core);
     this._projectCache = new ProjectCache(core);
   }

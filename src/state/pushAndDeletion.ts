@@ -6,6 +6,7 @@ import { ApiException, dataObject } from '../services/api';
 import type { PushStart } from '../services/push';
 import { PREF_INSTALLATION_UUID, PREF_NOTIFICATIONS_ENABLED } from './constants';
 import type { ControllerCore, ReceivedPush } from './core';
+import type { LastGoodState } from './lastGoodState';
 
 /** The push state as the backend is told it under "devices/push-token" and "devices/register". */
 export interface PushState {
@@ -21,7 +22,10 @@ export class PushAndDeletion {
   // Reports to the backend go out one at a time, in the order asked for.
   private _reports: Promise<void> = Promise.resolve();
 
-  constructor(private readonly core: ControllerCore) {}
+  constructor(
+    private readonly core: ControllerCore,
+    private readonly lastGood: LastGoodState,
+  ) {}
 
   _receivePush(message: ReceivedPush): void {
     const { app } = this.core;
@@ -149,6 +153,8 @@ export class PushAndDeletion {
     this.choice += 1;
     this.knownToken = undefined;
     app.apiToken = undefined;
+    // A stored start on its way to the store lands before the store is cleared, not after.
+    await this.lastGood.forget();
     const prefs = await this.core.openPreferences();
     await prefs.clear();
     app.installationUuid = this.core.services.uuid();

@@ -5,10 +5,15 @@ import { copyJsonObject, isJsonObject, jsonField, textForm } from '../models/jso
 import { dataObject } from '../services/api';
 import { PREF_SELECTED_ENTITY_ID } from './constants';
 import type { ControllerCore } from './core';
+import type { LastGoodState } from './lastGoodState';
+import { withSource } from './storedStart';
 import { errorText, settleAll } from './sync';
 
 export class Selection {
-  constructor(private readonly core: ControllerCore) {}
+  constructor(
+    private readonly core: ControllerCore,
+    private readonly lastGood: LastGoodState,
+  ) {}
 
   /** Still the selection to show: same entity, and the installation's run it was made in. */
   private _isSelected(entity: Municipality, run: number): boolean {
@@ -16,13 +21,20 @@ export class Selection {
     return this.core.isCurrent(run) && selected !== undefined && selected.id === entity.id;
   }
 
-  async _selectEntity(entity: Municipality, persist: boolean): Promise<void> {
+  /**
+   * keepShown: the entity is the one on screen from the stored start; its figures, projects and
+   * alerts stay until the answers replace them (or a failure says why they could not).
+   */
+  async _selectEntity(entity: Municipality, persist: boolean, keepShown = false): Promise<void> {
     const { app } = this.core;
     const run = this.core.run;
-    app.selectedEntity = entity;
-    app.entityProjects = [];
-    app.entityAlerts = [];
-    app.entityWarning = undefined;
+    this.lastGood.selectionStarted();
+    if (!keepShown) {
+      app.selectedEntity = entity;
+      app.entityProjects = [];
+      app.entityAlerts = [];
+      app.entityWarning = undefined;
+    }
     app.loadingEntity = true;
     this.core.notify();
     // A choice that cannot be remembered still loads: the spinner must not stay forever. The
@@ -36,13 +48,14 @@ export class Selection {
         rememberFailure = error ?? new Error('No se pudo guardar la entidad elegida.');
       }
     }
-    if (this.core.isCurrent(run)) await this._loadSelectionDetail(entity, run);
+    if (this.core.isCurrent(run)) await this._loadSelectionDetail(entity, run, keepShown);
     if (rememberFailure !== undefined) throw rememberFailure;
   }
 
   /** The summary, projects and alerts of a selected entity; only the latest selection writes. */
-  private async _loadSelectionDetail(entity: Municipality, run: number): Promise<void> {
+  private async _loadSelectionDetail(entity: Municipality, run: number, keepShown: boolean): Promise<void> {
     const { app, api } = this.core;
+    let loaded = false;
     try {
       const base = `entities/${entity.id}`;
       const [summary, projects, alerts] = await settleAll<[JsonObject, JsonObject, JsonObject]>([
@@ -58,18 +71,21 @@ export class Selection {
       const merged = copyJsonObject(entityJson);
       const budget = jsonField(summaryData, 'budget');
       if (isJsonObject(budget)) Object.assign(merged, copyJsonObject(budget));
-      app.selectedEntity = Municipality.fromJson(merged);
+      app.selectedEntity = withSource(Municipality.fromJson(merged), merged);
       app.entityProjects = app._projects(jsonField(projects, 'data'));
       app.entityAlerts = app._alerts(jsonField(alerts, 'data'), entity.name);
       const meta = jsonField(projects, 'meta');
       const warning = isJsonObject(meta) ? textForm(jsonField(meta, 'warning')) : undefined;
-      if (warning !== undefined) app.entityWarning = warning;
+      // A kept warning belongs to the figures replaced here.
+      if (warning !== undefined || keepShown) app.entityWarning = warning;
+      loaded = true;
     } catch (error) {
       if (this._isSelected(entity, run)) app.entityWarning = 'No se pudo cargar el detalle: ' + errorText(error);
     }
     if (this._isSelected(entity, run)) {
       app.loadingEntity = false;
       this.core.notify();
+      if (loaded) this.lastGood.selectionLoaded();
     }
   }
 }

@@ -17,6 +17,7 @@ import {
   PREF_NOTIFICATIONS_ENABLED,
 } from './constants';
 import type { ControllerCore } from './core';
+import type { LastGoodState } from './lastGoodState';
 import type { PushAndDeletion, PushState } from './pushAndDeletion';
 import { settleAll } from './sync';
 
@@ -24,6 +25,7 @@ export class Startup {
   constructor(
     private readonly core: ControllerCore,
     private readonly push: PushAndDeletion,
+    private readonly lastGood: LastGoodState,
   ) {}
 
   async initialize(): Promise<void> {
@@ -35,6 +37,8 @@ export class Startup {
     await prefs.setString(PREF_INSTALLATION_UUID, uuid);
     app.policiesAccepted = prefs.getString(PREF_ACCEPTED_POLICY_VERSION) === POLICY_VERSION;
     app.notificationsEnabled = prefs.getBool(PREF_NOTIFICATIONS_ENABLED) ?? true;
+    // A returning installation opens on its last good synchronisation, refreshed behind it.
+    if (app.policiesAccepted) await this.lastGood.restore(prefs);
     app.initialized = true;
     this.core.notify();
     if (app.policiesAccepted) {
@@ -56,6 +60,8 @@ export class Startup {
     this.push.choice += 1;
     app.loading = true;
     this.core.notify();
+    // Accepted again (a new policy version): what was kept before is shown from now on.
+    await this.lastGood.restore(prefs);
     await this._startServices(prefs);
   }
 

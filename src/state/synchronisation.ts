@@ -6,10 +6,17 @@ import { copyJsonObject, isJsonObject, jsonField, textForm } from '../models/jso
 import { dataObject, listElements } from '../services/api';
 import { ENTITY_PAGE_SIZE, PREF_SELECTED_ENTITY_ID } from './constants';
 import type { ControllerCore } from './core';
+import type { LastGoodState } from './lastGoodState';
+import type { Selection } from './selection';
+import { withSource } from './storedStart';
 import { _isStale, _statusMessage, errorText, settleAll } from './sync';
 
 export class Synchronisation {
-  constructor(private readonly core: ControllerCore) {}
+  constructor(
+    private readonly core: ControllerCore,
+    private readonly selection: Selection,
+    private readonly lastGood: LastGoodState,
+  ) {}
 
   async refresh(): Promise<void> {
     const { app, api } = this.core;
@@ -26,6 +33,7 @@ export class Synchronisation {
       // The installation's data was deleted meanwhile: nothing of this refresh is shown.
       if (!this.core.isCurrent(run)) return;
       app.entities = entities;
+      this.lastGood.listsReplaced();
       const rankingData = dataObject(rankings, 'rankings');
       app.bestRanking = this._municipalities(jsonField(rankingData, 'best'));
       app.worstRanking = this._municipalities(jsonField(rankingData, 'worst'));
@@ -50,12 +58,18 @@ export class Synchronisation {
         app.entities[0];
       app.online = true;
       app.statusMessage = _statusMessage(app.entities.length, app.dataStale, app.lastSync);
-      if (chosen) void app._selectEntity(chosen, false).catch(() => undefined);
+      this.lastGood.refreshSucceeded(statusData);
+      if (chosen) {
+        // The entity shown from the stored start keeps its figures until the new ones come.
+        const keepShown = this.lastGood.keepsShown(chosen);
+        void this.selection._selectEntity(chosen, false, keepShown).catch(() => undefined);
+      }
     } catch (error) {
       if (!this.core.isCurrent(run)) return;
       app.online = false;
       app.dataStale = true;
-      app.statusMessage = 'No se pudieron cargar los datos: ' + errorText(error);
+      const text = errorText(error);
+      app.statusMessage = 'No se pudieron cargar los datos: ' + text + this.lastGood.refreshFailed(text);
     } finally {
       if (this.core.isCurrent(run)) {
         app.loading = false;
@@ -89,19 +103,21 @@ export class Synchronisation {
     return this.core.app.entities.find((entity) => entity.id === id);
   }
 
+  // Each record notes the JSON it was built from, which the stored start keeps.
   _municipalities(value: JsonValue | undefined): Municipality[] {
-    return listElements(value).map((element) => Municipality.fromJson(element));
+    return listElements(value).map((element) => withSource(Municipality.fromJson(element), element));
   }
 
   _alerts(value: JsonValue | undefined, entityName = ''): BudgetAlert[] {
     return listElements(value).map((element) => {
       const name = jsonField(element, 'entity_name');
-      if (name !== undefined && name !== null) return BudgetAlert.fromJson(element);
-      return BudgetAlert.fromJson({ ...copyJsonObject(element), entity_name: entityName });
+      if (name !== undefined && name !== null) return withSource(BudgetAlert.fromJson(element), element);
+      const named = { ...copyJsonObject(element), entity_name: entityName };
+      return withSource(BudgetAlert.fromJson(named), named);
     });
   }
 
   _projects(value: JsonValue | undefined): PublicProject[] {
-    return listElements(value).map((element) => PublicProject.fromJson(element));
+    return listElements(value).map((element) => withSource(PublicProject.fromJson(element), element));
   }
 }

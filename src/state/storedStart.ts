@@ -1,0 +1,249 @@
+// The last good synchronisation, kept for the next start: the entity lists, the rankings, the
+// status, the follows and their alerts, and the home entity's summary, projects and alerts, as
+// the last refresh that reached the backend left them. One record under one key, read once at
+// start, so a returning installation shows its entity at once (offline too) while the refresh
+// runs behind it.
+//
+// Records are built only from JSON, and the record keeps the very JSON they were built from
+// (sourceOf), so a restored record is the one the answer gave. The text is two JSON lines: the
+// home's part first, then the lists, each list of objects written as rows under shared keys.
+import type { BudgetAlert, Municipality, PublicProject } from '../models';
+import type { JsonArray, JsonObject, JsonValue } from '../models/json';
+import { isJsonArray, isJsonObject, jsonField, parseJson, stringifyJson, textForm } from '../models/json';
+import { PREF_START_STATE, type PreferenceStore } from '../platform/preferences';
+
+export const STORED_START_VERSION = 1;
+
+type _Record = Municipality | BudgetAlert | PublicProject;
+
+const _sources = new WeakMap<_Record, JsonObject>();
+
+/** Notes the JSON object a record was built from. */
+export function withSource<T extends _Record>(record: T, json: JsonObject): T {
+  _sources.set(record, json);
+  return record;
+}
+
+/** The JSON object a record was built from, when it was noted. */
+export function sourceOf(record: _Record): JsonObject | undefined {
+  return _sources.get(record);
+}
+
+/** The home entity as the last good synchronisation showed it. */
+export interface StoredSelection {
+  /** The summary's entity with its budget entries. */
+  readonly entity: JsonObject;
+  readonly projects: readonly JsonObject[];
+  /** With their entity names filled in. */
+  readonly alerts: readonly JsonObject[];
+  readonly warning: string | undefined;
+}
+
+export interface StoredStart {
+  /** When the refresh that these lists come from ended (ISO 8601, UTC). */
+  readonly savedAt: string;
+  /** The status answer's "data". */
+  readonly status: JsonObject;
+  readonly lastSync: string;
+  readonly entities: readonly JsonObject[];
+  readonly best: readonly JsonObject[];
+  readonly worst: readonly JsonObject[];
+  readonly followed: readonly JsonObject[];
+  readonly alerts: readonly JsonObject[];
+  readonly selection: StoredSelection | undefined;
+}
+
+// ---- The text ----
+
+/** A list of objects as rows: each row is its keys' index in "keys", then its values. */
+function _table(objects: readonly JsonObject[]): JsonObject {
+  const shapes: string[][] = [];
+  const shapeIndex = new Map<string, number>();
+  const rows: JsonValue[][] = [];
+  for (const object of objects) {
+    const keys = Object.keys(object);
+    const signature = keys.join('\u0000');
+    let index = shapeIndex.get(signature);
+    if (index === undefined) {
+      index = shapes.length;
+      shapes.push(keys);
+      shapeIndex.set(signature, index);
+    }
+    const row: JsonValue[] = [index];
+    for (const key of keys) row.push(object[key]);
+    rows.push(row);
+  }
+  return { keys: shapes, rows };
+}
+
+function _fromTable(value: JsonValue | undefined): JsonObject[] {
+  if (!isJsonObject(value)) throw new TypeError('stored list');
+  const shapes = jsonField(value, 'keys');
+  const rows = jsonField(value, 'rows');
+  if (!isJsonArray(shapes) || !isJsonArray(rows)) throw new TypeError('stored list');
+  const keyLists = shapes.map((keys) => {
+    if (!isJsonArray(keys) || !keys.every((k) => typeof k === 'string')) throw new TypeError('stored keys');
+    return keys as readonly string[];
+  });
+  return rows.map((row) => {
+    if (!isJsonArray(row)) throw new TypeError('stored row');
+    const keys = keyLists[Number(row[0])];
+    if (keys === undefined || row.length !== keys.length + 1) throw new TypeError('stored row');
+    const object: Record<string, JsonValue> = {};
+    // defineProperty keeps a "__proto__" key as an ordinary entry, as the decoder does.
+    keys.forEach((key, i) =>
+      Object.defineProperty(object, key, { value: row[i + 1], enumerable: true, writable: true, configurable: true }),
+    );
+    return object;
+  });
+}
+
+function _objects(value: JsonValue | undefined): JsonObject[] {
+  if (!isJsonArray(value) || !value.every((v) => isJsonObject(v))) throw new TypeError('stored objects');
+  return value as JsonObject[];
+}
+
+/** The stored text: the home's part on the first line, the lists on the second. */
+export function encodeStoredStart(state: StoredStart): string {
+  const selection = state.selection;
+  const head: JsonObject = {
+    v: STORED_START_VERSION,
+    saved_at: state.savedAt,
+    status: state.status,
+    last_sync: state.lastSync,
+    followed: state.followed as JsonArray,
+    alerts: state.alerts as JsonArray,
+    selection:
+      selection === undefined
+        ? null
+        : {
+            entity: selection.entity,
+            projects: selection.projects as JsonArray,
+            alerts: selection.alerts as JsonArray,
+            warning: selection.warning ?? null,
+          },
+  };
+  const lists: JsonObject = {
+    entities: _table(state.entities),
+    best: _table(state.best),
+    worst: _table(state.worst),
+  };
+  // Compact JSON text holds no line break of its own (one in a string is written \n).
+  return stringifyJson(head) + '\n' + stringifyJson(lists);
+}
+
+/** The stored start of a text, or undefined when the text is not one that this version wrote. */
+export function decodeStoredStart(text: string | undefined): StoredStart | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const cut = text.indexOf('\n');
+    if (cut < 0) return undefined;
+    const head = parseJson(text.slice(0, cut));
+    if (!isJsonObject(head) || textForm(jsonField(head, 'v')) !== String(STORED_START_VERSION)) return undefined;
+    const lists = parseJson(text.slice(cut + 1));
+    if (!isJsonObject(lists)) return undefined;
+    const status = jsonField(head, 'status');
+    const savedAt = jsonField(head, 'saved_at');
+    const lastSync = jsonField(head, 'last_sync');
+    if (!isJsonObject(status) || typeof savedAt !== 'string' || typeof lastSync !== 'string') return undefined;
+    const selectionValue = jsonField(head, 'selection');
+    let selection: StoredSelection | undefined;
+    if (isJsonObject(selectionValue)) {
+      const entity = jsonField(selectionValue, 'entity');
+      if (!isJsonObject(entity)) return undefined;
+      const warning = jsonField(selectionValue, 'warning');
+      selection = {
+        entity,
+        projects: _objects(jsonField(selectionValue, 'projects')),
+        alerts: _objects(jsonField(selectionValue, 'alerts')),
+        warning: typeof warning === 'string' ? warning : undefined,
+      };
+    } else if (selectionValue !== null) {
+      return undefined;
+    }
+    return {
+      savedAt,
+      status,
+      lastSync,
+      entities: _fromTable(jsonField(lists, 'entities')),
+      best: _fromTable(jsonField(lists, 'best')),
+      worst: _fromTable(jsonField(lists, 'worst')),
+      followed: _objects(jsonField(head, 'followed')),
+      alerts: _objects(jsonField(head, 'alerts')),
+      selection,
+    };
+  } catch {
+    // Cut short by a crash, or damaged: as if nothing were stored.
+    return undefined;
+  }
+}
+
+/** The sources of records; undefined when one was not built from JSON noted here. */
+export function sourcesOf(records: readonly _Record[]): JsonObject[] | undefined {
+  const sources: JsonObject[] = [];
+  for (const record of records) {
+    const source = sourceOf(record);
+    if (source === undefined) return undefined;
+    sources.push(source);
+  }
+  return sources;
+}
+
+// ---- Dates ----
+
+const _two = (n: number) => String(n).padStart(2, '0');
+
+/** The moment as the phone's local day and time: "15/12/2026 a las 07:04". */
+export function storedDateText(iso: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return iso;
+  return (
+    `${_two(date.getDate())}/${_two(date.getMonth() + 1)}/${date.getFullYear()} a las ` +
+    `${_two(date.getHours())}:${_two(date.getMinutes())}`
+  );
+}
+
+/** The status line while the stored start is shown and the refresh runs. */
+export function storedStartMessage(savedAt: string): string {
+  return `Datos guardados el ${storedDateText(savedAt)}. Actualizando…`;
+}
+
+/** What a failed refresh adds to its message while the stored start is what is shown. */
+export function storedStartFailureNote(savedAt: string): string {
+  return ` Se muestran los datos guardados el ${storedDateText(savedAt)}.`;
+}
+
+// ---- Reading and writing ----
+
+/** The stored start, or undefined when there is none or it cannot be read. */
+export async function readStoredStart(prefs: PreferenceStore): Promise<StoredStart | undefined> {
+  try {
+    return decodeStoredStart(await prefs.readString(PREF_START_STATE));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Writes one record at a time, in the order asked; each write first asks whether it is still
+ * wanted (the installation's data may have been deleted meanwhile), and idle() lets a deletion
+ * wait until no write is on its way.
+ */
+export class StoredStartWriter {
+  private _queue: Promise<void> = Promise.resolve();
+
+  write(prefs: PreferenceStore, state: () => StoredStart | undefined, wanted: () => boolean): Promise<void> {
+    const next = this._queue.then(async () => {
+      if (!wanted()) return;
+      const record = state();
+      if (record === undefined) return;
+      await prefs.setString(PREF_START_STATE, encodeStoredStart(record));
+    });
+    this._queue = next.catch(() => undefined);
+    return next;
+  }
+
+  idle(): Promise<void> {
+    return this._queue;
+  }
+}
