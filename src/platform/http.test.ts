@@ -139,6 +139,22 @@ class FakeCapacitorHttp implements CapacitorHttpPort {
   }
 }
 
+describe('web HTTP client and the HTTP cache', () => {
+  it('lets the cache revalidate: no cache mode and no header that bypasses it', async () => {
+    const inits: RequestInit[] = [];
+    const client = new WebHttpClient(async (_url, init) => {
+      inits.push(init);
+      return new Response('{}', { status: 200 });
+    });
+    await client.send(request('/x', { headers: [['Accept', 'application/json']] }));
+    expect(inits[0].cache).toBeUndefined();
+    const names = (inits[0].headers as [string, string][]).map(([name]) => name.toLowerCase());
+    expect(names.filter((n) => ['cache-control', 'pragma', 'if-none-match', 'if-modified-since'].includes(n))).toEqual(
+      [],
+    );
+  });
+});
+
 describe('native HTTP client over CapacitorHttp', () => {
   it('asks for the raw bytes with the headers in order, the body as text and both native time limits', async () => {
     const plugin = new FakeCapacitorHttp(async () => ({ status: 200, headers: {}, data: '' }));

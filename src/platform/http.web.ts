@@ -46,7 +46,8 @@ export class WebHttpClient implements HttpClient {
       body: request.body === undefined ? undefined : new Uint8Array(request.body),
       signal,
       credentials: 'omit',
-      cache: 'no-store',
+      // The HTTP cache's default: an answer marked no-cache is revalidated with its ETag, and an
+      // unchanged one costs a 304.
       redirect: 'follow',
     });
   }
