@@ -121,11 +121,48 @@ describe('start-up and installation identity', () => {
     expect(controller.adConfig.enabled).toBe(true);
     expect(ads.configured).toEqual([controller.adConfig]);
     expect(controller.entities.map((e) => e.id)).toEqual([1, 2, 3]);
-    // The remote configuration, then registration, then the refresh, strictly in order.
-    const order = api.calls.map((c) => c.path);
-    expect(order.indexOf('admob-config')).toBeLessThan(order.indexOf('firebase-config'));
-    expect(order.indexOf('devices/register')).toBeLessThan(order.indexOf('status'));
   });
+
+  it('applies the remote configuration, then registers, then refreshes, though it asks for what it can at once', async () => {
+    const effects: string[] = [];
+    const api = backend().on('POST', 'devices/register', () => {
+      effects.push('register');
+      return '{"data": {"api_token": "tok-1"}}';
+    });
+    const { controller, push, ads } = setup({ api });
+    const configure = ads.configure.bind(ads);
+    ads.configure = (config) => (effects.push('ads'), configure(config));
+    const startPush = push.initializeWithPermission.bind(push);
+    push.initializeWithPermission = (...args) => (effects.push('push'), startPush(...args));
+    controller.addListener(() => {
+      if (controller.entities.length > 0 && !effects.includes('lists')) effects.push('lists');
+    });
+    await controller.initialize();
+    await controller.acceptPolicies(true);
+    expect(effects).toEqual(['ads', 'push', 'register', 'lists']);
+    // The refresh's requests went out before the registration's answer; the follows carry its token.
+    const order = api.calls.map((c) => c.path);
+    expect(order.indexOf('status')).toBeLessThan(order.indexOf('devices/register'));
+    expect(api.callsTo('GET', 'follows').map((c) => c.token)).toEqual(['tok-1']);
+  });
+
+  it.each([
+    [1, 1],
+    [9, 2],
+  ])(
+    'asks for the remembered entity %i at once and uses the answer if the refresh chooses it (entity %i)',
+    async (remembered, chosen) => {
+      const api = backend();
+      const { controller } = setup({ prefs: { ...accepted, selected_entity_id: remembered }, api });
+      await controller.initialize();
+      await flush();
+      expect(controller.selectedEntity?.id).toBe(chosen);
+      const order = api.calls.map((c) => c.path);
+      expect(order.indexOf(`entities/${remembered}/summary`)).toBeLessThan(order.indexOf('devices/register'));
+      expect(api.callsTo('GET', `entities/${chosen}/summary`)).toHaveLength(1);
+      expect(api.callsTo('GET', `entities/${remembered}/summary`)).toHaveLength(1);
+    },
+  );
 
   it('keeps the switch when the backend has no push options, and registers without a token', async () => {
     const api = backend().on('GET', 'firebase-config', '{"data": [1]}');

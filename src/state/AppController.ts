@@ -90,10 +90,10 @@ export class AppController {
     const core = new ControllerCore(this, services, () => this._notify());
     const lastGood = new LastGoodState(core);
     this._push = new PushAndDeletion(core, lastGood);
-    this._startup = new Startup(core, this._push, lastGood);
     this._selection = new Selection(core, lastGood);
-    this._sync = new Synchronisation(core, this._selection, lastGood);
     this._follows = new Follows(core);
+    this._sync = new Synchronisation(core, this._selection, this._follows, lastGood);
+    this._startup = new Startup(core, this._push, lastGood, this._sync);
     this._projectCache = new ProjectCache(core);
   }
 

@@ -5,19 +5,20 @@ import { jsonField } from '../models/json';
 import { ApiException } from '../services/api';
 import { NOT_IDENTIFIED_INSTALLATION, PREF_API_TOKEN } from './constants';
 import type { ControllerCore } from './core';
+import type { BackendReads } from './startRequests';
 import { settleAll } from './sync';
 
 export class Follows {
   constructor(private readonly core: ControllerCore) {}
 
-  async _loadPersonalizedData(): Promise<void> {
-    const { app, api } = this.core;
+  async _loadPersonalizedData(reads: BackendReads = this.core.api): Promise<void> {
+    const { app } = this.core;
     const run = this.core.run;
     const token = app.apiToken;
     try {
       const [follows, alerts] = await settleAll<[JsonObject, JsonObject]>([
-        api.get('follows', token),
-        api.get('alerts', token),
+        reads.get('follows', token),
+        reads.get('alerts', token),
       ]);
       if (!this.core.isCurrent(run)) return;
       app.followed = app._municipalities(jsonField(follows, 'data'));

@@ -7,6 +7,7 @@ import type { PushStart } from '../services/push';
 import { PREF_INSTALLATION_UUID, PREF_NOTIFICATIONS_ENABLED } from './constants';
 import type { ControllerCore, ReceivedPush } from './core';
 import type { LastGoodState } from './lastGoodState';
+import type { BackendReads } from './startRequests';
 
 /** The push state as the backend is told it under "devices/push-token" and "devices/register". */
 export interface PushState {
@@ -77,9 +78,9 @@ export class PushAndDeletion {
   }
 
   /** Starts push messaging with the backend's options; the token, when one came, is kept as known. */
-  async startPush(requestPermission: boolean): Promise<PushStart> {
+  async startPush(requestPermission: boolean, reads: BackendReads = this.core.api): Promise<PushStart> {
     const run = this.core.run;
-    const response = await this.core.api.get('firebase-config');
+    const response = await reads.get('firebase-config');
     const pushConfig: JsonObject = copyJsonObject(dataObject(response, 'firebase-config'));
     if (!this.core.isCurrent(run)) return { token: undefined, permission: undefined };
     const start = await this.core.services.push.initializeWithPermission(

@@ -6,6 +6,7 @@ import { dataObject } from '../services/api';
 import { PREF_SELECTED_ENTITY_ID } from './constants';
 import type { ControllerCore } from './core';
 import type { LastGoodState } from './lastGoodState';
+import type { BackendReads } from './startRequests';
 import { withSource } from './storedStart';
 import { errorText, settleAll } from './sync';
 
@@ -25,7 +26,12 @@ export class Selection {
    * keepShown: the entity is the one on screen from the stored start; its figures, projects and
    * alerts stay until the answers replace them (or a failure says why they could not).
    */
-  async _selectEntity(entity: Municipality, persist: boolean, keepShown = false): Promise<void> {
+  async _selectEntity(
+    entity: Municipality,
+    persist: boolean,
+    keepShown = false,
+    reads: BackendReads = this.core.api,
+  ): Promise<void> {
     const { app } = this.core;
     const run = this.core.run;
     this.lastGood.selectionStarted();
@@ -48,20 +54,25 @@ export class Selection {
         rememberFailure = error ?? new Error('No se pudo guardar la entidad elegida.');
       }
     }
-    if (this.core.isCurrent(run)) await this._loadSelectionDetail(entity, run, keepShown);
+    if (this.core.isCurrent(run)) await this._loadSelectionDetail(entity, run, keepShown, reads);
     if (rememberFailure !== undefined) throw rememberFailure;
   }
 
   /** The summary, projects and alerts of a selected entity; only the latest selection writes. */
-  private async _loadSelectionDetail(entity: Municipality, run: number, keepShown: boolean): Promise<void> {
-    const { app, api } = this.core;
+  private async _loadSelectionDetail(
+    entity: Municipality,
+    run: number,
+    keepShown: boolean,
+    reads: BackendReads,
+  ): Promise<void> {
+    const { app } = this.core;
     let loaded = false;
     try {
       const base = `entities/${entity.id}`;
       const [summary, projects, alerts] = await settleAll<[JsonObject, JsonObject, JsonObject]>([
-        api.get(`${base}/summary`),
-        api.get(`${base}/projects`),
-        api.get(`${base}/alerts`),
+        reads.get(`${base}/summary`),
+        reads.get(`${base}/projects`),
+        reads.get(`${base}/alerts`),
       ]);
       // A newer selection has taken over: its own run writes the fields.
       if (!this._isSelected(entity, run)) return;

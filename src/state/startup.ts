@@ -15,9 +15,12 @@ import {
   PREF_API_TOKEN,
   PREF_INSTALLATION_UUID,
   PREF_NOTIFICATIONS_ENABLED,
+  PREF_SELECTED_ENTITY_ID,
 } from './constants';
 import type { ControllerCore } from './core';
 import type { LastGoodState } from './lastGoodState';
+import { StartRequests, type BackendReads } from './startRequests';
+import type { Synchronisation } from './synchronisation';
 import type { PushAndDeletion, PushState } from './pushAndDeletion';
 import { settleAll } from './sync';
 
@@ -26,6 +29,7 @@ export class Startup {
     private readonly core: ControllerCore,
     private readonly push: PushAndDeletion,
     private readonly lastGood: LastGoodState,
+    private readonly sync: Synchronisation,
   ) {}
 
   async initialize(): Promise<void> {
@@ -65,26 +69,46 @@ export class Startup {
     await this._startServices(prefs);
   }
 
+  /**
+   * The remote configuration, the registration and the refresh, one after the other. What none
+   * of them waits for is asked for at once: the push options, the refresh's status, entity pages
+   * and rankings, the remembered entity's detail, and the follows once the registration has
+   * brought the token. Each step takes its answer in its turn, so the effects keep their order.
+   */
   async _startServices(prefs: PreferenceStore): Promise<void> {
+    const { app } = this.core;
     const run = this.core.run;
-    await this._loadRemoteConfiguration();
+    const early = new StartRequests(this.core.api);
+    for (const path of ['content', 'admob-config', 'firebase-config', 'status']) early.early(path);
+    const entities = this.sync._loadAllEntities(run);
+    entities.catch(() => undefined);
+    early.early('rankings');
+    const remembered = prefs.getInt(PREF_SELECTED_ENTITY_ID) ?? app.selectedEntity?.id;
+    if (remembered !== undefined) {
+      for (const part of ['summary', 'projects', 'alerts']) early.early(`entities/${remembered}/${part}`);
+    }
+    await this._loadRemoteConfiguration(early);
     if (!this.core.isCurrent(run)) return;
     try {
-      await this._registerDevice(prefs, this.core.app.notificationsEnabled);
+      await this._registerDevice(prefs, app.notificationsEnabled, early);
     } catch {
       // Without a token the personalised calls are skipped; the next start registers again.
     }
     if (!this.core.isCurrent(run)) return;
-    await this.core.app.refresh();
+    if (app.apiToken !== undefined) {
+      early.early('follows', app.apiToken);
+      early.early('alerts', app.apiToken);
+    }
+    await this.sync.refresh({ reads: early, entities });
   }
 
-  async _registerDevice(prefs: PreferenceStore, requestPermission: boolean): Promise<void> {
+  async _registerDevice(prefs: PreferenceStore, requestPermission: boolean, reads?: BackendReads): Promise<void> {
     const { app, api } = this.core;
     const run = this.core.run;
     const choice = this.push.choice;
     let start: PushStart | undefined;
     try {
-      start = await this.push.startPush(requestPermission);
+      start = await this.push.startPush(requestPermission, reads);
     } catch {
       start = undefined;
     }
@@ -124,11 +148,14 @@ export class Startup {
     }
   }
 
-  async _loadRemoteConfiguration(): Promise<void> {
-    const { app, api } = this.core;
+  async _loadRemoteConfiguration(reads: BackendReads = this.core.api): Promise<void> {
+    const { app } = this.core;
     const run = this.core.run;
     try {
-      const [content, admob] = await settleAll<[JsonObject, JsonObject]>([api.get('content'), api.get('admob-config')]);
+      const [content, admob] = await settleAll<[JsonObject, JsonObject]>([
+        reads.get('content'),
+        reads.get('admob-config'),
+      ]);
       if (!this.core.isCurrent(run)) return;
       const contentData = jsonField(content, 'data');
       if (isJsonObject(contentData)) app.remoteContent = copyJsonObject(contentData);

@@ -7,7 +7,9 @@ import { dataObject, listElements } from '../services/api';
 import { ENTITY_PAGE_SIZE, PREF_SELECTED_ENTITY_ID } from './constants';
 import type { ControllerCore } from './core';
 import type { LastGoodState } from './lastGoodState';
+import type { Follows } from './follows';
 import type { Selection } from './selection';
+import type { BackendReads } from './startRequests';
 import { withSource } from './storedStart';
 import { _isStale, _statusMessage, errorText, settleAll } from './sync';
 
@@ -15,20 +17,23 @@ export class Synchronisation {
   constructor(
     private readonly core: ControllerCore,
     private readonly selection: Selection,
+    private readonly follows: Follows,
     private readonly lastGood: LastGoodState,
   ) {}
 
-  async refresh(): Promise<void> {
-    const { app, api } = this.core;
+  /** early: the start's requests, already on their way (the entity pages among them). */
+  async refresh(early?: { reads: BackendReads; entities: Promise<Municipality[]> }): Promise<void> {
+    const { app } = this.core;
+    const reads = early?.reads ?? this.core.api;
     const run = this.core.run;
     app.refreshing = true;
     if (app.entities.length === 0) app.loading = true;
     this.core.notify();
     try {
       const [status, entities, rankings] = await settleAll<[JsonObject, Municipality[], JsonObject]>([
-        api.get('status').catch((): JsonObject => ({})),
-        this._loadAllEntities(run),
-        api.get('rankings'),
+        reads.get('status').catch((): JsonObject => ({})),
+        early?.entities ?? this._loadAllEntities(run),
+        reads.get('rankings'),
       ]);
       // The installation's data was deleted meanwhile: nothing of this refresh is shown.
       if (!this.core.isCurrent(run)) return;
@@ -46,7 +51,7 @@ export class Synchronisation {
         app.followed = [];
         app.alerts = [];
       } else {
-        await app._loadPersonalizedData();
+        await this.follows._loadPersonalizedData(reads);
         if (!this.core.isCurrent(run)) return;
       }
       const prefs = await this.core.openPreferences();
@@ -62,7 +67,7 @@ export class Synchronisation {
       if (chosen) {
         // The entity shown from the stored start keeps its figures until the new ones come.
         const keepShown = this.lastGood.keepsShown(chosen);
-        void this.selection._selectEntity(chosen, false, keepShown).catch(() => undefined);
+        void this.selection._selectEntity(chosen, false, keepShown, reads).catch(() => undefined);
       }
     } catch (error) {
       if (!this.core.isCurrent(run)) return;
