@@ -39,6 +39,14 @@ describe('Municipality', () => {
     expect(Municipality.fromJson(obj(json))[field as keyof Municipality]).toBe(expected);
   });
 
+  it.each([
+    ['{"unit_sec_ejecs": ["000741", 742, null]}', ['000741', '742']],
+    ['{"unit_sec_ejecs": "000741"}', []],
+    ['{}', []],
+  ])('%s has the units %j', (json, expected) => {
+    expect(Municipality.fromJson(obj(json)).unitSecEjecs).toEqual(expected);
+  });
+
   it('reads only own entries, never inherited ones', () => {
     const m = Municipality.fromJson(obj('{"name": "x"}'));
     expect(m.kind).toBe('Municipalidad');

@@ -1,5 +1,5 @@
 import type { JsonObject } from './json';
-import { isJsonObject, jsonField } from './json';
+import { isJsonArray, isJsonObject, jsonField, textForm } from './json';
 import { _asDouble, _asInt, _text, _titleCase } from './readers';
 
 /** One entity (a municipality or regional government) with its Consulta Amigable figures. */
@@ -22,6 +22,8 @@ export class Municipality {
   readonly committed: number;
   readonly monthlyCommitted: number;
   readonly girado: number;
+  /** The SEC_EJEC of every executing unit of an entity made of several (its own among them); else empty. */
+  readonly unitSecEjecs: readonly string[];
 
   private constructor(json: JsonObject) {
     const num = (key: string) => _asDouble(jsonField(json, key));
@@ -40,6 +42,10 @@ export class Municipality {
     this.committed = num('committed');
     this.monthlyCommitted = num('monthly_committed');
     this.girado = num('girado');
+    const units = jsonField(json, 'unit_sec_ejecs');
+    this.unitSecEjecs = isJsonArray(units)
+      ? units.map((unit) => textForm(unit)).filter((unit): unit is string => unit !== undefined)
+      : [];
   }
 
   /** Never fails: every key may be absent or of any JSON type. */

@@ -3,7 +3,15 @@ import { describe, expect, it } from 'vitest';
 import { Municipality } from '../models';
 import type { JsonObject } from '../models/json';
 import { parseJson } from '../models/json';
-import { departmentList, matchEntities, resultItems, type ExploreFilters } from './exploreLogic';
+import {
+  departmentList,
+  exploreItems,
+  fold,
+  matchEntities,
+  resultItems,
+  similarEntities,
+  type ExploreFilters,
+} from './exploreLogic';
 
 function entity(fields: Record<string, unknown>): Municipality {
   return Municipality.fromJson(parseJson(JSON.stringify(fields)) as JsonObject);
@@ -96,7 +104,10 @@ describe('matchEntities over a run of keystrokes', () => {
       (e) =>
         (f.kindFilter === 'Todas' || e.kind === f.kindFilter) &&
         (f.departmentFilter === undefined || e.location.endsWith(f.departmentFilter)) &&
-        (e.name.toLowerCase().includes(query) || e.location.toLowerCase().includes(query) || e.secEjec.includes(query)),
+        (e.name.toLowerCase().includes(query) ||
+          e.location.toLowerCase().includes(query) ||
+          e.secEjec.includes(query) ||
+          e.unitSecEjecs.some((u) => u.includes(query))),
     );
   };
   const lists = [ALL, [...ALL].reverse(), [...ALL]];
@@ -126,6 +137,94 @@ describe('matchEntities over a run of keystrokes', () => {
     let last: Municipality[] = [];
     for (const searchText of typed) last = matchEntities(ALL, filters({ searchText }));
     expect(ids(last)).toEqual(expected);
+  });
+});
+
+describe('matchEntities and the units of an entity', () => {
+  it('finds an entity by the SEC_EJEC of any of its units, and keeps the same list while the matches stay', () => {
+    const amazonas = entity({
+      id: 12,
+      sec_ejec: '000741',
+      unit_sec_ejecs: ['000741', '000742', '001521'],
+      name: 'GOBIERNO REGIONAL DE AMAZONAS',
+      department: 'Amazonas',
+    });
+    const list = [...ALL, amazonas];
+    const first = matchEntities(list, filters({ searchText: '1521' }));
+    expect(ids(first)).toEqual([12]);
+    expect(matchEntities(list, filters({ searchText: '01521' }))).toBe(first);
+    expect(ids(matchEntities(list, filters({ searchText: '0007' })))).toEqual([3, 12]);
+  });
+});
+
+describe('similarEntities: the forgiving match', () => {
+  const place = (id: number, name: string, province: string, department: string, extra: object = {}) =>
+    entity({ id, name, province, department, kind: 'Distrital', sec_ejec: String(300000 + id), ...extra });
+  const JUNIN = [
+    place(20, 'GOBIERNO REGIONAL DE JUNIN', '', 'Junin', { kind: 'Gobierno regional' }),
+    place(21, 'MUNICIPALIDAD DISTRITAL DE EL TAMBO', 'Huancayo', 'Junin'),
+    place(22, 'MUNICIPALIDAD PROVINCIAL DE HUANCAYO', 'Huancayo', 'Junin', { kind: 'Provincial' }),
+    place(23, 'MANCOMUNIDAD SANJUNINO', 'Tarma', 'Junin', { kind: 'Mancomunidad' }),
+    place(24, 'JUNINA DEL SUR', 'Junin', 'Junin'),
+    place(25, 'MUNICIPALIDAD PROVINCIAL DE JUNIN', 'Junin', 'Junin', { kind: 'Provincial' }),
+    place(26, 'JUNIN', 'Junin', 'Junin'),
+    place(27, 'MUNICIPALIDAD DISTRITAL DE CHILCA', 'Huancayo', 'Junin'),
+    place(28, 'GOBIERNO REGIONAL DE AMAZONAS', '', 'Amazonas', { unit_sec_ejecs: ['000741', '000742'] }),
+  ];
+  const list = [...ALL, ...JUNIN];
+  const similar = (searchText: string, more: Partial<ExploreFilters> = {}) => {
+    const f = filters({ searchText, ...more });
+    return ids(similarEntities(list, f, matchEntities(list, f)));
+  };
+
+  it.each<[string, string, number[], Partial<ExploreFilters>?]>([
+    // The exact name, names starting with it, a word starting with it, the rest (by words in the name).
+    ['an accented query against data without accents', 'Junín', [26, 24, 20, 25, 23, 21, 22, 27]],
+    ['capitals and accents', 'JUNÍN', [26, 24, 20, 25, 23, 21, 22, 27]],
+    ['data with accents against a query without them', 'huanuco', [4]],
+    ['data with accents against a query in capitals without them', 'ANCASH', [4]],
+    ['every word somewhere, the whole name first', 'muni huancayo', [22, 21, 27]],
+    ['words in any order', 'tambo el', [21]],
+    ['a word in a unit’s SEC_EJEC', 'regional 000742', [28]],
+    ['a word in the place', 'chilca junín', [27]],
+    ['under the kind chosen', 'junín', [25, 22], { kindFilter: 'Provincial' }],
+    ['a word that matches nothing', 'muni xyz', []],
+    ['blanks only', '   ', []],
+  ])('%s: %s', (_, searchText, expected, more) => {
+    expect(similar(searchText, more)).toEqual(expected);
+  });
+
+  it('adds only what the strict match left out, and nothing once it has five', () => {
+    // "HUÁNUCO" finds entity 4 strictly; the forgiving match adds no one else.
+    expect(ids(matchEntities(list, filters({ searchText: 'HUÁNUCO' })))).toEqual([4]);
+    expect(similar('HUÁNUCO')).toEqual([]);
+    // "junin" without the accent: 8 strict matches, so no similar ones.
+    expect(ids(matchEntities(list, filters({ searchText: 'junin' })))).toHaveLength(8);
+    expect(similar('junin')).toEqual([]);
+    // "huancayo": 3 strict matches (name or place); "muni" words would add none of the others.
+    expect(similar('huancayo')).toEqual([]);
+  });
+
+  it('keeps the same list while it finds the same entities', () => {
+    const f = filters({ searchText: 'Junín' });
+    const first = similarEntities(list, f, []);
+    expect(similarEntities(list, filters({ searchText: 'Junín ' }), [])).toBe(first);
+  });
+
+  it.each([
+    ['Junín', 'junin'],
+    ['ÁNCASH', 'ancash'],
+    ['Ñaña', 'nana'],
+    ['São Tomé', 'sao tome'],
+  ])('folds %s to %s', (text, folded) => {
+    expect(fold(text)).toBe(folded);
+  });
+
+  it('lists the similar entities under their heading, after the strict results or the no-match line', () => {
+    const kinds = (items: ReturnType<typeof exploreItems>) => items.map((i) => i.kind);
+    expect(kinds(exploreItems([LIMA], [ANCON]))).toEqual(['entity', 'banner', 'similarHeading', 'similar']);
+    expect(kinds(exploreItems([], [ANCON, CUSCO]))).toEqual(['noMatch', 'similarHeading', 'similar', 'similar']);
+    expect(kinds(exploreItems([LIMA], []))).toEqual(kinds(resultItems([LIMA])));
   });
 });
 
