@@ -1,6 +1,6 @@
-// What the benchmarks share: the production build, the local backend and the preview server on
-// their own ports, Chromium pages with 4x CPU throttling on a phone viewport, small statistics
-// and the merge into bench/results.json.
+// What the benchmarks share: the production build and the floor app, the local backend and the
+// preview server on their own ports, Chromium pages with 4x CPU throttling on a phone viewport and
+// a phone's network towards the backend, small statistics and the merge into bench/results.json.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -15,6 +15,20 @@ export const CPU_THROTTLING = 4;
 export const VIEWPORT = { width: 412, height: 915 };
 export const FRAME_MS = 1000 / 60;
 export const API_PATH = '/dodizazododudu/api/v1';
+
+/**
+ * A mid-range phone's network, through Chromium's network emulation: 150 ms of latency, 1.6 Mbps
+ * down, 750 kbps up. It applies to the backend only: on Android the app's own files come from the
+ * package on the phone, never over the network (and the floor app's files are served the same way).
+ */
+export const NETWORK_PROFILE = {
+  latencyMs: 150,
+  downloadBytesPerSecond: 1_600_000 / 8,
+  uploadBytesPerSecond: 750_000 / 8,
+};
+
+/** The folder of the floor app in the build's output, and its address under the preview server. */
+export const FLOOR_DIR = 'floor';
 
 export function logger(name) {
   return (message) => console.log(`[${name} bench] ${message}`);
@@ -120,6 +134,15 @@ export async function startBench({ backendPort, appPort, outDir, log }) {
     stop();
     throw new Error('the build failed');
   }
+  log('building the floor app');
+  const floor = spawnSync('npx', ['tsx', 'bench/floor/build.ts', join(outDir, FLOOR_DIR)], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (floor.status !== 0) {
+    stop();
+    throw new Error('the floor app build failed');
+  }
   stops.push(
     start('npx', [
       'vite',
@@ -143,23 +166,102 @@ export function launchBrowser() {
   return chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
 }
 
+export function newContext(browser, { storageState } = {}) {
+  return browser.newContext({ viewport: VIEWPORT, locale: 'es-PE', timezoneId: 'America/Lima', storageState });
+}
+
 /**
- * A page in a new context (no HTTP cache, no storage unless given), throttled before anything is
- * loaded. Page errors are collected.
+ * A page, throttled before anything is loaded: 4x CPU and, when a backend is given, the phone's
+ * network towards it. In a new context (no HTTP cache, no storage unless given) unless one is
+ * given, whose caches and storage it then shares, as a restarted app shares its WebView's.
+ * Page errors are collected.
  */
-export async function throttledPage(browser, { storageState } = {}) {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    locale: 'es-PE',
-    timezoneId: 'America/Lima',
-    storageState,
-  });
+export async function throttledPage(browser, { storageState, context: shared, backend } = {}) {
+  const context = shared ?? (await newContext(browser, { storageState }));
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
-  return { context, page, cdp, errors };
+  if (backend !== undefined) await emulatePhoneNetwork(cdp, backend);
+  const close = () => (shared ? page.close() : context.close());
+  return { context, page, cdp, errors, close };
+}
+
+/** The phone's network for every request to the backend's origin. */
+export async function emulatePhoneNetwork(cdp, backend) {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditionsByRule', {
+    offline: false,
+    matchedNetworkConditions: [
+      {
+        urlPattern: `${backend}/*`,
+        latency: NETWORK_PROFILE.latencyMs,
+        downloadThroughput: NETWORK_PROFILE.downloadBytesPerSecond,
+        uploadThroughput: NETWORK_PROFILE.uploadBytesPerSecond,
+      },
+    ],
+  });
+}
+
+/**
+ * Records the page's requests to the backend from now on: when each went out and ended (ms from
+ * the first), its method, path, status and the bytes that came over the network (headers and
+ * body as sent, so compressed when compressed; a CORS preflight counts as a request of its own).
+ */
+export function recordBackendRequests(cdp, backend) {
+  const requests = new Map();
+  let origin;
+  const path = (url) => url.slice(backend.length).replace(API_PATH + '/', '');
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!e.request.url.startsWith(backend + '/')) return;
+    origin ??= e.timestamp;
+    requests.set(e.requestId + (e.type === 'Preflight' ? ':p' : ''), {
+      method: e.type === 'Preflight' ? 'OPTIONS' : e.request.method,
+      path: path(e.request.url),
+      start: e.timestamp,
+      end: NaN,
+      status: 0,
+      bytes: 0,
+    });
+  });
+  cdp.on('Network.responseReceived', (e) => {
+    const r = requests.get(e.requestId) ?? requests.get(e.requestId + ':p');
+    if (r) r.status = e.response.status;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId) ?? requests.get(e.requestId + ':p');
+    if (!r) return;
+    r.end = e.timestamp;
+    r.bytes = e.encodedDataLength;
+  });
+  return {
+    /** The requests, in the order they went out. */
+    list() {
+      return [...requests.values()]
+        .sort((a, b) => a.start - b.start)
+        .map((r) => ({
+          method: r.method,
+          path: r.path,
+          status: r.status,
+          startMs: round((r.start - origin) * 1000, 0),
+          endMs: round((r.end - origin) * 1000, 0),
+          bytes: r.bytes,
+        }));
+    },
+    bytes() {
+      return [...requests.values()].reduce((sum, r) => sum + r.bytes, 0);
+    },
+  };
+}
+
+/** The request chain as lines: start and end (ms), method, path, status, bytes. */
+export function chainLines(list) {
+  return list.map(
+    (r) =>
+      `${String(r.startMs).padStart(6)} → ${String(r.endMs).padStart(6)} ms  ${r.method.padEnd(7)} ${r.path} ` +
+      `${r.status} ${round(r.bytes / 1000, 1)} kB`,
+  );
 }
 
 /** Every entity of the backend, in its pages. */

@@ -1,27 +1,36 @@
 #!/usr/bin/env node
-// Start-up benchmark, in Chromium with 4x CPU throttling on a phone viewport, against a production
-// build and the local backend:
-//   - cold start of a returning installation (policies accepted; a new browser context, so no
-//     HTTP cache and no code cache) to the frame that draws the home entity's name;
-//   - warm start: the same installation reloaded with the browser's caches filled;
-//   - first start of a new installation to the consent screen;
+// Start-up benchmark, in Chromium with 4x CPU throttling on a phone viewport and a phone's network
+// towards the backend (lib.mjs, NETWORK_PROFILE), against a production build and the local backend:
+//   - a returning start (policies accepted, the app used before): a new page in the context of the
+//     last one, so the HTTP cache, the code cache and the stored state are the ones a restarted
+//     app finds in its WebView, to the frame that draws the home entity's name; the bytes it
+//     brings over the network and its request chain;
+//   - the same with cold caches (a new context with only the stored state, as after an update);
+//   - the first start ever to the consent screen, and from "Aceptar y continuar" to the home
+//     entity's name, with its request chain;
 //   - bytes of JS and CSS of the first load (requested before the first screen's content is
 //     drawn), raw and gzip, for both kinds of start, and what is fetched after it;
 //   - JS heap after the full load (home content, every entity, the network quiet), after a GC;
 //   - opening the project sheet to its loaded state.
-// Baselines measured in the same run: a blank page with one heading for the starts and the heap,
-// the whole build for the bytes, the sheet's two backend requests made by the page itself.
+// Baselines measured in the same run: a blank page with one heading, and the floor app (a minimal
+// Ionic React page built with the same Vite and packages, bench/floor), cold and warm; the whole
+// build for the bytes; the sheet's two backend requests made by the page itself.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import {
   API_PATH,
+  chainLines,
   CPU_THROTTLING,
+  FLOOR_DIR,
   launchBrowser,
   logger,
   mergeResults,
+  NETWORK_PROFILE,
+  newContext,
   ratio,
+  recordBackendRequests,
   ROOT,
   round,
   startBench,
@@ -35,8 +44,8 @@ const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT ?? 8795);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 4195);
 const OUT_DIR = join(ROOT, 'bench', 'tmp', 'dist');
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS ?? 7);
-const WARM_RUNS = Number(process.env.BENCH_WARM_RUNS ?? 5);
-const FIRST_START_RUNS = 3;
+const WARM_RUNS = Number(process.env.BENCH_WARM_RUNS ?? 7);
+const FIRST_START_RUNS = Number(process.env.BENCH_FIRST_RUNS ?? 5);
 const HEAP_RUNS = 3;
 const SHEET_RUNS = 5;
 const BLANK_PAGE = 'bench-blank.html';
@@ -51,7 +60,8 @@ const log = logger('startup');
 /**
  * Installed in the page before its scripts: on every frame, until each mark is seen, looks for
  * the mark's element (and text); records performance.now() in the first frame that has it, which
- * is the frame that draws it. performance.now() counts from the start of the navigation.
+ * is the frame that draws it. performance.now() counts from the start of the navigation. Also
+ * notes when "Aceptar y continuar" is clicked.
  */
 function installMilestones(marks) {
   const seen = {};
@@ -65,6 +75,14 @@ function installMilestones(marks) {
     if (Object.keys(seen).length < Object.keys(marks).length) requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
+  document.addEventListener(
+    'click',
+    (event) => {
+      const button = event.target instanceof Element ? event.target.closest('ion-button') : null;
+      if (button?.getAttribute('aria-label') === 'Aceptar y continuar') window.__acceptedAt ??= event.timeStamp;
+    },
+    true,
+  );
 }
 
 /**
@@ -176,26 +194,35 @@ async function _acceptPolicies(page) {
 }
 
 const HOME_NAME = '.MainShell_selected .HomeScreen_summaryName';
+const STATUS_LINE = '.MainShell_selected .HomeScreen_status';
+
+/** Waits until the page has brought the home entity's detail and nothing more is on its way. */
+async function _settled(page) {
+  await page.locator(HOME_NAME).waitFor({ timeout: 120_000 });
+  await page.waitForLoadState('networkidle');
+  // The stored start is written after the frame that shows the entity.
+  await page.waitForTimeout(1000);
+}
 
 /**
- * A returning installation: accepted once in a throw-away context; returns its stored state
- * (with the remembered entity when given) and the name its home shows.
+ * A returning installation: accepted once (with the remembered entity when given) and used until
+ * the network is quiet; its context (storage and caches), its stored state and the name its home shows.
  */
 async function _returningInstallation(browser, app, selectedEntityId) {
-  const { context, page } = await throttledPage(browser);
+  const context = await newContext(browser);
+  const page = await context.newPage();
   await page.goto(app + '/');
   await _acceptPolicies(page);
-  await page.locator(HOME_NAME).waitFor({ timeout: 120_000 });
+  await _settled(page);
   if (selectedEntityId !== undefined) {
     await page.evaluate((id) => localStorage.setItem('presumira:selected_entity_id', String(id)), selectedEntityId);
     await page.reload();
-    await page.locator(HOME_NAME).waitFor({ timeout: 120_000 });
+    await _settled(page);
   }
-  await page.waitForLoadState('networkidle');
   const name = await page.locator(HOME_NAME).textContent();
   const state = await context.storageState();
-  await context.close();
-  return { state, name };
+  await page.close();
+  return { context, state, name };
 }
 
 async function _waitMilestone(page, name) {
@@ -203,26 +230,55 @@ async function _waitMilestone(page, name) {
   return page.evaluate((n) => window.__milestones[n], name);
 }
 
-/** Cold starts of the blank page, then warm reloads of it in the last context. */
-async function _blankStarts(browser, app) {
+/** Cold starts of a baseline page (a new context each), then warm starts (new pages in the last context). */
+async function _baselineStarts(browser, url, mark) {
   const cold = [];
   const warm = [];
   let heapMB = NaN;
+  const context = await newContext(browser);
   for (let i = 0; i < COLD_RUNS; i++) {
     const run = await throttledPage(browser);
-    await run.page.addInitScript(installMilestones, { shown: { selector: 'h1.blank' } });
-    await run.page.goto(`${app}/${BLANK_PAGE}`);
+    await run.page.addInitScript(installMilestones, { shown: mark });
+    await run.page.goto(url);
     cold.push(await _waitMilestone(run.page, 'shown'));
-    if (i === COLD_RUNS - 1) {
-      heapMB = await _heapUsedMB(run.cdp);
-      for (let j = 0; j < WARM_RUNS; j++) {
-        await run.page.reload();
-        warm.push(await _waitMilestone(run.page, 'shown'));
-      }
-    }
-    await run.context.close();
+    if (i === 0) heapMB = await _heapUsedMB(run.cdp);
+    await run.close();
   }
+  for (let j = 0; j < WARM_RUNS + 1; j++) {
+    const run = await throttledPage(browser, { context });
+    await run.page.addInitScript(installMilestones, { shown: mark });
+    await run.page.goto(url);
+    const shown = await _waitMilestone(run.page, 'shown');
+    // The first load of the context fills its caches.
+    if (j > 0) warm.push(shown);
+    await run.close();
+  }
+  await context.close();
   return { cold: summary(cold), warm: summary(warm), heapMB };
+}
+
+/** A start of the returning installation in the given context (or a new one with its state). */
+async function _returningStart(browser, app, backend, { context, state, homeMark, record = false }) {
+  const run = await throttledPage(browser, { context, storageState: state, backend });
+  const requests = recordBackendRequests(run.cdp, backend);
+  await run.page.addInitScript(installMilestones, {
+    shell: { selector: 'nav.app-nav-bar' },
+    home: homeMark,
+  });
+  await run.page.goto(app + '/');
+  const home = await _waitMilestone(run.page, 'home');
+  const shell = await run.page.evaluate(() => window.__milestones.shell);
+  const statusAtHome = await run.page.evaluate((s) => document.querySelector(s)?.textContent ?? '', STATUS_LINE);
+  await _settled(run.page);
+  const result = {
+    home,
+    shell,
+    statusAtHome,
+    bytes: requests.bytes(),
+    requests: record ? requests.list() : undefined,
+    run,
+  };
+  return result;
 }
 
 /**
@@ -237,53 +293,63 @@ export async function runStartup({ browser, app, backend, outDir }) {
       '<title>Presumira</title></head><body><h1 class="blank">Presumira</h1></body></html>',
   );
   const errors = [];
-  log('baseline: a blank page, cold and warm');
-  const blank = await _blankStarts(browser, app);
+  log('baselines: a blank page and the floor app, cold and warm');
+  const blank = await _baselineStarts(browser, `${app}/${BLANK_PAGE}`, { selector: 'h1.blank' });
+  const floor = await _baselineStarts(browser, `${app}/${FLOOR_DIR}/`, { selector: 'ion-content .floor-line' });
 
   log('preparing a returning installation');
   const returning = await _returningInstallation(browser, app);
   const homeMark = { selector: HOME_NAME, text: returning.name };
-  const marks = { shell: { selector: 'nav.app-nav-bar' }, home: homeMark };
 
-  log(`cold start of the returning installation, ${COLD_RUNS} runs`);
-  const cold = { shell: [], home: [] };
+  log(`returning start (the caches of the last start), ${WARM_RUNS} runs`);
+  const warm = { home: [], shell: [], bytes: [], fromStore: 0 };
+  let warmChain;
+  for (let i = 0; i < WARM_RUNS; i++) {
+    const start = await _returningStart(browser, app, backend, {
+      context: returning.context,
+      homeMark,
+      record: i === 0,
+    });
+    warm.home.push(start.home);
+    warm.shell.push(start.shell);
+    warm.bytes.push(start.bytes);
+    if (start.statusAtHome.startsWith('Datos guardados el ')) warm.fromStore += 1;
+    if (i === 0) warmChain = start.requests;
+    errors.push(...start.run.errors);
+    await start.run.close();
+  }
+  await returning.context.close();
+
+  log(`returning start with cold caches (a new context with the stored state), ${COLD_RUNS} runs`);
+  const cold = { home: [], shell: [], bytes: [] };
   const heaps = [];
   let firstLoad;
   for (let i = 0; i < COLD_RUNS; i++) {
-    const run = await throttledPage(browser, { storageState: returning.state });
-    await run.page.addInitScript(installMilestones, marks);
-    await run.page.goto(app + '/');
-    const home = await _waitMilestone(run.page, 'home');
-    cold.home.push(home);
-    cold.shell.push(await run.page.evaluate(() => window.__milestones.shell));
+    const start = await _returningStart(browser, app, backend, { state: returning.state, homeMark });
+    cold.home.push(start.home);
+    cold.shell.push(start.shell);
+    cold.bytes.push(start.bytes);
     if (i < HEAP_RUNS) {
-      // The full load: home content, every entity, nothing more on the way.
-      await run.page.waitForLoadState('networkidle');
-      await run.page.waitForTimeout(1000);
-      const resources = await _resourcesAround(run.page, home);
-      if (i === 0) firstLoad = { before: resources.before, after: resources.after };
-      heaps.push(await _heapUsedMB(run.cdp));
+      const resources = await _resourcesAround(start.run.page, start.home);
+      if (i === 0) firstLoad = resources;
+      heaps.push(await _heapUsedMB(start.run.cdp));
     }
-    if (i === COLD_RUNS - 1) {
-      log(`warm start, ${WARM_RUNS} reloads`);
-      const warm = [];
-      for (let j = 0; j < WARM_RUNS; j++) {
-        await run.page.reload();
-        warm.push(await _waitMilestone(run.page, 'home'));
-      }
-      cold.warm = warm;
-    }
-    errors.push(...run.errors);
-    await run.context.close();
+    errors.push(...start.run.errors);
+    await start.run.close();
   }
 
-  log(`first start of a new installation to the consent screen, ${FIRST_START_RUNS} runs`);
+  log(
+    `first start of a new installation: to the consent screen, then from "Aceptar y continuar" to home, ${FIRST_START_RUNS} runs`,
+  );
   const consent = [];
+  const accepted = [];
   let consentLoad;
+  let acceptChain;
   for (let i = 0; i < FIRST_START_RUNS; i++) {
-    const run = await throttledPage(browser);
+    const run = await throttledPage(browser, { backend });
     await run.page.addInitScript(installMilestones, {
       consent: { selector: 'h1.t-headline', text: 'Antes de comenzar' },
+      home: { selector: HOME_NAME },
     });
     await run.page.goto(app + '/');
     const shown = await _waitMilestone(run.page, 'consent');
@@ -293,8 +359,17 @@ export async function runStartup({ browser, app, backend, outDir }) {
       await run.page.waitForTimeout(1000);
       consentLoad = await _resourcesAround(run.page, shown);
     }
+    const requests = recordBackendRequests(run.cdp, backend);
+    await _acceptPolicies(run.page);
+    const home = await _waitMilestone(run.page, 'home');
+    const acceptedAt = await run.page.evaluate(() => window.__acceptedAt);
+    accepted.push(home - acceptedAt);
+    if (i === 0) {
+      await _settled(run.page);
+      acceptChain = requests.list();
+    }
     errors.push(...run.errors);
-    await run.context.close();
+    await run.close();
   }
 
   const whole = _wholeBuild(outDir);
@@ -302,44 +377,60 @@ export async function runStartup({ browser, app, backend, outDir }) {
   const returningAfter = _byteFigures(outDir, app, firstLoad.after);
   const newBytes = _byteFigures(outDir, app, consentLoad.before);
   const newAfter = _byteFigures(outDir, app, consentLoad.after);
+  const warmHome = summary(warm.home);
   const coldHome = summary(cold.home);
-  const warmHome = summary(cold.warm);
+  const consentMs = summary(consent);
+  const acceptMs = summary(accepted);
   const heap = summary(heaps);
+  const kB = (samples) => summary(samples.map((b) => round(b / 1000, 1)));
 
   const figures = {
     measuredAt: new Date().toISOString(),
     setup: {
       cpuThrottling: CPU_THROTTLING,
+      network: NETWORK_PROFILE,
       viewport: VIEWPORT,
       coldRuns: COLD_RUNS,
       warmRuns: WARM_RUNS,
+      firstStartRuns: FIRST_START_RUNS,
       homeEntity: returning.name,
       backend,
       note:
-        'Times in ms from the start of the navigation to the frame that draws the mark. Cold: a new browser context ' +
-        '(no HTTP or code cache) with the stored state of an installation that accepted the policies; it registers, ' +
-        'loads every entity, the rankings, its follows and the chosen entity before the home shows its name. Warm: ' +
-        "reloads in the same context. Bytes: the JS and CSS files requested before the first screen's mark, sizes " +
-        'on disk and gzip at the default level, in kB of 1000 bytes; "after": files requested later. Heap: V8 used heap in MB of 10^6 bytes after a GC, once ' +
-        'the network is quiet after the home content. Baselines: a blank page with one heading (starts, heap), the ' +
-        'whole build (bytes), in the same browser and run.',
+        'Times in ms from the start of the navigation to the frame that draws the mark, 4x CPU, and the network ' +
+        'profile (150 ms latency, 1.6 Mbps down, 750 kbps up, Chromium network emulation) on every request to the ' +
+        "backend; the app's own files, as on Android where they come from the package, and the floor app's are not " +
+        'throttled. Returning start: a new page in the context of the previous start (its HTTP cache, code cache ' +
+        'and stored state, as a restarted app finds its WebView). Cold caches: a new context with only the stored ' +
+        'state. First start: a new context; "accept to home" from the click on "Aceptar y continuar" to the frame ' +
+        "with the home entity's name. Bytes over the network: what the backend's answers brought (headers and body " +
+        'as sent, CORS preflights included), from the start until the network is quiet. First-load bytes: the JS ' +
+        "and CSS files requested before the first screen's mark, on disk and gzip at the default level, kB of 1000 " +
+        'bytes. Heap: V8 used heap after a GC, network quiet. Baselines: a blank page, the floor app (bench/floor), ' +
+        'cold (new context) and warm (a new page in the context of the last), same browser and run.',
+    },
+    baselines: { blankMs: { cold: blank.cold, warm: blank.warm }, floorMs: { cold: floor.cold, warm: floor.warm } },
+    returningStart: {
+      homeMs: warmHome,
+      shellMs: summary(warm.shell),
+      runsMs: warm.home.map((x) => round(x, 1)),
+      shownFromStoredState: `${warm.fromStore} of ${WARM_RUNS}`,
+      networkKB: kB(warm.bytes),
+      ratioToFloorColdP50: ratio(warmHome.p50, floor.cold.p50),
+      ratioToFloorWarmP50: ratio(warmHome.p50, floor.warm.p50),
+      requestChain: warmChain,
     },
     coldStart: {
-      shellMs: summary(cold.shell),
       homeMs: coldHome,
+      shellMs: summary(cold.shell),
       runsMs: cold.home.map((x) => round(x, 1)),
-      baselineBlankMs: blank.cold,
-      ratioToBlankP50: ratio(coldHome.p50, blank.cold.p50),
-    },
-    warmStart: {
-      homeMs: warmHome,
-      runsMs: cold.warm.map((x) => round(x, 1)),
-      baselineBlankMs: blank.warm,
-      ratioToBlankP50: ratio(warmHome.p50, blank.warm.p50),
+      networkKB: kB(cold.bytes),
+      ratioToFloorColdP50: ratio(coldHome.p50, floor.cold.p50),
     },
     firstStart: {
-      consentMs: summary(consent),
-      ratioToBlankColdP50: ratio(summary(consent).p50, blank.cold.p50),
+      consentMs,
+      ratioToFloorColdP50: ratio(consentMs.p50, floor.cold.p50),
+      acceptToHomeMs: acceptMs,
+      requestChain: acceptChain,
     },
     firstLoad: {
       returning: { ...returningBytes, after: returningAfter },
@@ -356,6 +447,7 @@ export async function runStartup({ browser, app, backend, outDir }) {
       afterFullLoadMB: heap,
       runsMB: heaps,
       baselineBlankMB: blank.heapMB,
+      baselineFloorMB: floor.heapMB,
       ratioToBlankP50: ratio(heap.p50, blank.heapMB),
     },
     pageErrors: errors,
@@ -363,11 +455,24 @@ export async function runStartup({ browser, app, backend, outDir }) {
   mergeResults('startup', figures);
 
   log(
-    `cold start to the home entity's name: p50 ${coldHome.p50} ms, p95 ${coldHome.p95} ms ` +
-      `(shell p50 ${figures.coldStart.shellMs.p50} ms; blank page p50 ${blank.cold.p50} ms, x${figures.coldStart.ratioToBlankP50})`,
+    `floor app: cold p50 ${floor.cold.p50} ms, warm p50 ${floor.warm.p50} ms; blank page cold p50 ${blank.cold.p50} ms`,
   );
-  log(`warm start: p50 ${warmHome.p50} ms, p95 ${warmHome.p95} ms (blank page p50 ${blank.warm.p50} ms)`);
-  log(`first start to the consent screen: p50 ${figures.firstStart.consentMs.p50} ms`);
+  log(
+    `returning start to the home entity's name: p50 ${warmHome.p50} ms, p95 ${warmHome.p95} ms ` +
+      `(x${figures.returningStart.ratioToFloorColdP50} the floor's cold start; shown from the stored state in ` +
+      `${figures.returningStart.shownFromStoredState}); ${figures.returningStart.networkKB.p50} kB over the network`,
+  );
+  log(
+    `returning start with cold caches: p50 ${coldHome.p50} ms, p95 ${coldHome.p95} ms; ` +
+      `${figures.coldStart.networkKB.p50} kB over the network`,
+  );
+  log(
+    `first start to the consent screen: p50 ${consentMs.p50} ms; "Aceptar y continuar" to home p50 ${acceptMs.p50} ms, p95 ${acceptMs.p95} ms`,
+  );
+  log('request chain of a returning start:');
+  for (const line of chainLines(warmChain)) log('  ' + line);
+  log('request chain from "Aceptar y continuar" to home:');
+  for (const line of chainLines(acceptChain)) log('  ' + line);
   const bytesLine = (label, b, after) =>
     `${label}: JS ${b.js.rawKB} kB raw / ${b.js.gzipKB} kB gzip in ${b.js.files} files, ` +
     `CSS ${b.css.rawKB} kB / ${b.css.gzipKB} kB gzip; later JS ${after.js.gzipKB} kB gzip in ${after.js.files} files`;
@@ -387,6 +492,7 @@ export async function runStartup({ browser, app, backend, outDir }) {
 export async function runSheet({ browser, app, backend }) {
   const errors = [];
   const installation = await _returningInstallation(browser, app, SHEET_ENTITY_ID);
+  await installation.context.close();
   const run = await throttledPage(browser, { storageState: installation.state });
   await run.page.addInitScript(installSheetProbe);
   await run.page.goto(app + '/');
@@ -420,7 +526,7 @@ export async function runSheet({ browser, app, backend }) {
     );
   }
   errors.push(...run.errors);
-  await run.context.close();
+  await run.close();
 
   const first = samples[0];
   const again = summary(samples.slice(1).map((s) => s.atRest));

@@ -334,8 +334,12 @@ function _checkPlugins(files, problems) {
       problems.push(`capacitor.plugins.json does not list ${name}`);
       continue;
     }
-    const classFile = `node_modules/${name}/${src}/src/main/java/${String(entry.classpath).replaceAll('.', '/')}`;
-    if (files.text(`${classFile}.java`) === undefined && files.text(`${classFile}.kt`) === undefined) {
+    // Java sources live under src/main/java; Kotlin ones under src/main/kotlin or beside them.
+    const classPath = String(entry.classpath).replaceAll('.', '/');
+    const found = ['java', 'kotlin'].some((dir) =>
+      ['java', 'kt'].some((ext) => files.text(`node_modules/${name}/${src}/src/main/${dir}/${classPath}.${ext}`)),
+    );
+    if (!found) {
       problems.push(`the plugin class ${entry.classpath} of ${name} does not exist`);
     }
     const project = name.replace(/^@/, '').replace(/\//g, '-');

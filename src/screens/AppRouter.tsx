@@ -7,8 +7,6 @@ import { lazy, Suspense, useCallback, useLayoutEffect, useMemo, useRef, useState
 import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
 import type { Municipality } from '../models';
 import { useController } from '../state/useController';
-import { ExploreScreen } from './ExploreScreen';
-import { FollowedScreen } from './FollowedScreen';
 import { MainShell } from './MainShell';
 import type { Navigation } from './navigation';
 import { DisplayContext, NavigationContext, useNavigation } from './navigation';
@@ -19,6 +17,8 @@ const MunicipalityDetailScreen = lazy(() =>
   import('./MunicipalityDetailScreen').then((m) => ({ default: m.MunicipalityDetailScreen })),
 );
 const SettingsScreen = lazy(() => import('./SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
+const ExplorePage = lazy(() => import('./ExploreScreen').then((m) => ({ default: m.ExplorePage })));
+const FollowedScreen = lazy(() => import('./FollowedScreen').then((m) => ({ default: m.FollowedScreen })));
 
 export const SHELL_PATH = '/';
 export const EXPLORE_PATH = '/explorar';
@@ -193,7 +193,7 @@ export function AppRouter() {
             path={EXPLORE_PATH}
             element={
               <StackPage state={state}>
-                <ExploreScreen />
+                <ExplorePage />
               </StackPage>
             }
           />

@@ -1,9 +1,14 @@
 // Finds any entity by name, place or SEC_EJEC, narrowed by kind and department; every match is
-// listed, virtualised, with native ad slots after the 8th and 20th match and a banner last.
+// listed, virtualised, with native ad slots after the 8th and 20th match and a banner last, and
+// below them, when they are few, the similar entities that a forgiving match finds.
+//
+// A keystroke redraws the search field alone; the results follow in a transition started after
+// the typed letter has been painted, and a new query that matches the same entities redraws
+// nothing at all.
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import type { OverlayEventDetail } from '@ionic/core/components';
 import { checkmark, closeOutline, cloudOfflineOutline, globeOutline, locationOutline, refresh } from 'ionicons/icons';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { VList } from 'virtua';
 import type { Municipality } from '../models';
 import type { AppController } from '../state/AppController';
@@ -11,8 +16,17 @@ import { useController } from '../state/useController';
 import { MunicipalityTile } from '../widgets/cards';
 import { AdMobBanner, AdMobNative } from '../widgets/AdSlots';
 import { useScreenSheet } from '../widgets/screenSheet';
-import { ALL_KINDS, departmentList, KIND_CHIPS, matchEntities, resultItems, type ResultItem } from './exploreLogic';
+import {
+  ALL_KINDS,
+  departmentList,
+  exploreItems,
+  KIND_CHIPS,
+  matchEntities,
+  similarEntities,
+  type ResultItem,
+} from './exploreLogic';
 import { useOnDisplay } from './navigation';
+import { PageTitleBar } from './PageTitleBar';
 import { IconButton } from '../widgets/IconButton';
 import { FilterChip, SearchField, useOpenEntityAfterAd } from './screenParts';
 import styles from './ExploreScreen.module.css';
@@ -105,6 +119,12 @@ function _itemKey(item: ResultItem, index: number): string {
       return 'n' + item.position;
     case 'banner':
       return 'banner';
+    case 'noMatch':
+      return 'none';
+    case 'similarHeading':
+      return 'similar';
+    case 'similar':
+      return 's' + index;
   }
 }
 
@@ -118,7 +138,12 @@ function _nativePositions(items: readonly ResultItem[]): number[] {
 }
 
 /** The results area: a spinner, the no-data panel, the no-match text or the list. */
-function _results(controller: AppController, matches: readonly Municipality[], onOpen: (entity: Municipality) => void) {
+function _results(
+  controller: AppController,
+  matches: readonly Municipality[],
+  similar: readonly Municipality[],
+  onOpen: (entity: Municipality) => void,
+) {
   if (controller.loading && controller.entities.length === 0) {
     return (
       <div className={layout.centred}>
@@ -138,55 +163,71 @@ function _results(controller: AppController, matches: readonly Municipality[], o
       </div>
     );
   }
-  if (matches.length === 0) {
+  if (matches.length === 0 && similar.length === 0) {
     return (
       <div className={layout.centred}>
         <p>No encontramos resultados.</p>
       </div>
     );
   }
-  return <_ResultList matches={matches} onOpen={onOpen} />;
+  return <_ResultList matches={matches} similar={similar} onOpen={onOpen} />;
 }
 
 // Private components that use hooks carry a named function, which the hooks linter reads as a component.
-const _ResultList = function ResultList({
+const _ResultList = memo(function ResultList({
   matches,
+  similar,
   onOpen,
 }: {
   matches: readonly Municipality[];
+  similar: readonly Municipality[];
   onOpen: (entity: Municipality) => void;
 }) {
-  const items = useMemo(() => resultItems(matches), [matches]);
+  const items = useMemo(() => exploreItems(matches, similar), [matches, similar]);
   const keepMounted = useMemo(() => _nativePositions(items), [items]);
   const last = items.length - 1;
   return (
     <VList className={styles.results} data={items} keepMounted={keepMounted} bufferSize={80} aria-label="Resultados">
       {(item: ResultItem, index: number) => {
         const place = (index === 0 ? ` ${styles.first}` : '') + (index === last ? ` ${styles.last}` : '');
+        const key = _itemKey(item, index);
         switch (item.kind) {
           case 'entity':
+          case 'similar':
             return (
-              <div key={_itemKey(item, index)} className={styles.item + place}>
+              <div key={key} className={styles.item + place}>
                 <_ResultEntity entity={item.entity} onOpen={onOpen} />
               </div>
             );
           case 'native':
             return (
-              <div key={_itemKey(item, index)} className={`${styles.item} ${styles.ad}` + place}>
+              <div key={key} className={`${styles.item} ${styles.ad}` + place}>
                 <_NativeSlot />
               </div>
             );
           case 'banner':
             return (
-              <div key={_itemKey(item, index)} className={styles.item + place}>
+              <div key={key} className={styles.item + place}>
                 <_BannerSlot />
               </div>
+            );
+          case 'noMatch':
+            return (
+              <p key={key} className={`${styles.item} ${styles.noMatch}` + place}>
+                No encontramos resultados.
+              </p>
+            );
+          case 'similarHeading':
+            return (
+              <h2 key={key} className={`${styles.item} ${styles.similarHeading} t-title` + place}>
+                Resultados parecidos
+              </h2>
             );
         }
       }}
     </VList>
   );
-};
+});
 
 const _TitleRow = memo(function _TitleRow({
   refreshing,
@@ -226,32 +267,73 @@ const _KindChips = memo(function _KindChips({
   );
 });
 
-const _DepartmentButtons = memo(function _DepartmentButtons({
+const _CountRow = memo(function _CountRow({
+  text,
+  query,
   departmentFilter,
   onChoose,
   onClear,
 }: {
+  text: string;
+  /** The query these results are for (read by the benchmark to see them arrive). */
+  query: string;
   departmentFilter: string | undefined;
   onChoose: () => void;
   onClear: () => void;
 }) {
   return (
-    <>
+    <div className={styles.countRow}>
+      <span className={styles.count} aria-live="polite" data-query={query}>
+        {text}
+      </span>
       <IonButton fill="clear" onClick={onChoose}>
         <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
         <span className={clamp.one}>{departmentFilter ?? 'Departamento'}</span>
       </IonButton>
       {departmentFilter !== undefined && <IconButton icon={closeOutline} label="Quitar filtro" onClick={onClear} />}
-    </>
+    </div>
   );
 });
 
+/**
+ * The value, once the frame that shows the change which brought it has been painted: what follows
+ * from it is drawn in a transition of its own, after the typed letter is on screen.
+ */
+function useValueAfterPaint<T>(value: T): T {
+  const [shown, setShown] = useState(value);
+  useEffect(() => {
+    if (Object.is(shown, value)) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setShown(value)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [value, shown]);
+  return shown;
+}
+
+/** The explore screen as a tab of the shell. */
 export function ExploreScreen() {
   // The filters live below the content element, so a keystroke re-renders the column only.
   return (
     <IonContent scrollY={false}>
       <_ExploreColumn />
     </IonContent>
+  );
+}
+
+/** The explore screen as a page of its own (to change or add an entity): a title and a way back. */
+export function ExplorePage() {
+  return (
+    <>
+      <PageTitleBar title="Buscar entidad" />
+      <IonContent scrollY={false}>
+        <_ExploreColumn />
+      </IonContent>
+    </>
   );
 }
 
@@ -263,11 +345,17 @@ const _ExploreColumn = function ExploreColumn() {
   const [searchText, setSearchText] = useState('');
   const [kindFilter, setKindFilter] = useState(ALL_KINDS);
   const [departmentFilter, setDepartmentFilter] = useState<string | undefined>(undefined);
+  // Blanks around the query change no result: the results follow the trimmed text.
+  const query = useValueAfterPaint(searchText.trim());
 
   const entities = controller.entities;
   const matches = useMemo(
-    () => matchEntities(entities, { searchText, kindFilter, departmentFilter }),
-    [entities, searchText, kindFilter, departmentFilter],
+    () => matchEntities(entities, { searchText: query, kindFilter, departmentFilter }),
+    [entities, query, kindFilter, departmentFilter],
+  );
+  const similar = useMemo(
+    () => similarEntities(entities, { searchText: query, kindFilter, departmentFilter }, matches),
+    [entities, query, kindFilter, departmentFilter, matches],
   );
 
   // Stable callbacks keep the memoised header parts out of each keystroke's work.
@@ -284,20 +372,22 @@ const _ExploreColumn = function ExploreColumn() {
     <div className={layout.column}>
       <div className={layout.header}>
         <_TitleRow refreshing={controller.refreshing} statusMessage={controller.statusMessage} onRefresh={onRefresh} />
-        <SearchField value={searchText} onChange={setSearchText} placeholder="Nombre, provincia, distrito o SEC_EJEC" />
+        <SearchField
+          value={searchText}
+          onChange={setSearchText}
+          placeholder="Nombre, provincia, distrito o SEC_EJEC"
+          clearLabel="Borrar búsqueda"
+        />
         <_KindChips kindFilter={kindFilter} onChoose={setKindFilter} />
-        <div className={styles.countRow}>
-          <span className={styles.count} aria-live="polite">
-            {`${matches.length} de ${entities.length} entidades`}
-          </span>
-          <_DepartmentButtons
-            departmentFilter={departmentFilter}
-            onChoose={onChooseDepartment}
-            onClear={onClearDepartment}
-          />
-        </div>
+        <_CountRow
+          text={`${matches.length} de ${entities.length} entidades`}
+          query={query}
+          departmentFilter={departmentFilter}
+          onChoose={onChooseDepartment}
+          onClear={onClearDepartment}
+        />
       </div>
-      {_results(controller, matches, openEntity)}
+      {_results(controller, matches, similar, openEntity)}
     </div>
   );
 };

@@ -1,6 +1,8 @@
-// The frame once the policies are accepted: five screens, all kept alive, over a bottom bar; and
-// the bars of push messages that arrive while the app runs.
-import { IonBadge, IonIcon } from '@ionic/react';
+// The frame once the policies are accepted: five screens over a bottom bar, each drawn when its
+// tab is first shown and kept alive afterwards (scroll positions, filters); and the bars of push
+// messages that arrive while the app runs. Only the home screen's code comes with the shell; the
+// others are fetched after the home is drawn, or when their tab is chosen first.
+import { IonBadge, IonIcon, IonSpinner } from '@ionic/react';
 import {
   bookmark,
   bookmarkOutline,
@@ -13,17 +15,47 @@ import {
   search,
 } from 'ionicons/icons';
 import type { ComponentType } from 'react';
-import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { AppController } from '../state/AppController';
+import { markShellDrawn } from '../state/shellPaint';
 import { useController } from '../state/useController';
 import { showMessage } from '../widgets/messages';
-import { AlertsScreen } from './AlertsScreen';
-import { ExploreScreen } from './ExploreScreen';
-import { FollowedScreen } from './FollowedScreen';
 import { HomeScreen } from './HomeScreen';
 import { DisplayContext } from './navigation';
-import { RankingScreen } from './RankingScreen';
 import styles from './MainShell.module.css';
+import layout from './screenLayout.module.css';
+
+/** A screen's code, fetched once; the tab shows a spinner meanwhile. */
+function _lazyScreen(load: () => Promise<ComponentType>): { screen: ComponentType; preload: () => void } {
+  let loading: Promise<{ default: ComponentType }> | undefined;
+  const fetch = () => {
+    loading ??= load().then(
+      (screen) => ({ default: screen }),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  return { screen: lazy(fetch), preload: () => void fetch().catch(() => undefined) };
+}
+
+const _alerts = _lazyScreen(() => import('./AlertsScreen').then((m) => m.AlertsScreen));
+const _explore = _lazyScreen(() => import('./ExploreScreen').then((m) => m.ExploreScreen));
+const _ranking = _lazyScreen(() => import('./RankingScreen').then((m) => m.RankingScreen));
+const _followed = _lazyScreen(() => import('./FollowedScreen').then((m) => m.FollowedScreen));
 
 interface _Destination {
   readonly label: string;
@@ -34,11 +66,68 @@ interface _Destination {
 
 export const DESTINATIONS: readonly _Destination[] = [
   { label: 'Inicio', icon: homeOutline, selectedIcon: home, screen: HomeScreen },
-  { label: 'Alertas', icon: notificationsOutline, selectedIcon: notifications, screen: AlertsScreen },
-  { label: 'Explorar', icon: search, selectedIcon: search, screen: ExploreScreen },
-  { label: 'Ranking', icon: podiumOutline, selectedIcon: podium, screen: RankingScreen },
-  { label: 'Seguidos', icon: bookmarkOutline, selectedIcon: bookmark, screen: FollowedScreen },
+  { label: 'Alertas', icon: notificationsOutline, selectedIcon: notifications, screen: _alerts.screen },
+  { label: 'Explorar', icon: search, selectedIcon: search, screen: _explore.screen },
+  { label: 'Ranking', icon: podiumOutline, selectedIcon: podium, screen: _ranking.screen },
+  { label: 'Seguidos', icon: bookmarkOutline, selectedIcon: bookmark, screen: _followed.screen },
 ];
+
+/** Fetches the code of the other tabs once the home is on screen and the page is idle. */
+function usePreloadedTabs(): void {
+  useEffect(() => {
+    const preload = () => [_alerts, _explore, _ranking, _followed].forEach((s) => s.preload());
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(preload, { timeout: 2000 });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(preload, 500);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
+function _TabLoading() {
+  return (
+    <div className={layout.centred}>
+      <IonSpinner name="circular" aria-label="Cargando" />
+    </div>
+  );
+}
+
+/**
+ * One tab. Its screen element is made once, so choosing another tab redraws the two tab frames
+ * whose state changes and not the screens inside them.
+ */
+const _Tab = memo(function Tab({
+  screen: Screen,
+  selected,
+  drawn,
+  shown,
+}: {
+  screen: ComponentType;
+  selected: boolean;
+  drawn: boolean;
+  shown: () => boolean;
+}) {
+  const content = useMemo(
+    () => (
+      <DisplayContext.Provider value={shown}>
+        <Suspense fallback={<_TabLoading />}>
+          <Screen />
+        </Suspense>
+      </DisplayContext.Provider>
+    ),
+    [Screen, shown],
+  );
+  return (
+    <div
+      className={selected ? `${styles.tab} ${styles.selected}` : styles.tab}
+      aria-hidden={!selected}
+      inert={!selected}
+    >
+      {drawn && content}
+    </div>
+  );
+});
 
 /** The text of a push message's bar: title, then ": " and the body when there is one. */
 export function pushMessageText(title: string, body: string): string {
@@ -73,11 +162,15 @@ function usePushMessages(controller: AppController): void {
 export function MainShell() {
   const controller = useController();
   const [selectedTab, setSelectedTab] = useState(0);
+  // The tabs shown at least once: their screens stay mounted.
+  const [drawnTabs, setDrawnTabs] = useState<readonly boolean[]>(() => DESTINATIONS.map((_, i) => i === 0));
   const selectedRef = useRef(selectedTab);
   useLayoutEffect(() => {
     selectedRef.current = selectedTab;
   }, [selectedTab]);
   usePushMessages(controller);
+  usePreloadedTabs();
+  useEffect(() => markShellDrawn(), []);
 
   // A tab is on display while it is selected and the shell itself is (no page over it).
   const shellShown = useContext(DisplayContext);
@@ -85,23 +178,23 @@ export function MainShell() {
     () => DESTINATIONS.map((_, index) => () => selectedRef.current === index && shellShown()),
     [shellShown],
   );
-  const choose = useCallback((index: number) => setSelectedTab(index), []);
+  const choose = useCallback((index: number) => {
+    setSelectedTab(index);
+    setDrawnTabs((drawn) => (drawn[index] ? drawn : drawn.map((d, i) => d || i === index)));
+  }, []);
   const alertCount = String(controller.alerts.length);
 
   return (
     <div className={styles.shell}>
       <div className={styles.body}>
-        {DESTINATIONS.map(({ label, screen: Screen }, index) => (
-          <div
+        {DESTINATIONS.map(({ label, screen }, index) => (
+          <_Tab
             key={label}
-            className={index === selectedTab ? `${styles.tab} ${styles.selected}` : styles.tab}
-            aria-hidden={index !== selectedTab}
-            inert={index !== selectedTab}
-          >
-            <DisplayContext.Provider value={tabShown[index]}>
-              <Screen />
-            </DisplayContext.Provider>
-          </div>
+            screen={screen}
+            selected={index === selectedTab}
+            drawn={drawnTabs[index]}
+            shown={tabShown[index]}
+          />
         ))}
       </div>
       <nav className={`app-nav-bar ${styles.bar}`} aria-label="Navegacion principal">

@@ -30,6 +30,11 @@ export interface ControllerServices {
   /** Built-in support contacts, used while the backend publishes none. */
   readonly supportEmail: string;
   readonly supportPhone: string;
+  /**
+   * Runs a task once the frame being drawn is on screen: work the screen does not wait for (the
+   * stored lists, the stored start's writing) comes after it. At once, in a task, when absent.
+   */
+  readonly afterPaint?: (task: () => void) => void;
 }
 
 export type ControllerListener = () => void;
@@ -42,11 +47,15 @@ export type ControllerListener = () => void;
 export class ControllerCore {
   private _run = 0;
 
+  readonly services: ControllerServices & { readonly afterPaint: (task: () => void) => void };
+
   constructor(
     readonly app: AppController,
-    readonly services: ControllerServices,
+    services: ControllerServices,
     readonly notify: () => void,
-  ) {}
+  ) {
+    this.services = { afterPaint: (task) => void setTimeout(task, 0), ...services };
+  }
 
   get api(): ControllerApi {
     return this.services.api;

@@ -6,6 +6,7 @@ import { ApiService } from '../services/api';
 import { PushService } from '../services/push';
 import { AppController } from './AppController';
 import { randomUuidV4 } from '../platform/uuid';
+import { afterShellPaint } from './shellPaint';
 
 AppController.installFactory(
   () =>
@@ -18,6 +19,7 @@ AppController.installFactory(
       uuid: () => randomUuidV4(),
       supportEmail: config.supportEmail,
       supportPhone: config.supportPhone,
+      afterPaint: afterShellPaint,
     }),
 );
 

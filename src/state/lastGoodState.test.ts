@@ -120,10 +120,14 @@ describe('a returning start', () => {
     expect(typeof stored.start_state).toBe('string');
     const api = offline();
     const controller = phone(new FakePreferenceStoreProvider(stored), api);
+    // The home's part comes first, in a notification of its own, before the lists are read.
+    const views: { selected: number | undefined; entities: number }[] = [];
+    controller.addListener(() =>
+      views.push({ selected: controller.selectedEntity?.id, entities: controller.entities.length }),
+    );
     const initializing = controller.initialize();
-    // Shown with the preferences, before the first request's answer.
-    await Promise.resolve();
     await flush();
+    expect(views.find((v) => v.selected !== undefined)).toEqual({ selected: 3, entities: 0 });
     const firstShown = { ...shown(controller) };
     await initializing;
     expect(firstShown).toEqual(STORED_VIEW);

@@ -8,6 +8,8 @@ import { PREF_SELECTED_ENTITY_ID } from './constants';
 import type { ControllerCore } from './core';
 import {
   readStoredStart,
+  type ReadStoredStart,
+  type StoredSelection,
   sourceOf,
   sourcesOf,
   storedStartFailureNote,
@@ -26,52 +28,83 @@ export class LastGoodState {
   private _restoredSelection: number | undefined = undefined;
   /** The stored start had no detail of the entity it shows: its detail waits for the refresh. */
   private _awaitingDetail = false;
+  /** The text of the failure of the last refresh, while no refresh has succeeded since. */
+  private _failure: string | undefined = undefined;
   private readonly _writer = new StoredStartWriter();
 
   constructor(private readonly core: ControllerCore) {}
 
-  /** Shows the stored start, if there is one; one read of the store. */
+  /**
+   * Shows the stored start, if there is one; one read of the store. The home's part is shown at
+   * once; the lists are read after the frame that draws it.
+   */
   async restore(prefs: PreferenceStore): Promise<boolean> {
     const { app } = this.core;
     const run = this.core.run;
     const stored = await readStoredStart(prefs);
     // Only a start that has nothing yet is replaced: a refresh or a deletion may have come first.
-    if (stored === undefined || !this.core.isCurrent(run) || app.entities.length > 0 || stored.entities.length === 0) {
-      return false;
-    }
-    app.entities = app._municipalities(stored.entities as JsonArray);
-    app.bestRanking = app._municipalities(stored.best as JsonArray);
-    app.worstRanking = app._municipalities(stored.worst as JsonArray);
-    app.lastSync = stored.lastSync;
-    app.followed = app._municipalities(stored.followed as JsonArray);
-    app.alerts = app._alerts(stored.alerts as JsonArray);
-    // The entity the refresh would choose from these lists.
-    const chosen =
-      app._findEntity(prefs.getInt(PREF_SELECTED_ENTITY_ID)) ??
-      (app.followed.length > 0 ? app._findEntity(app.followed[0].id) : undefined) ??
-      (app.bestRanking.length > 0 ? app._findEntity(app.bestRanking[0].id) : undefined) ??
-      app.entities[0];
-    const selection = stored.selection;
-    if (selection !== undefined && Municipality.fromJson(selection.entity).id === chosen.id) {
-      app.selectedEntity = withSource(Municipality.fromJson(selection.entity), selection.entity);
-      app.entityProjects = app._projects(selection.projects as JsonArray);
-      app.entityAlerts = app._alerts(selection.alerts as JsonArray);
-      app.entityWarning = selection.warning;
-      app.loadingEntity = false;
-    } else {
-      app.selectedEntity = chosen;
-      app.entityProjects = [];
-      app.entityAlerts = [];
-      app.entityWarning = undefined;
-      app.loadingEntity = true;
-      this._awaitingDetail = true;
-    }
-    this._restoredSelection = chosen.id;
-    this.shownSavedAt = stored.savedAt;
-    app.statusMessage = storedStartMessage(stored.savedAt);
-    app.loading = false;
+    if (stored === undefined || !this.core.isCurrent(run) || app.entities.length > 0) return false;
+    const { head } = stored;
+    app.lastSync = head.lastSync;
+    app.followed = app._municipalities(head.followed as JsonArray);
+    app.alerts = app._alerts(head.alerts as JsonArray);
+    // The entity the refresh would choose, as far as it can be told without the lists: the one
+    // remembered, else the first followed, else the one the stored start showed (chosen so then).
+    const remembered = prefs.getInt(PREF_SELECTED_ENTITY_ID);
+    const selection = head.selection;
+    const storedId = selection === undefined ? undefined : Municipality.fromJson(selection.entity).id;
+    const expected = remembered ?? (app.followed.length > 0 ? app.followed[0].id : storedId);
+    if (selection !== undefined && storedId === expected) this._showSelection(selection);
+    this.shownSavedAt = head.savedAt;
+    app.statusMessage = storedStartMessage(head.savedAt);
     this.core.notify();
+    this.core.services.afterPaint(() => this._restoreLists(stored, remembered, run));
     return true;
+  }
+
+  private _showSelection(selection: StoredSelection): void {
+    const { app } = this.core;
+    app.selectedEntity = withSource(Municipality.fromJson(selection.entity), selection.entity);
+    app.entityProjects = app._projects(selection.projects as JsonArray);
+    app.entityAlerts = app._alerts(selection.alerts as JsonArray);
+    app.entityWarning = selection.warning;
+    app.loadingEntity = false;
+    this._restoredSelection = app.selectedEntity.id;
+  }
+
+  /** The stored lists, after the home is drawn; the entity to show, if the head could not tell. */
+  private _restoreLists(stored: ReadStoredStart, remembered: number | undefined, run: number): void {
+    const { app } = this.core;
+    // A refresh that brought its own lists, or a deletion, came first.
+    if (!this.core.isCurrent(run) || app.entities.length > 0 || this.shownSavedAt === undefined) return;
+    const lists = stored.lists();
+    if (lists === undefined || lists.entities.length === 0) return;
+    app.entities = app._municipalities(lists.entities as JsonArray);
+    app.bestRanking = app._municipalities(lists.best as JsonArray);
+    app.worstRanking = app._municipalities(lists.worst as JsonArray);
+    app.loading = false;
+    // Nothing shown yet and no selection started meanwhile: the refresh's rule over these lists.
+    if (app.selectedEntity === undefined && !app.loadingEntity) {
+      const chosen =
+        app._findEntity(remembered) ??
+        (app.followed.length > 0 ? app._findEntity(app.followed[0].id) : undefined) ??
+        (app.bestRanking.length > 0 ? app._findEntity(app.bestRanking[0].id) : undefined) ??
+        app.entities[0];
+      const selection = stored.head.selection;
+      if (selection !== undefined && Municipality.fromJson(selection.entity).id === chosen.id) {
+        this._showSelection(selection);
+      } else {
+        app.selectedEntity = chosen;
+        app.entityProjects = [];
+        app.entityAlerts = [];
+        this._restoredSelection = chosen.id;
+        // Its detail comes with the refresh's selection, unless the refresh has failed already.
+        app.entityWarning = this._failure === undefined ? undefined : 'No se pudo cargar el detalle: ' + this._failure;
+        app.loadingEntity = this._failure === undefined;
+        this._awaitingDetail = this._failure === undefined;
+      }
+    }
+    this.core.notify();
   }
 
   /** Whether a selection of this entity keeps what is on screen until its answers come. */
@@ -88,6 +121,7 @@ export class LastGoodState {
   /** The refresh has put the backend's entities on screen. */
   listsReplaced(): void {
     this.shownSavedAt = undefined;
+    this._failure = undefined;
   }
 
   /** The refresh reached the backend; what it brought is kept once its selection has loaded. */
@@ -99,6 +133,7 @@ export class LastGoodState {
 
   /** The text a failed refresh adds to its message while the stored start is on screen. */
   refreshFailed(errorText: string): string {
+    this._failure = errorText;
     this._settleAwaitingDetail('No se pudo cargar el detalle: ' + errorText);
     return this.shownSavedAt === undefined ? '' : storedStartFailureNote(this.shownSavedAt);
   }
@@ -168,6 +203,7 @@ export class LastGoodState {
     this._refreshed = undefined;
     this._restoredSelection = undefined;
     this._awaitingDetail = false;
+    this._failure = undefined;
     await this._writer.idle();
   }
 }

@@ -4,6 +4,13 @@ import type { JsonObject } from '../models/json';
 import { parseJson, stringifyJson, textForm } from '../models/json';
 import { decodeStoredStart, encodeStoredStart, storedDateText, type StoredStart } from './storedStart';
 
+/** The whole stored start of a text, the lists read too; undefined when any part is not readable. */
+function decoded(text: string | undefined): StoredStart | undefined {
+  const read = decodeStoredStart(text);
+  const lists = read?.lists();
+  return read === undefined || lists === undefined ? undefined : { ...read.head, ...lists };
+}
+
 const obj = (json: string) => parseJson(json) as JsonObject;
 
 const entityA = obj(
@@ -33,7 +40,7 @@ const state: StoredStart = {
 describe('the stored start as text', () => {
   it('reads back exactly what was stored, number literals and key order included', () => {
     const text = encodeStoredStart(state);
-    const back = decodeStoredStart(text)!;
+    const back = decoded(text)!;
     expect(back).toEqual(state);
     expect(back.entities.map((e) => stringifyJson(e))).toEqual(state.entities.map((e) => stringifyJson(e)));
     expect(textForm(back.entities[0].pim)).toBe('1000.0');
@@ -58,11 +65,19 @@ describe('the stored start as text', () => {
     ['a row that lost a value', encodeStoredStart(state).replace(',["301324","301325"],1]', ',["301324","301325"]]')],
     ['a list that is not a table', encodeStoredStart(state).replace(/"worst":\{[^}]*\}/, '"worst":[]')],
   ])('reads %s as no stored start', (_what, text) => {
-    expect(decodeStoredStart(text)).toBeUndefined();
+    expect(decoded(text)).toBeUndefined();
+  });
+
+  it('reads the home part without reading the lists', () => {
+    const text = encodeStoredStart(state);
+    const damagedLists = text.slice(0, text.indexOf('\n') + 20);
+    const { entities: _e, best: _b, worst: _w, ...head } = state;
+    expect(decodeStoredStart(damagedLists)?.head).toEqual(head);
+    expect(decodeStoredStart(damagedLists)?.lists()).toBeUndefined();
   });
 
   it('reads a start stored without the home entity', () => {
-    expect(decodeStoredStart(encodeStoredStart({ ...state, selection: undefined }))?.selection).toBeUndefined();
+    expect(decoded(encodeStoredStart({ ...state, selection: undefined }))?.selection).toBeUndefined();
   });
 });
 

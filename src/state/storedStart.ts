@@ -39,27 +39,64 @@ export interface StoredSelection {
   readonly warning: string | undefined;
 }
 
-export interface StoredStart {
+/** What the home shows: read first, so the home can be drawn before the lists are read. */
+export interface StoredHead {
   /** When the refresh that these lists come from ended (ISO 8601, UTC). */
   readonly savedAt: string;
   /** The status answer's "data". */
   readonly status: JsonObject;
   readonly lastSync: string;
-  readonly entities: readonly JsonObject[];
-  readonly best: readonly JsonObject[];
-  readonly worst: readonly JsonObject[];
   readonly followed: readonly JsonObject[];
   readonly alerts: readonly JsonObject[];
   readonly selection: StoredSelection | undefined;
 }
 
+/** The entity list and the rankings. */
+export interface StoredLists {
+  readonly entities: readonly JsonObject[];
+  readonly best: readonly JsonObject[];
+  readonly worst: readonly JsonObject[];
+}
+
+export type StoredStart = StoredHead & StoredLists;
+
+/** A stored start as read: its head now, its lists when asked for (undefined when damaged). */
+export interface ReadStoredStart {
+  readonly head: StoredHead;
+  lists(): StoredLists | undefined;
+}
+
 // ---- The text ----
 
-/** A list of objects as rows: each row is its keys' index in "keys", then its values. */
-function _table(objects: readonly JsonObject[]): JsonObject {
+/**
+ * Whether JSON.parse alone reads the value back as the decoder gave it: texts, booleans, null,
+ * plain numbers (a safe integer, a finite value with a fraction), and lists and objects of them.
+ */
+function _plain(value: JsonValue): boolean {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
+  if (typeof value === 'number') {
+    return Number.isSafeInteger(value) ? !Object.is(value, -0) : Number.isFinite(value) && !Number.isInteger(value);
+  }
+  if (Array.isArray(value)) return value.every(_plain);
+  if (isJsonObject(value)) {
+    for (const key of Object.keys(value)) if (!_plain(value[key])) return false;
+    return true;
+  }
+  // A LosslessNumber or a bigint: its literal is what it says.
+  return false;
+}
+
+/**
+ * A list of objects as rows under shared keys: each row is its keys' index in "keys", then its
+ * values. Values that JSON.parse would not read back as they are ("12.0", a 64-bit id) are null in
+ * the row and written out in "literals" as [row, position, JSON text], so that the lists, the bulk
+ * of the record, are read back by JSON.parse alone.
+ */
+function _table(objects: readonly JsonObject[]): object {
   const shapes: string[][] = [];
   const shapeIndex = new Map<string, number>();
   const rows: JsonValue[][] = [];
+  const literals: [number, number, string][] = [];
   for (const object of objects) {
     const keys = Object.keys(object);
     const signature = keys.join('\u0000');
@@ -70,30 +107,49 @@ function _table(objects: readonly JsonObject[]): JsonObject {
       shapeIndex.set(signature, index);
     }
     const row: JsonValue[] = [index];
-    for (const key of keys) row.push(object[key]);
+    for (const key of keys) {
+      const value = object[key];
+      if (_plain(value)) row.push(value);
+      else {
+        literals.push([rows.length, row.length, stringifyJson(value)]);
+        row.push(null);
+      }
+    }
     rows.push(row);
   }
-  return { keys: shapes, rows };
+  return { keys: shapes, rows, literals };
 }
 
-function _fromTable(value: JsonValue | undefined): JsonObject[] {
-  if (!isJsonObject(value)) throw new TypeError('stored list');
-  const shapes = jsonField(value, 'keys');
-  const rows = jsonField(value, 'rows');
-  if (!isJsonArray(shapes) || !isJsonArray(rows)) throw new TypeError('stored list');
-  const keyLists = shapes.map((keys) => {
-    if (!isJsonArray(keys) || !keys.every((k) => typeof k === 'string')) throw new TypeError('stored keys');
-    return keys as readonly string[];
+function _fromTable(value: unknown): JsonObject[] {
+  const table = value as { keys?: unknown; rows?: unknown; literals?: unknown } | null;
+  const shapes = table?.keys;
+  const rows = table?.rows;
+  const literals = table?.literals;
+  if (!Array.isArray(shapes) || !Array.isArray(rows) || !Array.isArray(literals)) throw new TypeError('stored list');
+  for (const entry of literals) {
+    if (!Array.isArray(entry) || typeof entry[2] !== 'string') throw new TypeError('stored literal');
+    const row: unknown = rows[entry[0] as number];
+    if (!Array.isArray(row) || typeof entry[1] !== 'number' || entry[1] < 1 || entry[1] >= row.length) {
+      throw new TypeError('stored literal');
+    }
+    row[entry[1]] = parseJson(entry[2]);
+  }
+  const keyLists = shapes.map((keys: unknown) => {
+    if (!Array.isArray(keys) || !keys.every((k) => typeof k === 'string')) throw new TypeError('stored keys');
+    return keys as string[];
   });
-  return rows.map((row) => {
-    if (!isJsonArray(row)) throw new TypeError('stored row');
-    const keys = keyLists[Number(row[0])];
+  return rows.map((row: unknown) => {
+    if (!Array.isArray(row)) throw new TypeError('stored row');
+    const keys = keyLists[row[0] as number];
     if (keys === undefined || row.length !== keys.length + 1) throw new TypeError('stored row');
     const object: Record<string, JsonValue> = {};
-    // defineProperty keeps a "__proto__" key as an ordinary entry, as the decoder does.
-    keys.forEach((key, i) =>
-      Object.defineProperty(object, key, { value: row[i + 1], enumerable: true, writable: true, configurable: true }),
-    );
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i];
+      // defineProperty keeps a "__proto__" key as an ordinary entry, as the decoder does.
+      if (key === '__proto__') {
+        Object.defineProperty(object, key, { value: row[i + 1], enumerable: true, writable: true, configurable: true });
+      } else object[key] = row[i + 1] as JsonValue;
+    }
     return object;
   });
 }
@@ -123,25 +179,26 @@ export function encodeStoredStart(state: StoredStart): string {
             warning: selection.warning ?? null,
           },
   };
-  const lists: JsonObject = {
+  const lists = {
     entities: _table(state.entities),
     best: _table(state.best),
     worst: _table(state.worst),
   };
   // Compact JSON text holds no line break of its own (one in a string is written \n).
-  return stringifyJson(head) + '\n' + stringifyJson(lists);
+  return stringifyJson(head) + '\n' + JSON.stringify(lists);
 }
 
-/** The stored start of a text, or undefined when the text is not one that this version wrote. */
-export function decodeStoredStart(text: string | undefined): StoredStart | undefined {
+/**
+ * The stored start of a text, or undefined when the text is not one that this version wrote. The
+ * home's part is read now; the lists, the bulk of the text, when asked for.
+ */
+export function decodeStoredStart(text: string | undefined): ReadStoredStart | undefined {
   if (text === undefined) return undefined;
   try {
     const cut = text.indexOf('\n');
     if (cut < 0) return undefined;
     const head = parseJson(text.slice(0, cut));
     if (!isJsonObject(head) || textForm(jsonField(head, 'v')) !== String(STORED_START_VERSION)) return undefined;
-    const lists = parseJson(text.slice(cut + 1));
-    if (!isJsonObject(lists)) return undefined;
     const status = jsonField(head, 'status');
     const savedAt = jsonField(head, 'saved_at');
     const lastSync = jsonField(head, 'last_sync');
@@ -162,18 +219,29 @@ export function decodeStoredStart(text: string | undefined): StoredStart | undef
       return undefined;
     }
     return {
-      savedAt,
-      status,
-      lastSync,
-      entities: _fromTable(jsonField(lists, 'entities')),
-      best: _fromTable(jsonField(lists, 'best')),
-      worst: _fromTable(jsonField(lists, 'worst')),
-      followed: _objects(jsonField(head, 'followed')),
-      alerts: _objects(jsonField(head, 'alerts')),
-      selection,
+      head: {
+        savedAt,
+        status,
+        lastSync,
+        followed: _objects(jsonField(head, 'followed')),
+        alerts: _objects(jsonField(head, 'alerts')),
+        selection,
+      },
+      lists: () => _decodeLists(text.slice(cut + 1)),
     };
   } catch {
     // Cut short by a crash, or damaged: as if nothing were stored.
+    return undefined;
+  }
+}
+
+function _decodeLists(text: string): StoredLists | undefined {
+  try {
+    // The lists hold only what JSON.parse reads back as it was (see _table): no reviver needed.
+    const lists = JSON.parse(text) as Record<string, unknown> | null;
+    if (lists === null || typeof lists !== 'object') return undefined;
+    return { entities: _fromTable(lists.entities), best: _fromTable(lists.best), worst: _fromTable(lists.worst) };
+  } catch {
     return undefined;
   }
 }
@@ -216,7 +284,7 @@ export function storedStartFailureNote(savedAt: string): string {
 // ---- Reading and writing ----
 
 /** The stored start, or undefined when there is none or it cannot be read. */
-export async function readStoredStart(prefs: PreferenceStore): Promise<StoredStart | undefined> {
+export async function readStoredStart(prefs: PreferenceStore): Promise<ReadStoredStart | undefined> {
   try {
     return decodeStoredStart(await prefs.readString(PREF_START_STATE));
   } catch {
