@@ -4,7 +4,7 @@ import { setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { ExploreScreen } from './ExploreScreen';
+import { ExplorePage, ExploreScreen } from './ExploreScreen';
 import {
   ACCEPTED_PREFS,
   deferred,
@@ -176,7 +176,9 @@ describe('ExploreScreen', () => {
             ? 'banner'
             : e.querySelector('.cards_tileName')!.textContent!.replace('Municipalidad Distrital Numero ', ''),
       );
-    expect(order().slice(0, 10)).toEqual(['19', '190', '191', '192', '193', '194', '195', '196', 'ad', '197']);
+    await expect
+      .poll(() => order().slice(0, 10))
+      .toEqual(['19', '190', '191', '192', '193', '194', '195', '196', 'ad', '197']);
     const list = document.querySelector('.ExploreScreen_results')!;
     list.scrollTop = list.scrollHeight;
     await expect.poll(() => order().slice(-4)).toEqual(['198', '199', '1900', 'banner']);
@@ -230,5 +232,91 @@ describe('ExploreScreen', () => {
     h.adsSdk.shownInterstitials[1].dismiss();
     await flush();
     expect(h.navigation.calls).toEqual(['openEntity 2 0', 'openEntity 3 0']);
+  });
+});
+
+describe('ExploreScreen: the forgiving search', () => {
+  const JUNIN = [
+    entityJson(1, { name: 'GOBIERNO REGIONAL DE JUNIN', kind: 'Gobierno regional', province: '', department: 'Junin' }),
+    entityJson(2, {
+      name: 'MUNICIPALIDAD DISTRITAL DE EL TAMBO',
+      province: 'Huancayo',
+      department: 'Junin',
+    }),
+    entityJson(3, {
+      name: 'MUNICIPALIDAD PROVINCIAL DE HUANCAYO',
+      kind: 'Provincial',
+      province: 'Huancayo',
+      department: 'Junin',
+    }),
+    entityJson(4, { name: 'MUNICIPALIDAD PROVINCIAL DE LIMA', kind: 'Provincial' }),
+    entityJson(5, { name: 'MUNICIPALIDAD DISTRITAL DE JUNÍN CHICO', province: 'Tarma', department: 'Pasco' }),
+  ];
+  const field = (screen: Awaited<ReturnType<typeof explore>>['screen']) =>
+    screen.getByRole('textbox', { name: 'Nombre, provincia, distrito o SEC_EJEC' });
+  /** The texts of the results area, top to bottom: the no-match line, the heading and the tiles. */
+  const resultTexts = () =>
+    Array.from(
+      document.querySelectorAll(
+        '.ExploreScreen_noMatch, .ExploreScreen_similarHeading, .ExploreScreen_results .cards_tileName',
+      ),
+      (e) => e.textContent,
+    );
+
+  it('lists what "junín" means under "Resultados parecidos", after the strict "No encontramos resultados."', async () => {
+    const { screen } = await explore(JUNIN);
+    await userEvent.type(field(screen), 'junín');
+    await expect.element(screen.getByText('Resultados parecidos')).toBeVisible();
+    expect(document.querySelector('.ExploreScreen_count')?.textContent).toBe('1 de 5 entidades');
+    await userEvent.type(field(screen), ' huancayo');
+    await expect.element(screen.getByText('0 de 5 entidades')).toBeVisible();
+    await expect
+      .poll(resultTexts)
+      .toEqual([
+        'No encontramos resultados.',
+        'Resultados parecidos',
+        'Municipalidad Provincial De Huancayo',
+        'Municipalidad Distrital De El Tambo',
+      ]);
+  });
+
+  it('puts the similar entities below the strict results, and none once there are five of those', async () => {
+    const { screen } = await explore(JUNIN);
+    await userEvent.type(field(screen), 'junin');
+    await expect.element(screen.getByText('3 de 5 entidades')).toBeVisible();
+    await expect
+      .poll(resultTexts)
+      .toEqual([
+        'Gobierno Regional De Junin',
+        'Municipalidad Distrital De El Tambo',
+        'Municipalidad Provincial De Huancayo',
+        'Resultados parecidos',
+        'Municipalidad Distrital De Junín Chico',
+      ]);
+    await userEvent.clear(field(screen));
+    await userEvent.type(field(screen), 'municipalidad');
+    await expect.element(screen.getByText('4 de 5 entidades')).toBeVisible();
+    await userEvent.type(field(screen), ' ');
+    await expect.poll(resultTexts).toHaveLength(4);
+    expect(document.querySelector('.ExploreScreen_similarHeading')).toBeNull();
+  });
+
+  it('clears the search with its clear button', async () => {
+    const { screen } = await explore(JUNIN);
+    await userEvent.type(field(screen), 'lima');
+    await expect.element(screen.getByText('1 de 5 entidades')).toBeVisible();
+    await screen.getByRole('button', { name: 'Borrar búsqueda' }).click();
+    await expect.element(screen.getByText('5 de 5 entidades')).toBeVisible();
+    await expect.element(field(screen)).toHaveValue('');
+    await expect.element(screen.getByRole('button', { name: 'Borrar búsqueda' })).not.toBeInTheDocument();
+  });
+
+  it('opened as a page, has a title and a way back', async () => {
+    const h = await started(testWorld({ api: fakeBackend(JUNIN), prefs: ACCEPTED_PREFS }));
+    const screen = renderScreen(<ExplorePage />, h);
+    await expect.element(screen.getByText('Buscar entidad')).toBeVisible();
+    await expect.element(screen.getByText('5 de 5 entidades')).toBeVisible();
+    await screen.getByRole('button', { name: 'Volver' }).click();
+    expect(h.navigation.calls).toEqual(['back']);
   });
 });

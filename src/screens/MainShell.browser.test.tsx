@@ -3,7 +3,16 @@ import '../theme/styles';
 import { setupIonicReact } from '@ionic/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { ACCEPTED_PREFS, entity, entityJson, flush, HoldingAdService, sampleBackend, testWorld } from '../testing';
+import {
+  ACCEPTED_PREFS,
+  entity,
+  entityJson,
+  fakeBackend,
+  flush,
+  HoldingAdService,
+  sampleBackend,
+  testWorld,
+} from '../testing';
 import { renderScreen } from '../testing/render';
 import { _clearMessages, pendingMessages } from '../widgets/messages';
 import { MainShell } from './MainShell';
@@ -43,33 +52,47 @@ async function shell() {
 }
 
 describe('MainShell destinations', () => {
-  it('shows the five destinations with "Inicio" selected and every screen created at once', async () => {
+  it('shows the five destinations with "Inicio" selected, and only the home drawn', async () => {
     const { screen } = await shell();
     expect(barButtons().map((b) => b.querySelector('.app-nav-label')!.textContent)).toEqual(LABELS);
     expect(selectedLabel()).toBe('Inicio');
     const tabs = screen.container.querySelectorAll('.MainShell_tab');
     expect(tabs).toHaveLength(5);
-    expect(Array.from(tabs, (t) => t.childElementCount > 0)).toEqual([true, true, true, true, true]);
+    expect(Array.from(tabs, (t) => t.childElementCount > 0)).toEqual([true, false, false, false, false]);
     for (const button of barButtons()) expect(button.getBoundingClientRect().height).toBeGreaterThanOrEqual(48);
   });
 
-  it('switches the visible screen and keeps the hidden ones mounted', async () => {
-    const { screen } = await shell();
-    const home = screen.container.querySelector('.HomeScreen_list')!;
-    await screen.getByRole('button', { name: 'Ranking' }).click();
-    expect(selectedLabel()).toBe('Ranking');
-    const tabs = Array.from(screen.container.querySelectorAll('.MainShell_tab'));
-    expect(tabs.map((t) => getComputedStyle(t).visibility)).toEqual([
-      'hidden',
+  it('draws a screen when its tab is first chosen and keeps it, scroll position included', async () => {
+    const adService = new HoldingAdService();
+    const ids = Array.from({ length: 40 }, (_, i) => i + 1);
+    const world = testWorld({ api: fakeBackend(ids.map((id) => entityJson(id))), prefs: ACCEPTED_PREFS, adService });
+    await world.controller.initialize();
+    const screen = renderScreen(<MainShell />, world);
+    await expect.poll(() => screen.container.querySelector('.HomeScreen_list')).not.toBeNull();
+    const homeList = screen.container.querySelector('.HomeScreen_list');
+    await screen.getByRole('button', { name: 'Explorar' }).click();
+    expect(selectedLabel()).toBe('Explorar');
+    await expect.element(screen.getByText('40 de 40 entidades')).toBeVisible();
+    const tabs = () => Array.from(screen.container.querySelectorAll('.MainShell_tab'));
+    expect(tabs().map((t) => getComputedStyle(t).visibility)).toEqual([
       'hidden',
       'hidden',
       'visible',
       'hidden',
+      'hidden',
     ]);
+    const results = () => tabs()[2].querySelector<HTMLElement>('.ExploreScreen_results')!;
+    const list = results();
+    list.scrollTop = 300;
+    await expect.poll(() => list.scrollTop).toBe(300);
     await screen.getByRole('button', { name: 'Inicio' }).click();
     await screen.getByRole('button', { name: 'Inicio' }).click();
     expect(selectedLabel()).toBe('Inicio');
-    expect(screen.container.querySelector('.HomeScreen_list')).toBe(home);
+    expect(screen.container.querySelector('.HomeScreen_list')).toBe(homeList);
+    expect(tabs().map((t) => t.childElementCount > 0)).toEqual([true, false, true, false, false]);
+    await screen.getByRole('button', { name: 'Explorar' }).click();
+    expect(results()).toBe(list);
+    expect(list.scrollTop).toBe(300);
   });
 
   it('counts the alerts of followed entities on the "Alertas" badge, "0" included', async () => {

@@ -2,28 +2,19 @@
 // good refresh brought before any answer, offline too, and refreshes behind it.
 import { describe, expect, it } from 'vitest';
 import { textForm, type JsonObject } from '../models/json';
-import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preferences';
+import type { PreferenceStore } from '../platform/preferences';
 import { FakePreferenceStoreProvider } from '../platform/preferences.fake';
 import type { PreferenceValue } from '../platform/preferences.web';
 import { HttpConnectionError } from '../platform/http';
-import { AppController } from './AppController';
-import { deferred, FakeAds, FakeApi, FakePush, flush, type Deferred } from './testing';
+import { deferred, FakeApi, flush, testWorld, type Deferred } from '../testing';
+import type { AppController } from './AppController';
 
 // 2026-12-16 09:00 in Lima.
 const NOW = new Date('2026-12-16T14:00:00.000Z');
 
-function phone(preferences: PreferenceStoreProvider, api: FakeApi) {
-  const controller = new AppController({
-    api,
-    push: new FakePush(),
-    preferences,
-    ads: new FakeAds(),
-    clock: () => NOW,
-    uuid: () => '1b4e28ba-2fa1-4d3b-a3f5-ef19ae7c0001',
-    supportEmail: 'soporte@example.pe',
-    supportPhone: '+51 1 234 5678',
-  });
-  return controller;
+/** A phone over the store given: a new FakePreferenceStoreProvider over stored values is a restart. */
+function phone(prefs: FakePreferenceStoreProvider, api: FakeApi): AppController {
+  return testWorld({ api, prefs, clock: () => NOW }).controller;
 }
 
 const entity = (id: number, pim = '1000', name = `MUNICIPALIDAD DISTRITAL N${id}`) =>
@@ -251,40 +242,35 @@ describe('what the stored start never does', () => {
     held.release();
     await deleting;
     await flush();
-    expect([...held.inner.entries().keys()]).toEqual(['installation_uuid']);
+    expect([...held.entries().keys()]).toEqual(['installation_uuid']);
     expect(controller.entities).toEqual([]);
-    const restarted = phone(new FakePreferenceStoreProvider(Object.fromEntries(held.inner.entries())), backend());
+    const restarted = phone(new FakePreferenceStoreProvider(Object.fromEntries(held.entries())), backend());
     await restarted.initialize();
     expect(restarted.selectedEntity).toBeUndefined();
   });
 });
 
 /** A store whose writes of the stored start wait until released. */
-class HeldStartWrites implements PreferenceStoreProvider {
-  readonly inner: FakePreferenceStoreProvider;
+class HeldStartWrites extends FakePreferenceStoreProvider {
   writing = false;
   private readonly gate = deferred<void>();
-
-  constructor(initial: Record<string, PreferenceValue>) {
-    this.inner = new FakePreferenceStoreProvider(initial);
-  }
 
   release(): void {
     this.gate.resolve();
   }
 
-  async open(): Promise<PreferenceStore> {
-    const store = await this.inner.open();
+  override async open(): Promise<PreferenceStore> {
+    const store = await super.open();
     return new Proxy(store, {
       get: (target, key: keyof PreferenceStore) => {
         const value: unknown = target[key];
         if (key !== 'setString') return typeof value === 'function' ? value.bind(target) : value;
-        return async (name: string, value: string) => {
+        return async (name: string, text: string) => {
           if (name === 'start_state') {
             this.writing = true;
             await this.gate.promise;
           }
-          return target.setString(name, value);
+          return target.setString(name, text);
         };
       },
     });
