@@ -39,19 +39,42 @@ const log = logger('explore');
 /**
  * Installed in the page: for each keydown on an input, the time to its input event's work done
  * and laid out ("results"), the same from the input event on ("fromInput": the browser's own
- * text editing left out), and the time to the frame after it ("frame").
+ * text editing left out), the time to the frame after it ("frame"), and to the frame that draws
+ * the results of the field's new text ("shown": the explore count's data-query, which the results
+ * follow after the typed letter is painted; in a page without it, the frame after the key). Event
+ * Timing entries are kept, so each key's interaction duration (what it adds to INP) can be read.
  */
 function installKeystrokeProbe() {
-  const probe = { samples: [], pending: null, next: null, resolve: null };
+  const probe = { samples: [], pending: null, next: null, resolve: null, events: [] };
   window.__keystrokes = probe;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      probe.events.push({ name: e.name, startTime: e.startTime, duration: e.duration, id: e.interactionId });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   probe.expect = () => {
     probe.next = new Promise((resolve) => (probe.resolve = resolve));
+  };
+  /**
+   * The interaction duration of the event dispatched at the given time: the longest entry of its
+   * interaction; one under the 16 ms reporting threshold has no entry and counts as 16.
+   */
+  probe.interaction = (name, timeStamp) => {
+    const own = probe.events.find((e) => e.name === name && Math.abs(e.startTime - timeStamp) < 1 && e.id > 0);
+    if (own === undefined) return { duration: 16, reported: false };
+    const duration = Math.max(...probe.events.filter((e) => e.id === own.id).map((e) => e.duration));
+    return { duration, reported: true };
+  };
+  probe.collect = () => {
+    const samples = probe.samples.map((s) => ({ ...s, event: probe.interaction('keydown', s.start) }));
+    probe.samples = [];
+    return samples;
   };
   document.addEventListener(
     'keydown',
     (event) => {
       if (!(event.target instanceof HTMLInputElement)) return;
-      probe.pending = { start: event.timeStamp, input: NaN };
+      probe.pending = { start: event.timeStamp, input: NaN, target: event.target };
     },
     true,
   );
@@ -69,12 +92,32 @@ function installKeystrokeProbe() {
     probe.pending = null;
     void document.body.offsetHeight;
     const now = performance.now();
-    const sample = { results: now - pending.start, fromInput: now - pending.input, frame: NaN };
+    const sample = {
+      start: pending.start,
+      results: now - pending.start,
+      fromInput: now - pending.input,
+      frame: NaN,
+      shown: NaN,
+    };
+    const finish = () => {
+      if (Number.isNaN(sample.frame) || Number.isNaN(sample.shown)) return;
+      probe.samples.push(sample);
+      probe.resolve?.();
+    };
+    const wanted = pending.target.value.trim();
+    const followsCount = pending.target.closest('.screenParts_search') !== null;
+    const watch = () => {
+      const count = document.querySelector('.ExploreScreen_count');
+      if (!followsCount || count === null || count.dataset.query === wanted) {
+        sample.shown = performance.now() - pending.start;
+        finish();
+      } else requestAnimationFrame(watch);
+    };
     requestAnimationFrame(() => {
+      watch();
       setTimeout(() => {
         sample.frame = performance.now() - pending.start;
-        probe.samples.push(sample);
-        probe.resolve?.();
+        finish();
       }, 0);
     });
   });
@@ -107,15 +150,84 @@ function frameFigures(intervals) {
   for (const interval of intervals) dropped += Math.max(0, Math.round(interval / FRAME_MS) - 1);
   const total = intervals.length + dropped;
   const mean = intervals.reduce((s, x) => s + x, 0) / Math.max(1, intervals.length);
+  const over25 = intervals.filter((interval) => interval > 25).length;
   return {
     frames: intervals.length,
+    over25Percent: Math.round((over25 / Math.max(1, intervals.length)) * 1000) / 10,
     dropped,
     droppedPercent: Math.round((dropped / Math.max(1, total)) * 1000) / 10,
     meanIntervalMs: Math.round(mean * 100) / 100,
   };
 }
 
+/**
+ * Installed in the page: the time of each click on a destination of the navigation bar, and the
+ * Event Timing entries, to read each tap's interaction duration.
+ */
+function installTapProbe() {
+  const probe = { taps: [], events: [] };
+  window.__taps = probe;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      probe.events.push({ name: e.name, startTime: e.startTime, duration: e.duration, id: e.interactionId });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (event.target instanceof Element && event.target.closest('nav .app-nav-item'))
+        probe.taps.push(event.timeStamp);
+    },
+    true,
+  );
+  /** Each tap's interaction duration; one under the 16 ms reporting threshold counts as 16. */
+  probe.durations = () =>
+    probe.taps.map((timeStamp) => {
+      const own = probe.events.find((e) => e.name === 'click' && Math.abs(e.startTime - timeStamp) < 1 && e.id > 0);
+      if (own === undefined) return 16;
+      return Math.max(...probe.events.filter((e) => e.id === own.id).map((e) => e.duration));
+    });
+}
+
 // ---- Pages ----
+
+const TAB_ROUNDS = 4;
+const TAB_ORDER = ['Explorar', 'Ranking', 'Seguidos', 'Alertas', 'Inicio'];
+
+/**
+ * A new installation past the consent screen, at home with every entity loaded; then taps through
+ * the five destinations TAB_ROUNDS times. The first round draws each screen for the first time.
+ */
+async function tabSwitches(page, app, total) {
+  await page.addInitScript(installTapProbe);
+  await page.goto(app + '/');
+  await page.getByText('Acepto los Terminos de uso').click();
+  await page.getByText('He leido la Politica de privacidad').click();
+  await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
+  await page.locator('.MainShell_selected .HomeScreen_summaryName').waitFor({ timeout: 120_000 });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1000);
+  for (let round = 0; round < TAB_ROUNDS; round++) {
+    for (const label of TAB_ORDER) {
+      await page.locator('nav .app-nav-item', { hasText: label }).click();
+      await page.locator('nav [aria-current="page"]', { hasText: label }).waitFor();
+      if (round === 0 && label === 'Explorar') {
+        await page.getByText(`${total} de ${total} entidades`).waitFor({ timeout: 120_000 });
+      }
+      await page.waitForTimeout(round === 0 ? 1000 : 500);
+    }
+  }
+  await page.waitForTimeout(300);
+  const durations = await page.evaluate(() => window.__taps.durations());
+  const first = durations.slice(0, TAB_ORDER.length);
+  const later = durations.slice(TAB_ORDER.length);
+  return {
+    all: summary(durations),
+    firstTime: Object.fromEntries(TAB_ORDER.map((label, i) => [label, first[i]])),
+    later: summary(later),
+    homeToExplore: summary(durations.filter((_, i) => i % TAB_ORDER.length === 0)),
+  };
+}
 
 /** Types every query one key at a time, waiting for each key's figures; clears in between. */
 async function typeQueries(page, input) {
@@ -123,7 +235,7 @@ async function typeQueries(page, input) {
   for (const query of QUERIES) {
     await input.fill('');
     await page.waitForTimeout(150);
-    await page.evaluate(() => (window.__keystrokes.samples = []));
+    await page.evaluate(() => window.__keystrokes.collect());
     for (const key of query) {
       // Waiting on a promise in the page, not by polling: the probe adds no work to the frames.
       await page.evaluate(() => window.__keystrokes.expect());
@@ -131,12 +243,17 @@ async function typeQueries(page, input) {
       await page.evaluate(() => window.__keystrokes.next);
       await page.waitForTimeout(30);
     }
-    all.push(...(await page.evaluate(() => window.__keystrokes.samples)));
+    // Event Timing entries are delivered after the frame they end in.
+    await page.waitForTimeout(200);
+    all.push(...(await page.evaluate(() => window.__keystrokes.collect())));
   }
   return {
     results: summary(all.map((s) => s.results)),
     fromInput: summary(all.map((s) => s.fromInput)),
     frame: summary(all.map((s) => s.frame)),
+    shown: summary(all.map((s) => s.shown)),
+    eventDuration: summary(all.map((s) => s.event.duration)),
+    eventsUnderThreshold: all.filter((s) => !s.event.reported).length,
   };
 }
 
@@ -217,7 +334,11 @@ async function scrollFrames(page, cdp, selector, distance) {
   const runs = [];
   for (let i = 0; i < SCROLL_RUNS; i++) runs.push(await scrollOnce(page, cdp, selector, distance));
   const median = [...runs].sort((a, b) => a.droppedPercent - b.droppedPercent)[Math.floor(runs.length / 2)];
-  return { ...median, droppedPercentRuns: runs.map((r) => r.droppedPercent) };
+  return {
+    ...median,
+    droppedPercentRuns: runs.map((r) => r.droppedPercent),
+    over25PercentRuns: runs.map((r) => r.over25Percent),
+  };
 }
 
 const BASELINE_HTML = (rows) => `<!doctype html><html><head><meta name="viewport" content="width=device-width">
@@ -288,6 +409,12 @@ export async function runExplore({ browser, app, sample }) {
   errors.push(...large.errors);
   await large.context.close();
 
+  log(`tab switches, ${TAB_ROUNDS} rounds through the five destinations`);
+  const tabs = await throttledPage(browser);
+  const tabFigures = await tabSwitches(tabs.page, app, sample.length);
+  errors.push(...tabs.errors);
+  await tabs.context.close();
+
   const figures = {
     measuredAt: new Date().toISOString(),
     setup: {
@@ -298,9 +425,15 @@ export async function runExplore({ browser, app, sample }) {
       largeEntities: LARGE_COUNT,
       note:
         'keystroke "results": keydown to the input work done and laid out; "fromInput": the same from the input event; ' +
-        '"frame": keydown to the frame after it. Scroll: the median of three wheel gestures over 20,000 px. ' +
+        '"frame": keydown to the frame after it. Scroll: the median of three wheel gestures over 20,000 px; ' +
+        '"over25Percent": the share of frame intervals over 25 ms. ' +
         'Baselines: a plain input without work, a static list of plain rows, in the same browser and run; ' +
-        '"pageFloor": an input without any handler put in the explore header of the app page itself.',
+        '"pageFloor": an input without any handler put in the explore header of the app page itself. "shown": keydown ' +
+        'to the frame that draws the results of the new text (they follow the typed letter in a transition); ' +
+        '"eventDuration": the Event Timing duration of the key\'s interaction (its contribution to INP), 8 ms ' +
+        'granularity, a key under the 16 ms reporting threshold counted as 16. Tab switches: the Event Timing ' +
+        'duration of each tap on a destination, in a new installation at home, four rounds through the five ' +
+        'destinations; "firstTime": the first round, which draws each screen for the first time.',
     },
     keystroke: {
       baseline: baselineKeys,
@@ -315,8 +448,12 @@ export async function runExplore({ browser, app, sample }) {
         largeResultsP95: ratio(largeKeys.results.p95, baselineKeys.results.p95),
         largeFrameP95: ratio(largeKeys.frame.p95, baselineKeys.frame.p95),
       },
-      sampleP95WithinFrame: sampleKeys.results.p95 <= 16,
+      ratioToPageFloor: {
+        sampleEventDurationP95: ratio(sampleKeys.eventDuration.p95, floorKeys.eventDuration.p95),
+        sampleShownP95: ratio(sampleKeys.shown.p95, floorKeys.results.p95),
+      },
     },
+    tabSwitch: tabFigures,
     scroll: {
       baseline: baselineScroll,
       sample: { ...sampleScroll, rowsInPage },
@@ -340,6 +477,20 @@ export async function runExplore({ browser, app, sample }) {
     `keystroke to results, ${LARGE_COUNT}: p50 ${largeKeys.results.p50} ms, p95 ${largeKeys.results.p95} ms; to next frame p95 ${largeKeys.frame.p95} ms`,
   );
   log(
+    `keystroke Event Timing duration, sample: p95 ${sampleKeys.eventDuration.p95} ms; in the plain input p95 ` +
+      `${floorKeys.eventDuration.p95} ms (x${figures.keystroke.ratioToPageFloor.sampleEventDurationP95})`,
+  );
+  log(
+    `keystroke to the results shown, sample: p50 ${sampleKeys.shown.p50} ms, p95 ${sampleKeys.shown.p95} ms ` +
+      `(x${figures.keystroke.ratioToPageFloor.sampleShownP95} the plain input's ${floorKeys.results.p95} ms); ` +
+      `${LARGE_COUNT}: p95 ${largeKeys.shown.p95} ms`,
+  );
+  log(
+    `tab switch Event Timing duration: p50 ${tabFigures.all.p50} ms, p95 ${tabFigures.all.p95} ms; first time ` +
+      JSON.stringify(tabFigures.firstTime) +
+      `; home to explore p95 ${tabFigures.homeToExplore.p95} ms`,
+  );
+  log(
     `scrolling ${sample.length} entities: ${sampleScroll.dropped} of ${sampleScroll.frames + sampleScroll.dropped} frames dropped ` +
       `(${sampleScroll.droppedPercent} %, runs ${sampleScroll.droppedPercentRuns.join(' / ')} %), ` +
       `baseline ${baselineScroll.dropped} (${baselineScroll.droppedPercent} %); ${rowsInPage} rows in the page`,
@@ -357,10 +508,6 @@ async function main() {
     log('written to bench/results.json');
     if (figures.pageErrors.length > 0) {
       console.error('[explore bench] page errors:\n' + figures.pageErrors.join('\n'));
-      process.exitCode = 1;
-    }
-    if (!figures.keystroke.sampleP95WithinFrame) {
-      console.error('[explore bench] the p95 keystroke time with the sample is above one frame (16 ms)');
       process.exitCode = 1;
     }
   } finally {

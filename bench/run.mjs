@@ -1,12 +1,13 @@
 #!/usr/bin/env node
 // The whole benchmark: one production build and one local backend, then the start-up, project
-// sheet and explore figures, and the controller's start with a full project cache (in Node,
+// sheet, explore and decode figures, and the controller's start with a full project cache (in Node,
 // bench/startupCache.bench.ts), each merged into bench/results.json (other keys are kept), and
 // the targets checked. Exits with 1 when a page error occurred or a target is missed.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
+import { runDecode } from './decode.bench.mjs';
 import { runExplore } from './explore.bench.mjs';
 import { launchBrowser, logger, mergeResults, RESULTS, ROOT, sampleEntities, startBench } from './lib.mjs';
 import { runSheet, runStartup } from './startup.bench.mjs';
@@ -33,21 +34,57 @@ function runStartupCache(backend) {
   return figures;
 }
 
-/** The targets: each with the figure it reads and its bound. */
+/** The targets: each with the figure it reads and its bound (4x CPU; the starts on the phone network). */
 function targets(startup, explore, cache) {
   return [
     {
+      name: "returning start to the home entity's name, p50 (ms)",
+      value: startup.returningStart.homeMs.p50,
+      bound: 1000,
+    },
+    {
+      name: "returning start to the home entity's name, to the floor app's cold start (p50 ratio)",
+      value: startup.returningStart.ratioToFloorColdP50,
+      bound: 2.5,
+    },
+    { name: 'first start to the consent screen, p50 (ms)', value: startup.firstStart.consentMs.p50, bound: 1500 },
+    {
+      name: '"Aceptar y continuar" to the home entity\'s name, p50 (ms)',
+      value: startup.firstStart.acceptToHomeMs.p50,
+      bound: 3000,
+    },
+    {
+      name: 'bytes over the network on a returning start, p50 (kB)',
+      value: startup.returningStart.networkKB.p50,
+      bound: 60,
+    },
+    {
       name: 'first-load JS, returning installation (kB gzip)',
       value: startup.firstLoad.returning.js.gzipKB,
-      bound: 250,
+      bound: 200,
     },
-    { name: 'first-load JS, new installation (kB gzip)', value: startup.firstLoad.new.js.gzipKB, bound: 250 },
-    { name: 'cold start to home content, p50 (ms)', value: startup.coldStart.homeMs.p50, bound: 1500 },
+    { name: 'first-load JS, new installation (kB gzip)', value: startup.firstLoad.new.js.gzipKB, bound: 200 },
     {
-      name: 'explore keystroke to results with the sample, p95 (ms)',
-      value: explore.keystroke.sample.results.p95,
-      bound: 16,
+      name: 'scrolling the whole explore list, frames over 25 ms (%)',
+      value: explore.scroll.sample.over25Percent,
+      bound: 2,
     },
+    {
+      name: "explore keystroke Event Timing duration with the sample, to the plain input's in the same page (p95 ratio)",
+      value: explore.keystroke.ratioToPageFloor.sampleEventDurationP95,
+      bound: 1.5,
+    },
+    {
+      name: "explore keystroke to the results shown with the sample, to the plain input's keystroke (p95 ratio)",
+      value: explore.keystroke.ratioToPageFloor.sampleShownP95,
+      bound: 2,
+    },
+    {
+      name: 'explore keystroke to the results shown with 20,000 entities, p95 (ms)',
+      value: explore.keystroke.large.shown.p95,
+      bound: 100,
+    },
+    { name: 'tab switch Event Timing duration, p95 (ms)', value: explore.tabSwitch.all.p95, bound: 100 },
     { name: 'JS heap after the full load, p50 (MB)', value: startup.heap.afterFullLoadMB.p50, bound: 40 },
     {
       name: 'start with 1,000 cached projects, to the start with none (p50 ratio)',
@@ -69,6 +106,7 @@ async function main() {
     const sheet = await runSheet({ browser, ...bench });
     const sample = await sampleEntities(bench.backend);
     const explore = await runExplore({ browser, app: bench.app, sample });
+    const decode = await runDecode({ browser, ...bench });
     const cache = runStartupCache(bench.backend);
     const checked = targets(startup, explore, cache);
     mergeResults('targets', {
@@ -79,7 +117,7 @@ async function main() {
     log('targets:');
     for (const t of checked) log(`  ${t.met ? 'met   ' : 'MISSED'} ${t.name}: ${t.value} (bound ${t.bound})`);
     log('written to bench/results.json');
-    const errors = [...startup.pageErrors, ...sheet.pageErrors, ...explore.pageErrors];
+    const errors = [...startup.pageErrors, ...sheet.pageErrors, ...explore.pageErrors, ...decode.pageErrors];
     if (errors.length > 0) {
       console.error('[run bench] page errors:\n' + errors.join('\n'));
       process.exitCode = 1;

@@ -4,7 +4,9 @@ import {
   LosslessNumber,
   numberSourceAvailable,
   parseJson,
+  parseJsonExact,
   parseJsonLossless,
+  parseJsonPlain,
   parseJsonWithSource,
   readNumber,
   stringifyJson,
@@ -21,13 +23,14 @@ describe('the decoder in use', () => {
   it('is the one this engine calls for', () => {
     expect(expected === 'source' || expected === 'lossless').toBe(true);
     expect(numberSourceAvailable).toBe(expected === 'source');
-    expect(parseJson).toBe(numberSourceAvailable ? parseJsonWithSource : parseJsonLossless);
+    expect(parseJsonExact).toBe(numberSourceAvailable ? parseJsonWithSource : parseJsonLossless);
   });
 });
 
 const decoders = [
   ['the source-text reviver', parseJsonWithSource],
   ['lossless-json', parseJsonLossless],
+  ['JSON.parse alone where it can, the exact decoder elsewhere', parseJson],
 ] as const;
 
 /** What a reader can tell of a decoded number. */
@@ -107,5 +110,40 @@ describe.runIf(numberSourceAvailable).each(decoders)('%s', (_name, decode) => {
     expect(_asInt(decoded.pim)).toBe(0);
     expect(_asDouble(decoded.pim)).toBe(12);
     expect(_asInt(decoded.big)).toBe(0);
+  });
+});
+
+describe('JSON.parse alone', () => {
+  it.each([
+    ['12', true],
+    ['0.1', true],
+    ['1.50', true],
+    ['-12.05', true],
+    ['1181945066.73', true],
+    ['900719925474099', true],
+    ['12.0', false],
+    ['-0.00', false],
+    ['-0', false],
+    ['1e3', false],
+    ['2E-2', false],
+    ['9007199254740991', false],
+    ['9223372036854775807', false],
+    ['1.0000000000000001', false],
+    ['123456789012.3456', false],
+  ])('for %s: %s, and the same values as the exact decoder either way', (literal, plain) => {
+    const text = `{"n": ${literal}, "list": [true, false, null, ${literal}], "s": "1e3 12.0 -0"}`;
+    expect(parseJsonPlain(text) !== undefined).toBe(plain);
+    expect(parseJson(text)).toEqual(parseJsonLossless(text));
+  });
+
+  it('takes a page of entities as the backend writes it, and leaves a repeated key or a broken text to the exact decoder', () => {
+    const page = JSON.stringify({
+      data: Array.from({ length: 20 }, (_, i) => ({ id: i + 1, name: `N${i}: "x"`, pim: 1181945066.73 + i, rank: i })),
+      meta: { total: 20 },
+    });
+    expect(parseJsonPlain(page)).toEqual(parseJsonLossless(page));
+    expect(parseJsonPlain('{"a": 1, "a": 2}')).toBeUndefined();
+    expect(parseJsonPlain('{"a": {"b": 1, "b": 1}}')).toBeUndefined();
+    expect(parseJsonPlain('{"a": 1,}')).toBeUndefined();
   });
 });

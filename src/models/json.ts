@@ -7,7 +7,8 @@
 //
 // Two parsers give the same values: JSON.parse with a reviver that reads each number's source
 // text, where the engine offers it (Chromium 114 and later, so the Android System WebView), and
-// lossless-json, a parser written in JavaScript, elsewhere.
+// lossless-json, a parser written in JavaScript, elsewhere. A text in which no number needs its
+// literal (most answers: amounts with cents, small integers) is parsed by JSON.parse alone.
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 
 export { LosslessNumber };
@@ -97,8 +98,50 @@ export function parseJsonWithSource(text: string): JsonValue {
   return value;
 }
 
+/** The exact decoder of this engine: the source-text reviver where it has one, lossless-json elsewhere. */
+export const parseJsonExact: (text: string) => JsonValue = numberSourceAvailable
+  ? parseJsonWithSource
+  : parseJsonLossless;
+
+// Outside the strings, a number literal that JSON.parse alone would not keep as the exact decoders
+// give it: an exponent, 16 digits or more (a large integer, or a fraction that may round to one), a
+// fraction of zeros ("12.0"), or "-0". A literal of at most 15 digits with a fraction that is not
+// all zeros reads as a non-integral number, which the exact decoders give as a plain number too.
+const LITERAL_NEEDING_TEXT = /\d[eE]|(?:\d\.?){16}|\.0+(?!\d)|(?<![\d.])-0(?![\d.])/;
+
+function _entriesIn(value: unknown): number {
+  if (typeof value !== 'object' || value === null) return 0;
+  let n = 0;
+  if (Array.isArray(value)) {
+    for (const item of value) n += _entriesIn(item);
+    return n;
+  }
+  for (const key in value) n += 1 + _entriesIn((value as Record<string, unknown>)[key]);
+  return n;
+}
+
+/**
+ * The JSON text parsed by the engine alone, without a reviver (several times faster), when no
+ * number literal in it needs its text and no key is given twice; undefined otherwise (or when the
+ * text is not JSON), for the exact decoder to decide. The values are then the exact decoder's.
+ */
+export function parseJsonPlain(text: string): JsonValue | undefined {
+  const outside = text.replace(STRING_LITERAL, '""');
+  if (LITERAL_NEEDING_TEXT.test(outside)) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  // Fewer entries parsed than written: a key was repeated, which the exact decoder refuses.
+  return outside.split(':').length - 1 === _entriesIn(value) ? (value as JsonValue) : undefined;
+}
+
 /** Parses JSON text; throws a SyntaxError on anything that is not one JSON value. */
-export const parseJson: (text: string) => JsonValue = numberSourceAvailable ? parseJsonWithSource : parseJsonLossless;
+export function parseJson(text: string): JsonValue {
+  return parseJsonPlain(text) ?? parseJsonExact(text);
+}
 
 /** Decodes UTF-8 bytes strictly (broken sequences fail) and parses them as JSON. */
 export function decodeJsonBytes(bytes: Uint8Array): JsonValue {
