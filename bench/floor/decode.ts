@@ -7,6 +7,7 @@ import {
   isJsonObject,
   jsonField,
   numberSourceAvailable,
+  parseJson,
   parseJsonLossless,
   parseJsonWithSource,
 } from '../../src/models/json';
