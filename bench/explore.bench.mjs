@@ -451,6 +451,8 @@ export async function runExplore({ browser, app, sample }) {
       ratioToPageFloor: {
         sampleEventDurationP95: ratio(sampleKeys.eventDuration.p95, floorKeys.eventDuration.p95),
         sampleShownP95: ratio(sampleKeys.shown.p95, floorKeys.results.p95),
+        // The plain input's keystroke to the frame that paints its letter: the results come after that frame.
+        sampleShownToFrameP95: ratio(sampleKeys.shown.p95, floorKeys.frame.p95),
       },
     },
     tabSwitch: tabFigures,

@@ -107,7 +107,13 @@ export const parseJsonExact: (text: string) => JsonValue = numberSourceAvailable
 // give it: an exponent, 16 digits or more (a large integer, or a fraction that may round to one), a
 // fraction of zeros ("12.0"), or "-0". A literal of at most 15 digits with a fraction that is not
 // all zeros reads as a non-integral number, which the exact decoders give as a plain number too.
-const LITERAL_NEEDING_TEXT = /\d[eE]|(?:\d\.?){16}|\.0+(?!\d)|(?<![\d.])-0(?![\d.])/;
+const LITERAL_NEEDING_TEXT = [/\d[eE]/, /\.0+(?!\d)/, /(?<![\d.])-0(?![\d.])/, /(?<![\d.])(?:\d{16}|[\d.]{17})/];
+
+function _colons(text: string): number {
+  let n = 0;
+  for (let i = text.indexOf(':'); i !== -1; i = text.indexOf(':', i + 1)) n += 1;
+  return n;
+}
 
 function _entriesIn(value: unknown): number {
   if (typeof value !== 'object' || value === null) return 0;
@@ -127,7 +133,7 @@ function _entriesIn(value: unknown): number {
  */
 export function parseJsonPlain(text: string): JsonValue | undefined {
   const outside = text.replace(STRING_LITERAL, '""');
-  if (LITERAL_NEEDING_TEXT.test(outside)) return undefined;
+  if (LITERAL_NEEDING_TEXT.some((literal) => literal.test(outside))) return undefined;
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -135,7 +141,7 @@ export function parseJsonPlain(text: string): JsonValue | undefined {
     return undefined;
   }
   // Fewer entries parsed than written: a key was repeated, which the exact decoder refuses.
-  return outside.split(':').length - 1 === _entriesIn(value) ? (value as JsonValue) : undefined;
+  return _colons(outside) === _entriesIn(value) ? (value as JsonValue) : undefined;
 }
 
 /** Parses JSON text; throws a SyntaxError on anything that is not one JSON value. */
