@@ -185,8 +185,15 @@ async function startFollowing(page: Page, context: BrowserContext): Promise<Run>
   await page.evaluate((id) => localStorage.setItem('presumira:selected_entity_id', String(id)), SAN_JUAN.id);
   await page.reload();
   await expect(homeEntity(page)).toBeVisible();
+  // A tab's screen is drawn when it is first shown, and kept.
+  await tab(page, 'Seguidos');
   await expect(page.locator('.FollowedScreen_row')).toHaveCount(1);
+  await tab(page, 'Inicio');
   return run;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 function homeEntity(page: Page): Locator {
@@ -414,7 +421,9 @@ test('a start against a failing endpoint shows the shell and all the backend cou
     await expect(homeEntity(page)).toBeVisible();
     await expect(home.locator('.HomeScreen_status')).toHaveText(HEALTHY_STATUS);
     await expect(home.locator('.ProjectCard_body')).toHaveCount(2);
+    await tab(page, 'Seguidos');
     await expect(page.locator('.FollowedScreen_row')).toHaveCount(1);
+    await tab(page, 'Inicio');
   };
 
   // Without remote texts or ad configuration the app starts on its built-in ones, silently.
@@ -454,7 +463,13 @@ test('a start against a failing endpoint shows the shell and all the backend cou
     },
   );
 
-  // The first load of this start fails: nothing to show but the reason and a way to retry.
+  // The first load of this start fails: the last good synchronisation stays on screen, dated,
+  // with the reason; a refresh brings the backend's data back.
+  const best = objects(jsonField(jsonField(await apiGet(request, 'rankings'), 'data') as JsonObject, 'best'));
+  const failedOnStored = (fault: Fault) =>
+    new RegExp(
+      `^${escapeRegExp(LOAD_FAILED + fault.text)} Se muestran los datos guardados el \\d{2}/\\d{2}/\\d{4} a las \\d{2}:\\d{2}\\.$`,
+    );
   for (const endpoint of [
     { label: 'entities', match: 'entities', method: 'GET', hasList: true },
     { label: 'rankings', match: 'rankings', method: 'GET', hasList: true },
@@ -464,23 +479,21 @@ test('a start against a failing endpoint shows the shell and all the backend cou
       endpoint,
       async (fault) => {
         await page.reload();
-        await expect(home.locator('.HomeScreen_status')).toHaveText(LOAD_FAILED + fault.text);
-        await expect(home.getByText('No se pudo seleccionar una entidad oficial.')).toBeVisible();
+        // The entities had been taken when the rankings turned out unreadable: those are not the stored ones.
+        const status =
+          endpoint.label === 'rankings' && fault.listsOnly ? LOAD_FAILED + fault.text : failedOnStored(fault);
+        await expect(home.locator('.HomeScreen_status')).toHaveText(status);
+        await expect(homeEntity(page)).toBeVisible();
         await tab(page, 'Explorar');
-        await expect(exploreStatus(page)).toHaveText(LOAD_FAILED + fault.text);
-        if (endpoint.label === 'rankings' && fault.listsOnly) {
-          // The entities had been taken when the rankings turned out unreadable.
-          await expect(page.getByText(/^\d+ de \d+ entidades$/)).toHaveText(allEntities(total));
-        } else {
-          await expect(page.locator('.screenLayout_centred').getByText(LOAD_FAILED + fault.text)).toBeVisible();
-          await expect(page.locator('.screenLayout_centred').getByRole('button', { name: 'Reintentar' })).toBeVisible();
-        }
+        await expect(exploreStatus(page)).toHaveText(status);
+        await expect(page.getByText(/^\d+ de \d+ entidades$/)).toHaveText(allEntities(total));
         await tab(page, 'Ranking');
-        await expect(page.getByText('El ranking aun no esta disponible.')).toBeVisible();
+        await expect(page.locator('.RankingScreen_list .cards_tile')).toHaveCount(best.length);
         await tab(page, 'Inicio');
       },
       async () => {
-        await home.getByRole('button', { name: 'Reintentar' }).click();
+        await refresh(page);
+        await tab(page, 'Inicio');
         await expectStarted();
       },
     );

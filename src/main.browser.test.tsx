@@ -60,7 +60,11 @@ describe('PresumiraApp', () => {
     void controller.initialize();
     await expect.element(shellBar()).toBeVisible();
     await expect.element(page.getByText('Conectando con el servidor...')).toBeVisible();
-    expect(api.calls.map((c) => c.path)).toEqual(['content', 'admob-config']);
+    // What waits for no other answer is asked at once; nothing is shown from it before its turn.
+    await expect
+      .poll(() => api.calls.map((c) => c.path))
+      .toEqual(['content', 'admob-config', 'firebase-config', 'status', 'entities?limit=500&offset=0', 'rankings']);
+    expect(document.querySelector('.HomeScreen_summaryName')).toBeNull();
     content.resolve('{"data": {}}');
     await expect.element(page.getByText('Municipalidad Distrital N2').first()).toBeVisible();
   });
