@@ -86,17 +86,18 @@ export function registerAdmin(server: FastifyInstance, ctx: BackendContext): voi
 
   app.post('/push', { schema: { body: PushToOne } }, async (request) => {
     const body = request.body;
-    return { data: ctx.push.send(body.push_token, message(body, body.entity_id ?? null)) };
+    return { data: await ctx.sender.sendOne(body.push_token, message(body, body.entity_id ?? null)) };
   });
 
+  // Phones' tokens go through FCM when it is set up; the stand-in's to their open streams.
   app.post('/push/entity', { schema: { body: PushToFollowers } }, async (request) => {
     const body = request.body;
     const msg = message(body, body.entity_id);
-    const tokens = ctx.installations.followerPushTokens(body.entity_id);
-    let delivered = 0;
-    for (const token of tokens) delivered += ctx.push.send(token, msg).delivered;
+    const tokens = await ctx.installations.followerPushTokens(body.entity_id);
+    const outcomes = await Promise.all(tokens.map((token) => ctx.sender.sendOne(token, msg)));
+    const delivered = outcomes.reduce((n, o) => n + o.delivered, 0);
     return { data: { installations: tokens.length, delivered } };
   });
 
-  app.post('/budget/reload', async () => ({ data: ctx.reloadBudget() }));
+  app.post('/budget/reload', async () => ({ data: await ctx.reloadBudget() }));
 }

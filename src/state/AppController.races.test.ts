@@ -2,6 +2,7 @@
 // backend started in-process. A latency fault holds one answer back while the user acts.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type LocalBackend } from '../../server/app';
+import type { SqliteInstallationStore } from '../../server/db/installations';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { WebHttpClient } from '../platform/http.web';
 import { FakePreferenceStoreProvider } from '../platform/preferences.fake';
@@ -27,7 +28,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   backend.faults.clear();
-  backend.installations.db.exec('DELETE FROM installations');
+  (backend.installations as SqliteInstallationStore).db.exec('DELETE FROM installations');
 });
 
 /** Records each request as "METHOD path" (relative to the API), and can wait for one or for quiet. */
@@ -100,7 +101,7 @@ async function accepted(notifications: boolean) {
 
 /** What the backend holds for an installation: its push token and switch, or undefined when none. */
 function heldFor(uuid: string): { token: string; enabled: number } | undefined {
-  return backend.installations.db
+  return (backend.installations as SqliteInstallationStore).db
     .prepare(
       `SELECT p.token AS token, p.notifications_enabled AS enabled
        FROM installations i LEFT JOIN push_tokens p ON p.installation_id = i.id WHERE i.uuid = ?`,

@@ -1,0 +1,176 @@
+// A throw-away PostgreSQL cluster for the backend's tests and benchmarks: Debian's binaries
+// (installed with apt-get when missing, as scripts/chromium.mjs does for Chromium), a data folder
+// in the temporary directory, a free loopback port, a random password, and an unprivileged owner
+// (initdb refuses root, so root runs it as "nobody").
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { accessSync, chownSync, constants, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const DEBIAN_ROOT = '/usr/lib/postgresql';
+const UNPRIVILEGED = 'nobody';
+
+function executable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function onPath(name, env) {
+  for (const dir of (env.PATH ?? '').split(':')) {
+    if (dir !== '' && executable(join(dir, name))) return join(dir, name);
+  }
+  return undefined;
+}
+
+/** The folder of initdb, pg_ctl and postgres: PG_BIN, else Debian's newest, else PATH's. */
+export function findPostgresBin(env = process.env) {
+  if (env.PG_BIN) return executable(join(env.PG_BIN, 'initdb')) ? env.PG_BIN : undefined;
+  if (existsSync(DEBIAN_ROOT)) {
+    const versions = readdirSync(DEBIAN_ROOT)
+      .filter((v) => /^\d+$/.test(v) && executable(join(DEBIAN_ROOT, v, 'bin', 'initdb')))
+      .sort((a, b) => Number(b) - Number(a));
+    if (versions.length > 0) return join(DEBIAN_ROOT, versions[0], 'bin');
+  }
+  const initdb = onPath('initdb', env);
+  return initdb ? initdb.slice(0, -'/initdb'.length) : undefined;
+}
+
+export function installCommand(root) {
+  const sudo = root ? '' : 'sudo ';
+  return `${sudo}apt-get update && ${sudo}apt-get install -y postgresql`;
+}
+
+/**
+ * PostgreSQL's binaries, installed with apt-get when there are none (as root, or through sudo).
+ * Answers { bin } or { problem } with what to run; never throws.
+ */
+export function ensurePostgres({
+  env = process.env,
+  uid = process.getuid?.() ?? -1,
+  interactive = Boolean(process.stdin.isTTY),
+  log = (line) => console.log(line),
+} = {}) {
+  const found = findPostgresBin(env);
+  if (found) return { bin: found };
+  if (env.PG_BIN) return { problem: `PG_BIN is ${env.PG_BIN}, which holds no initdb.` };
+  const root = uid === 0;
+  const stop = (why) => ({
+    problem: `${why}\nInstall it once with:\n  ${installCommand(root)}\nor point PG_BIN at the folder of PostgreSQL's initdb and pg_ctl.`,
+  });
+  if (!onPath('apt-get', env)) {
+    return {
+      problem:
+        'No PostgreSQL found (no initdb in /usr/lib/postgresql/*/bin or on PATH), and this is not a Debian-like system with apt-get.\nInstall PostgreSQL and run:\n  PG_BIN=/path/to/postgresql/bin npm test',
+    };
+  }
+  let prefix = [];
+  if (!root) {
+    if (!onPath('sudo', env)) return stop('No PostgreSQL found, and installing it needs root (there is no sudo).');
+    prefix = [...(interactive ? ['sudo'] : ['sudo', '-n']), '/usr/bin/env', 'DEBIAN_FRONTEND=noninteractive'];
+  }
+  log(`No PostgreSQL found (no initdb): installing Debian's package with ${installCommand(root)}`);
+  for (const args of [
+    ['update', '-q'],
+    ['install', '-y', '-q', 'postgresql'],
+  ]) {
+    const [cmd, ...rest] = [...prefix, 'apt-get', ...args];
+    const r = spawnSync(cmd, rest, { stdio: 'inherit', env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } });
+    if (r.status !== 0) return stop(`Installing PostgreSQL failed: ${[cmd, ...rest].join(' ')} did not succeed.`);
+  }
+  const installed = findPostgresBin(env);
+  if (!installed) return stop('apt-get installed postgresql, but no initdb is in /usr/lib/postgresql/*/bin.');
+  log(`Installed PostgreSQL: ${installed}`);
+  return { bin: installed };
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function ownerOf(name) {
+  const r = spawnSync('id', ['-u', name], { encoding: 'utf8' });
+  const g = spawnSync('id', ['-g', name], { encoding: 'utf8' });
+  if (r.status !== 0 || g.status !== 0) throw new Error(`no user "${name}" to run PostgreSQL as`);
+  return { uid: Number(r.stdout.trim()), gid: Number(g.stdout.trim()) };
+}
+
+/**
+ * Starts a cluster of its own and answers { url, stop() }. The server listens on 127.0.0.1 only,
+ * without a Unix socket, and takes the password of the one user it has. stop() stops it and
+ * removes its folder.
+ */
+export async function startPostgres({ bin, log = (line) => console.log(line), maxConnections = 300 } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'presumira-pg-'));
+  const data = join(dir, 'data');
+  const root = (process.getuid?.() ?? -1) === 0;
+  const as = root ? ['runuser', '-u', UNPRIVILEGED, '--'] : [];
+  if (root) {
+    const { uid, gid } = ownerOf(UNPRIVILEGED);
+    chownSync(dir, uid, gid);
+  }
+  const password = randomBytes(18).toString('base64url');
+  const pwfile = join(dir, 'pw');
+  writeFileSync(pwfile, password + '\n', { mode: 0o600 });
+  if (root) {
+    const { uid, gid } = ownerOf(UNPRIVILEGED);
+    chownSync(pwfile, uid, gid);
+  }
+  const sh = (cmd, args, what) => {
+    const [first, ...rest] = [...as, cmd, ...args];
+    const r = spawnSync(first, rest, { encoding: 'utf8', cwd: dir });
+    if (r.status !== 0) {
+      rmSync(dir, { recursive: true, force: true });
+      throw new Error(`${what} failed (${[cmd, ...args].join(' ')}):\n${r.stdout}${r.stderr}`);
+    }
+  };
+  sh(
+    join(bin, 'initdb'),
+    ['-D', data, '-U', 'presumira', '--pwfile', pwfile, '--auth', 'scram-sha-256', '-E', 'UTF8', '--locale', 'C'],
+    'initdb',
+  );
+  rmSync(pwfile, { force: true });
+  const port = await freePort();
+  const options = [
+    `-c listen_addresses=127.0.0.1`,
+    `-c port=${port}`,
+    `-c unix_socket_directories=''`,
+    `-c max_connections=${maxConnections}`,
+    // A throw-away cluster: nothing in it must survive a crash.
+    `-c fsync=off`,
+    `-c synchronous_commit=off`,
+    `-c full_page_writes=off`,
+  ].join(' ');
+  sh(
+    join(bin, 'pg_ctl'),
+    ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', '-t', '60', 'start'],
+    'pg_ctl start',
+  );
+  const url = `postgres://presumira:${password}@127.0.0.1:${port}/postgres`;
+  log(`PostgreSQL ${bin} started on 127.0.0.1:${port} (data in ${data})`);
+  let stopped = false;
+  return {
+    url,
+    port,
+    dir,
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      const [first, ...rest] = [...as, join(bin, 'pg_ctl'), '-D', data, '-m', 'fast', '-w', 'stop'];
+      spawnSync(first, rest, { stdio: 'ignore', cwd: dir });
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
