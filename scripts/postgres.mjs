@@ -29,13 +29,13 @@ function onPath(name, env) {
 }
 
 /** The folder of initdb, pg_ctl and postgres: PG_BIN, else Debian's newest, else PATH's. */
-export function findPostgresBin(env = process.env) {
+export function findPostgresBin(env = process.env, debianRoot = DEBIAN_ROOT) {
   if (env.PG_BIN) return executable(join(env.PG_BIN, 'initdb')) ? env.PG_BIN : undefined;
-  if (existsSync(DEBIAN_ROOT)) {
-    const versions = readdirSync(DEBIAN_ROOT)
-      .filter((v) => /^\d+$/.test(v) && executable(join(DEBIAN_ROOT, v, 'bin', 'initdb')))
+  if (existsSync(debianRoot)) {
+    const versions = readdirSync(debianRoot)
+      .filter((v) => /^\d+$/.test(v) && executable(join(debianRoot, v, 'bin', 'initdb')))
       .sort((a, b) => Number(b) - Number(a));
-    if (versions.length > 0) return join(DEBIAN_ROOT, versions[0], 'bin');
+    if (versions.length > 0) return join(debianRoot, versions[0], 'bin');
   }
   const initdb = onPath('initdb', env);
   return initdb ? initdb.slice(0, -'/initdb'.length) : undefined;
@@ -55,8 +55,9 @@ export function ensurePostgres({
   uid = process.getuid?.() ?? -1,
   interactive = Boolean(process.stdin.isTTY),
   log = (line) => console.log(line),
+  debianRoot = DEBIAN_ROOT,
 } = {}) {
-  const found = findPostgresBin(env);
+  const found = findPostgresBin(env, debianRoot);
   if (found) return { bin: found };
   if (env.PG_BIN) return { problem: `PG_BIN is ${env.PG_BIN}, which holds no initdb.` };
   const root = uid === 0;
@@ -83,8 +84,8 @@ export function ensurePostgres({
     const r = spawnSync(cmd, rest, { stdio: 'inherit', env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } });
     if (r.status !== 0) return stop(`Installing PostgreSQL failed: ${[cmd, ...rest].join(' ')} did not succeed.`);
   }
-  const installed = findPostgresBin(env);
-  if (!installed) return stop('apt-get installed postgresql, but no initdb is in /usr/lib/postgresql/*/bin.');
+  const installed = findPostgresBin(env, debianRoot);
+  if (!installed) return stop(`apt-get installed postgresql, but no initdb is in ${debianRoot}/*/bin.`);
   log(`Installed PostgreSQL: ${installed}`);
   return { bin: installed };
 }

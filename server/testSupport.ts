@@ -210,7 +210,11 @@ export async function serveAgain(place: DataPlace, label: string): Promise<void>
 /** The label of the budget a data place serves: its file, or its version in PostgreSQL. */
 export async function servedLabel(place: DataPlace): Promise<string | undefined> {
   if (!place.url) return currentBudgetFile(place.dir)?.split('/').pop();
-  return withPool(place.url, async (pool) => (await servedVersion(pool))?.label);
+  return withPool(place.url, async (pool) => {
+    // A place nothing was served from yet has no tables either.
+    await migratePg(pool, PG_MIGRATIONS, 'postgresql');
+    return (await servedVersion(pool))?.label;
+  });
 }
 
 let exports = 0;

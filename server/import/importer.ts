@@ -524,10 +524,9 @@ async function pgTarget(dataDir: string, url: string): Promise<ImportTarget> {
         db.close();
       }
     },
-    tidy(served) {
-      // Served from PostgreSQL: the files were only the build.
-      rmSync(join(dataDir, served), { force: true });
-      for (const path of exported) rmSync(path, { force: true });
+    tidy() {
+      // Served from PostgreSQL: the files were only the build, this one's and any an import killed left.
+      removeBudgetFilesExcept(dataDir, []);
     },
     async close() {
       for (const path of exported) rmSync(path, { force: true });

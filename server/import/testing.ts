@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateRawSync } from 'node:zlib';
 import type { Database as Db } from 'better-sqlite3';
-import { dataPlace, servedAt, servedDb, type DataPlace } from '../testSupport';
+import { dataPlace, servedAt, servedDb, servedLabel, type DataPlace } from '../testSupport';
 import { importBudget, type ImportOptions, type ImportSummary } from './importer';
 
 export const FIXTURES = join(import.meta.dirname, 'fixtures');
@@ -133,4 +133,9 @@ export function zipOf(entries: readonly ZipEntry[]): Buffer {
   end.writeUInt32LE(directory.length, 12);
   end.writeUInt32LE(offset, 16);
   return Buffer.concat([...locals, directory, end]);
+}
+
+/** What a data place holds: its files with their hashes, and the budget it serves. */
+export async function placeSnapshot(place: DataPlace): Promise<{ files: Record<string, string>; served?: string }> {
+  return { files: snapshot(place.dir), served: await servedLabel(place) };
 }
