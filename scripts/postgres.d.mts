@@ -12,3 +12,4 @@ export function startPostgres(options?: {
   log?: (line: string) => void;
   maxConnections?: number;
 }): Promise<{ url: string; port: number; dir: string; stop(): void }>;
+export function clusterPort(env?: NodeJS.ProcessEnv): Promise<number>;

@@ -1,16 +1,28 @@
 // A throw-away PostgreSQL cluster for the backend's tests and benchmarks: Debian's binaries
 // (installed with apt-get when missing, as scripts/chromium.mjs does for Chromium), a data folder
-// in the temporary directory, a free loopback port, a random password, and an unprivileged owner
-// (initdb refuses root, so root runs it as "nobody").
+// in the temporary directory, a loopback port (15432 moved by E2E_PORT_OFFSET, or any free one
+// when that is taken), a random password, and an unprivileged owner (initdb refuses root, so root
+// runs it as "nobody"). The cluster is stopped when the process ends, even on a signal.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { accessSync, chownSync, constants, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  accessSync,
+  chownSync,
+  constants,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const DEBIAN_ROOT = '/usr/lib/postgresql';
 const UNPRIVILEGED = 'nobody';
+const BASE_PORT = 15432;
 
 function executable(path) {
   try {
@@ -90,15 +102,25 @@ export function ensurePostgres({
   return { bin: installed };
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
+function portFree(port) {
+  return new Promise((resolve) => {
     const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
+    server.once('error', () => resolve(undefined));
+    server.listen(port, '127.0.0.1', () => {
+      const { port: bound } = server.address();
+      server.close(() => resolve(bound));
     });
   });
+}
+
+/** The port this checkout's offset gives, or any free one when another suite holds it. */
+export async function clusterPort(env = process.env) {
+  const offset = Number.parseInt(env.E2E_PORT_OFFSET ?? '0', 10) || 0;
+  const preferred = await portFree(BASE_PORT + offset);
+  if (preferred !== undefined) return preferred;
+  const any = await portFree(0);
+  if (any === undefined) throw new Error('no free loopback port for PostgreSQL');
+  return any;
 }
 
 function ownerOf(name) {
@@ -109,32 +131,83 @@ function ownerOf(name) {
 }
 
 /**
+ * A new folder that the cluster's owner can reach: under the temporary directory, or under /tmp
+ * when the owner cannot get through the temporary directory's parents (a TMPDIR in /root).
+ */
+function clusterFolder(as, owner) {
+  for (const base of [...new Set([tmpdir(), '/tmp', '/var/tmp'])]) {
+    let dir;
+    try {
+      dir = mkdtempSync(join(base, 'presumira-pg-'));
+    } catch {
+      continue;
+    }
+    if (!owner) return dir;
+    chownSync(dir, owner.uid, owner.gid);
+    const [first, ...rest] = [...as, 'test', '-w', dir, '-a', '-x', dir];
+    if (spawnSync(first, rest).status === 0) return dir;
+    rmSync(dir, { recursive: true, force: true });
+  }
+  throw new Error(`no temporary folder that ${UNPRIVILEGED} can write to`);
+}
+
+/** Clusters of this process still running, stopped when it ends however it ends. */
+const running = new Set();
+let hooked = false;
+function stopAllOnExit() {
+  if (hooked) return;
+  hooked = true;
+  process.on('exit', () => {
+    for (const stop of [...running]) stop();
+  });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.once(signal, () => {
+      for (const stop of [...running]) stop();
+      process.kill(process.pid, signal);
+    });
+  }
+}
+
+/**
  * Starts a cluster of its own and answers { url, stop() }. The server listens on 127.0.0.1 only,
  * without a Unix socket, and takes the password of the one user it has. stop() stops it and
  * removes its folder.
  */
 export async function startPostgres({ bin, log = (line) => console.log(line), maxConnections = 300 } = {}) {
-  const dir = mkdtempSync(join(tmpdir(), 'presumira-pg-'));
-  const data = join(dir, 'data');
   const root = (process.getuid?.() ?? -1) === 0;
   const as = root ? ['runuser', '-u', UNPRIVILEGED, '--'] : [];
-  if (root) {
-    const { uid, gid } = ownerOf(UNPRIVILEGED);
-    chownSync(dir, uid, gid);
-  }
+  const owner = root ? ownerOf(UNPRIVILEGED) : undefined;
+  const dir = clusterFolder(as, owner);
+  const data = join(dir, 'data');
   const password = randomBytes(18).toString('base64url');
   const pwfile = join(dir, 'pw');
   writeFileSync(pwfile, password + '\n', { mode: 0o600 });
-  if (root) {
-    const { uid, gid } = ownerOf(UNPRIVILEGED);
-    chownSync(pwfile, uid, gid);
-  }
-  const sh = (cmd, args, what) => {
+  if (owner) chownSync(pwfile, owner.uid, owner.gid);
+  const asOwner = (cmd, args, options) => {
     const [first, ...rest] = [...as, cmd, ...args];
-    const r = spawnSync(first, rest, { encoding: 'utf8', cwd: dir });
+    return spawnSync(first, rest, { encoding: 'utf8', cwd: dir, ...options });
+  };
+  // Registered before the server starts, so that a failed or interrupted start is cleaned up too.
+  const stop = () => {
+    if (!running.delete(stop)) return;
+    if (existsSync(join(data, 'postmaster.pid'))) {
+      asOwner(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', '-t', '30', 'stop'], { stdio: 'ignore' });
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  running.add(stop);
+  stopAllOnExit();
+  const sh = (cmd, args, what) => {
+    const r = asOwner(cmd, args);
     if (r.status !== 0) {
-      rmSync(dir, { recursive: true, force: true });
-      throw new Error(`${what} failed (${[cmd, ...args].join(' ')}):\n${r.stdout}${r.stderr}`);
+      let serverLog = '';
+      try {
+        serverLog = readFileSync(join(dir, 'server.log'), 'utf8').split('\n').slice(-20).join('\n');
+      } catch {
+        // no server log yet
+      }
+      stop();
+      throw new Error(`${what} failed (${[cmd, ...args].join(' ')}):\n${r.stdout}${r.stderr}${serverLog}`);
     }
   };
   sh(
@@ -143,7 +216,7 @@ export async function startPostgres({ bin, log = (line) => console.log(line), ma
     'initdb',
   );
   rmSync(pwfile, { force: true });
-  const port = await freePort();
+  const port = await clusterPort();
   const options = [
     `-c listen_addresses=127.0.0.1`,
     `-c port=${port}`,
@@ -161,17 +234,5 @@ export async function startPostgres({ bin, log = (line) => console.log(line), ma
   );
   const url = `postgres://presumira:${password}@127.0.0.1:${port}/postgres`;
   log(`PostgreSQL ${bin} started on 127.0.0.1:${port} (data in ${data})`);
-  let stopped = false;
-  return {
-    url,
-    port,
-    dir,
-    stop() {
-      if (stopped) return;
-      stopped = true;
-      const [first, ...rest] = [...as, join(bin, 'pg_ctl'), '-D', data, '-m', 'fast', '-w', 'stop'];
-      spawnSync(first, rest, { stdio: 'ignore', cwd: dir });
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return { url, port, dir, stop };
 }

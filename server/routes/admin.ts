@@ -39,8 +39,10 @@ const PushToFollowers = Type.Object({ entity_id: PositiveInteger(), ...Message }
 export function registerAdmin(server: FastifyInstance, ctx: BackendContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', async (request) => {
-    // The socket's own address: the admin routes trust no forwarding header.
-    if (!isLoopback(request.socket.remoteAddress)) {
+    // The socket's own address: the admin routes trust no forwarding header. A reverse proxy on
+    // this machine connects from loopback too, so a request it forwarded (it says so) is refused.
+    const forwarded = ['forwarded', 'x-forwarded-for', 'x-real-ip'].some((h) => request.headers[h] !== undefined);
+    if (!isLoopback(request.socket.remoteAddress) || forwarded) {
       throw new HttpError(403, 'Las rutas de administracion solo responden en la propia maquina.');
     }
   });
