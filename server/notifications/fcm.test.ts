@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -127,6 +128,36 @@ describe('sending', () => {
       unregistered: [],
     });
     expect(fcm.tokensIssued()).toBe(issued + 1);
+  });
+});
+
+describe('the log', () => {
+  it('says why a message failed and holds nothing secret: no key, no signed assertion, no access token', async () => {
+    const lines: string[] = [];
+    const log = (line: string) => lines.push(line);
+    fcm.rule = (token) =>
+      token === 'refused'
+        ? { status: 403, body: { error: { code: 403, status: 'PERMISSION_DENIED' } } }
+        : { status: 503 };
+    await sender({ log, attempts: 2 }).sendAll(['refused', 'down'].map((token, n) => ({ token, message: message(n) })));
+    // An account whose key the token endpoint does not know.
+    const other = generateKeyPairSync('rsa', { modulusLength: 2048 })
+      .privateKey.export({ type: 'pkcs8', format: 'pem' })
+      .toString();
+    const stranger = readServiceAccount(JSON.stringify({ ...fcm.serviceAccount, private_key: other }));
+    await sender({ log, attempts: 2, account: stranger }).sendAll([{ token: 'phone', message: message(3) }]);
+
+    expect(lines).toHaveLength(3);
+    expect(lines.join('\n')).toMatch(
+      /HTTP 403 PERMISSION_DENIED[\s\S]*HTTP 503[\s\S]*servidor de tokens respondio 400/,
+    );
+    const keyLines = [fcm.serviceAccount.private_key, other].flatMap((pem) =>
+      pem.split('\n').filter((l) => l.length > 20 && !l.startsWith('-----')),
+    );
+    for (const line of lines) {
+      expect(line).not.toMatch(/ya29\.|eyJ|PRIVATE KEY/);
+      for (const k of keyLines) expect(line).not.toContain(k);
+    }
   });
 });
 
