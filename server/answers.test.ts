@@ -42,6 +42,16 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
+/** The same answer: the same bytes, but for the status's clock reading, which may tick between two requests. */
+function expectSameAnswer(got: Buffer, want: Buffer): void {
+  const parse = (bytes: Buffer) => {
+    const value = JSON.parse(bytes.toString('utf8')) as { meta?: { server_time?: unknown } };
+    if (value.meta?.server_time !== undefined) value.meta.server_time = 'clock';
+    return value;
+  };
+  if (!got.equals(want)) expect(parse(got)).toEqual(parse(want));
+}
+
 const get = (backend: LocalBackend, url: string, headers: Record<string, string> = {}) =>
   backend.app.inject({ method: 'GET', url: url.startsWith('/') ? url : `${API}/${url}`, headers });
 
@@ -77,12 +87,12 @@ describe('a public answer', () => {
       if (!big) {
         // Small answers go as they are.
         expect(res.headers['content-encoding']).toBeUndefined();
-        expect(res.rawPayload.equals(plain.rawPayload)).toBe(true);
+        expectSameAnswer(res.rawPayload, plain.rawPayload);
         continue;
       }
       expect(res.headers['content-encoding']).toBe(encoding);
       expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length);
-      expect(decode(res.rawPayload).equals(plain.rawPayload)).toBe(true);
+      expectSameAnswer(decode(res.rawPayload), plain.rawPayload);
       expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
       tags.add(res.headers.etag);
       // A client that held the answer in another encoding holds the same data.
