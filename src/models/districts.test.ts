@@ -46,7 +46,8 @@ describe('the district nearest to a position', () => {
   });
 
   it('refuses lists that cannot be paired', () => {
-    const uneven = '{"data": {"ubigeo": ["1"], "latitude": [1, 2], "longitude": [1], "entity_id": [1], "provincial_entity_id": [1]}}';
+    const uneven =
+      '{"data": {"ubigeo": ["1"], "latitude": [1, 2], "longitude": [1], "entity_id": [1], "provincial_entity_id": [1]}}';
     expect(() => DistrictList.fromResponse(parseJson(uneven) as JsonObject)).toThrow('mismo largo');
     expect(() => DistrictList.fromResponse(parseJson('{"data": []}') as JsonObject)).toThrow(TypeError);
   });

@@ -96,15 +96,13 @@ export class EntityContext {
   static fromResponse(response: JsonObject): EntityContext {
     const data = jsonField(response, 'data');
     if (!isJsonObject(data)) throw new TypeError('La respuesta del contexto no trae un objeto "data".');
-    const peers = _objectElements(jsonField(data, 'peers')).map(
-      (peer): PeerRank => ({
-        ..._group(peer),
-        rank: _optionalNumber(jsonField(peer, 'rank')),
-        count: _asInt(jsonField(peer, 'count')),
-        medianProgress: _optionalNumber(jsonField(peer, 'median_progress')),
-        text: _optionalText(peer, 'text'),
-      }),
-    );
+    const peers = _objectElements(jsonField(data, 'peers')).map((peer): PeerRank => ({
+      ..._group(peer),
+      rank: _optionalNumber(jsonField(peer, 'rank')),
+      count: _asInt(jsonField(peer, 'count')),
+      medianProgress: _optionalNumber(jsonField(peer, 'median_progress')),
+      text: _optionalText(peer, 'text'),
+    }));
     const inhabitant = _object(data, 'per_inhabitant');
     const median = _object(inhabitant, 'median');
     const area = jsonField(inhabitant, 'area');

@@ -26,6 +26,7 @@ import {
   swapHorizontal,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { useEffect } from 'react';
 import { config } from '../config';
 import type { BudgetAlert, Municipality, PublicProject } from '../models';
 import type { AppController } from '../state/AppController';
@@ -39,6 +40,7 @@ import { IconButton } from '../widgets/IconButton';
 import { showMessage } from '../widgets/messages';
 import { ProjectCard } from '../widgets/ProjectCard';
 import { useProjectDetails } from '../widgets/projectSheet';
+import { MyEntityCard } from './home/MyEntityCard';
 import { useNavigation, useOnDisplay } from './navigation';
 import { usePlatformServices } from './platformServices';
 import { useOpenEntityAfterAd } from './screenParts';
@@ -287,6 +289,12 @@ export function HomeScreen() {
   const showAlertDetails = useAlertDetails();
   const showProjectDetails = useProjectDetails();
 
+  // Whether to ask for the citizen's municipality is read once per installation.
+  const installation = controller.installationUuid;
+  useEffect(() => {
+    void controller.loadEntityPrompt().catch(() => undefined);
+  }, [controller, installation]);
+
   const _open = async (address: string) => {
     let opened = false;
     try {
@@ -332,14 +340,19 @@ export function HomeScreen() {
         <DemoBadge className={styles.badge} />
         <div className={styles.titleRow}>
           <h1 className="t-headline">Resumen ciudadano</h1>
-          <IconButton
-            icon={swapHorizontal}
-            label="Cambiar entidad"
-            className={styles.iconButton}
+          <IonButton
+            fill="clear"
+            size="small"
+            className={styles.changeEntity}
+            title="Cambiar entidad"
             onClick={() => navigation.openExplore()}
-          />
+          >
+            <IonIcon slot="start" icon={swapHorizontal} aria-hidden="true" />
+            Cambiar entidad
+          </IonButton>
         </div>
         <p className={styles.status}>{controller.statusMessage ?? 'Conectando con el servidor...'}</p>
+        {controller.entityPromptShown && controller.entities.length > 0 && <MyEntityCard controller={controller} />}
         {body}
       </div>
     </IonContent>

@@ -16,7 +16,7 @@ import {
   type ControllerServices,
   type ReceivedPush,
 } from './core';
-import { EntityContextLoader, type EntityContextView } from './entityContext';
+import type { EntityContextLoader, EntityContextView } from './entityContext';
 import { Follows } from './follows';
 import { MyEntity } from './myEntity';
 import { ProjectCache } from './projectCache';
@@ -90,7 +90,9 @@ export class AppController {
   private readonly _projectCache: ProjectCache;
   private readonly _push: PushAndDeletion;
   private readonly _myEntity: MyEntity;
-  private readonly _entityContext: EntityContextLoader;
+  // Needed only by the entity page, so its code (and its records) come with the first use.
+  private _entityContext: Promise<EntityContextLoader> | undefined = undefined;
+  private readonly _core: ControllerCore;
 
   constructor(services: ControllerServices) {
     this.api = services.api;
@@ -103,7 +105,7 @@ export class AppController {
     this._follows = new Follows(core);
     this._projectCache = new ProjectCache(core);
     this._myEntity = new MyEntity(core);
-    this._entityContext = new EntityContextLoader(core);
+    this._core = core;
   }
 
   // ---- Observation ----
@@ -223,8 +225,15 @@ export class AppController {
 
   // ---- The context of an entity: peers, per inhabitant, pace ----
 
-  loadEntityContext(entity: Municipality, reload = false): Promise<void> {
-    return this._entityContext.loadEntityContext(entity, reload);
+  async loadEntityContext(entity: Municipality, reload = false): Promise<void> {
+    const run = this._core.run;
+    this._entityContext ??= import('./entityContext').then((m) => new m.EntityContextLoader(this._core));
+    const loader = await this._entityContext.catch((error: unknown) => {
+      // Fetched again at the next use.
+      this._entityContext = undefined;
+      throw error;
+    });
+    if (this._core.isCurrent(run)) await loader.loadEntityContext(entity, reload);
   }
 
   // ---- Follows and personalised alerts ----

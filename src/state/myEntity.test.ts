@@ -275,6 +275,8 @@ describe("an entity's context", () => {
     const slow = deferred<string>();
     api.on('GET', 'entities/1/context', () => slow.promise).on('GET', 'entities/1/history', historyAnswer(1));
     const loading = controller.loadEntityContext(Municipality.fromJson({ id: 1 }));
+    await flush();
+    expect(api.callsTo('GET', 'entities/1/context')).toHaveLength(1);
     api.on('DELETE', 'device', '{"data": {}}');
     await controller.deleteInstallationData();
     slow.resolve(contextAnswer(1));

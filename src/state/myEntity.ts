@@ -2,7 +2,7 @@
 // they have chosen one or dismissed it, and the choice by the device's position: the nearest
 // district is found here, on the phone, from the backend's list of districts.
 import type { Municipality } from '../models';
-import { DistrictList } from '../models/districts';
+import type { DistrictList } from '../models/districts';
 import { GeolocationError, type GeoPosition } from '../platform/geolocation';
 import { PREF_MY_ENTITY_PROMPT_DONE, PREF_SELECTED_ENTITY_ID } from './constants';
 import type { ControllerCore } from './core';
@@ -82,8 +82,7 @@ export class MyEntity {
       throw new Error('Tu ubicación queda lejos de los distritos del Perú.');
     }
     const { app } = this.core;
-    const entity =
-      app._findEntity(nearest.district.entityId) ?? app._findEntity(nearest.district.provincialEntityId);
+    const entity = app._findEntity(nearest.district.entityId) ?? app._findEntity(nearest.district.provincialEntityId);
     if (entity === undefined) throw new Error('No encontramos la municipalidad de tu distrito.');
     await this.chooseMyEntity(entity);
     return entity;
@@ -92,9 +91,8 @@ export class MyEntity {
   /** The districts' list, asked for once per run; a failed load is asked again next time. */
   private _districtList(run: number): Promise<DistrictList> {
     if (this._districts?.run === run) return this._districts.list;
-    const list = this.core.api
-      .get('districts')
-      .then((response) => DistrictList.fromResponse(response))
+    const list = Promise.all([this.core.api.get('districts'), import('../models/districts')])
+      .then(([response, { DistrictList }]) => DistrictList.fromResponse(response))
       .catch((error: unknown) => {
         throw new Error(`La lista de distritos no se pudo cargar (${errorText(error)}).`);
       });
