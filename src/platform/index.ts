@@ -9,7 +9,6 @@ import { WebAdsSdk } from './adsSdk.web';
 import type { Clipboard } from './clipboard';
 import { WebClipboard } from './clipboard.web';
 import type { Geolocation } from './geolocation';
-import { WebGeolocation } from './geolocation.web';
 import type { HttpClient } from './http';
 import { WebHttpClient } from './http.web';
 import type { PreferenceStoreProvider } from './preferences';
@@ -79,13 +78,15 @@ function _nativePlatform(): Platform {
 }
 
 function _webPlatform(): Platform {
+  // Asked for only by a first start's home card: its code comes when first used.
+  const geolocation = _lazy(async () => new (await import('./geolocation.web')).WebGeolocation());
   return {
     native: false,
     preferences: new WebPreferenceStoreProvider(),
     http: new WebHttpClient(),
     urlLauncher: new WebUrlLauncher(),
     clipboard: new WebClipboard(),
-    geolocation: new WebGeolocation(),
+    geolocation: { currentPosition: async (timeoutMs) => (await geolocation()).currentPosition(timeoutMs) },
     ads: new WebAdsSdk(),
     push: new WebPushClient(),
   };

@@ -26,7 +26,7 @@ import {
   swapHorizontal,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { config } from '../config';
 import type { BudgetAlert, Municipality, PublicProject } from '../models';
 import type { AppController } from '../state/AppController';
@@ -40,12 +40,14 @@ import { IconButton } from '../widgets/IconButton';
 import { showMessage } from '../widgets/messages';
 import { ProjectCard } from '../widgets/ProjectCard';
 import { useProjectDetails } from '../widgets/projectSheet';
-import { MyEntityCard } from './home/MyEntityCard';
 import { useNavigation, useOnDisplay } from './navigation';
 import { usePlatformServices } from './platformServices';
 import { useOpenEntityAfterAd } from './screenParts';
 import clamp from '../widgets/textClamp.module.css';
 import styles from './HomeScreen.module.css';
+
+// Shown only until the citizen has chosen once, so a returning start does not fetch its code.
+const MyEntityCard = lazy(() => import('./home/MyEntityCard').then((m) => ({ default: m.MyEntityCard })));
 
 export const SOURCE_FAILED_MESSAGE = 'No se pudo abrir la fuente oficial.';
 
@@ -352,7 +354,11 @@ export function HomeScreen() {
           </IonButton>
         </div>
         <p className={styles.status}>{controller.statusMessage ?? 'Conectando con el servidor...'}</p>
-        {controller.entityPromptShown && controller.entities.length > 0 && <MyEntityCard controller={controller} />}
+        {controller.entityPromptShown && controller.entities.length > 0 && (
+          <Suspense fallback={null}>
+            <MyEntityCard controller={controller} />
+          </Suspense>
+        )}
         {body}
       </div>
     </IonContent>

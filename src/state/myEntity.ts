@@ -3,7 +3,7 @@
 // district is found here, on the phone, from the backend's list of districts.
 import type { Municipality } from '../models';
 import type { DistrictList } from '../models/districts';
-import { GeolocationError, type GeoPosition } from '../platform/geolocation';
+import type { GeoPosition } from '../platform/geolocation';
 import { PREF_MY_ENTITY_PROMPT_DONE, PREF_SELECTED_ENTITY_ID } from './constants';
 import type { ControllerCore } from './core';
 import { errorText, settleAll } from './sync';
@@ -71,7 +71,7 @@ export class MyEntity {
   async locateMyEntity(): Promise<Municipality | undefined> {
     const run = this.core.run;
     const geolocation = this.core.services.geolocation;
-    if (geolocation === undefined) throw new GeolocationError('unavailable');
+    if (geolocation === undefined) throw new (await import('../platform/geolocation')).GeolocationError('unavailable');
     const [position, districts] = await settleAll<[GeoPosition, DistrictList]>([
       geolocation.currentPosition(),
       this._districtList(run),
