@@ -15,9 +15,9 @@ export interface PlatformServices {
 
 const PlatformServicesContext = createContext<PlatformServices | null>(null);
 
-/** Gives a subtree its launcher and clipboard; without a provider, the platform's own. */
-export function PlatformServicesProvider({ services, children }: { services: PlatformServices; children: ReactNode }) {
-  return <PlatformServicesContext.Provider value={services}>{children}</PlatformServicesContext.Provider>;
+/** Gives a subtree its launcher and clipboard; without them, the platform's own. */
+export function PlatformServicesProvider({ services, children }: { services?: PlatformServices; children: ReactNode }) {
+  return <PlatformServicesContext.Provider value={services ?? null}>{children}</PlatformServicesContext.Provider>;
 }
 
 export function usePlatformServices(): PlatformServices {

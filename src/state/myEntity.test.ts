@@ -1,48 +1,40 @@
 // The home card's municipality choice and the context of an entity: against the local backend
 // for the ordinary paths, with a scripted backend for the races and faults.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, type LocalBackend } from '../../server/app';
+import { describe, expect, it } from 'vitest';
 import { Municipality } from '../models';
 import type { GeoPosition } from '../platform/geolocation';
 import { FakeGeolocation } from '../platform/geolocation.fake';
-import { FakePreferenceStoreProvider } from '../platform/preferences.fake';
-import type { PreferenceValue } from '../platform/preferences.web';
 import { WebHttpClient } from '../platform/http.web';
+import type { PreferenceValue } from '../platform/preferences.web';
 import { FakePushClient } from '../platform/pushClient.fake';
 import { ApiService } from '../services/api';
 import { PushService } from '../services/push';
-import { AppController, POLICY_VERSION } from './AppController';
-import { deferred, FakeAds, FakeApi, FakePush, flush } from './testing';
+import {
+  ACCEPTED_PREFS,
+  deferred,
+  entityJson,
+  fakeBackend,
+  flush,
+  rankingsOf,
+  started,
+  testWorld,
+  withEntityDetail,
+} from '../testing';
+import { localBackend } from '../testing/localBackend';
 
 const HUANCAYO = { latitude: -12.0686, longitude: -75.2102 };
 const HUANCAYO_PROVINCIAL = 1073;
 
-let backend: LocalBackend;
-let origin: string;
-
-beforeAll(async () => {
-  backend = await buildServer({ dataDir: ':memory:' });
-  origin = await backend.listen(0, '127.0.0.1');
-}, 60_000);
-
-afterAll(async () => {
-  await backend?.close();
-});
+const local = localBackend();
 
 function localApp(geolocation: FakeGeolocation) {
-  const prefs = new FakePreferenceStoreProvider();
-  const controller = new AppController({
-    api: new ApiService({ http: new WebHttpClient(), baseUrl: `${origin}/dodizazododudu/api/v1` }),
+  return testWorld({
+    api: new ApiService({ http: new WebHttpClient(), baseUrl: `${local.origin}/dodizazododudu/api/v1` }),
     push: new PushService(new FakePushClient()),
-    preferences: prefs,
-    ads: new FakeAds(),
     clock: () => new Date(2026, 11, 16, 9, 0),
     uuid: () => crypto.randomUUID(),
-    supportEmail: 'soporte@example.pe',
-    supportPhone: '+51 1 234 5678',
     geolocation,
   });
-  return { controller, prefs };
 }
 
 describe('against the local backend', () => {
@@ -82,54 +74,24 @@ describe('against the local backend', () => {
 
 /** A scripted backend with two entities and a district list that places a point in each. */
 function scripted(options: { prefs?: Record<string, PreferenceValue>; geolocation?: FakeGeolocation } = {}) {
-  const entity = (id: number) =>
-    `{"id": ${id}, "name": "MUNICIPALIDAD DISTRITAL N${id}", "province": "P", "department": "D", "kind": "Distrital", "pim": 10, "devengado": 5, "progress": 50}`;
-  const api = new FakeApi()
-    .on('GET', 'content', '{"data": {}}')
-    .on('GET', 'admob-config', '{"data": {}}')
-    .on('GET', 'firebase-config', '{"data": {}}')
-    .on('POST', 'devices/register', '{"data": {"api_token": "tok"}}')
-    .on('GET', 'status', '{"data": {}}')
-    .on('GET', 'entities?limit=500&offset=0', `{"data": [${entity(1)}, ${entity(2)}], "meta": {"total": 2}}`)
-    .on('GET', 'rankings', `{"data": {"best": [${entity(1)}], "worst": []}}`)
-    .on('GET', 'follows', '{"data": []}')
-    .on('GET', 'alerts', '{"data": []}')
+  const [one, two] = [1, 2].map((id) => entityJson(id));
+  const api = fakeBackend([one, two])
+    .on('GET', 'rankings', rankingsOf([one], []))
     .on(
       'GET',
       'districts',
       '{"data": {"ubigeo": ["a", "b"], "latitude": [-12, -13], "longitude": [-75, -76], "entity_id": [1, null], "provincial_entity_id": [1, 2]}}',
-    );
-  for (const id of [1, 2]) {
-    api
-      .on('GET', `entities/${id}/summary`, `{"data": {"entity": ${entity(id)}}}`)
-      .on('GET', `entities/${id}/projects`, '{"data": []}')
-      .on('GET', `entities/${id}/alerts`, '{"data": []}');
-  }
-  const prefs = new FakePreferenceStoreProvider({
-    accepted_policy_version: POLICY_VERSION,
-    installation_uuid: 'u',
-    ...options.prefs,
-  });
-  const controller = new AppController({
-    api,
-    push: new FakePush(),
-    preferences: prefs,
-    ads: new FakeAds(),
-    clock: () => new Date(2026, 11, 16),
-    uuid: () => 'new-uuid',
-    supportEmail: 'a@b.pe',
-    supportPhone: '1',
-    geolocation: options.geolocation,
-  });
-  return { controller, api, prefs };
+    )
+    .on('DELETE', 'device', '{"data": {}}');
+  withEntityDetail(api, 1, one);
+  withEntityDetail(api, 2, two);
+  return testWorld({ api, prefs: { ...ACCEPTED_PREFS, ...options.prefs }, geolocation: options.geolocation });
 }
 
 async function startedScripted(options: Parameters<typeof scripted>[0] = {}) {
-  const app = scripted(options);
-  await app.controller.initialize();
-  await flush();
-  await app.controller.loadEntityPrompt();
-  return app;
+  const world = await started(scripted(options));
+  await world.controller.loadEntityPrompt();
+  return world;
 }
 
 describe('the home card', () => {
@@ -143,14 +105,13 @@ describe('the home card', () => {
   });
 
   it('goes for good once dismissed, and comes back after the installation data is deleted', async () => {
-    const { controller, prefs, api } = await startedScripted();
+    const { controller, prefs } = await startedScripted();
     await controller.dismissEntityPrompt();
     expect(controller.entityPromptShown).toBe(false);
     expect(prefs.entries().get('my_entity_prompt_done')).toBe(true);
     // Not even a new reading in the same run brings it back.
     await controller.loadEntityPrompt();
     expect(controller.entityPromptShown).toBe(false);
-    api.on('DELETE', 'device', '{"data": {}}');
     await controller.deleteInstallationData();
     expect(prefs.entries().has('my_entity_prompt_done')).toBe(false);
     await controller.acceptPolicies(false);
@@ -175,7 +136,7 @@ describe('the home card', () => {
   it.each([
     ['a refusal', new FakeGeolocation('denied'), 'No diste permiso para usar tu ubicación.'],
     ['a time-out', new FakeGeolocation('timeout'), 'Tu ubicación no llegó a tiempo.'],
-    ['no position service', undefined, 'Este dispositivo no pudo darnos tu ubicación.'],
+    ['no position to give', new FakeGeolocation('unavailable'), 'Este dispositivo no pudo darnos tu ubicación.'],
     [
       'a position abroad',
       new FakeGeolocation({ latitude: 40.4, longitude: -3.7 }),
@@ -218,11 +179,10 @@ describe('the home card', () => {
 
   it('a position that arrives after the installation data was deleted changes nothing', async () => {
     const position = deferred<GeoPosition>();
-    const { controller, api, prefs } = await startedScripted({
+    const { controller, prefs } = await startedScripted({
       geolocation: new FakeGeolocation(() => position.promise),
     });
     const locating = controller.locateMyEntity();
-    api.on('DELETE', 'device', '{"data": {}}');
     await controller.deleteInstallationData();
     position.resolve({ latitude: -12, longitude: -75 });
     expect(await locating).toBeUndefined();
@@ -277,7 +237,6 @@ describe("an entity's context", () => {
     const loading = controller.loadEntityContext(Municipality.fromJson({ id: 1 }));
     await flush();
     expect(api.callsTo('GET', 'entities/1/context')).toHaveLength(1);
-    api.on('DELETE', 'device', '{"data": {}}');
     await controller.deleteInstallationData();
     slow.resolve(contextAnswer(1));
     await loading;
