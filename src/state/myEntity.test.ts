@@ -21,6 +21,7 @@ import {
   withEntityDetail,
 } from '../testing';
 import { localBackend } from '../testing/localBackend';
+import { ChoiceNotSavedError } from './myEntity';
 
 const HUANCAYO = { latitude: -12.0686, longitude: -75.2102 };
 const HUANCAYO_PROVINCIAL = 1073;
@@ -131,6 +132,19 @@ describe('the home card', () => {
     });
     expect((await controller.locateMyEntity())?.id).toBe(2);
     expect(controller.selectedEntity?.id).toBe(2);
+  });
+
+  it('shows a choice the store refused to keep, and says so once it is shown', async () => {
+    const { controller, prefs } = await startedScripted({
+      geolocation: new FakeGeolocation({ latitude: -13.1, longitude: -76 }),
+    });
+    prefs.failNext('write', new Error('Sin espacio.'));
+    await expect(controller.locateMyEntity()).rejects.toThrow(new ChoiceNotSavedError(new Error('Sin espacio.')));
+    expect(controller.selectedEntity?.id).toBe(2);
+    expect(controller.loadingEntity).toBe(false);
+    expect(controller.entityPromptShown).toBe(false);
+    // One of the two writes was refused; the other went through.
+    expect(prefs.entries().has('selected_entity_id') !== prefs.entries().has('my_entity_prompt_done')).toBe(true);
   });
 
   it.each([

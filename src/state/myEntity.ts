@@ -14,6 +14,14 @@ import { errorText, settleAll } from './sync';
  */
 export const NEAREST_DISTRICT_LIMIT_KM = 200;
 
+/** The entity was chosen and is shown, but the store refused to keep the choice for the next start. */
+export class ChoiceNotSavedError extends Error {
+  constructor(cause: unknown) {
+    super(`No se pudo guardar tu elección para la próxima vez: ${errorText(cause)}`);
+    this.name = 'ChoiceNotSavedError';
+  }
+}
+
 export class MyEntity {
   /** The run whose stored state was read; the card is shown only for that run. */
   private _promptRun = -1;
@@ -51,16 +59,16 @@ export class MyEntity {
     await this._storeDone(run);
   }
 
-  /** The citizen's choice on the card: remembered as the selection, as opening an entity does. */
+  /**
+   * The citizen's choice on the card: remembered as the selection, as opening an entity does.
+   * Fails with a ChoiceNotSavedError, once the entity is shown, when the store refused a write.
+   */
   async chooseMyEntity(entity: Municipality): Promise<void> {
     const run = this.core.run;
     this._promptShown = false;
-    const stored = this._storeDone(run);
-    try {
-      await this.core.app.selectEntity(entity);
-    } finally {
-      await stored;
-    }
+    const [stored, selected] = await Promise.allSettled([this._storeDone(run), this.core.app.selectEntity(entity)]);
+    const refused = [stored, selected].find((result) => result.status === 'rejected');
+    if (refused !== undefined) throw new ChoiceNotSavedError(refused.reason);
   }
 
   /**

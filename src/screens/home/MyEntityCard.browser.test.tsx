@@ -31,8 +31,8 @@ const ENTITIES = [
 ];
 
 const DISTRICTS =
-  '{"data": {"ubigeo": ["120101", "120114"], "latitude": [-12.0708, -12.0564], "longitude": [-75.2089, -75.2139],' +
-  ' "entity_id": [3, 2], "provincial_entity_id": [3, 3]}}';
+  '{"data": {"ubigeo": ["120101", "120114", "020101"], "latitude": [-12.0708, -12.0564, -9.5278],' +
+  ' "longitude": [-75.2089, -75.2139, -77.5278], "entity_id": [3, 2, 6], "provincial_entity_id": [3, 3, 6]}}';
 
 async function firstHome(geolocation = new FakeGeolocation()) {
   const api = fakeBackend(ENTITIES).on('GET', 'districts', DISTRICTS);
@@ -120,6 +120,27 @@ describe('the home card that asks for the municipality', () => {
     await card.getByRole('button', { name: /^Municipalidad Provincial De Huaraz/ }).click();
     await expect.element(card).not.toBeInTheDocument();
     expect(world.controller.selectedEntity?.id).toBe(6);
+  });
+
+  it.each([
+    ['on the lists', ['Listo: Inicio mostrará Municipalidad Provincial De Huaraz.']],
+    ['by the position', []],
+  ])('says so when the store refuses the choice made %s, which is shown all the same', async (way, before) => {
+    const { world, screen, card } = await firstHome(new FakeGeolocation({ latitude: -9.53, longitude: -77.53 }));
+    const mark = messageMark();
+    world.prefs.failNext('write', new Error('Sin espacio.'));
+    if (way === 'on the lists') {
+      await card.getByRole('button', { name: 'Ancash' }).click();
+      await card.getByRole('button', { name: 'Huaraz' }).click();
+      await card.getByRole('button', { name: /^Municipalidad Provincial De Huaraz/ }).click();
+    } else {
+      await card.getByRole('button', { name: 'Usar mi ubicación' }).click();
+    }
+    await expect.element(card).not.toBeInTheDocument();
+    await expect.element(screen.getByText('Municipalidad Provincial De Huaraz', { exact: true })).toBeVisible();
+    await expect
+      .poll(() => messagesSince(mark))
+      .toEqual([...before, 'No se pudo guardar tu elección para la próxima vez: Sin espacio.']);
   });
 
   it('goes when dismissed, choosing nothing', async () => {

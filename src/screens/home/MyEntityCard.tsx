@@ -5,6 +5,7 @@ import { chevronForward, closeOutline, locateOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import type { Municipality } from '../../models';
 import type { AppController } from '../../state/AppController';
+import { ChoiceNotSavedError } from '../../state/myEntity';
 import { errorText } from '../../state/sync';
 import { IconButton } from '../../widgets/IconButton';
 import { showMessage } from '../../widgets/messages';
@@ -64,9 +65,10 @@ export function MyEntityCard({ controller }: { controller: AppController }) {
     setQuery('');
   };
 
+  // The card is gone once a choice is made: what went wrong after it is told in a message.
   const choose = (entity: Municipality) => {
-    void controller.chooseMyEntity(entity).catch(() => undefined);
     showMessage(`Listo: Inicio mostrará ${entity.name}.`);
+    void controller.chooseMyEntity(entity).catch((error: unknown) => showMessage(errorText(error)));
   };
 
   const locate = async () => {
@@ -76,6 +78,10 @@ export function MyEntityCard({ controller }: { controller: AppController }) {
     try {
       chosen = await controller.locateMyEntity();
     } catch (error) {
+      if (error instanceof ChoiceNotSavedError) {
+        showMessage(error.message);
+        return;
+      }
       if (onDisplay()) {
         setFailure(LOCATION_FAILED + errorText(error));
         setLocating(false);
