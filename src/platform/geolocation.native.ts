@@ -14,6 +14,8 @@ export interface GeolocationPort {
 
 // The plugin's error codes (GeolocationErrors.kt).
 const DENIED = new Set(['OS-PLUG-GLOC-0003']);
+// Location services off, and the plugin's request to switch them on refused.
+const OFF = new Set(['OS-PLUG-GLOC-0007', 'OS-PLUG-GLOC-0009']);
 const TIMEOUT = new Set(['OS-PLUG-GLOC-0010']);
 
 export class NativeGeolocation implements Geolocation {
@@ -31,6 +33,7 @@ export class NativeGeolocation implements Geolocation {
     } catch (error) {
       const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
       const message = error instanceof Error ? error.message : '';
+      if (OFF.has(code)) throw new GeolocationError('off');
       if (DENIED.has(code) || /denied/i.test(message)) throw new GeolocationError('denied');
       if (TIMEOUT.has(code)) throw new GeolocationError('timeout');
       throw new GeolocationError('unavailable');

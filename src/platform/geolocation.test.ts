@@ -48,9 +48,10 @@ describe('the position on Android', () => {
 
   it.each<[string | undefined, string, GeolocationFailure]>([
     ['OS-PLUG-GLOC-0003', 'Location permission request was denied.', 'denied'],
-    ['OS-PLUG-GLOC-0009', 'Request to enable location was denied.', 'denied'],
+    ['OS-PLUG-GLOC-0009', 'Request to enable location was denied.', 'off'],
     ['OS-PLUG-GLOC-0010', 'Could not obtain location in time.', 'timeout'],
-    ['OS-PLUG-GLOC-0007', 'Location services are not enabled.', 'unavailable'],
+    ['OS-PLUG-GLOC-0007', 'Location services are not enabled.', 'off'],
+    ['OS-PLUG-GLOC-0002', 'There was en error trying to obtain the location.', 'unavailable'],
     [undefined, 'plugin not implemented', 'unavailable'],
   ])('%s is %s', async (code, message, reason) => {
     await expect(new NativeGeolocation(plugin({ code, message })).currentPosition()).rejects.toMatchObject({

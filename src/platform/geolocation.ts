@@ -6,8 +6,11 @@ export interface GeoPosition {
   readonly longitude: number;
 }
 
-/** Why there is no position: the permission was refused, none came in time, or the device has none to give. */
-export type GeolocationFailure = 'denied' | 'timeout' | 'unavailable';
+/**
+ * Why there is no position: the permission was refused, the phone's location is switched off,
+ * none came in time, or the device has none to give.
+ */
+export type GeolocationFailure = 'denied' | 'off' | 'timeout' | 'unavailable';
 
 export class GeolocationError extends Error {
   constructor(
@@ -21,6 +24,7 @@ export class GeolocationError extends Error {
 
 export const GEOLOCATION_FAILURE_TEXT: Readonly<Record<GeolocationFailure, string>> = {
   denied: 'No diste permiso para usar tu ubicación.',
+  off: 'La ubicación del teléfono está desactivada; actívala y vuelve a intentarlo.',
   timeout: 'Tu ubicación no llegó a tiempo.',
   unavailable: 'Este dispositivo no pudo darnos tu ubicación.',
 };

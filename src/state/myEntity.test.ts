@@ -150,6 +150,11 @@ describe('the home card', () => {
   it.each([
     ['a refusal', new FakeGeolocation('denied'), 'No diste permiso para usar tu ubicación.'],
     ['a time-out', new FakeGeolocation('timeout'), 'Tu ubicación no llegó a tiempo.'],
+    [
+      "the phone's location switched off",
+      new FakeGeolocation('off'),
+      'La ubicación del teléfono está desactivada; actívala y vuelve a intentarlo.',
+    ],
     ['no position to give', new FakeGeolocation('unavailable'), 'Este dispositivo no pudo darnos tu ubicación.'],
     [
       'a position abroad',
