@@ -86,8 +86,11 @@ describe('MunicipalityDetailScreen frame', () => {
     for (const tab of ['Resumen', 'Proyectos', 'En que gasta']) {
       await expect.element(screen.getByRole('tab', { name: tab })).toBeVisible();
     }
+    // Only the summary's context is asked for, once it is drawn; the selection is not made again.
+    await expect
+      .poll(() => h.api.calls.slice(calls).map((c) => c.path))
+      .toEqual(['entities/1/context', 'entities/1/history']);
     await flush();
-    // Only the summary's context is asked for; the selection is not made again.
     expect(h.api.calls.slice(calls).map((c) => c.path)).toEqual(['entities/1/context', 'entities/1/history']);
     await screen.getByRole('button', { name: 'Volver' }).click();
     expect(h.navigation.calls).toEqual(['back']);
