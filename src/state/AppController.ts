@@ -8,6 +8,7 @@ import type { BudgetAlert, Municipality, ProjectDetail, ProjectSpendingDetail, P
 import type { JsonValue } from '../models/json';
 import type { PreferenceStore } from '../platform/preferences';
 import { AdMobConfig } from '../services/ads';
+import { CONTEXT_FAILED } from './constants';
 import {
   ControllerCore,
   type ControllerApi,
@@ -23,6 +24,7 @@ import { ProjectCache } from './projectCache';
 import { PushAndDeletion } from './pushAndDeletion';
 import { Selection } from './selection';
 import { Startup } from './startup';
+import { errorText } from './sync';
 import { Synchronisation } from './synchronisation';
 
 export * from './constants';
@@ -228,11 +230,18 @@ export class AppController {
   async loadEntityContext(entity: Municipality, reload = false): Promise<void> {
     const run = this._core.run;
     this._entityContext ??= import('./entityContext').then((m) => new m.EntityContextLoader(this._core));
-    const loader = await this._entityContext.catch((error: unknown) => {
-      // Fetched again at the next use.
+    let loader: EntityContextLoader;
+    try {
+      loader = await this._entityContext;
+    } catch (error) {
+      // The section says so and offers to try again, which fetches the code anew.
       this._entityContext = undefined;
-      throw error;
-    });
+      if (!this._core.isCurrent(run)) return;
+      const failure = CONTEXT_FAILED + errorText(error);
+      this.entityContext = { entityId: entity.id, loading: false, context: undefined, history: undefined, failure };
+      this._notify();
+      return;
+    }
     if (this._core.isCurrent(run)) await loader.loadEntityContext(entity, reload);
   }
 

@@ -22,5 +22,8 @@ export const PREF_PROJECT_SPENDING_ORDER = 'project_cache_spending_order';
 /** How many project records, and how many breakdowns, the cache keeps. */
 export const PROJECT_CACHE_LIMIT = 300;
 
+/** The lead-in of a failure of the summary's context section. */
+export const CONTEXT_FAILED = 'No se pudo cargar el contexto: ';
+
 export const NOT_IDENTIFIED_INSTALLATION = 'No se pudo identificar esta instalacion.';
 export const NOT_IDENTIFIED_PROJECT = 'No se pudo identificar el proyecto.';

@@ -5,10 +5,9 @@ import type { Municipality } from '../models';
 import { EntityContext } from '../models/entityContext';
 import { EntityHistory } from '../models/entityHistory';
 import type { JsonObject } from '../models/json';
+import { CONTEXT_FAILED } from './constants';
 import type { ControllerCore } from './core';
 import { errorText, settleAll } from './sync';
-
-export const CONTEXT_FAILED = 'No se pudo cargar el contexto: ';
 
 /** What the summary's context section shows for one entity. */
 export interface EntityContextView {
