@@ -21,6 +21,14 @@ const disk = diskFiles();
 const MAIN = 'android/app/src/main';
 const JAVA = `${MAIN}/java/pe/presumira/app`;
 
+function _isDir(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 function _sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -31,8 +39,8 @@ function _sources(dir: string): string[] {
 /** What `cap sync` writes into capacitor.plugins.json: each plugin's @CapacitorPlugin class. */
 function _pluginList(): { pkg: string; classpath: string }[] {
   return [...capacitorPlugins(disk)].map(([pkg, src]) => {
-    const base = `node_modules/${pkg}/${src}/src/main/java`;
-    for (const file of _sources(base)) {
+    const roots = ['java', 'kotlin'].map((dir) => `node_modules/${pkg}/${src}/src/main/${dir}`);
+    for (const file of roots.flatMap((root) => (_isDir(root) ? _sources(root) : []))) {
       const text = disk.text(file) ?? '';
       const pkgName = /^package\s+([\w.]+)/m.exec(text)?.[1];
       if (text.includes('@CapacitorPlugin') && pkgName) {
