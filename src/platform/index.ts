@@ -8,6 +8,7 @@ import { deferredAdsSdk, type AdsSdk } from './adsSdk';
 import { WebAdsSdk } from './adsSdk.web';
 import type { Clipboard } from './clipboard';
 import { WebClipboard } from './clipboard.web';
+import type { Geolocation } from './geolocation';
 import type { HttpClient } from './http';
 import { WebHttpClient } from './http.web';
 import type { PreferenceStoreProvider } from './preferences';
@@ -23,6 +24,8 @@ export interface Platform {
   readonly http: HttpClient;
   readonly urlLauncher: UrlLauncher;
   readonly clipboard: Clipboard;
+  /** The device's position: @capacitor/geolocation on Android, navigator.geolocation in a browser. */
+  readonly geolocation: Geolocation;
   /** The ads SDK: the AdMob plugin on Android, the labelled stand-in in a browser. */
   readonly ads: AdsSdk;
   /** Push messaging: Firebase Cloud Messaging on Android, the local backend's stand-in in a browser. */
@@ -51,6 +54,7 @@ function _nativePlatform(): Platform {
   const webHttp = new WebHttpClient();
   const urlLauncher = _lazy(async () => new (await import('./urlLauncher.native')).NativeUrlLauncher());
   const clipboard = _lazy(async () => new (await import('./clipboard.native')).NativeClipboard());
+  const geolocation = _lazy(async () => new (await import('./geolocation.native')).NativeGeolocation());
   return {
     native: true,
     preferences: { open: async () => (await preferences()).open() },
@@ -67,18 +71,22 @@ function _nativePlatform(): Platform {
         ),
     },
     clipboard: { writeText: async (text) => (await clipboard()).writeText(text) },
+    geolocation: { currentPosition: async (timeoutMs) => (await geolocation()).currentPosition(timeoutMs) },
     ads: deferredAdsSdk(_lazy(async () => (await import('./adsSdk.native')).createNativeAdsSdk())),
     push: deferredPushClient(_lazy(async () => (await import('./pushClient.native')).createNativePushClient())),
   };
 }
 
 function _webPlatform(): Platform {
+  // Asked for only by a first start's home card: its code comes when first used.
+  const geolocation = _lazy(async () => new (await import('./geolocation.web')).WebGeolocation());
   return {
     native: false,
     preferences: new WebPreferenceStoreProvider(),
     http: new WebHttpClient(),
     urlLauncher: new WebUrlLauncher(),
     clipboard: new WebClipboard(),
+    geolocation: { currentPosition: async (timeoutMs) => (await geolocation()).currentPosition(timeoutMs) },
     ads: new WebAdsSdk(),
     push: new WebPushClient(),
   };

@@ -1,5 +1,6 @@
 // What the controller's concerns share: its services, its notification, and the run of the
 // installation that each piece of work starts for.
+import type { Geolocation } from '../platform/geolocation';
 import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preferences';
 import type { AdMobConfig } from '../services/ads';
 import type { ApiService } from '../services/api';
@@ -35,6 +36,8 @@ export interface ControllerServices {
    * stored lists, the stored start's writing) comes after it. At once, in a task, when absent.
    */
   readonly afterPaint?: (task: () => void) => void;
+  /** The device's position, for finding the citizen's municipality; without one, none can be found. */
+  readonly geolocation?: Geolocation;
 }
 
 export type ControllerListener = () => void;

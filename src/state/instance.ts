@@ -20,6 +20,7 @@ AppController.installFactory(
       supportEmail: config.supportEmail,
       supportPhone: config.supportPhone,
       afterPaint: afterShellPaint,
+      geolocation: platform.geolocation,
     }),
 );
 

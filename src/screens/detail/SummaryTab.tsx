@@ -1,5 +1,5 @@
 // The summary tab of the entity detail: execution, the two amounts, the budget chain, the citizen
-// sentence and the first alerts.
+// sentence, the entity in context (peers, per inhabitant, pace) and the first alerts.
 import { IonCard } from '@ionic/react';
 import { useLayoutEffect, useRef } from 'react';
 import type { BudgetAlert, Municipality } from '../../models';
@@ -7,6 +7,7 @@ import { palette } from '../../theme/palette';
 import { AlertCard, DemoBadge, SectionHeader, useAlertDetails } from '../../widgets/cards';
 import { BudgetFlow } from '../../widgets/BudgetFlow';
 import { compactMoney, formatPercent, progressFraction } from '../../widgets/format';
+import { _ContextSection } from './ContextSection';
 import tab from './detailTab.module.css';
 import { _SourceNotice } from './SourceNotice';
 import styles from './SummaryTab.module.css';
@@ -123,6 +124,7 @@ export const _SummaryTab = function SummaryTab({
       <IonCard className={styles.citizen}>
         <p className="t-large-body">{citizenSentence(entity)}</p>
       </IonCard>
+      <_ContextSection entity={entity} />
       <SectionHeader title="Alertas activas" actionLabel={String(alerts.length)} />
       {alerts.length > 0 ? (
         <div className={styles.alerts}>
