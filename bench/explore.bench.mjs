@@ -391,7 +391,7 @@ export async function runExplore({ browser, app, sample }) {
     const plain = document.createElement('input');
     plain.id = 'bench-plain-input';
     plain.className = 'search-field__input';
-    const field = document.querySelector('.screenParts_search');
+    const field = document.querySelector('.MainShell_selected .screenParts_search');
     field.parentNode.insertBefore(plain, field);
   });
   const floorKeys = await typeQueries(sampled.page, sampled.page.locator('#bench-plain-input'));
