@@ -14,6 +14,8 @@ import type { PreferenceStoreProvider } from './preferences';
 import { WebPreferenceStoreProvider } from './preferences.web';
 import { deferredPushClient, type PushClient } from './pushClient';
 import { WebPushClient } from './pushClient.web';
+import type { Sharer } from './share';
+import { WebSharer } from './share.web';
 import type { UrlLauncher } from './urlLauncher';
 import { WebUrlLauncher } from './urlLauncher.web';
 
@@ -23,6 +25,8 @@ export interface Platform {
   readonly http: HttpClient;
   readonly urlLauncher: UrlLauncher;
   readonly clipboard: Clipboard;
+  /** The system's share sheet: Android's, or the browser's with a download as the fallback. */
+  readonly sharer: Sharer;
   /** The ads SDK: the AdMob plugin on Android, the labelled stand-in in a browser. */
   readonly ads: AdsSdk;
   /** Push messaging: Firebase Cloud Messaging on Android, the local backend's stand-in in a browser. */
@@ -51,6 +55,7 @@ function _nativePlatform(): Platform {
   const webHttp = new WebHttpClient();
   const urlLauncher = _lazy(async () => new (await import('./urlLauncher.native')).NativeUrlLauncher());
   const clipboard = _lazy(async () => new (await import('./clipboard.native')).NativeClipboard());
+  const sharer = _lazy(async () => new (await import('./share.native')).NativeSharer());
   return {
     native: true,
     preferences: { open: async () => (await preferences()).open() },
@@ -67,18 +72,21 @@ function _nativePlatform(): Platform {
         ),
     },
     clipboard: { writeText: async (text) => (await clipboard()).writeText(text) },
+    sharer: { share: async (content) => (await sharer()).share(content) },
     ads: deferredAdsSdk(_lazy(async () => (await import('./adsSdk.native')).createNativeAdsSdk())),
     push: deferredPushClient(_lazy(async () => (await import('./pushClient.native')).createNativePushClient())),
   };
 }
 
 function _webPlatform(): Platform {
+  const clipboard = new WebClipboard();
   return {
     native: false,
     preferences: new WebPreferenceStoreProvider(),
     http: new WebHttpClient(),
     urlLauncher: new WebUrlLauncher(),
-    clipboard: new WebClipboard(),
+    clipboard,
+    sharer: new WebSharer(clipboard),
     ads: new WebAdsSdk(),
     push: new WebPushClient(),
   };
