@@ -25,7 +25,9 @@ async function _settled(page: Page): Promise<void> {
     () =>
       new Promise<void>((resolve) => {
         const running = () =>
-          document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
         const wait = () => {
           const animations = running();
           if (animations.length === 0) requestAnimationFrame(() => resolve());
@@ -46,8 +48,7 @@ export async function expectNoSeriousA11yFindings(page: Page, where: string): Pr
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ path: AXE_SCRIPT });
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<unknown> } })
-      .axe;
+    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<unknown> } }).axe;
     const result = (await axe.run(document, { resultTypes: ['violations'] })) as { violations: unknown[] };
     return result.violations;
   });
@@ -57,7 +58,10 @@ export async function expectNoSeriousA11yFindings(page: Page, where: string): Pr
       `${v.id} (${v.impact}): ${v.help}\n` +
       v.nodes
         .slice(0, 5)
-        .map((n) => `  at ${JSON.stringify(n.target)}\n    ${n.html.slice(0, 160)}\n    ${(n.failureSummary ?? '').replace(/\n/g, '\n    ')}`)
+        .map(
+          (n) =>
+            `  at ${JSON.stringify(n.target)}\n    ${n.html.slice(0, 160)}\n    ${(n.failureSummary ?? '').replace(/\n/g, '\n    ')}`,
+        )
         .join('\n'),
   );
   expect(report, `axe-core findings on ${where}`).toEqual([]);

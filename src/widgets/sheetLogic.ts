@@ -3,6 +3,8 @@
 import type { ProjectDetail, ProjectSpendingDetail, ProjectSpendingLine, PublicProject, SsiProject } from '../models';
 import { palette } from '../theme/palette';
 import { compactMoney, fixed, formatPercent, progressFraction } from './format';
+import { sheetFlags } from './projectFlagsView';
+import { projectShareFigures, type ShareCardFigures } from './shareCard';
 
 // ---- Loads followed by the sheet ----
 
@@ -135,6 +137,42 @@ export function sheetView(tapped: PublicProject, detail: LoadState<ProjectDetail
     syncDate: loaded.consultaAmigableUpdatedAt,
     ssi: loaded.ssi === undefined ? { kind: 'unavailable' } : { kind: 'section', detail: loaded },
   };
+}
+
+/** The project's own record at the ministry, once the detail has brought its address; only a web address. */
+export function recordUrl(detail: LoadState<ProjectDetail>): string | undefined {
+  if (detail.status !== 'done') return undefined;
+  return webAddress(detail.value.url);
+}
+
+/** The address when it is an http or https one, else undefined: nothing else is opened from an answer. */
+export function webAddress(text: string): string | undefined {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The figures of the share card of the sheet as it stands: the same ones its sections show. */
+export function sheetShareFigures(
+  tapped: PublicProject,
+  detail: LoadState<ProjectDetail>,
+  entityName: string,
+  today: Date,
+): ShareCardFigures {
+  const view = sheetView(tapped, detail);
+  const ssi = view.ssi.kind === 'section' ? view.ssi.detail.ssi : undefined;
+  return projectShareFigures({
+    project: view.project,
+    entityName,
+    year: sectionYear(view.project.dataYear, today),
+    flags: sheetFlags(view.project, ssi, today),
+    syncDate: view.syncDate,
+    ssi,
+    recordUrl: recordUrl(detail),
+  });
 }
 
 /** The project's budget year, or the current local year when the record has none. */
