@@ -65,6 +65,7 @@ function useDepartmentChooser(): (
         setSheet({ departments, current });
         present({
           cssClass: styles.departments,
+          label: 'Departamentos',
           breakpoints: [0, 0.6, 1],
           initialBreakpoint: 0.6,
           expandToScroll: false,

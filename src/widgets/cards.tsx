@@ -253,7 +253,7 @@ export function useAlertDetails(): (alert: BudgetAlert) => void {
         initialBreakpoint: 1,
         handle: true,
         // The dialog is named after the alert, as its heading reads.
-        htmlAttributes: { 'aria-label': alert.title },
+        label: alert.title,
         onDidDismiss: () => setShown(null),
       });
     },

@@ -104,7 +104,7 @@ export function useProjectSheet(onDismissed?: (project: PublicProject) => void):
         initialBreakpoint: 1,
         handle: false,
         // The dialog is named after its project, as its heading reads.
-        htmlAttributes: { 'aria-label': project.name },
+        label: project.name,
         onDidDismiss: () => {
           shown.current = undefined;
           setOpening(null);
