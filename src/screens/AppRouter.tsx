@@ -3,7 +3,7 @@
 import { IonContent, IonPage, IonRouterOutlet, IonSpinner, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import type { ReactNode } from 'react';
-import { lazy, Suspense, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
 import type { Municipality } from '../models';
 import { clampTab } from './detail/summaryLogic';
@@ -162,6 +162,8 @@ function useDetailAddress(state: _RouterState, entityId: number): DetailAddress 
     routerRef.current = router;
   });
   const { cui } = _detailQuery(location.search);
+  // A sheet opened while the entry of one just closed is still going: its own entry waits for that.
+  const waiting = useRef<string | undefined>(undefined);
   const methods = useMemo(() => {
     const own = `/entidad/${entityId}`;
     // Only while this page is the one on display: a page under another one leaves the address alone.
@@ -177,14 +179,23 @@ function useDetailAddress(state: _RouterState, entityId: number): DetailAddress 
       },
       sheetOpened(project: string) {
         const query = current();
-        if (query !== undefined && query.cui !== project) go(entityPath(entityId, query.tab, project), 'push');
+        if (query === undefined || query.cui === project) return;
+        if (query.cui === undefined) go(entityPath(entityId, query.tab, project), 'push');
+        else waiting.current = project;
       },
       sheetClosed(project: string) {
+        if (waiting.current === project) waiting.current = undefined;
         const query = current();
         if (query !== undefined && query.cui === project) go(entityPath(entityId, query.tab), 'replace');
       },
     };
   }, [state, entityId]);
+  useEffect(() => {
+    const project = waiting.current;
+    if (cui !== undefined || project === undefined) return;
+    waiting.current = undefined;
+    methods.sheetOpened(project);
+  }, [cui, methods]);
   return useMemo(() => ({ cui, ...methods }), [cui, methods]);
 }
 

@@ -94,7 +94,6 @@ function useAddressedProjectSheet(
     (project: PublicProject) => {
       if (sheet.shown.current !== undefined) return;
       sheet.show(project);
-      lastCui.current = project.cui;
       addressRef.current?.sheetOpened(project.cui);
     },
     [sheet],
