@@ -31,7 +31,7 @@ import { FakePushClient } from '../src/platform/pushClient.fake';
 import { ApiService } from '../src/services/api';
 import { PushService } from '../src/services/push';
 import { AppController, POLICY_VERSION } from '../src/state/AppController';
-import { FakeAds } from '../src/state/testing';
+import { FakeAds } from '../src/testing';
 
 const ROOT = join(import.meta.dirname, '..');
 const RESULTS = join(ROOT, 'bench', 'results.json');

@@ -573,7 +573,7 @@ test('following and unfollowing against a failing endpoint change nothing and sa
       await done;
       await expect(row.locator('ion-item')).toHaveCSS('transform', 'none');
       await expect(row).toHaveCount(1);
-      await expect(row).not.toHaveClass(/followed-row--leaving/);
+      await expect(row).not.toHaveClass(/FollowedScreen_leaving/);
       await expect(page.locator('ion-toast').filter({ hasText: UPDATE_FAILED })).toHaveCount(0);
     },
     keptFollows,

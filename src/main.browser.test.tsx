@@ -3,12 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { PresumiraApp } from './main';
-import { FakeAdsSdk } from './platform/adsSdk.fake';
-import { FakeClipboard } from './platform/clipboard.fake';
-import { FakeUrlLauncher } from './platform/urlLauncher.fake';
-import { ACCEPTED_PREFS, backend, HoldingAdService, makeController } from './screens/testing';
-import { AdService } from './services/ads';
-import { deferred } from './state/testing';
+import type { AdService } from './services/ads';
+import { ACCEPTED_PREFS, deferred, HoldingAdService, sampleBackend, testWorld } from './testing';
 import { _clearMessages } from './widgets/messages';
 
 // The app's router works on this page's own address; it is put back afterwards.
@@ -21,15 +17,15 @@ beforeEach(() => {
 afterAll(() => window.history.replaceState(null, '', testerAddress));
 
 function app(options: { prefs?: typeof ACCEPTED_PREFS; adService?: AdService } = {}) {
-  const setup = makeController({ api: backend(), prefs: options.prefs });
+  const world = testWorld({ api: sampleBackend(), prefs: options.prefs, adService: options.adService });
   const screen = render(
     <PresumiraApp
-      controller={setup.controller}
-      platformServices={{ urlLauncher: new FakeUrlLauncher(), clipboard: new FakeClipboard() }}
-      adService={options.adService ?? new AdService(new FakeAdsSdk())}
+      controller={world.controller}
+      platformServices={{ urlLauncher: world.launcher, clipboard: world.clipboard }}
+      adService={world.adService}
     />,
   );
-  return { ...setup, screen };
+  return { ...world, screen };
 }
 
 const path = () => window.location.pathname + window.location.search;

@@ -5,17 +5,15 @@ import './theme/styles';
 import './state/instance';
 import { Capacitor } from '@capacitor/core';
 import { IonApp, IonContent, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
-import type { ReactNode } from 'react';
-import { lazy, StrictMode, Suspense, useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { configError } from './config';
 import { installAndroidShell } from './platform/androidShell';
+import { AppProviders } from './screens/AppProviders';
 import type { PlatformServices } from './screens/platformServices';
-import { PlatformServicesProvider } from './screens/platformServices';
 import type { AdService } from './services/ads';
 import { AppController } from './state/AppController';
-import { ControllerProvider, useController } from './state/useController';
-import { AdServiceContext } from './widgets/AdSlots';
+import { useController } from './state/useController';
 import { MessageBarHost } from './widgets/messages';
 import styles from './main.module.css';
 
@@ -111,16 +109,14 @@ export interface PresumiraAppProps {
 
 /** The root: the start-up screen, the consent screen or the shell, and the message bars. */
 export function PresumiraApp({ controller, platformServices, adService }: PresumiraAppProps) {
-  let content: ReactNode = (
-    <IonApp>
-      <RootScreen />
-      <MessageBarHost />
-    </IonApp>
+  return (
+    <AppProviders controller={controller} platformServices={platformServices} adService={adService}>
+      <IonApp>
+        <RootScreen />
+        <MessageBarHost />
+      </IonApp>
+    </AppProviders>
   );
-  if (platformServices)
-    content = <PlatformServicesProvider services={platformServices}>{content}</PlatformServicesProvider>;
-  if (adService) content = <AdServiceContext.Provider value={adService}>{content}</AdServiceContext.Provider>;
-  return <ControllerProvider controller={controller}>{content}</ControllerProvider>;
 }
 
 function showConfigError(root: HTMLElement, message: string): void {
@@ -144,11 +140,7 @@ export function main(): void {
   const controller = AppController.instance;
   // Not waited for; when the preferences cannot be read the start-up screen stays.
   controller.initialize().catch(() => undefined);
-  createRoot(root).render(
-    <StrictMode>
-      <PresumiraApp controller={controller} />
-    </StrictMode>,
-  );
+  createRoot(root).render(<PresumiraApp controller={controller} />);
 }
 
 // The page of the app has the root element; a test that imports the root has none.

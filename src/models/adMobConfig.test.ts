@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { _productionUnitId, AdMobConfig, type AdBuildSettings, type AdMobConfigFields } from './adMobConfig';
+import { _productionUnitId, AdMobConfig, type AdMobConfigFields } from './adMobConfig';
 import { parseJson, type JsonObject } from './json';
+import { AD_BUILD } from '../testing';
 
-const BUILD: AdBuildSettings = {
-  appId: 'ca-app-pub-111~222',
-  publisherPrefix: 'ca-app-pub-111/',
-  fallbackBannerUnitId: 'ca-app-pub-111/1',
-  fallbackNativeUnitId: 'ca-app-pub-111/2',
-};
-
-const read = (json: string) => AdMobConfig.fromJson(parseJson(json) as JsonObject, BUILD);
+const read = (json: string) => AdMobConfig.fromJson(parseJson(json) as JsonObject, AD_BUILD);
 
 describe('AdMobConfig.fromJson', () => {
   it.each([
@@ -66,17 +60,17 @@ describe('AdMobConfig.fromJson', () => {
 
   it('ignores inherited and unknown keys', () => {
     const json = Object.create({ enabled: true }) as JsonObject;
-    expect(AdMobConfig.fromJson(json, BUILD).enabled).toBe(false);
+    expect(AdMobConfig.fromJson(json, AD_BUILD).enabled).toBe(false);
   });
 });
 
 describe('AdMobConfig derived values', () => {
   it.each([
     ['  ca-app-pub-111/9 ', 'ca-app-pub-111/9'],
-    ['ca-app-pub-999/9', BUILD.fallbackBannerUnitId],
-    ['', BUILD.fallbackBannerUnitId],
+    ['ca-app-pub-999/9', AD_BUILD.fallbackBannerUnitId],
+    ['', AD_BUILD.fallbackBannerUnitId],
   ])('banner unit %j is used as %j', (id, effective) => {
-    expect(new AdMobConfig({ bannerUnitId: id }, BUILD).effectiveBannerUnitId).toBe(effective);
+    expect(new AdMobConfig({ bannerUnitId: id }, AD_BUILD).effectiveBannerUnitId).toBe(effective);
   });
 
   it.each([
@@ -86,11 +80,11 @@ describe('AdMobConfig derived values', () => {
     [' ca-app-pub-111~222', false],
     ['ca-app-pub-999~222', false],
   ])('app id %j matches the build: %s', (id, matches) => {
-    expect(new AdMobConfig({ androidAppId: id }, BUILD).appIdMatchesBuild).toBe(matches);
+    expect(new AdMobConfig({ androidAppId: id }, AD_BUILD).appIdMatchesBuild).toBe(matches);
   });
 
   const flags = (fields: AdMobConfigFields) => {
-    const c = new AdMobConfig(fields, BUILD);
+    const c = new AdMobConfig(fields, AD_BUILD);
     return [c.canLoadBanner, c.canLoadNative, c.canLoadInterstitial, c.canInitialize];
   };
 

@@ -4,7 +4,8 @@ import { setupIonicReact } from '@ionic/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { AlertsScreen } from './AlertsScreen';
-import { backendWith, dataOf, harness, middleOffset, renderScreen, started } from './screenTesting';
+import { ACCEPTED_PREFS, dataOf, fakeBackend, started, testWorld } from '../testing';
+import { middleOffset, renderScreen } from '../testing/render';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 
@@ -27,8 +28,10 @@ const ALERTS = [
 ];
 
 async function alertsScreen(alerts = ALERTS) {
-  const h = await started(harness(backendWith([]).on('GET', 'alerts', dataOf(alerts))));
-  const screen = renderScreen(h, <AlertsScreen />);
+  const h = await started(
+    testWorld({ api: fakeBackend([]).on('GET', 'alerts', dataOf(alerts)), prefs: ACCEPTED_PREFS }),
+  );
+  const screen = renderScreen(<AlertsScreen />, h);
   await expect.element(screen.getByRole('heading', { name: 'Alertas' })).toBeVisible();
   return { h, screen };
 }

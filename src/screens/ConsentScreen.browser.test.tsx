@@ -3,11 +3,10 @@ import '../theme/styles';
 import { setupIonicReact } from '@ionic/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../config';
-import { FakeUrlLauncher } from '../platform/urlLauncher.fake';
-import { deferred, flush } from '../state/testing';
+import { deferred, flush, sampleBackend, testWorld } from '../testing';
+import { renderScreen } from '../testing/render';
 import { _clearMessages, pendingMessages } from '../widgets/messages';
 import { ConsentScreen } from './ConsentScreen';
-import { backend, makeController, renderScreen } from './testing';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 beforeEach(() => _clearMessages());
@@ -15,13 +14,13 @@ beforeEach(() => _clearMessages());
 const TERMS = 'Acepto los Terminos de uso';
 const PRIVACY = 'He leido la Politica de privacidad';
 
-async function consent(options: { launcher?: FakeUrlLauncher } = {}) {
-  const setup = makeController({ api: backend() });
-  await setup.controller.initialize();
-  const screen = renderScreen(<ConsentScreen />, { controller: setup.controller, launcher: options.launcher });
+async function consent() {
+  const world = testWorld({ api: sampleBackend() });
+  await world.controller.initialize();
+  const screen = renderScreen(<ConsentScreen />, world);
   await expect.element(screen.getByText('Antes de comenzar')).toBeVisible();
   const button = screen.getByRole('button', { name: 'Aceptar y continuar' });
-  return { ...setup, screen, button };
+  return { ...world, screen, button };
 }
 
 describe('ConsentScreen', () => {
@@ -71,8 +70,7 @@ describe('ConsentScreen', () => {
     ['Leer terminos', 'terms', TERMS],
     ['Leer politica', 'privacy', PRIVACY],
   ])('"%s" opens the %s page without ticking its box', async (link, slug, box) => {
-    const launcher = new FakeUrlLauncher();
-    const { screen } = await consent({ launcher });
+    const { screen, launcher } = await consent();
     await screen.getByRole('button', { name: link }).click();
     await expect.poll(() => launcher.opened).toEqual([`${config.legalBaseUrl}/${slug}`]);
     await expect.element(screen.getByRole('checkbox', { name: box })).not.toBeChecked();
@@ -81,9 +79,8 @@ describe('ConsentScreen', () => {
   });
 
   it('says when a document cannot be opened and keeps the ticks', async () => {
-    const launcher = new FakeUrlLauncher();
+    const { screen, launcher } = await consent();
     launcher.succeeds = false;
-    const { screen } = await consent({ launcher });
     await screen.getByRole('checkbox', { name: TERMS }).click();
     await screen.getByRole('button', { name: 'Leer politica' }).click();
     await expect.poll(() => pendingMessages()).toEqual(['No se pudo abrir el enlace.']);

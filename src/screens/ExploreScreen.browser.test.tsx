@@ -4,16 +4,18 @@ import { setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { deferred, flush } from '../state/testing';
 import { ExploreScreen } from './ExploreScreen';
 import {
-  backendWith,
+  ACCEPTED_PREFS,
+  deferred,
   entityJson,
-  harness,
+  fakeBackend,
+  flush,
   interstitialBeforeEveryOpening,
-  renderScreen,
   started,
-} from './screenTesting';
+  testWorld,
+} from '../testing';
+import { renderScreen } from '../testing/render';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 
@@ -37,8 +39,8 @@ const many = (n: number) =>
   );
 
 async function explore(entities = SAMPLE) {
-  const h = await started(harness(backendWith(entities)));
-  const screen = renderScreen(h, <ExploreScreen />);
+  const h = await started(testWorld({ api: fakeBackend(entities), prefs: ACCEPTED_PREFS }));
+  const screen = renderScreen(<ExploreScreen />, h);
   await expect.element(screen.getByText(`${entities.length} de ${entities.length} entidades`)).toBeVisible();
   return { h, screen };
 }
@@ -120,14 +122,14 @@ describe('ExploreScreen', () => {
   });
 
   it('closes the department sheet when the screen goes away', async () => {
-    const h = await started(harness(backendWith(SAMPLE)));
+    const h = await started(testWorld({ api: fakeBackend(SAMPLE), prefs: ACCEPTED_PREFS }));
     let leave = () => {};
     function Leaving() {
       const [shown, setShown] = useState(true);
       leave = () => setShown(false);
       return shown ? <ExploreScreen /> : <p>Otra pantalla</p>;
     }
-    const screen = renderScreen(h, <Leaving />);
+    const screen = renderScreen(<Leaving />, h);
     await screen.getByRole('button', { name: 'Departamento' }).click();
     await expect.element(page.getByRole('list', { name: 'Departamentos' })).toBeVisible();
     leave();
@@ -146,8 +148,8 @@ describe('ExploreScreen', () => {
   });
 
   it('offers only "Todo el Peru" without entities', async () => {
-    const h = await started(harness(backendWith([])));
-    const screen = renderScreen(h, <ExploreScreen />);
+    const h = await started(testWorld({ api: fakeBackend([]), prefs: ACCEPTED_PREFS }));
+    const screen = renderScreen(<ExploreScreen />, h);
     await screen.getByRole('button', { name: 'Departamento' }).click();
     await expect.element(page.getByRole('list', { name: 'Departamentos' })).toBeVisible();
     expect(Array.from(document.querySelectorAll('ion-modal ion-item'), (e) => e.textContent)).toEqual(['Todo el Peru']);
@@ -181,12 +183,12 @@ describe('ExploreScreen', () => {
   });
 
   it('shows a spinner while the first load runs, then the failure with "Reintentar"', async () => {
-    const api = backendWith([]);
+    const api = fakeBackend([]);
     const firstPage = deferred<string>();
     api.on('GET', 'entities?limit=500&offset=0', () => firstPage.promise);
-    const h = harness(api);
+    const h = testWorld({ api, prefs: ACCEPTED_PREFS });
     void h.controller.initialize();
-    const screen = renderScreen(h, <ExploreScreen />);
+    const screen = renderScreen(<ExploreScreen />, h);
     await expect.element(screen.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
     firstPage.reject(new Error('Sin conexion con el servidor.'));
     await expect
@@ -220,7 +222,8 @@ describe('ExploreScreen', () => {
     h.adsSdk.shownInterstitials[0].dismiss();
     await expect.poll(() => h.navigation.calls).toEqual(['openEntity 2 0', 'openEntity 3 0']);
 
-    await flush();
+    // The next interstitial loads once the first is closed.
+    await expect.poll(() => h.adService.hasHeldInterstitial).toBe(true);
     await screen.getByText('Municipalidad De Talara').click();
     expect(h.adsSdk.shownInterstitials).toHaveLength(2);
     h.shown = false;

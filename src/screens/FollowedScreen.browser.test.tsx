@@ -4,27 +4,18 @@ import { setupIonicReact } from '@ionic/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../config';
 import { ApiException } from '../services/api';
-import { deferred, flush } from '../state/testing';
 import { FollowedScreen } from './FollowedScreen';
-import {
-  backendWith,
-  dataOf,
-  entityJson,
-  harness,
-  messageMark,
-  messagesSince,
-  renderScreen,
-  started,
-} from './screenTesting';
+import { ACCEPTED_PREFS, dataOf, deferred, entityJson, fakeBackend, flush, started, testWorld } from '../testing';
+import { messageMark, messagesSince, renderScreen } from '../testing/render';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 
 const FOLLOWED = [1, 2, 3].map((id) => entityJson(id, { name: `MUNICIPALIDAD DISTRITAL S${id}` }));
 
 async function followedScreen(follows = FOLLOWED, content = '{"data": {}}') {
-  const api = backendWith(FOLLOWED).on('GET', 'follows', dataOf(follows)).on('GET', 'content', content);
-  const h = await started(harness(api));
-  const screen = renderScreen(h, <FollowedScreen />);
+  const api = fakeBackend(FOLLOWED).on('GET', 'follows', dataOf(follows)).on('GET', 'content', content);
+  const h = await started(testWorld({ api, prefs: ACCEPTED_PREFS }));
+  const screen = renderScreen(<FollowedScreen />, h);
   await expect.element(screen.getByRole('heading', { name: 'Seguidos' })).toBeVisible();
   return { h, screen };
 }
@@ -34,6 +25,10 @@ const rowNames = () =>
 
 /** Drags a row sideways with the mouse, the way the sliding item's gesture reads it. */
 async function swipe(row: Element, dx: number) {
+  // The sliding item attaches its gesture only after its options are ready and the gesture code is
+  // fetched; on a loaded machine that can come after the row is drawn.
+  const sliding = row.querySelector('ion-item-sliding') as unknown as { gesture?: unknown };
+  await expect.poll(() => sliding.gesture !== undefined).toBe(true);
   const box = row.getBoundingClientRect();
   const y = box.top + box.height / 2;
   const startX = dx < 0 ? box.right - 20 : box.left + 40;

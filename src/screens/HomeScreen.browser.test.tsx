@@ -7,16 +7,13 @@ import type { AlertLevel } from '../models';
 import { BudgetAlert, PublicProject } from '../models';
 import type { JsonObject } from '../models/json';
 import { parseJson } from '../models/json';
-import { FakeAdsSdk } from '../platform/adsSdk.fake';
-import { FakeUrlLauncher } from '../platform/urlLauncher.fake';
-import { AdService } from '../services/ads';
+import type { AdService } from '../services/ads';
 import type { AppController } from '../state/AppController';
-import { deferred, flush } from '../state/testing';
+import { deferred, entity, flush, HoldingAdService, sampleBackend, testWorld } from '../testing';
+import { renderScreen } from '../testing/render';
 import { _clearMessages, pendingMessages } from '../widgets/messages';
 import { config } from '../config';
 import { HomeScreen } from './HomeScreen';
-import type { EntityFields } from './testing';
-import { backend, entity, FakeNavigation, HoldingAdService, makeController, renderScreen } from './testing';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 beforeEach(() => _clearMessages());
@@ -38,10 +35,14 @@ function project(cui: string, pim: number, devengado: number): PublicProject {
   );
 }
 
-/** A controller showing entity 2 as given, with its lists, not loading. */
-function showing(fields: Partial<AppController> = {}, entityFields: EntityFields = {}) {
-  const setup = makeController();
-  Object.assign(setup.controller, {
+/** A controller showing entity 2 as given, with its lists, not loading; its backend answers nothing. */
+function showing(
+  fields: Partial<AppController> = {},
+  entityFields: Record<string, unknown> = {},
+  options: { adService?: AdService } = {},
+) {
+  const world = testWorld(options);
+  Object.assign(world.controller, {
     loading: false,
     loadingEntity: false,
     selectedEntity: entity(2, entityFields),
@@ -49,7 +50,7 @@ function showing(fields: Partial<AppController> = {}, entityFields: EntityFields
     entityProjects: [],
     ...fields,
   });
-  return setup;
+  return world;
 }
 
 /** Texts of the figure tiles, as value | label | caption. */
@@ -73,8 +74,8 @@ describe('HomeScreen body', () => {
     ['a finished load without an entity shows the empty card', { loading: false, selectedEntity: undefined }, 'empty'],
     ['loading while an entity is selected shows its content', { loading: true }, 'content'],
   ] as const)('%s', async (_name, fields, expected) => {
-    const { controller } = showing(fields as Partial<AppController>);
-    renderScreen(<HomeScreen />, { controller });
+    const world = showing(fields as Partial<AppController>);
+    renderScreen(<HomeScreen />, world);
     await expect.element(page.getByText('Resumen ciudadano')).toBeVisible();
     const spinner = document.querySelector('.HomeScreen_loading ion-spinner');
     const empty = document.querySelector('.HomeScreen_empty');
@@ -87,23 +88,23 @@ describe('HomeScreen body', () => {
   });
 
   it('shows the status message, or the connecting text while there is none', async () => {
-    const { controller } = showing();
-    const screen = renderScreen(<HomeScreen />, { controller });
+    const world = showing();
+    const screen = renderScreen(<HomeScreen />, world);
     await expect.element(screen.getByText('Conectando con el servidor...')).toBeVisible();
     // Every request of this backend fails: the refresh leaves its failure in the status line.
-    await controller.refresh();
+    await world.controller.refresh();
     await expect.element(screen.getByText('No se pudieron cargar los datos: Recurso no encontrado.')).toBeVisible();
     expect(screen.container.textContent).not.toContain('Conectando con el servidor...');
   });
 
   it('retries from the empty card and fills in the selected entity', async () => {
-    const { controller, api } = showing({ selectedEntity: undefined });
-    backend(api);
-    const screen = renderScreen(<HomeScreen />, { controller });
+    const world = showing({ selectedEntity: undefined });
+    sampleBackend(world.api);
+    const screen = renderScreen(<HomeScreen />, world);
     await expect.element(screen.getByText('No se pudo seleccionar una entidad oficial.')).toBeVisible();
     await screen.getByRole('button', { name: 'Reintentar' }).click();
     await expect.element(screen.getByText('Municipalidad Distrital N2')).toBeVisible();
-    expect(api.callsTo('GET', 'rankings')).toHaveLength(1);
+    expect(world.api.callsTo('GET', 'rankings')).toHaveLength(1);
   });
 });
 
@@ -113,22 +114,22 @@ describe('HomeScreen summary card and tiles', () => {
     [-3, '-3.0%', 0],
     [45.25, '45.3%', 0.4525],
   ])('progress %s reads %s with the ring filled to %s', async (progress, text, fill) => {
-    const { controller } = showing({}, { progress });
-    renderScreen(<HomeScreen />, { controller });
+    const world = showing({}, { progress });
+    renderScreen(<HomeScreen />, world);
     await expect.element(page.getByText(text)).toBeVisible();
     expect(ringFill()).toBeCloseTo(fill, 6);
   });
 
   it('shows the location and kind in capitals, and SIGUIENDO for a followed entity', async () => {
-    const { controller } = showing();
-    const screen = renderScreen(<HomeScreen />, { controller });
+    const world = showing({}, { pim: 1000, devengado: 400 });
+    const screen = renderScreen(<HomeScreen />, world);
     await expect.element(screen.getByText('LIMA, LIMA')).toBeVisible();
     await expect.element(screen.getByText('DISTRITAL', { exact: true })).toBeVisible();
     await expect.element(screen.getByText('S/ 400 devengados')).toBeVisible();
     await expect.element(screen.getByText('PIM S/ 1.0 mil')).toBeVisible();
 
     const followed = showing({ followed: [entity(2)] });
-    const other = renderScreen(<HomeScreen />, { controller: followed.controller });
+    const other = renderScreen(<HomeScreen />, followed);
     await expect.element(other.getByText('SIGUIENDO')).toBeVisible();
     expect(other.container.querySelector('.HomeScreen_summaryKind')!.textContent).toBe('SIGUIENDO');
   });
@@ -155,14 +156,14 @@ describe('HomeScreen summary card and tiles', () => {
     ],
     [
       'a source date without a blank',
-      { source_updated_at: '31/05/2024' },
+      { pim: 1000, devengado: 400, source_updated_at: '31/05/2024' },
       [],
       [project('5', 0, 0)],
       ['S/ 600', '0 | Alertas activas | 0 requieren atencion', '31/05/2024', '0 | Proyectos en 0% | Con PIM asignado'],
     ],
   ])('tiles for %s', async (_name, extra, alerts, projects, expected) => {
-    const { controller } = showing({ entityAlerts: alerts, entityProjects: projects }, extra);
-    renderScreen(<HomeScreen />, { controller });
+    const world = showing({ entityAlerts: alerts, entityProjects: projects }, extra);
+    renderScreen(<HomeScreen />, world);
     await expect.element(page.getByText('Aun no devengado')).toBeVisible();
     expect(tiles()).toEqual([
       `${expected[0]} | Aun no devengado | PIM menos devengado`,
@@ -176,8 +177,8 @@ describe('HomeScreen summary card and tiles', () => {
 describe('HomeScreen alerts and projects', () => {
   it('shows only the first alert, compact, with the total in the section action', async () => {
     const alerts = [budgetAlert('Primera', 'urgent'), budgetAlert('Segunda'), budgetAlert('Tercera')];
-    const { controller } = showing({ entityAlerts: alerts });
-    const screen = renderScreen(<HomeScreen />, { controller });
+    const world = showing({ entityAlerts: alerts });
+    const screen = renderScreen(<HomeScreen />, world);
     await expect.element(screen.getByText('Primera')).toBeVisible();
     await expect.element(screen.getByRole('button', { name: '3 en total' })).toBeVisible();
     expect(screen.container.textContent).not.toContain('Segunda');
@@ -186,8 +187,8 @@ describe('HomeScreen alerts and projects', () => {
   });
 
   it('opens the alert details sheet from the alert card', async () => {
-    const { controller } = showing({ entityAlerts: [budgetAlert('Primera', 'urgent')] });
-    const screen = renderScreen(<HomeScreen />, { controller });
+    const world = showing({ entityAlerts: [budgetAlert('Primera', 'urgent')] });
+    const screen = renderScreen(<HomeScreen />, world);
     await screen.getByText('Primera').click();
     await expect.element(page.getByText('¿Por qué se generó?')).toBeVisible();
     await document.querySelector('ion-modal')!.dismiss();
@@ -199,8 +200,8 @@ describe('HomeScreen alerts and projects', () => {
     ['one project', false, [project('11', 10, 1)], true, false, 1],
     ['three projects', false, [project('11', 10, 1), project('12', 9, 1), project('13', 8, 1)], true, false, 2],
   ] as const)('%s', async (_name, loadingEntity, projects, noAlertsCard, noProjectsCard, cards) => {
-    const { controller } = showing({ loadingEntity, entityProjects: [...projects] });
-    const screen = renderScreen(<HomeScreen />, { controller });
+    const world = showing({ loadingEntity, entityProjects: [...projects] });
+    const screen = renderScreen(<HomeScreen />, world);
     await expect.element(screen.getByText('Proyectos con mayor PIM')).toBeVisible();
     const text = screen.container.textContent!;
     expect(text.includes('No hay alertas registradas para esta entidad.')).toBe(noAlertsCard);
@@ -210,8 +211,8 @@ describe('HomeScreen alerts and projects', () => {
   });
 
   it('shows the entity warning in amber', async () => {
-    const { controller } = showing({ entityWarning: 'No se pudo cargar el detalle: sin red' });
-    const screen = renderScreen(<HomeScreen />, { controller });
+    const world = showing({ entityWarning: 'No se pudo cargar el detalle: sin red' });
+    const screen = renderScreen(<HomeScreen />, world);
     const warning = screen.getByText('No se pudo cargar el detalle: sin red');
     await expect.element(warning).toBeVisible();
     expect(getComputedStyle(warning.element()).color).toBe('rgb(180, 83, 9)');
@@ -228,44 +229,39 @@ describe('HomeScreen actions', () => {
     ],
     ['"Ver proyectos"', (s: ReturnType<typeof renderScreen>) => s.getByRole('button', { name: 'Ver proyectos' }), 1],
   ])('%s opens the entity through the interstitial pacing', async (_name, target, tab) => {
-    const { controller } = showing();
-    const navigation = new FakeNavigation();
-    const adService = new AdService(new FakeAdsSdk());
-    const screen = renderScreen(<HomeScreen />, { controller, navigation, adService });
+    const world = showing();
+    const screen = renderScreen(<HomeScreen />, world);
     await target(screen).click();
-    expect(adService.interstitialRequests).toBe(1);
-    expect(navigation.calls).toEqual([`openEntity 2 ${tab}`]);
+    expect(world.adService.interstitialRequests).toBe(1);
+    expect(world.navigation.calls).toEqual([`openEntity 2 ${tab}`]);
   });
 
   it('does not open the entity when the action runs after the screen left the display', async () => {
-    const { controller } = showing();
-    const navigation = new FakeNavigation();
     const adService = new HoldingAdService();
-    let shown = true;
-    const screen = renderScreen(<HomeScreen />, { controller, navigation, adService, shown: () => shown });
+    const world = showing({}, {}, { adService });
+    const screen = renderScreen(<HomeScreen />, world);
     await screen.getByText('Municipalidad Distrital N2').click();
     await screen.getByRole('button', { name: 'Ver proyectos' }).click();
     expect(adService.held).toHaveLength(2);
     adService.held[0]();
-    shown = false;
+    world.shown = false;
     adService.held[1]();
-    expect(navigation.calls).toEqual(['openEntity 2 0']);
+    expect(world.navigation.calls).toEqual(['openEntity 2 0']);
   });
 
   it.each([
     ['Preferencias', 'openSettings'],
     ['Cambiar entidad', 'openExplore'],
   ])('the "%s" button has its tooltip as name and calls %s', async (name, call) => {
-    const { controller } = showing();
-    const navigation = new FakeNavigation();
-    const screen = renderScreen(<HomeScreen />, { controller, navigation });
+    const world = showing();
+    const screen = renderScreen(<HomeScreen />, world);
     const button = screen.getByRole('button', { name });
     await expect.element(button).toBeVisible();
     // The name lives on Ionic's inner button; the tooltip on its host.
     const host = (button.element().getRootNode() as ShadowRoot).host;
     expect(host.getAttribute('title')).toBe(name);
     await button.click();
-    expect(navigation.calls).toEqual([call]);
+    expect(world.navigation.calls).toEqual([call]);
     const box = button.element().getBoundingClientRect();
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
   });
@@ -274,40 +270,37 @@ describe('HomeScreen actions', () => {
     ['Consulta Amigable del MEF', () => config.consultaAmigableUrl],
     ['SSI - Sistema de Seguimiento de Inversiones', () => config.ssiPortalUrl],
   ])('"%s" opens its official address', async (label, url) => {
-    const { controller } = showing();
-    const launcher = new FakeUrlLauncher();
-    const screen = renderScreen(<HomeScreen />, { controller, launcher });
+    const world = showing();
+    const screen = renderScreen(<HomeScreen />, world);
     await screen.getByRole('button', { name: label }).click();
-    await expect.poll(() => launcher.opened).toEqual([url()]);
+    await expect.poll(() => world.launcher.opened).toEqual([url()]);
     await flush();
     expect(pendingMessages()).toEqual([]);
   });
 
   it('says when an official source cannot be opened, only while on display', async () => {
-    const { controller } = showing();
-    const launcher = new FakeUrlLauncher();
-    launcher.succeeds = false;
-    let shown = true;
-    const screen = renderScreen(<HomeScreen />, { controller, launcher, shown: () => shown });
+    const world = showing();
+    world.launcher.succeeds = false;
+    const screen = renderScreen(<HomeScreen />, world);
     await screen.getByRole('button', { name: 'Consulta Amigable del MEF' }).click();
     await expect.poll(() => pendingMessages()).toEqual(['No se pudo abrir la fuente oficial.']);
-    shown = false;
+    world.shown = false;
     await screen.getByRole('button', { name: 'Consulta Amigable del MEF' }).click();
     await flush();
     expect(pendingMessages()).toEqual(['No se pudo abrir la fuente oficial.']);
   });
 
   it('pulling to refresh keeps the indicator until the refresh completes', async () => {
-    const { controller, api } = showing();
+    const world = showing();
     const answer = deferred<string>();
-    backend(api).on('GET', 'rankings', () => answer.promise);
-    renderScreen(<HomeScreen />, { controller });
+    sampleBackend(world.api).on('GET', 'rankings', () => answer.promise);
+    renderScreen(<HomeScreen />, world);
     await expect.element(page.getByText('Resumen ciudadano')).toBeVisible();
     let completed = 0;
     document
       .querySelector('ion-refresher')!
       .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => completed++ } }));
-    await expect.poll(() => api.callsTo('GET', 'rankings').length).toBe(1);
+    await expect.poll(() => world.api.callsTo('GET', 'rankings').length).toBe(1);
     await flush();
     expect(completed).toBe(0);
     answer.resolve('{"data": {"best": [], "worst": []}}');

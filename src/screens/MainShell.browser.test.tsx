@@ -3,19 +3,10 @@ import '../theme/styles';
 import { setupIonicReact } from '@ionic/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { flush } from '../state/testing';
+import { ACCEPTED_PREFS, entity, entityJson, flush, HoldingAdService, sampleBackend, testWorld } from '../testing';
+import { renderScreen } from '../testing/render';
 import { _clearMessages, pendingMessages } from '../widgets/messages';
 import { MainShell } from './MainShell';
-import {
-  ACCEPTED_PREFS,
-  backend,
-  entity,
-  entityJson,
-  FakeNavigation,
-  HoldingAdService,
-  makeController,
-  renderScreen,
-} from './testing';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 beforeEach(() => _clearMessages());
@@ -43,13 +34,12 @@ function badge(): string {
 }
 
 async function shell() {
-  const setup = makeController({ api: backend(), prefs: ACCEPTED_PREFS });
-  await setup.controller.initialize();
-  const navigation = new FakeNavigation();
   const adService = new HoldingAdService();
-  const screen = renderScreen(<MainShell />, { controller: setup.controller, navigation, adService });
+  const world = testWorld({ api: sampleBackend(), prefs: ACCEPTED_PREFS, adService });
+  await world.controller.initialize();
+  const screen = renderScreen(<MainShell />, world);
   await expect.element(screen.getByRole('navigation')).toBeVisible();
-  return { ...setup, navigation, adService, screen };
+  return { ...world, adService, screen };
 }
 
 describe('MainShell destinations', () => {
@@ -140,11 +130,11 @@ describe('MainShell push messages', () => {
   });
 
   it('a shell made after earlier pushes shows the latest at its first notification, and none once gone', async () => {
-    const setup = makeController({ api: backend(), prefs: ACCEPTED_PREFS });
+    const setup = testWorld({ api: sampleBackend(), prefs: ACCEPTED_PREFS });
     await setup.controller.initialize();
     setup.controller._receivePush({ notification: { title: 'Antes', body: '1' } });
     setup.controller._receivePush({ notification: { title: 'Antes', body: '2' } });
-    const screen = renderScreen(<MainShell />, { controller: setup.controller });
+    const screen = renderScreen(<MainShell />, setup);
     await expect.element(screen.getByRole('navigation')).toBeVisible();
     await setup.controller.refresh();
     await nextFrame();

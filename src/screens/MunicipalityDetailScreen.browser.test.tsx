@@ -8,19 +8,19 @@ import type { JsonObject } from '../models/json';
 import { parseJson } from '../models/json';
 import { AdMobConfig } from '../models';
 import { ApiException } from '../services/api';
-import { deferred, flush } from '../state/testing';
 import { MunicipalityDetailScreen } from './MunicipalityDetailScreen';
 import {
+  ACCEPTED_PREFS,
   AD_BUILD,
-  backendWith,
+  deferred,
   entityJson,
-  harness,
-  messageMark,
-  messagesSince,
-  renderScreen,
+  fakeBackend,
+  flush,
   started,
+  testWorld,
   withEntityDetail,
-} from './screenTesting';
+} from '../testing';
+import { messageMark, messagesSince, renderScreen } from '../testing/render';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 
@@ -62,9 +62,9 @@ const projectJson = (cui: string, fields: Record<string, unknown> = {}) =>
 
 /** Lima selected (it is the first entity), with its summary, projects and alerts as given. */
 async function limaSelected(projects: string[] = [], alerts: string[] = [], limaSummary = LIMA) {
-  const api = withEntityDetail(backendWith([LIMA, ANCON]), 1, limaSummary, projects, alerts);
+  const api = withEntityDetail(fakeBackend([LIMA, ANCON]), 1, limaSummary, projects, alerts);
   withEntityDetail(api, 2, ANCON);
-  const h = await started(harness(api));
+  const h = await started(testWorld({ api, prefs: ACCEPTED_PREFS }));
   expect(h.controller.selectedEntity?.id).toBe(1);
   return h;
 }
@@ -79,7 +79,7 @@ describe('MunicipalityDetailScreen frame', () => {
   it('for the selected entity requests nothing and shows its summary under the title bar', async () => {
     const h = await limaSelected();
     const calls = h.api.calls.length;
-    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} />);
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} />, h);
     await expect.element(screen.getByText('Detalle de entidad')).toBeVisible();
     await expect.element(screen.getByRole('heading', { name: 'Municipalidad Provincial De Lima' })).toBeVisible();
     await expect.element(screen.getByText('Provincial - Lima, Lima')).toBeVisible();
@@ -96,7 +96,7 @@ describe('MunicipalityDetailScreen frame', () => {
     const h = await limaSelected();
     const summary = deferred<string>();
     h.api.on('GET', 'entities/2/summary', () => summary.promise);
-    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(ANCON)} initialTab={1} />);
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(ANCON)} initialTab={1} />, h);
     await expect.element(screen.getByText('Consultando proyectos oficiales del MEF...')).toBeVisible();
     expect(h.api.callsTo('GET', 'entities/2/summary')).toHaveLength(1);
     expect(h.controller.selectedEntity?.id).toBe(2);
@@ -114,14 +114,14 @@ describe('MunicipalityDetailScreen frame', () => {
     [7, '2'],
   ])('initialTab %s opens tab %s', async (initialTab, tab) => {
     const h = await limaSelected();
-    renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} initialTab={initialTab} />);
+    renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} initialTab={initialTab} />, h);
     await expect.poll(selectedTab).toBe(tab);
     await expect.poll(panelShown).toBe(Number(tab));
   });
 
   it('switches tabs by tapping and by swiping the panels', async () => {
     const h = await limaSelected();
-    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} />);
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} />, h);
     await expect.element(screen.getByRole('tab', { name: 'En que gasta' })).toBeVisible();
     await tabButton(2).click();
     await expect.poll(panelShown).toBe(2);
@@ -136,7 +136,7 @@ describe('MunicipalityDetailScreen frame', () => {
 describe('title bar actions', () => {
   it('copies the five-line summary and confirms it', async () => {
     const h = await limaSelected();
-    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} />);
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} />, h);
     const mark = messageMark();
     await screen.getByRole('button', { name: 'Copiar resumen' }).click();
     await expect.poll(() => messagesSince(mark)).toEqual(['Resumen copiado.']);
@@ -147,7 +147,7 @@ describe('title bar actions', () => {
 
   it('shows no message when the clipboard fails', async () => {
     const h = await limaSelected();
-    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} />);
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} />, h);
     h.clipboard.failNext = new Error('sin portapapeles');
     const mark = messageMark();
     await screen.getByRole('button', { name: 'Copiar resumen' }).click();
@@ -158,7 +158,7 @@ describe('title bar actions', () => {
   it('follows and unfollows with a message each time, the bookmark following the controller', async () => {
     const h = await limaSelected();
     h.api.on('POST', 'follows', '{"data": {}}').on('DELETE', 'follows/1', '{"data": {}}');
-    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} />);
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} />, h);
     const mark = messageMark();
     await screen.getByRole('button', { name: 'Seguir entidad' }).click();
     await expect.element(screen.getByRole('button', { name: 'Dejar de seguir' })).toBeVisible();
@@ -172,7 +172,7 @@ describe('title bar actions', () => {
   it('reports a failed toggle and keeps the bookmark as it was', async () => {
     const h = await limaSelected();
     h.api.on('POST', 'follows', new ApiException('El servicio no responde.', 503));
-    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} />);
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} />, h);
     const mark = messageMark();
     await screen.getByRole('button', { name: 'Seguir entidad' }).click();
     await expect.poll(() => messagesSince(mark)).toEqual(['No se pudo actualizar: El servicio no responde.']);
@@ -183,13 +183,14 @@ describe('title bar actions', () => {
     const h = await limaSelected();
     const answer = deferred<string>();
     h.api.on('POST', 'follows', () => answer.promise);
-    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} />);
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} />, h);
     const mark = messageMark();
     await screen.getByRole('button', { name: 'Seguir entidad' }).click();
     h.shown = false;
     answer.resolve('{"data": {}}');
+    await expect.poll(() => h.controller.isFollowed(record(LIMA))).toBe(true);
+    // The screen's own step after the toggle, which would show the message, runs after that.
     await flush();
-    expect(h.controller.isFollowed(record(LIMA))).toBe(true);
     expect(messagesSince(mark)).toEqual([]);
   });
 });
@@ -199,7 +200,7 @@ describe('summary tab', () => {
 
   it('shows the execution, amounts, budget chain, citizen sentence and source notice', async () => {
     const h = await limaSelected();
-    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} />);
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} />, h);
     await expect.element(screen.getByText('EJECUCION PRESUPUESTAL', { exact: true })).toBeVisible();
     expect(figure('.SummaryTab_ringText')).toBe('37.0%');
     expect(figure('.SummaryTab_executionAmount')).toBe('S/ 4.57 M');
@@ -235,7 +236,7 @@ describe('summary tab', () => {
   ])('a progress of %s reads %s with a ring filled to %s', async (progress, text, fill) => {
     const summary = entityJson(1, { progress, devengado: 500, pim: 100, source_updated_at: '' });
     const h = await limaSelected([], [], summary);
-    renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} />);
+    renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} />, h);
     await expect.poll(() => figure('.SummaryTab_ringText')).toBe(text);
     expect(Number(document.querySelector('.SummaryTab_ringFill')!.getAttribute('data-fill'))).toBe(fill);
     // devengado above PIM leaves nothing to accrue; an empty sync date drops its part of the notice.
@@ -250,7 +251,7 @@ describe('summary tab', () => {
       [],
       [1, 2, 3, 4, 5].map((i) => alertJson(i)),
     );
-    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} />);
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} />, h);
     await expect.element(screen.getByRole('button', { name: '5' })).toBeDisabled();
     const titles = Array.from(document.querySelectorAll('.SummaryTab_alerts .cards_alertTitle'), (e) => e.textContent);
     expect(titles).toEqual(['Alerta numero 1', 'Alerta numero 2', 'Alerta numero 3']);
@@ -263,7 +264,7 @@ describe('summary tab', () => {
   it('shrinks a long amount to fit its box', async () => {
     const summary = entityJson(1, { pim: 123456789012345, devengado: 0 });
     const h = await limaSelected([], [], summary);
-    renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} />);
+    renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} />, h);
     await expect.poll(() => figure('.SummaryTab_amountBox .SummaryTab_fitText')).toBe('S/ 123456789.0 M');
     const line = document.querySelector('.SummaryTab_amountBox .SummaryTab_fitText') as HTMLElement;
     const box = line.parentElement!;
@@ -286,7 +287,7 @@ describe('projects tab', () => {
 
   async function projectsTab(projects = PROJECTS) {
     const h = await limaSelected(projects);
-    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} initialTab={1} />);
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} initialTab={1} />, h);
     await expect.element(screen.getByText(`${projects.length} de ${projects.length} proyectos`)).toBeVisible();
     return { h, screen };
   }
@@ -349,11 +350,11 @@ describe('projects tab', () => {
   });
 
   it('shows the loading block without cards or the empty card, then the warning', async () => {
-    const api = withEntityDetail(backendWith([LIMA, ANCON]), 1, LIMA);
+    const api = withEntityDetail(fakeBackend([LIMA, ANCON]), 1, LIMA);
     const projects = deferred<string>();
     withEntityDetail(api, 2, ANCON).on('GET', 'entities/2/projects', () => projects.promise);
-    const h = await started(harness(api));
-    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(ANCON)} initialTab={1} />);
+    const h = await started(testWorld({ api, prefs: ACCEPTED_PREFS }));
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(ANCON)} initialTab={1} />, h);
     await expect.element(screen.getByText('Consultando proyectos oficiales del MEF...')).toBeVisible();
     expect(document.querySelector('.MunicipalityDetailScreen_panel:nth-child(2) .detailTab_emptyCard')).toBeNull();
     projects.resolve('{"data": [], "meta": {"warning": "El MEF no respondio; se muestran datos guardados."}}');
@@ -373,17 +374,17 @@ describe('projects tab', () => {
 
   it('puts a native ad slot after every fourth card, three at most, with a spacing of 4', async () => {
     const many = Array.from({ length: 20 }, (_, i) => projectJson(String(1000 + i)));
-    const api = withEntityDetail(backendWith([LIMA]), 1, LIMA, many).on(
+    const api = withEntityDetail(fakeBackend([LIMA]), 1, LIMA, many).on(
       'GET',
       'admob-config',
       '{"data": {"enabled": false, "project_interval": 4}}',
     );
-    const h = await started(harness(api));
+    const h = await started(testWorld({ api, prefs: ACCEPTED_PREFS }));
     h.adsSdk.autoConsent = true;
-    await h.ads.configure(
+    await h.adService.configure(
       new AdMobConfig({ enabled: true, androidAppId: AD_BUILD.appId, nativeUnitId: 'ca-app-pub-111/2' }, AD_BUILD),
     );
-    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} initialTab={1} />);
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} initialTab={1} />, h);
     await expect.element(screen.getByText('20 de 20 proyectos')).toBeVisible();
     await expect.poll(() => h.adsSdk.nativeLoads.length).toBe(3);
     h.adsSdk.nativeLoads.forEach((load) => load.load());
@@ -407,7 +408,7 @@ describe('spending tab', () => {
 
   it('shows the budget mode and its empty card without projects', async () => {
     const h = await limaSelected();
-    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} initialTab={2} />);
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} initialTab={2} />, h);
     await expect.element(screen.getByText('Distribucion del PIM de proyectos por funcion.')).toBeVisible();
     await expect.element(screen.getByText('No hay proyectos para calcular esta distribucion.')).toBeVisible();
     expect(document.querySelector('.MunicipalityDetailScreen_panel:nth-child(3) .SourceNotice_notice')).not.toBeNull();
@@ -420,7 +421,7 @@ describe('spending tab', () => {
       projectJson('3', { function_name: 'Transporte', devengado: 0 }),
       projectJson('4', { function_name: 'Cultura', devengado: 0, pim: 5000000 }),
     ]);
-    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} initialTab={2} />);
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} initialTab={2} />, h);
     await expect.element(screen.getByText('Distribucion del devengado de proyectos por funcion.')).toBeVisible();
     expect(entries()).toEqual([
       ['Transporte', '75.0%', 'S/ 3.00 M'],
@@ -439,7 +440,7 @@ describe('spending tab', () => {
     const summary = deferred<string>();
     h.api.on('GET', 'entities/1/summary', () => summary.promise);
     void h.controller.selectEntity(h.controller.selectedEntity!);
-    const screen = renderScreen(h, <MunicipalityDetailScreen entity={record(LIMA)} initialTab={2} />);
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} initialTab={2} />, h);
     await expect.element(screen.getByText('Distribucion del PIM de proyectos por funcion.')).toBeVisible();
     expect(document.querySelector('.MunicipalityDetailScreen_panel:nth-child(3) ion-progress-bar')).not.toBeNull();
     expect(document.querySelectorAll('.SpendingTab_entries > [role="listitem"]')).toHaveLength(0);

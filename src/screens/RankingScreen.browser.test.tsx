@@ -3,23 +3,22 @@ import '../theme/styles';
 import { setupIonicReact } from '@ionic/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { deferred } from '../state/testing';
 import { RankingScreen } from './RankingScreen';
 import {
-  backendWith,
+  ACCEPTED_PREFS,
+  deferred,
   entityJson,
-  harness,
+  fakeBackend,
   interstitialBeforeEveryOpening,
-  middleOffset,
-  renderScreen,
+  rankingsOf,
   started,
-} from './screenTesting';
+  testWorld,
+} from '../testing';
+import { middleOffset, renderScreen } from '../testing/render';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 
 const ranked = (id: number, rank: number) => entityJson(id, { name: `MUNICIPALIDAD DISTRITAL R${id}`, rank });
-const rankings = (best: string[], worst: string[]) =>
-  `{"data": {"best": [${best.join(',')}], "worst": [${worst.join(',')}]}}`;
 
 const shownRanks = () =>
   Array.from(document.querySelectorAll('.RankingScreen_list .cards_tile'), (tile) => [
@@ -32,13 +31,13 @@ const segment = (index: number) => page.elementLocator(document.querySelectorAll
 
 describe('RankingScreen', () => {
   it('shows the best ranking in the backend order, then the worst, each with its ranks', async () => {
-    const api = backendWith([]).on(
+    const api = fakeBackend([]).on(
       'GET',
       'rankings',
-      rankings([ranked(7, 1), ranked(3, 2)], [ranked(9, 0), ranked(4, 12)]),
+      rankingsOf([ranked(7, 1), ranked(3, 2)], [ranked(9, 0), ranked(4, 12)]),
     );
-    const h = await started(harness(api));
-    const screen = renderScreen(h, <RankingScreen />);
+    const h = await started(testWorld({ api, prefs: ACCEPTED_PREFS }));
+    const screen = renderScreen(<RankingScreen />, h);
     await expect.element(screen.getByRole('heading', { name: 'Ranking municipal' })).toBeVisible();
     await expect.element(screen.getByText('Top 20 de municipalidades por ejecucion presupuestal.')).toBeVisible();
     await expect
@@ -66,22 +65,22 @@ describe('RankingScreen', () => {
   });
 
   it('opens a tapped entity directly, without an interstitial', async () => {
-    const api = backendWith([]).on('GET', 'rankings', rankings([ranked(7, 1)], []));
-    const h = await started(harness(api));
+    const api = fakeBackend([]).on('GET', 'rankings', rankingsOf([ranked(7, 1)], []));
+    const h = await started(testWorld({ api, prefs: ACCEPTED_PREFS }));
     await interstitialBeforeEveryOpening(h);
-    const screen = renderScreen(h, <RankingScreen />);
+    const screen = renderScreen(<RankingScreen />, h);
     await screen.getByText('Municipalidad Distrital R7').click();
     expect(h.navigation.calls).toEqual(['openEntity 7 0']);
     expect(h.adsSdk.shownInterstitials).toEqual([]);
   });
 
   it('shows a spinner before the first refresh ends and the empty text after it failed', async () => {
-    const api = backendWith([]);
+    const api = fakeBackend([]);
     const answer = deferred<string>();
     api.on('GET', 'rankings', () => answer.promise);
-    const h = harness(api);
+    const h = testWorld({ api, prefs: ACCEPTED_PREFS });
     void h.controller.initialize();
-    const screen = renderScreen(h, <RankingScreen />);
+    const screen = renderScreen(<RankingScreen />, h);
     await expect.element(screen.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
     expect(middleOffset('.screenLayout_centred')).toBeLessThan(2);
     answer.reject(new Error('sin red'));
@@ -91,8 +90,10 @@ describe('RankingScreen', () => {
 
   it('scrolls a long list under the header that stays', async () => {
     const many = Array.from({ length: 20 }, (_, i) => ranked(i + 1, i + 1));
-    const h = await started(harness(backendWith([]).on('GET', 'rankings', rankings(many, []))));
-    renderScreen(h, <RankingScreen />);
+    const h = await started(
+      testWorld({ api: fakeBackend([]).on('GET', 'rankings', rankingsOf(many, [])), prefs: ACCEPTED_PREFS }),
+    );
+    renderScreen(<RankingScreen />, h);
     await expect.poll(() => shownRanks().length).toBe(20);
     const body = document.querySelector('.screenLayout_body')!;
     const list = document.querySelector('.RankingScreen_list')!;
@@ -106,13 +107,13 @@ describe('RankingScreen', () => {
   });
 
   it('keeps the chosen segment when a refresh brings new rankings, and shows the empty text for an empty one', async () => {
-    const api = backendWith([]).on('GET', 'rankings', rankings([ranked(7, 1)], []));
-    const h = await started(harness(api));
-    const screen = renderScreen(h, <RankingScreen />);
+    const api = fakeBackend([]).on('GET', 'rankings', rankingsOf([ranked(7, 1)], []));
+    const h = await started(testWorld({ api, prefs: ACCEPTED_PREFS }));
+    const screen = renderScreen(<RankingScreen />, h);
     await expect.poll(shownRanks).toEqual([['1', 'Municipalidad Distrital R7']]);
     await segment(1).click();
     await expect.element(screen.getByText('El ranking aun no esta disponible.')).toBeVisible();
-    api.on('GET', 'rankings', rankings([ranked(7, 1)], [ranked(5, 1)]));
+    api.on('GET', 'rankings', rankingsOf([ranked(7, 1)], [ranked(5, 1)]));
     await h.controller.refresh();
     await expect.poll(shownRanks).toEqual([['1', 'Municipalidad Distrital R5']]);
   });

@@ -4,31 +4,23 @@ import { setupIonicReact } from '@ionic/react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { config } from '../config';
-import { FakeAdsSdk } from '../platform/adsSdk.fake';
-import { FakeUrlLauncher } from '../platform/urlLauncher.fake';
-import { AdService } from '../services/ads';
+import { AdMobConfig } from '../models';
 import { ApiException } from '../services/api';
-import { AdMobConfig, flush } from '../state/testing';
+import { ACCEPTED_PREFS, flush, sampleBackend, testWorld } from '../testing';
+import { renderScreen } from '../testing/render';
 import { _clearMessages, pendingMessages } from '../widgets/messages';
 import { SettingsScreen } from './SettingsScreen';
-import { ACCEPTED_PREFS, backend, FakeNavigation, makeController, renderScreen } from './testing';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 beforeEach(() => _clearMessages());
 
-async function settings(options: { ads?: boolean; launcher?: FakeUrlLauncher; adService?: AdService } = {}) {
-  const setup = makeController({ api: backend(), prefs: { ...ACCEPTED_PREFS, notifications_enabled: false } });
-  await setup.controller.initialize();
-  if (options.ads) setup.controller.adConfig = AdMobConfig.fromJson({ enabled: true });
-  const navigation = new FakeNavigation();
-  const screen = renderScreen(<SettingsScreen />, {
-    controller: setup.controller,
-    navigation,
-    launcher: options.launcher,
-    adService: options.adService,
-  });
+async function settings(options: { ads?: boolean } = {}) {
+  const world = testWorld({ api: sampleBackend(), prefs: { ...ACCEPTED_PREFS, notifications_enabled: false } });
+  await world.controller.initialize();
+  if (options.ads) world.controller.adConfig = AdMobConfig.fromJson({ enabled: true });
+  const screen = renderScreen(<SettingsScreen />, world);
   await expect.element(screen.getByText('NOTIFICACIONES')).toBeVisible();
-  return { ...setup, navigation, screen };
+  return { ...world, screen };
 }
 
 function sectionLabels(): string[] {
@@ -82,16 +74,14 @@ describe('SettingsScreen', () => {
     ['Terminos de uso', 'terms'],
     ['Informacion sobre eliminacion', 'data-deletion'],
   ])('"%s" opens the %s page', async (label, slug) => {
-    const launcher = new FakeUrlLauncher();
-    const { screen } = await settings({ launcher });
+    const { screen, launcher } = await settings();
     await screen.getByText(label).click();
     await expect.poll(() => launcher.opened).toEqual([`${config.legalBaseUrl}/${slug}`]);
   });
 
   it('says when a legal page cannot be opened', async () => {
-    const launcher = new FakeUrlLauncher();
+    const { screen, launcher } = await settings();
     launcher.succeeds = false;
-    const { screen } = await settings({ launcher });
     await screen.getByText('Terminos de uso').click();
     await expect.poll(() => pendingMessages()).toEqual(['No se pudo abrir el enlace.']);
   });
@@ -123,9 +113,8 @@ describe('SettingsScreen', () => {
   });
 
   it('says when the ads privacy options cannot be shown', async () => {
-    const sdk = new FakeAdsSdk();
-    sdk.privacyFormStartError = new Error('sin formulario');
-    const { screen } = await settings({ ads: true, adService: new AdService(sdk) });
+    const { screen, adsSdk } = await settings({ ads: true });
+    adsSdk.privacyFormStartError = new Error('sin formulario');
     await screen.getByText('Privacidad de anuncios').click();
     await expect.poll(() => pendingMessages()).toEqual(['Las opciones de privacidad no estan disponibles.']);
   });

@@ -21,10 +21,12 @@ export type ScreenPlatformServices = Required<PlatformServices>;
 
 const PlatformServicesContext = createContext<ScreenPlatformServices | null>(null);
 
-/** Gives a subtree its launcher, clipboard and share sheet; without a provider, the platform's own. */
-export function PlatformServicesProvider({ services, children }: { services: PlatformServices; children: ReactNode }) {
-  const { urlLauncher, clipboard, sharer = platform.sharer } = services;
-  const value = useMemo(() => ({ urlLauncher, clipboard, sharer }), [urlLauncher, clipboard, sharer]);
+/** Gives a subtree its launcher, clipboard and share sheet; without them, the platform's own. */
+export function PlatformServicesProvider({ services, children }: { services?: PlatformServices; children: ReactNode }) {
+  const value = useMemo(
+    () => (services === undefined ? null : { ...services, sharer: services.sharer ?? platform.sharer }),
+    [services],
+  );
   return <PlatformServicesContext.Provider value={value}>{children}</PlatformServicesContext.Provider>;
 }
 

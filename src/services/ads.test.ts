@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AdMobConfig, type AdBuildSettings, type AdMobConfigFields } from '../models';
+import { AdMobConfig, type AdMobConfigFields } from '../models';
 import { deferredAdsSdk } from '../platform/adsSdk';
 import { FakeAdsSdk } from '../platform/adsSdk.fake';
 import { AdService, CONSENT_TIME_LIMIT_MS, PRIVACY_FORM_TIME_LIMIT_MS, type AdTimers } from './ads';
-
-const BUILD: AdBuildSettings = {
-  appId: 'ca-app-pub-111~222',
-  publisherPrefix: 'ca-app-pub-111/',
-  fallbackBannerUnitId: 'ca-app-pub-111/1',
-  fallbackNativeUnitId: 'ca-app-pub-111/2',
-};
+import { AD_BUILD } from '../testing';
 
 class ManualTimers implements AdTimers {
   private _now = 0;
@@ -50,13 +44,13 @@ function setup(auto = true) {
   sdk.autoConsent = auto;
   sdk.autoLoadInterstitials = auto;
   const timers = new ManualTimers();
-  const service = new AdService(sdk, BUILD, timers);
+  const service = new AdService(sdk, AD_BUILD, timers);
   const readyChanges: boolean[] = [];
   service.addReadyListener((ready) => readyChanges.push(ready));
   return { sdk, timers, service, readyChanges };
 }
 
-const withFrequency = (f: number) => new AdMobConfig({ ...ON, interstitialFrequency: f }, BUILD);
+const withFrequency = (f: number) => new AdMobConfig({ ...ON, interstitialFrequency: f }, AD_BUILD);
 
 describe('AdService pacing', () => {
   it.each([
@@ -307,7 +301,7 @@ describe('AdService on an SDK loaded at first use', () => {
     fake.autoConsent = true;
     const loaded = new AdService(
       deferredAdsSdk(async () => fake),
-      BUILD,
+      AD_BUILD,
       new ManualTimers(),
     );
     await loaded.configure(withFrequency(2));
@@ -315,7 +309,7 @@ describe('AdService on an SDK loaded at first use', () => {
 
     const missing = new AdService(
       deferredAdsSdk(() => Promise.reject(new Error('sin modulo'))),
-      BUILD,
+      AD_BUILD,
       new ManualTimers(),
     );
     await missing.configure(withFrequency(1));

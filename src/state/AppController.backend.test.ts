@@ -1,30 +1,17 @@
 // The controller's ordinary paths against the real local backend, started in-process.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer, type LocalBackend } from '../../server/app';
+import { describe, expect, it } from 'vitest';
 import { SAMPLE_EXAMPLES, SYNC_FINISHED_AT } from '../../server/sample/examples';
 import type { PublicProject } from '../models';
 import type { HttpClient, HttpRequest } from '../platform/http';
 import { WebHttpClient } from '../platform/http.web';
-import { FakePreferenceStoreProvider } from '../platform/preferences.fake';
 import { FakePushClient } from '../platform/pushClient.fake';
 import { ApiException, ApiService } from '../services/api';
 import { PushService } from '../services/push';
-import { AppController } from './AppController';
-import { FakeAds, flush } from './testing';
+import { flush, testWorld } from '../testing';
+import { localBackend } from '../testing/localBackend';
+import type { AppController } from './AppController';
 
-let backend: LocalBackend;
-let origin: string;
-
-beforeAll(async () => {
-  backend = await buildServer({ dataDir: ':memory:' });
-  origin = await backend.listen(0, '127.0.0.1');
-}, 60_000);
-
-afterAll(async () => {
-  await backend?.close();
-});
-
-beforeEach(() => backend.faults.clear());
+const local = localBackend();
 
 /** Counts the requests that go out, by path relative to the origin. */
 class CountingHttp implements HttpClient {
@@ -38,21 +25,16 @@ class CountingHttp implements HttpClient {
 
 function app(options: { now?: Date } = {}) {
   const http = new CountingHttp();
-  const prefs = new FakePreferenceStoreProvider();
   const pushClient = new FakePushClient();
-  const controller = new AppController({
+  const { controller, prefs } = testWorld({
     api: new ApiService({
       http,
-      baseUrl: `${origin}/dodizazododudu/api/v1`,
-      ssiEndpoint: `${origin}/invierteWS/Ssi/traeDetInvSSI`,
+      baseUrl: `${local.origin}/dodizazododudu/api/v1`,
+      ssiEndpoint: `${local.origin}/invierteWS/Ssi/traeDetInvSSI`,
     }),
     push: new PushService(pushClient),
-    preferences: prefs,
-    ads: new FakeAds(),
     clock: () => options.now ?? new Date(2026, 11, 16, 9, 0),
     uuid: () => crypto.randomUUID(),
-    supportEmail: 'soporte@example.pe',
-    supportPhone: '+51 1 234 5678',
   });
   return { controller, http, prefs, pushClient };
 }
@@ -122,7 +104,7 @@ describe('against the local backend', () => {
   it('drops a token the backend no longer accepts and still ends the refresh', async () => {
     const { controller, prefs } = await started();
     const token = controller.apiToken!;
-    await new ApiService({ baseUrl: `${origin}/dodizazododudu/api/v1`, http: new WebHttpClient() }).delete(
+    await new ApiService({ baseUrl: `${local.origin}/dodizazododudu/api/v1`, http: new WebHttpClient() }).delete(
       'device',
       token,
     );
@@ -137,7 +119,7 @@ describe('against the local backend', () => {
     const { controller } = await started();
     const slow = entityById(controller, SAMPLE_EXAMPLES.entityWithManyProjects.id);
     const fast = entityById(controller, SAMPLE_EXAMPLES.entityWithEveryAlertLevel.id);
-    backend.faults.add([{ match: `entities/${slow.id}/summary`, latency_ms: 300, times: 1 }]);
+    local.server.faults.add([{ match: `entities/${slow.id}/summary`, latency_ms: 300, times: 1 }]);
     const first = controller.selectEntity(slow);
     const second = controller.selectEntity(fast);
     await Promise.all([first, second]);
@@ -170,7 +152,7 @@ describe('against the local backend', () => {
     expect(prefs.entries().has(`project_ssi_${SAMPLE_EXAMPLES.projectUnknownToSsi.cui}`)).toBe(false);
 
     // The backend down: the cached record stands in.
-    backend.faults.add([{ match: 'entities/*/projects/*', reset: true }]);
+    local.server.faults.add([{ match: 'entities/*/projects/*', reset: true }]);
     const offline = await controller.loadProjectDetail(standIn);
     expect([offline.ssiStale, offline.ssi?.cui]).toEqual([true, standIn.cui]);
     await expect(
@@ -195,7 +177,7 @@ describe('against the local backend', () => {
     expect(queued.lines).toEqual([]);
     expect(prefs.entries().has(`project_spending_${entity.id}_${queuedProject.cui}`)).toBe(false);
 
-    backend.faults.add([{ match: 'entities/*/projects/*/spending', status: 500, error: 'Mantenimiento' }]);
+    local.server.faults.add([{ match: 'entities/*/projects/*/spending', status: 500, error: 'Mantenimiento' }]);
     const cached = await controller.loadProjectSpending(
       projectOf(controller, SAMPLE_EXAMPLES.projectWithManySpendingLines.cui),
     );
@@ -213,7 +195,7 @@ describe('against the local backend', () => {
     await controller.deleteInstallationData();
     expect(controller.policiesAccepted).toBe(false);
     expect([...prefs.entries().keys()]).toEqual(['installation_uuid']);
-    const api = new ApiService({ baseUrl: `${origin}/dodizazododudu/api/v1`, http: new WebHttpClient() });
+    const api = new ApiService({ baseUrl: `${local.origin}/dodizazododudu/api/v1`, http: new WebHttpClient() });
     await expect(api.get('follows', token)).rejects.toMatchObject({ statusCode: 401 });
   });
 });

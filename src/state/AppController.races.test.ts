@@ -1,34 +1,20 @@
 // The controller when two operations overlap or one fails half-way, against the real local
 // backend started in-process. A latency fault holds one answer back while the user acts.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer, type LocalBackend } from '../../server/app';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { WebHttpClient } from '../platform/http.web';
 import { FakePreferenceStoreProvider } from '../platform/preferences.fake';
 import { FakePushClient } from '../platform/pushClient.fake';
 import { ApiService } from '../services/api';
 import { PushService } from '../services/push';
-import { AppController } from './AppController';
-import { FakeAds, flush } from './testing';
+import { flush, testWorld } from '../testing';
+import { localBackend } from '../testing/localBackend';
 
 const API = '/dodizazododudu/api/v1/';
 
-let backend: LocalBackend;
-let origin: string;
+const local = localBackend();
 
-beforeAll(async () => {
-  backend = await buildServer({ dataDir: ':memory:' });
-  origin = await backend.listen(0, '127.0.0.1');
-}, 60_000);
-
-afterAll(async () => {
-  await backend?.close();
-});
-
-beforeEach(() => {
-  backend.faults.clear();
-  backend.installations.db.exec('DELETE FROM installations');
-});
+beforeEach(() => local.server.installations.db.exec('DELETE FROM installations'));
 
 /** Records each request as "METHOD path" (relative to the API), and can wait for one or for quiet. */
 class WatchedHttp implements HttpClient {
@@ -72,15 +58,16 @@ class WatchedHttp implements HttpClient {
 function phone(prefs = new FakePreferenceStoreProvider()) {
   const http = new WatchedHttp();
   const pushClient = new FakePushClient();
-  const controller = new AppController({
-    api: new ApiService({ http, baseUrl: `${origin}/dodizazododudu/api/v1`, ssiEndpoint: `${origin}/ssi-none` }),
+  const { controller } = testWorld({
+    api: new ApiService({
+      http,
+      baseUrl: `${local.origin}/dodizazododudu/api/v1`,
+      ssiEndpoint: `${local.origin}/ssi-none`,
+    }),
     push: new PushService(pushClient),
-    preferences: prefs,
-    ads: new FakeAds(),
+    prefs,
     clock: () => new Date(2026, 11, 16, 9, 0),
     uuid: () => crypto.randomUUID(),
-    supportEmail: 'soporte@example.pe',
-    supportPhone: '+51 1 234 5678',
   });
   return { controller, http, prefs, pushClient };
 }
@@ -100,7 +87,7 @@ async function accepted(notifications: boolean) {
 
 /** What the backend holds for an installation: its push token and switch, or undefined when none. */
 function heldFor(uuid: string): { token: string; enabled: number } | undefined {
-  return backend.installations.db
+  return local.server.installations.db
     .prepare(
       `SELECT p.token AS token, p.notifications_enabled AS enabled
        FROM installations i LEFT JOIN push_tokens p ON p.installation_id = i.id WHERE i.uuid = ?`,
@@ -112,7 +99,7 @@ describe('deleting the installation while other work is under way', () => {
   it('during the registration after acceptance: nothing is registered, stored or loaded', async () => {
     const p = phone();
     await p.controller.initialize();
-    backend.faults.add([{ match: 'firebase-config', latency_ms: 400, times: 1 }]);
+    local.server.faults.add([{ match: 'firebase-config', latency_ms: 400, times: 1 }]);
     const asked = p.http.next('GET firebase-config');
     const accepting = p.controller.acceptPolicies(true);
     await asked;
@@ -133,7 +120,7 @@ describe('deleting the installation while other work is under way', () => {
     const before = await accepted(false);
     const oldUuid = before.controller.installationUuid;
     const p = restarted(before);
-    backend.faults.add([{ match: 'devices/register', latency_ms: 400, times: 1 }]);
+    local.server.faults.add([{ match: 'devices/register', latency_ms: 400, times: 1 }]);
     const registering = p.http.next('POST devices/register');
     const starting = p.controller.initialize();
     await registering;
@@ -150,7 +137,7 @@ describe('deleting the installation while other work is under way', () => {
 
   it('a late 401 for the deleted installation leaves the token of the one accepted since', async () => {
     const p = await accepted(false);
-    backend.faults.add([{ match: 'follows', method: 'GET', latency_ms: 600, times: 1 }]);
+    local.server.faults.add([{ match: 'follows', method: 'GET', latency_ms: 600, times: 1 }]);
     const asked = p.http.next('GET follows');
     const refreshing = p.controller.refresh();
     await asked;
@@ -181,13 +168,13 @@ describe('deleting the installation while other work is under way', () => {
   it('finishes on the device when the backend no longer knows the stored token', async () => {
     const before = await accepted(false);
     // Deleted at the backend by an earlier run that could not finish on the device.
-    await new ApiService({ http: new WebHttpClient(), baseUrl: `${origin}/dodizazododudu/api/v1` }).delete(
+    await new ApiService({ http: new WebHttpClient(), baseUrl: `${local.origin}/dodizazododudu/api/v1` }).delete(
       'device',
       before.controller.apiToken!,
     );
     const p = restarted(before);
     // Offline but for the deletion: the dead token is neither replaced nor found out before it.
-    backend.faults.add([
+    local.server.faults.add([
       { match: 'devices/register', status: 503, error: 'Mantenimiento' },
       { match: 'rankings', status: 503, error: 'Mantenimiento' },
     ]);
@@ -202,7 +189,7 @@ describe('deleting the installation while other work is under way', () => {
 describe('the alerts switch ends as the user left it', () => {
   it('switched on while the push options are slow, then off: the backend ends with off', async () => {
     const p = await accepted(false);
-    backend.faults.add([{ match: 'firebase-config', latency_ms: 400, times: 1 }]);
+    local.server.faults.add([{ match: 'firebase-config', latency_ms: 400, times: 1 }]);
     const asked = p.http.next('GET firebase-config');
     const on = p.controller.setNotificationsEnabled(true);
     await asked;
@@ -219,7 +206,7 @@ describe('the alerts switch ends as the user left it', () => {
     const before = await accepted(true);
     expect(heldFor(before.controller.installationUuid)?.enabled).toBe(1);
     const p = restarted(before);
-    backend.faults.add([{ match: 'firebase-config', latency_ms: 400, times: 1 }]);
+    local.server.faults.add([{ match: 'firebase-config', latency_ms: 400, times: 1 }]);
     const asked = p.http.next('GET firebase-config');
     const starting = p.controller.initialize();
     await asked;
@@ -235,7 +222,7 @@ describe('the alerts switch ends as the user left it', () => {
   it('switched on during a slow start-up registration made with it off: the backend ends with on', async () => {
     const before = await accepted(false);
     const p = restarted(before);
-    backend.faults.add([{ match: 'devices/register', latency_ms: 400, times: 1 }]);
+    local.server.faults.add([{ match: 'devices/register', latency_ms: 400, times: 1 }]);
     const registering = p.http.next('POST devices/register');
     const starting = p.controller.initialize();
     await registering;
@@ -260,7 +247,7 @@ describe('the alerts switch ends as the user left it', () => {
 
 describe('a start that cannot reach push messaging', () => {
   it.each<[string, (p: ReturnType<typeof phone>) => void]>([
-    ['the push options cannot be fetched', () => backend.faults.add([{ match: 'firebase-config', reset: true }])],
+    ['the push options cannot be fetched', () => local.server.faults.add([{ match: 'firebase-config', reset: true }])],
     ['the push client fails', (p) => (p.pushClient.failures.getToken = new Error('SERVICE_NOT_AVAILABLE'))],
   ])('keeps the switch on when %s, and the next start turns alerts on', async (_, fault) => {
     const before = await accepted(true);
@@ -271,7 +258,7 @@ describe('a start that cannot reach push messaging', () => {
     expect(offline.controller.notificationsEnabled).toBe(true);
     expect(offline.prefs.entries().get('notifications_enabled')).toBe(true);
 
-    backend.faults.clear();
+    local.server.faults.clear();
     const next = restarted(offline);
     await next.controller.initialize();
     await next.http.idle();

@@ -1,76 +1,57 @@
 import { describe, expect, it } from 'vitest';
-import { Municipality, PublicProject } from '../models';
+import { AdMobConfig, Municipality, PublicProject } from '../models';
 import type { JsonObject } from '../models/json';
 import { parseJson, stringifyJson } from '../models/json';
-import { FakePreferenceStoreProvider } from '../platform/preferences.fake';
 import type { PreferenceValue } from '../platform/preferences.web';
 import { ApiException } from '../services/api';
-import { AppController, POLICY_VERSION } from './AppController';
+import {
+  ACCEPTED_PREFS,
+  deferred,
+  entity,
+  entityJson,
+  FakeApi,
+  flush,
+  sampleBackend,
+  testWorld,
+  withEntityDetail,
+} from '../testing';
+import { POLICY_VERSION } from './AppController';
 import { parseIsoDateTime } from './sync';
-import { AdMobConfig, deferred, FakeAds, FakeApi, FakePush, flush } from './testing';
 
 const NOW = new Date(2026, 7, 3, 10, 30); // 2026-08-03 10:30 local time
 
 function setup(options: { prefs?: Record<string, PreferenceValue>; now?: Date; uuid?: string; api?: FakeApi } = {}) {
-  const prefs = new FakePreferenceStoreProvider(options.prefs ?? {});
-  const api = options.api ?? new FakeApi();
-  const push = new FakePush();
-  const ads = new FakeAds();
   let clock = options.now ?? NOW;
-  const controller = new AppController({
-    api,
-    push,
-    preferences: prefs,
-    ads,
+  const world = testWorld({
+    api: options.api,
+    prefs: options.prefs,
     clock: () => clock,
     uuid: () => options.uuid ?? '1b4e28ba-2fa1-4d3b-a3f5-ef19ae7c0001',
-    supportEmail: 'soporte@example.pe',
-    supportPhone: '+51 1 234 5678',
   });
   let notifications = 0;
-  controller.addListener(() => notifications++);
+  world.controller.addListener(() => notifications++);
   return {
-    controller,
-    prefs,
-    api,
-    push,
-    ads,
+    ...world,
     notified: () => notifications,
     setNow: (d: Date) => (clock = d),
   };
 }
 
-const entity = (id: number, extra = '') =>
-  `{"id": ${id}, "name": "MUNICIPALIDAD DISTRITAL N${id}", "province": "Lima", "department": "Lima", "kind": "Distrital", "pim": 1000, "devengado": 400, "progress": 40${extra}}`;
-
 function entityPage(ids: number[], total?: number) {
   const meta = total === undefined ? '' : `, "meta": {"total": ${total}}`;
-  return `{"data": [${ids.map((id) => entity(id)).join(',')}]${meta}}`;
+  return `{"data": [${ids.map((id) => entityJson(id)).join(',')}]${meta}}`;
 }
 
 const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
 
-/** A backend with three entities, rankings, a fresh status and an empty entity detail. */
+/** The sample backend with support contacts, ads on and entity 1's detail too (empty). */
 function backend(api = new FakeApi()) {
-  return api
+  return withEntityDetail(sampleBackend(api), 1, entityJson(1))
     .on('GET', 'content', '{"data": {"app.support_email": "ayuda@presumira.pe"}}')
-    .on('GET', 'admob-config', '{"data": {"enabled": true, "interstitial_frequency": 3}}')
-    .on('GET', 'firebase-config', '{"data": {"api_key": "k", "app_id": "a", "sender_id": "s", "project_id": "p"}}')
-    .on('POST', 'devices/register', '{"data": {"api_token": "tok-1"}}')
-    .on('GET', 'status', '{"data": {"last_sync": {"finished_at": "2026-08-03 08:00:00"}}}')
-    .on('GET', 'entities?limit=500&offset=0', entityPage([1, 2, 3], 3))
-    .on('GET', 'rankings', `{"data": {"best": [${entity(2)}], "worst": [${entity(3)}]}}`)
-    .on('GET', 'follows', '{"data": []}')
-    .on('GET', 'alerts', '{"data": []}')
-    .on('GET', 'entities/1/summary', `{"data": {"entity": ${entity(1)}}}`)
-    .on('GET', 'entities/1/projects', '{"data": []}')
-    .on('GET', 'entities/1/alerts', '{"data": []}')
-    .on('GET', 'entities/2/summary', `{"data": {"entity": ${entity(2)}}}`)
-    .on('GET', 'entities/2/projects', '{"data": []}')
-    .on('GET', 'entities/2/alerts', '{"data": []}');
+    .on('GET', 'admob-config', '{"data": {"enabled": true, "interstitial_frequency": 3}}');
 }
 
-const accepted = { accepted_policy_version: POLICY_VERSION, installation_uuid: 'uuid-kept', api_token: 'tok-0' };
+const accepted = ACCEPTED_PREFS;
 
 describe('start-up and installation identity', () => {
   it('on a first start stores a new UUID, asks for consent and fetches nothing', async () => {
@@ -299,20 +280,25 @@ describe('entity synchronisation', () => {
 
   it.each([
     ['the stored entity', { selected_entity_id: 3 }, '[]', 3],
-    ['the first followed entity', { selected_entity_id: 99 }, `[${entity(3)}, ${entity(1)}]`, 3],
-    ['the first best-ranked when the first followed is not in the list', {}, `[${entity(77)}, ${entity(3)}]`, 2],
+    ['the first followed entity', { selected_entity_id: 99 }, `[${entityJson(3)}, ${entityJson(1)}]`, 3],
+    [
+      'the first best-ranked when the first followed is not in the list',
+      {},
+      `[${entityJson(77)}, ${entityJson(3)}]`,
+      2,
+    ],
     ['the first best-ranked without follows', { selected_entity_id: 99 }, '[]', 2],
   ])('selects %s', async (_, stored, follows, expected) => {
     const api = backend()
       .on('GET', 'follows', `{"data": ${follows}}`)
-      .on('GET', 'entities/3/summary', `{"data": {"entity": ${entity(3)}}}`);
+      .on('GET', 'entities/3/summary', `{"data": {"entity": ${entityJson(3)}}}`);
     const { controller } = setup({ prefs: { ...accepted, ...stored }, api });
     await controller.initialize();
     expect(controller.selectedEntity?.id).toBe(expected);
   });
 
   it('falls back to the first entity when nothing else is in the list', async () => {
-    const api = backend().on('GET', 'rankings', `{"data": {"best": [${entity(50)}], "worst": []}}`);
+    const api = backend().on('GET', 'rankings', `{"data": {"best": [${entityJson(50)}], "worst": []}}`);
     const { controller } = setup({ api });
     await controller.refresh();
     expect(controller.selectedEntity?.id).toBe(1);
@@ -330,7 +316,7 @@ describe('entity synchronisation', () => {
   });
 
   it('empties follows and alerts on every refresh without a token', async () => {
-    const api = backend().on('GET', 'follows', `{"data": [${entity(2)}]}`);
+    const api = backend().on('GET', 'follows', `{"data": [${entityJson(2)}]}`);
     const { controller } = setup({ api });
     await controller.refresh();
     expect([controller.followed, controller.alerts]).toEqual([[], []]);
@@ -341,11 +327,11 @@ describe('entity synchronisation', () => {
 describe('entity selection', () => {
   it('applies the budget over the entity, the projects warning and the default entity name', async () => {
     const api = backend()
-      .on('GET', 'entities/1/summary', `{"data": {"entity": ${entity(1)}, "budget": {"pim": 5000, "girado": 10}}}`)
+      .on('GET', 'entities/1/summary', `{"data": {"entity": ${entityJson(1)}, "budget": {"pim": 5000, "girado": 10}}}`)
       .on('GET', 'entities/1/projects', '{"data": [{"cui": "2456789"}], "meta": {"warning": "Datos parciales"}}')
       .on('GET', 'entities/1/alerts', '{"data": [{"title": "A"}, {"title": "B", "entity_name": "Otra"}]}');
     const { controller, prefs } = setup({ api });
-    const target = Municipality.fromJson(parseJson(entity(1)) as JsonObject);
+    const target = entity(1);
     await controller.selectEntity(target);
     expect(prefs.entries().get('selected_entity_id')).toBe(1);
     expect([controller.selectedEntity?.pim, controller.selectedEntity?.girado]).toEqual([5000, 10]);
@@ -359,7 +345,7 @@ describe('entity selection', () => {
     const api = backend().on('GET', 'entities/1/alerts', new ApiException('Error del servidor', 500));
     api.on('GET', 'entities/1/projects', '{"data": [{"cui": "1"}]}');
     const { controller } = setup({ api });
-    const target = Municipality.fromJson(parseJson(entity(1)) as JsonObject);
+    const target = entity(1);
     await controller.selectEntity(target);
     expect(controller.entityWarning).toBe('No se pudo cargar el detalle: Error del servidor');
     expect(controller.selectedEntity).toBe(target);
@@ -368,11 +354,11 @@ describe('entity selection', () => {
 
   it('keeps the steps applied before a malformed project list', async () => {
     const api = backend()
-      .on('GET', 'entities/1/summary', `{"data": {"entity": ${entity(1, ', "girado": 9')}}}`)
+      .on('GET', 'entities/1/summary', `{"data": {"entity": ${entityJson(1, { girado: 9 })}}}`)
       .on('GET', 'entities/1/projects', '{"data": ["x"]}')
       .on('GET', 'entities/1/alerts', '{"data": [{"title": "A"}]}');
     const { controller } = setup({ api });
-    await controller.selectEntity(Municipality.fromJson(parseJson(entity(1)) as JsonObject));
+    await controller.selectEntity(entity(1));
     expect(controller.selectedEntity?.girado).toBe(9);
     expect(controller.entityAlerts).toEqual([]);
     expect(controller.entityWarning).toMatch(/^No se pudo cargar el detalle: /);
@@ -382,7 +368,7 @@ describe('entity selection', () => {
     const api = backend().on('GET', 'entities/1/projects', '{"data": [{"cui": "2456789"}]}');
     const { controller, prefs } = setup({ api });
     prefs.failNext('write', new Error('Almacenamiento lleno'));
-    const target = Municipality.fromJson(parseJson(entity(1)) as JsonObject);
+    const target = entity(1);
     await expect(controller.selectEntity(target)).rejects.toThrow('Almacenamiento lleno');
     expect(controller.loadingEntity).toBe(false);
     expect(controller.entityProjects.map((p) => p.cui)).toEqual(['2456789']);
@@ -398,19 +384,19 @@ describe('entity selection', () => {
     api.on('GET', 'entities/2/summary', () => bSummary.promise);
     api.on('GET', 'entities/2/projects', '{"data": [{"cui": "B1"}]}');
     const { controller, notified } = setup({ api });
-    const a = Municipality.fromJson(parseJson(entity(1)) as JsonObject);
-    const b = Municipality.fromJson(parseJson(entity(2)) as JsonObject);
+    const a = entity(1);
+    const b = entity(2);
     const selectA = controller.selectEntity(a);
     await flush();
     const selectB = controller.selectEntity(b);
     await flush();
-    slowSummary.resolve(`{"data": {"entity": ${entity(1)}}}`);
+    slowSummary.resolve(`{"data": {"entity": ${entityJson(1)}}}`);
     await selectA;
     const afterA = notified();
     expect(controller.selectedEntity?.id).toBe(2);
     expect(controller.entityProjects).toEqual([]);
     expect(controller.loadingEntity).toBe(true);
-    bSummary.resolve(`{"data": {"entity": ${entity(2)}}}`);
+    bSummary.resolve(`{"data": {"entity": ${entityJson(2)}}}`);
     await selectB;
     expect(controller.entityProjects.map((p) => p.cui)).toEqual(['B1']);
     expect(controller.loadingEntity).toBe(false);
@@ -428,7 +414,7 @@ describe('follows and personalised alerts', () => {
 
   it('follows with the fixed body and appends the entity; unfollowing drops it and its alerts', async () => {
     const api = backend()
-      .on('GET', 'follows', `{"data": [${entity(2)}, ${entity(2)}]}`)
+      .on('GET', 'follows', `{"data": [${entityJson(2)}, ${entityJson(2)}]}`)
       .on('GET', 'alerts', '{"data": [{"entity_id": 2, "title": "x"}, {"entity_id": 5, "title": "y"}]}')
       .on('POST', 'follows', '{"data": {}}')
       .on('DELETE', 'follows/2', '{"data": {}}');
@@ -579,7 +565,7 @@ describe('project detail and spending with the on-device cache', () => {
 
   async function selected(api: FakeApi, prefs: Record<string, PreferenceValue> = {}) {
     const s = setup({ api: backend(api), prefs });
-    await s.controller.selectEntity(Municipality.fromJson(parseJson(entity(1)) as JsonObject));
+    await s.controller.selectEntity(entity(1));
     return s;
   }
 
@@ -694,9 +680,9 @@ describe('project detail and spending with the on-device cache', () => {
     ['a selected entity with id 0', '{"id": 0}', '{"cui": "1"}'],
     ['an empty CUI', '{"id": 1}', '{"cui": ""}'],
     ['a CUI that is only dots', '{"id": 1}', '{"cui": ".."}'],
-  ])('refuses %s before touching anything', async (_, entityJson, projectJson) => {
+  ])('refuses %s before touching anything', async (_, entityText, projectJson) => {
     const { controller, prefs, api } = setup({ api: backend() });
-    controller.selectedEntity = Municipality.fromJson(parseJson(entityJson) as JsonObject);
+    controller.selectedEntity = Municipality.fromJson(parseJson(entityText) as JsonObject);
     const target = PublicProject.fromJson(parseJson(projectJson) as JsonObject);
     const opens = prefs.openCalls;
     for (const load of [controller.loadProjectDetail(target), controller.loadProjectSpending(target)]) {

@@ -3,18 +3,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { FakeAdsSdk } from '../platform/adsSdk.fake';
 import { STAND_IN_CONSENT_KEY, WebAdsSdk } from '../platform/adsSdk.web';
-import { AdMobConfig, type AdBuildSettings } from '../models';
+import { AdMobConfig } from '../models';
 import { AdService } from '../services/ads';
 import { AdMobBanner, AdMobNative, AdServiceContext, NATIVE_TEMPLATE_STYLE } from './AdSlots';
+import { AD_BUILD } from '../testing';
 
-const BUILD: AdBuildSettings = {
-  appId: 'ca-app-pub-111~222',
-  publisherPrefix: 'ca-app-pub-111/',
-  fallbackBannerUnitId: 'ca-app-pub-111/1',
-  fallbackNativeUnitId: 'ca-app-pub-111/2',
-};
-
-const ADS_ON = new AdMobConfig({ enabled: true, bannerUnitId: 'ca-app-pub-999/5' }, BUILD);
+const ADS_ON = new AdMobConfig({ enabled: true, bannerUnitId: 'ca-app-pub-999/5' }, AD_BUILD);
 
 // The app renders in strict mode, whose double effects the slots must survive.
 const inApp = (service: AdService, slot: ReactNode) => (
@@ -34,7 +28,7 @@ const frames = (n = 3) =>
 function setup() {
   const sdk = new FakeAdsSdk();
   sdk.autoConsent = true;
-  const service = new AdService(sdk, BUILD);
+  const service = new AdService(sdk, AD_BUILD);
   return { sdk, service };
 }
 
@@ -57,7 +51,7 @@ function renderSlot(service: AdService, slot: 'banner' | 'native', width = 300) 
 const SLOT_KINDS = {
   banner: {
     width: 300,
-    unitId: BUILD.fallbackBannerUnitId,
+    unitId: AD_BUILD.fallbackBannerUnitId,
     /** What the slot asks the SDK before it loads. */
     asked: (sdk: FakeAdsSdk) => sdk.sizeRequests.length + sdk.bannerLoads.length,
     loads: (sdk: FakeAdsSdk) => sdk.bannerLoads,
@@ -71,7 +65,7 @@ const SLOT_KINDS = {
   },
   native: {
     width: 360,
-    unitId: BUILD.fallbackNativeUnitId,
+    unitId: AD_BUILD.fallbackNativeUnitId,
     asked: (sdk: FakeAdsSdk) => sdk.nativeLoads.length,
     loads: (sdk: FakeAdsSdk) => sdk.nativeLoads,
     reachLoad: async () => {},

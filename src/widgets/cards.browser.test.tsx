@@ -1,6 +1,6 @@
 import '@ionic/react/css/core.css';
 import '../theme/styles';
-import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { IonButton, IonContent, setupIonicReact } from '@ionic/react';
 import { hourglassOutline } from 'ionicons/icons';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
@@ -9,10 +9,9 @@ import type { AlertLevel } from '../models';
 import { BudgetAlert, Municipality } from '../models';
 import type { JsonObject } from '../models/json';
 import { parseJson } from '../models/json';
-import { FakePreferenceStoreProvider } from '../platform/preferences.fake';
-import { AppController } from '../state/AppController';
-import { FakeAds, FakeApi, FakePush } from '../state/testing';
-import { ControllerProvider } from '../state/useController';
+import type { TestWorld } from '../testing';
+import { FakeApi, testWorld } from '../testing';
+import { renderScreen } from '../testing/render';
 import { palette } from '../theme/palette';
 import {
   AlertCard,
@@ -210,40 +209,22 @@ describe('MetricTile', () => {
 });
 
 describe('alert details sheet', () => {
-  function controllerWith(api: FakeApi): AppController {
-    return new AppController({
-      api,
-      push: new FakePush(),
-      preferences: new FakePreferenceStoreProvider({}),
-      ads: new FakeAds(),
-      clock: () => new Date(2026, 7, 3, 10, 30),
-      uuid: () => '1b4e28ba-2fa1-4d3b-a3f5-ef19ae7c0001',
-      supportEmail: 'soporte@example.pe',
-      supportPhone: '+51 1 234 5678',
-    });
-  }
-
   function Opener({ alert }: { alert: BudgetAlert }) {
     const showAlertDetails = useAlertDetails();
     return <IonButton onClick={() => showAlertDetails(alert)}>Abrir</IonButton>;
   }
 
-  function app(controller: AppController, alert: BudgetAlert) {
-    return render(
-      <ControllerProvider controller={controller}>
-        <IonApp>
-          <IonPage>
-            <IonContent>
-              <Opener alert={alert} />
-            </IonContent>
-          </IonPage>
-        </IonApp>
-      </ControllerProvider>,
+  function app(world: TestWorld, alert: BudgetAlert) {
+    return renderScreen(
+      <IonContent>
+        <Opener alert={alert} />
+      </IonContent>,
+      world,
     );
   }
 
   it('opens a content-sized sheet with a handle and the alert in order', async () => {
-    const screen = app(controllerWith(new FakeApi()), budgetAlert(', "source_code": "MEF_SSI"'));
+    const screen = app(testWorld(), budgetAlert(', "source_code": "MEF_SSI"'));
     await screen.getByRole('button', { name: 'Abrir' }).click();
     await expect.element(page.getByText('¿Por qué se generó?')).toBeVisible();
     const body = document.querySelector('ion-modal .cards_detailsBody')!;
@@ -266,18 +247,11 @@ describe('alert details sheet', () => {
   });
 
   it('closes with the screen that opened it', async () => {
-    const controller = controllerWith(new FakeApi());
     const alert = budgetAlert();
     const tree = (withOpener: boolean) => (
-      <ControllerProvider controller={controller}>
-        <IonApp>
-          <IonPage>
-            <IonContent>{withOpener ? <Opener alert={alert} /> : <p>Otra pantalla</p>}</IonContent>
-          </IonPage>
-        </IonApp>
-      </ControllerProvider>
+      <IonContent>{withOpener ? <Opener alert={alert} /> : <p>Otra pantalla</p>}</IonContent>
     );
-    const screen = render(tree(true));
+    const screen = renderScreen(tree(true), testWorld());
     await screen.getByRole('button', { name: 'Abrir' }).click();
     await expect.element(page.getByText('¿Por qué se generó?')).toBeVisible();
     await screen.rerender(tree(false));
@@ -289,13 +263,13 @@ describe('alert details sheet', () => {
     const api = new FakeApi()
       .on('GET', 'entities?limit=500&offset=0', '{"data": []}')
       .on('GET', 'rankings', '{"data": {"best": [], "worst": []}}');
-    const controller = controllerWith(api);
-    const screen = app(controller, budgetAlert());
+    const world = testWorld({ api });
+    const screen = app(world, budgetAlert());
     await screen.getByRole('button', { name: 'Abrir' }).click();
     const sheet = page.getByText('¿Por qué se generó?');
     await expect.element(sheet).toBeVisible();
     await expect.element(page.getByText('SIN CONEXION AL MEF')).toBeVisible();
-    await controller.refresh();
+    await world.controller.refresh();
     await expect.element(page.getByText('DATOS MEF GUARDADOS - ACTUALIZACION PENDIENTE')).toBeVisible();
     await document.querySelector('ion-modal')!.dismiss();
   });

@@ -1,6 +1,6 @@
 import '@ionic/react/css/core.css';
 import '../theme/styles';
-import { IonApp, IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { IonButton, IonContent, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
@@ -10,10 +10,9 @@ import type { JsonObject } from '../models/json';
 import { parseJson, stringifyJson } from '../models/json';
 import { FakePreferenceStoreProvider } from '../platform/preferences.fake';
 import { ApiException } from '../services/api';
-import { AppController } from '../state/AppController';
-import type { Deferred } from '../state/testing';
-import { deferred, FakeAds, FakeApi, FakePush, flush } from '../state/testing';
-import { ControllerProvider } from '../state/useController';
+import type { Deferred, TestWorld } from '../testing';
+import { deferred, FakeApi, flush, testWorld } from '../testing';
+import { renderScreen } from '../testing/render';
 import { palette } from '../theme/palette';
 import { pendingMessages } from './messages';
 import { ProjectCard } from './ProjectCard';
@@ -128,23 +127,15 @@ function detailJson(options: { project?: Record<string, string>; ssi?: Record<st
       "ssi": {"updated_at": "2026-08-02 05:10", "source_record_updated_at": "2026-07-15", "url": ""}}}}`;
 }
 
-function controllerOn(api: FakeApi, prefs = new FakePreferenceStoreProvider({})): AppController {
-  const controller = new AppController({
-    api,
-    push: new FakePush(),
-    preferences: prefs,
-    ads: new FakeAds(),
-    clock: () => new Date(2026, 7, 3, 10, 30),
-    uuid: () => '1b4e28ba-2fa1-4d3b-a3f5-ef19ae7c0001',
-    supportEmail: 'soporte@example.pe',
-    supportPhone: '+51 1 234 5678',
-  });
-  controller.selectedEntity = Municipality.fromJson(
+/** A world whose controller has the entity of the sheet's paths selected. */
+function worldOn(api: FakeApi, prefs = new FakePreferenceStoreProvider({})): TestWorld {
+  const world = testWorld({ api, prefs });
+  world.controller.selectedEntity = Municipality.fromJson(
     object(
       `{"id": ${ENTITY_ID}, "name": "MUNICIPALIDAD DISTRITAL DE SAN JUAN", "province": "Lima", "department": "Lima"}`,
     ),
   );
-  return controller;
+  return world;
 }
 
 function Opener({ project: p }: { project: PublicProject }) {
@@ -164,17 +155,12 @@ function Opener({ project: p }: { project: PublicProject }) {
   );
 }
 
-function app(controller: AppController, p: PublicProject = project()) {
-  return render(
-    <ControllerProvider controller={controller}>
-      <IonApp>
-        <IonPage>
-          <IonContent>
-            <Opener project={p} />
-          </IonContent>
-        </IonPage>
-      </IonApp>
-    </ControllerProvider>,
+function app(world: TestWorld, p: PublicProject = project()) {
+  return renderScreen(
+    <IonContent>
+      <Opener project={p} />
+    </IonContent>,
+    world,
   );
 }
 
@@ -197,7 +183,7 @@ afterEach(async () => {
 describe('project details sheet', () => {
   it('opens at 92 % of the screen without a handle and closes with its close button', async () => {
     const { api } = deferredBackend();
-    const screen = app(controllerOn(api));
+    const screen = app(worldOn(api));
     await screen.getByRole('button', { name: 'Abrir' }).click();
     await expect.element(page.getByRole('heading', { name: /MEJORAMIENTO DEL SERVICIO/ })).toBeVisible();
     await expect.element(page.getByText('CUI 2456789 - Saneamiento')).toBeVisible();
@@ -213,7 +199,7 @@ describe('project details sheet', () => {
 
   it('shows the tapped summary and both loading panels, then the loaded detail', async () => {
     const { api, detail, spending } = deferredBackend();
-    const screen = app(controllerOn(api));
+    const screen = app(worldOn(api));
     await screen.getByRole('button', { name: 'Abrir' }).click();
     await expect.element(page.getByText('Consultando SSI del MEF')).toBeVisible();
     await expect.element(page.getByText('Consultando el desglose presupuestal del proyecto...')).toBeVisible();
@@ -242,7 +228,7 @@ describe('project details sheet', () => {
 
   it('keeps the tapped summary and shows the unavailable panels when both loads fail, with no message', async () => {
     const api = new FakeApi().on('GET', DETAIL_PATH, CONNECTION).on('GET', SPENDING_PATH, CONNECTION);
-    const screen = app(controllerOn(api));
+    const screen = app(worldOn(api));
     await screen.getByRole('button', { name: 'Abrir' }).click();
     await expect.element(page.getByText(SSI_UNAVAILABLE)).toBeVisible();
     await expect
@@ -260,7 +246,7 @@ describe('project details sheet', () => {
     const cachedSsi = SsiProject.fromJson(object(jsonText({ ...SSI_FIELDS, cost_viable: '7000000' })));
     const prefs = new FakePreferenceStoreProvider({ project_ssi_2456789: stringifyJson(cachedSsi.toJson()) });
     const api = new FakeApi().on('GET', DETAIL_PATH, CONNECTION).on('GET', SPENDING_PATH, CONNECTION);
-    const screen = app(controllerOn(api, prefs));
+    const screen = app(worldOn(api, prefs));
     await screen.getByRole('button', { name: 'Abrir' }).click();
     await expect.element(page.getByText('S/ 7.00 M', { exact: true })).toBeVisible();
     await expect.element(page.getByText('ACTIVO', { exact: true })).toBeVisible();
@@ -276,7 +262,7 @@ describe('project details sheet', () => {
     api.ssiAnswer = object(
       '{"CODIGO_UNICO": "2456789", "MTO_TOT_VIAB": "1000000", "MTO_F8_C": 1250000, "DEV_ACUMULADO": 500000, "ESTADO": "ACTIVO"}',
     );
-    const screen = app(controllerOn(api, prefs));
+    const screen = app(worldOn(api, prefs));
     for (let opening = 1; opening <= 2; opening++) {
       await screen.getByRole('button', { name: 'Abrir' }).click();
       await expect.element(page.getByText('+25.0%', { exact: true })).toBeVisible();
@@ -293,16 +279,16 @@ describe('project details sheet', () => {
   it('drops what arrives after it closed while the cache is still written, and opens afresh', async () => {
     const { api, detail, spending } = deferredBackend();
     const prefs = new FakePreferenceStoreProvider({});
-    const screen = app(controllerOn(api, prefs));
+    const screen = app(worldOn(api, prefs));
     await screen.getByRole('button', { name: 'Abrir' }).click();
     await expect.element(page.getByText('Consultando SSI del MEF')).toBeVisible();
     await page.getByRole('button', { name: 'Cerrar' }).click();
     await expect.poll(() => sheet()).toBeNull();
     detail.resolve(detailJson());
     spending.resolve('{"data": [{"specific_name": "Obras", "pim": 10}], "meta": {"year": 2026}}');
+    await expect.poll(() => prefs.entries().has('project_ssi_2456789')).toBe(true);
+    await expect.poll(() => prefs.entries().has(`project_spending_${ENTITY_ID}_2456789`)).toBe(true);
     await flush();
-    expect(prefs.entries().has('project_ssi_2456789')).toBe(true);
-    expect(prefs.entries().has(`project_spending_${ENTITY_ID}_2456789`)).toBe(true);
     expect(sheet()).toBeNull();
     await screen.getByRole('button', { name: 'Abrir' }).click();
     await expect.element(page.getByText('Costo viable', { exact: true })).toBeVisible();
@@ -311,7 +297,7 @@ describe('project details sheet', () => {
 
   it('opens one sheet with one pair of loads for a double tap', async () => {
     const { api } = deferredBackend();
-    const screen = app(controllerOn(api));
+    const screen = app(worldOn(api));
     await screen.getByRole('button', { name: 'Doble toque' }).click();
     await expect.element(page.getByText('Consultando SSI del MEF')).toBeVisible();
     await flush();
@@ -329,7 +315,7 @@ describe('project details sheet', () => {
       )
       .on('GET', SPENDING_PATH, CONNECTION);
     const year = new Date().getFullYear();
-    const screen = app(controllerOn(api));
+    const screen = app(worldOn(api));
     await screen.getByRole('button', { name: 'Abrir' }).click();
     await expect.element(page.getByRole('heading', { name: `Presupuesto ${year}` })).toBeVisible();
     const section = document.querySelector('ion-modal .sourcePanel_panel')!;
@@ -371,16 +357,11 @@ describe('project details sheet', () => {
       hide = () => setShown(false);
       return shown ? <Opener project={project()} /> : null;
     }
-    const screen = render(
-      <ControllerProvider controller={controllerOn(api)}>
-        <IonApp>
-          <IonPage>
-            <IonContent>
-              <Host />
-            </IonContent>
-          </IonPage>
-        </IonApp>
-      </ControllerProvider>,
+    const screen = renderScreen(
+      <IonContent>
+        <Host />
+      </IonContent>,
+      worldOn(api),
     );
     await screen.getByRole('button', { name: 'Abrir' }).click();
     await expect.element(page.getByText('Consultando SSI del MEF')).toBeVisible();

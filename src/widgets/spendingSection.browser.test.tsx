@@ -8,7 +8,7 @@ import { ProjectSpendingDetail as Spending, PublicProject } from '../models';
 import type { JsonObject } from '../models/json';
 import { parseJson } from '../models/json';
 import { ApiException } from '../services/api';
-import { deferred } from '../state/testing';
+import { deferred } from '../testing';
 import { palette } from '../theme/palette';
 import { TrackedLoad } from './sheetLogic';
 import {

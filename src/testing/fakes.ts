@@ -1,10 +1,15 @@
-// Test doubles for the controller's collaborators: a scriptable backend client and the ads hook.
+// Test doubles: a scriptable backend client, the controller's ads and push hooks, a recording
+// navigation and an ads service that holds what it would run after an interstitial.
+import type { Municipality } from '../models';
+import type { AdBuildSettings, AdMobConfig } from '../models';
 import type { JsonObject } from '../models/json';
 import { parseJson, stringifyJson } from '../models/json';
-import { AdMobConfig } from '../services/ads';
+import { FakeAdsSdk } from '../platform/adsSdk.fake';
+import { AdService } from '../services/ads';
 import { ApiException } from '../services/api';
 import type { PushStart } from '../services/push';
-import type { ControllerAds, ControllerApi } from './AppController';
+import type { ControllerAds, ControllerApi, ControllerPush } from '../state/core';
+import type { Navigation } from '../screens/navigation';
 
 export interface ApiCall {
   readonly method: 'GET' | 'POST' | 'DELETE';
@@ -99,12 +104,10 @@ export async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await new Promise<void>((r) => setTimeout(r, 0));
 }
 
-export { AdMobConfig };
-
 type FakePushMessage = { notification?: { title?: string; body?: string } };
 
 /** Records each start of the push service and answers with a scripted token or failure. */
-export class FakePush {
+export class FakePush implements ControllerPush {
   readonly starts: { pushConfig: JsonObject; requestPermission: boolean }[] = [];
   /** The token given when permission is requested; undefined stands for a refusal. */
   token: string | undefined = 'push-token-1';
@@ -137,5 +140,50 @@ export class FakePush {
     requestPermission: boolean,
   ): Promise<string | undefined> {
     return (await this.initializeWithPermission(onMessage, onOpened, onToken, pushConfig, requestPermission)).token;
+  }
+}
+
+/** Records what screens ask of the navigation, one line a call ("openEntity 2 0", "back"). */
+export class FakeNavigation implements Navigation {
+  readonly calls: string[] = [];
+  openEntity(entity: Municipality, initialTab = 0): void {
+    this.calls.push(`openEntity ${entity.id} ${initialTab}`);
+  }
+  openProject(entityId: number, cui: string): void {
+    this.calls.push(`openProject ${entityId} ${cui}`);
+  }
+  openExplore(): void {
+    this.calls.push('openExplore');
+  }
+  openFollowed(): void {
+    this.calls.push('openFollowed');
+  }
+  openSettings(): void {
+    this.calls.push('openSettings');
+  }
+  back(): void {
+    this.calls.push('back');
+  }
+  closeAllPages(): void {
+    this.calls.push('closeAllPages');
+  }
+}
+
+/** Ads build settings of a publisher "ca-app-pub-111", the same on every machine. */
+export const AD_BUILD: AdBuildSettings = {
+  appId: 'ca-app-pub-111~222',
+  publisherPrefix: 'ca-app-pub-111/',
+  fallbackBannerUnitId: 'ca-app-pub-111/1',
+  fallbackNativeUnitId: 'ca-app-pub-111/2',
+};
+
+/** An ads service that holds each action instead of running it, as while an interstitial shows. */
+export class HoldingAdService extends AdService {
+  readonly held: (() => void)[] = [];
+  constructor(sdk = new FakeAdsSdk()) {
+    super(sdk, AD_BUILD);
+  }
+  override runAfterInterstitial(action: () => void): void {
+    this.held.push(action);
   }
 }

@@ -1,0 +1,107 @@
+// The one way to build a controller for a test: on fakes, or on the services a test gives.
+import { AdMobConfig } from '../models';
+import { FakeAdsSdk } from '../platform/adsSdk.fake';
+import { FakeClipboard } from '../platform/clipboard.fake';
+import { FakePreferenceStoreProvider } from '../platform/preferences.fake';
+import type { PreferenceValue } from '../platform/preferences.web';
+import { FakeUrlLauncher } from '../platform/urlLauncher.fake';
+import { AdService } from '../services/ads';
+import { AppController } from '../state/AppController';
+import type { ControllerApi, ControllerPush } from '../state/core';
+import { AD_BUILD, FakeAds, FakeApi, FakeNavigation, FakePush, flush } from './fakes';
+
+export interface TestWorldOptions<Api extends ControllerApi = FakeApi, Push extends ControllerPush = FakePush> {
+  /** The backend client; an empty FakeApi (every route 404) unless given. */
+  readonly api?: Api;
+  readonly push?: Push;
+  /** What the installation has stored, or the store itself; nothing unless given. */
+  readonly prefs?: Readonly<Record<string, PreferenceValue>> | FakePreferenceStoreProvider;
+  /** 2026-08-03 10:30 local time unless given. */
+  readonly clock?: () => Date;
+  /** Distinct UUIDs 1b4e28ba-2fa1-4d3b-a3f5-ef19ae7c0001, …0002, … unless given. */
+  readonly uuid?: () => string;
+  /** The ads service the screens use; over a FakeAdsSdk, so that adsSdk can drive it. */
+  readonly adService?: AdService;
+}
+
+/** A controller and every fake around it; what renderScreen draws a screen in. */
+export interface TestWorld<Api extends ControllerApi = FakeApi, Push extends ControllerPush = FakePush> {
+  readonly controller: AppController;
+  readonly api: Api;
+  readonly push: Push;
+  readonly prefs: FakePreferenceStoreProvider;
+  /** The ads configurations the controller handed on. */
+  readonly ads: FakeAds;
+  readonly navigation: FakeNavigation;
+  readonly launcher: FakeUrlLauncher;
+  readonly clipboard: FakeClipboard;
+  readonly adService: AdService;
+  /** The SDK under adService. */
+  readonly adsSdk: FakeAdsSdk;
+  /** Whether the screen counts as on display; a test sets it false to take the screen away. */
+  shown: boolean;
+}
+
+export function testWorld<Api extends ControllerApi = FakeApi, Push extends ControllerPush = FakePush>(
+  options: TestWorldOptions<Api, Push> = {},
+): TestWorld<Api, Push> {
+  const api = options.api ?? (new FakeApi() as ControllerApi as Api);
+  const push = options.push ?? (new FakePush() as ControllerPush as Push);
+  const prefs =
+    options.prefs instanceof FakePreferenceStoreProvider
+      ? options.prefs
+      : new FakePreferenceStoreProvider({ ...options.prefs });
+  const ads = new FakeAds();
+  let serial = 0;
+  const controller = new AppController({
+    api,
+    push,
+    preferences: prefs,
+    ads,
+    clock: options.clock ?? (() => new Date(2026, 7, 3, 10, 30)),
+    uuid: options.uuid ?? (() => `1b4e28ba-2fa1-4d3b-a3f5-ef19ae7c${String(++serial).padStart(4, '0')}`),
+    supportEmail: 'soporte@example.pe',
+    supportPhone: '+51 1 234 5678',
+  });
+  const adService = options.adService ?? new AdService(new FakeAdsSdk(), AD_BUILD);
+  if (!(adService.sdk instanceof FakeAdsSdk)) throw new Error('testWorld needs an ads service over a FakeAdsSdk');
+  return {
+    controller,
+    api,
+    push,
+    prefs,
+    ads,
+    navigation: new FakeNavigation(),
+    launcher: new FakeUrlLauncher(),
+    clipboard: new FakeClipboard(),
+    adService,
+    adsSdk: adService.sdk,
+    shown: true,
+  };
+}
+
+/** Runs the controller's start-up (and, for accepted policies, the first refresh) to its end. */
+export async function started<World extends Pick<TestWorld, 'controller'>>(world: World): Promise<World> {
+  await world.controller.initialize();
+  await flush();
+  return world;
+}
+
+/** Makes every later opening of an entity wait behind an interstitial ad, loaded and held now. */
+export async function interstitialBeforeEveryOpening(world: Pick<TestWorld, 'adService' | 'adsSdk'>): Promise<void> {
+  world.adsSdk.autoConsent = true;
+  world.adsSdk.autoLoadInterstitials = true;
+  await world.adService.configure(
+    new AdMobConfig(
+      {
+        enabled: true,
+        androidAppId: AD_BUILD.appId,
+        interstitialUnitId: 'ca-app-pub-111/3',
+        interstitialFrequency: 1,
+      },
+      AD_BUILD,
+    ),
+  );
+  await flush();
+  if (!world.adService.hasHeldInterstitial) throw new Error('the interstitial did not load');
+}
