@@ -4,6 +4,7 @@ import { FakeAdsSdk } from '../platform/adsSdk.fake';
 import { FakeClipboard } from '../platform/clipboard.fake';
 import { FakePreferenceStoreProvider } from '../platform/preferences.fake';
 import type { PreferenceValue } from '../platform/preferences.web';
+import { FakeSharer } from '../platform/share.fake';
 import { FakeUrlLauncher } from '../platform/urlLauncher.fake';
 import { AdService } from '../services/ads';
 import { AppController } from '../state/AppController';
@@ -35,6 +36,7 @@ export interface TestWorld<Api extends ControllerApi = FakeApi, Push extends Con
   readonly navigation: FakeNavigation;
   readonly launcher: FakeUrlLauncher;
   readonly clipboard: FakeClipboard;
+  readonly sharer: FakeSharer;
   readonly adService: AdService;
   /** The SDK under adService. */
   readonly adsSdk: FakeAdsSdk;
@@ -74,6 +76,7 @@ export function testWorld<Api extends ControllerApi = FakeApi, Push extends Cont
     navigation: new FakeNavigation(),
     launcher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
+    sharer: new FakeSharer(),
     adService,
     adsSdk: adService.sdk,
     shown: true,
