@@ -24,9 +24,14 @@ async function _settled(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
+        // The document's own list leaves out what runs inside shadow roots (a message bar's fade).
+        const roots = (): (Document | ShadowRoot)[] => [
+          document,
+          ...Array.from(document.querySelectorAll('*'), (e) => e.shadowRoot).filter((r) => r !== null),
+        ];
         const running = () =>
-          document
-            .getAnimations()
+          roots()
+            .flatMap((root) => root.getAnimations())
             .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
         const wait = () => {
           const animations = running();
