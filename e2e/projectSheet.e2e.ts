@@ -146,6 +146,20 @@ test('a paralysed project is flagged on its card, found by Con problemas, and it
   await expect(page).toHaveURL(new RegExp(`/entidad/${ENTITY.id}\\?tab=1$`));
   await expect(panel.getByText('Filtro: Con problemas')).toBeVisible();
   await expect(card).toBeInViewport();
+
+  // Closed by its button and another opened at once: back closes that one, still on the entity.
+  await card.click();
+  await expect(page).toHaveURL(new RegExp(`proyecto=${cui}$`));
+  await sheet.getByRole('button', { name: 'Cerrar' }).click();
+  const other = cards.filter({ hasNotText: 'CUI ' + cui }).first();
+  const otherCui = /CUI (\d+)/.exec((await other.textContent())!)![1];
+  await other.click();
+  await expect(sheet.getByText('CUI ' + otherCui + ' - ')).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/entidad/${ENTITY.id}\\?tab=1&proyecto=${otherCui}$`));
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(page).toHaveURL(new RegExp(`/entidad/${ENTITY.id}\\?tab=1$`));
+  await expect(panel.getByText('Filtro: Con problemas')).toBeVisible();
   expect(watch.errors).toEqual([]);
 });
 
