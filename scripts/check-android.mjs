@@ -334,8 +334,12 @@ function _checkPlugins(files, problems) {
       problems.push(`capacitor.plugins.json does not list ${name}`);
       continue;
     }
-    const classFile = `node_modules/${name}/${src}/src/main/java/${String(entry.classpath).replaceAll('.', '/')}`;
-    if (files.text(`${classFile}.java`) === undefined && files.text(`${classFile}.kt`) === undefined) {
+    // Java sources under src/main/java; Kotlin ones under either (@capacitor/filesystem uses src/main/kotlin).
+    const classPath = String(entry.classpath).replaceAll('.', '/');
+    const classFiles = ['java', 'kotlin'].flatMap((dir) =>
+      ['java', 'kt'].map((ext) => `node_modules/${name}/${src}/src/main/${dir}/${classPath}.${ext}`),
+    );
+    if (classFiles.every((file) => files.text(file) === undefined)) {
       problems.push(`the plugin class ${entry.classpath} of ${name} does not exist`);
     }
     const project = name.replace(/^@/, '').replace(/\//g, '-');

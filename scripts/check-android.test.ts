@@ -1,6 +1,15 @@
 // The Android project check against the committed project, with the files that the sync generates
 // made here the way the sync makes them, and with one fault put in at a time.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -31,8 +40,9 @@ function _sources(dir: string): string[] {
 /** What `cap sync` writes into capacitor.plugins.json: each plugin's @CapacitorPlugin class. */
 function _pluginList(): { pkg: string; classpath: string }[] {
   return [...capacitorPlugins(disk)].map(([pkg, src]) => {
-    const base = `node_modules/${pkg}/${src}/src/main/java`;
-    for (const file of _sources(base)) {
+    // Kotlin plugins may keep their sources under src/main/kotlin.
+    const bases = ['java', 'kotlin'].map((dir) => `node_modules/${pkg}/${src}/src/main/${dir}`).filter(existsSync);
+    for (const file of bases.flatMap(_sources)) {
       const text = disk.text(file) ?? '';
       const pkgName = /^package\s+([\w.]+)/m.exec(text)?.[1];
       if (text.includes('@CapacitorPlugin') && pkgName) {
