@@ -12,10 +12,15 @@ export interface WebShareEnvironment {
   revokeObjectUrl(url: string): void;
 }
 
+/** Read when a share runs: the platform is built where no page exists too (tests in Node). */
 function _browser(): WebShareEnvironment {
   return {
-    navigator: typeof navigator === 'undefined' ? undefined : navigator,
-    document,
+    get navigator() {
+      return typeof navigator === 'undefined' ? undefined : navigator;
+    },
+    get document() {
+      return document;
+    },
     createObjectUrl: (blob) => URL.createObjectURL(blob),
     revokeObjectUrl: (url) => URL.revokeObjectURL(url),
   };
