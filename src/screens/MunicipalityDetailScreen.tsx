@@ -13,7 +13,7 @@ import { IonToolbar } from '../widgets/ionicPage';
 import { showMessage } from '../widgets/messages';
 import { useProjectSheet } from '../widgets/projectSheet';
 import { useShareAction } from '../widgets/shareAction';
-import { entityShareFigures } from '../widgets/shareCard';
+import { entityShareFigures } from '../widgets/shareFigures';
 import { _ProjectsTab } from './detail/ProjectsTab';
 import { _SpendingTab } from './detail/SpendingTab';
 import { _SummaryTab } from './detail/SummaryTab';

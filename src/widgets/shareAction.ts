@@ -5,12 +5,14 @@ import type { Sharer } from '../platform/share';
 import { usePlatformServices } from '../screens/platformServices';
 import { errorText } from '../state/sync';
 import { showMessage } from './messages';
-import { shareCardImage, shareText, type ShareCardFigures } from './shareCard';
+import { shareText, type ShareCardFigures } from './shareFigures';
 
 /** Draws the card and shares it; the message to show afterwards, if any. */
 export async function shareFigures(sharer: Sharer, figures: ShareCardFigures): Promise<string | undefined> {
   let outcome;
   try {
+    // The drawing is fetched with the first share: no screen needs it before.
+    const { shareCardImage } = await import('./shareCard');
     const image = await shareCardImage(figures);
     outcome = await sharer.share({ title: figures.title, text: shareText(figures), image, fileName: figures.fileName });
   } catch (error) {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Municipality, PublicProject } from '../models';
 import { palette } from '../theme/palette';
-import { entityShareFigures, projectShareFigures, SHARE_CARD_LAYOUT, shareCardImage } from './shareCard';
+import { SHARE_CARD_LAYOUT, shareCardImage } from './shareCard';
+import { entityShareFigures, projectShareFigures } from './shareFigures';
 
 function project(progress: number) {
   return projectShareFigures({

@@ -4,7 +4,7 @@ import type { ProjectDetail, ProjectSpendingDetail, ProjectSpendingLine, PublicP
 import { palette } from '../theme/palette';
 import { compactMoney, fixed, formatPercent, progressFraction } from './format';
 import { sheetFlags } from './projectFlagsView';
-import { projectShareFigures, type ShareCardFigures } from './shareCard';
+import { projectShareFigures, type ShareCardFigures } from './shareFigures';
 
 // ---- Loads followed by the sheet ----
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Municipality, PublicProject, SsiProject } from '../models';
-import { entityShareFigures, projectShareFigures, shareText } from './shareCard';
+import { entityShareFigures, projectShareFigures, shareText } from './shareFigures';
 
 const EL_TAMBO = Municipality.fromJson({
   id: 1082,
