@@ -763,3 +763,54 @@ test('the project sheet against a failing endpoint shows its panels and keeps th
   expect((await storage(page))[standInKey]).toBeDefined();
   expect(run.errors).toEqual([]);
 });
+
+test("an entity's context and the districts against a failing endpoint: the section and the card say why, the rest stands", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(240_000);
+  const run = watch(page);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: -12.0686, longitude: -75.2102 });
+  await page.goto('/');
+  await page.getByText('Acepto los Terminos de uso').click();
+  await page.getByText('He leido la Politica de privacidad').click();
+  await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
+  const card = page.getByRole('region', { name: '¿Cuál es tu municipalidad?' });
+  const summary = page.locator('.HomeScreen_summary');
+
+  // The position is there, the list of districts is not: nothing is chosen, the lists stay.
+  await eachFault(run, { label: 'districts', match: 'districts', method: 'GET', hasList: false }, async (fault) => {
+    await card.getByRole('button', { name: 'Usar mi ubicación' }).click();
+    await expect(card.getByRole('alert')).toHaveText(
+      `No se pudo usar tu ubicación: La lista de distritos no se pudo cargar (${fault.text}). ` +
+        'Elige tu municipalidad en las listas.',
+    );
+    await expect(card.getByPlaceholder('Buscar departamento')).toBeVisible();
+    await expect(summary).toBeVisible();
+  });
+
+  // The context or the history fails: the summary stands, the section says why and loads again when asked.
+  const section = page.getByRole('region', { name: 'Resumen' }).getByRole('region', { name: 'En contexto' });
+  for (const endpoint of [
+    { label: 'entities/:id/context', match: `entities/${HUANCAYO.id}/context`, method: 'GET', hasList: true },
+    { label: 'entities/:id/history', match: `entities/${HUANCAYO.id}/history`, method: 'GET', hasList: true },
+  ] as const) {
+    await eachFault(
+      run,
+      endpoint,
+      async (fault) => {
+        await page.goto(`/entidad/${HUANCAYO.id}?tab=0`);
+        await expect(section.getByText('No se pudo cargar el contexto: ' + fault.text)).toBeVisible();
+        await expect(page.getByRole('heading', { name: 'Municipalidad Provincial De Huancayo' })).toBeVisible();
+        await expect(page.getByText('Cadena de ejecucion presupuestal')).toBeVisible();
+        await expect(section.locator('canvas')).toHaveCount(0);
+      },
+      async () => {
+        await section.getByRole('button', { name: 'Reintentar' }).click();
+        await expect(section.getByText(/^Puesto \d+ de 28 municipalidades de la provincia de Huancayo$/)).toBeVisible();
+        await expect(section.locator('canvas')).toHaveCount(1);
+      },
+    );
+  }
+});

@@ -19,7 +19,11 @@ export const EXPECTED = {
   appId: 'pe.presumira.app',
   appName: 'Presumira',
   sdk: 36,
-  permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
+  permissions: [
+    'android.permission.INTERNET',
+    'android.permission.POST_NOTIFICATIONS',
+    'android.permission.ACCESS_COARSE_LOCATION',
+  ],
   emulatorHost: '10.0.2.2',
   pageBackground: '#F5F7FA',
 };
@@ -334,12 +338,12 @@ function _checkPlugins(files, problems) {
       problems.push(`capacitor.plugins.json does not list ${name}`);
       continue;
     }
-    // Java sources under src/main/java; Kotlin ones under either (@capacitor/filesystem uses src/main/kotlin).
+    // Kotlin plugins (the location one) keep their sources under kotlin/ rather than java/.
     const classPath = String(entry.classpath).replaceAll('.', '/');
-    const classFiles = ['java', 'kotlin'].flatMap((dir) =>
+    const candidates = ['java', 'kotlin'].flatMap((dir) =>
       ['java', 'kt'].map((ext) => `node_modules/${name}/${src}/src/main/${dir}/${classPath}.${ext}`),
     );
-    if (classFiles.every((file) => files.text(file) === undefined)) {
+    if (candidates.every((file) => files.text(file) === undefined)) {
       problems.push(`the plugin class ${entry.classpath} of ${name} does not exist`);
     }
     const project = name.replace(/^@/, '').replace(/\//g, '-');

@@ -1,15 +1,6 @@
 // The Android project check against the committed project, with the files that the sync generates
 // made here the way the sync makes them, and with one fault put in at a time.
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -30,6 +21,14 @@ const disk = diskFiles();
 const MAIN = 'android/app/src/main';
 const JAVA = `${MAIN}/java/pe/presumira/app`;
 
+function _isDir(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 function _sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -40,9 +39,8 @@ function _sources(dir: string): string[] {
 /** What `cap sync` writes into capacitor.plugins.json: each plugin's @CapacitorPlugin class. */
 function _pluginList(): { pkg: string; classpath: string }[] {
   return [...capacitorPlugins(disk)].map(([pkg, src]) => {
-    // Kotlin plugins may keep their sources under src/main/kotlin.
-    const bases = ['java', 'kotlin'].map((dir) => `node_modules/${pkg}/${src}/src/main/${dir}`).filter(existsSync);
-    for (const file of bases.flatMap(_sources)) {
+    const roots = ['java', 'kotlin'].map((dir) => `node_modules/${pkg}/${src}/src/main/${dir}`);
+    for (const file of roots.flatMap((root) => (_isDir(root) ? _sources(root) : []))) {
       const text = disk.text(file) ?? '';
       const pkgName = /^package\s+([\w.]+)/m.exec(text)?.[1];
       if (text.includes('@CapacitorPlugin') && pkgName) {

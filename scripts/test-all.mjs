@@ -1,9 +1,11 @@
 #!/usr/bin/env node
-// The whole suite: lint, types, unit and component tests, the journey build and the journeys.
+// The whole suite: lint, types, unit and component tests, the backend's tests again on PostgreSQL,
+// the journey build and the journeys.
 // Prints "N passed, M failed" as its last line and exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium } from './chromium.mjs';
+import { ensurePostgres, startPostgres } from './postgres.mjs';
 import { E2E_BUILD_ENV, FAULTS_BUILD_DIR, FAULTS_BUILD_ENV } from './e2e-env.mjs';
 
 const args = new Set(process.argv.slice(2));
@@ -48,6 +50,32 @@ function readJson(file) {
   process.env.CHROME_PATH = chromium.path;
 }
 
+// The backend's tests run a second time on PostgreSQL: its binaries are found or installed now too.
+const postgres = ensurePostgres();
+if (postgres.problem) {
+  console.error(`\n${postgres.problem}\n`);
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
+/** Adds a Vitest JSON report's counts to the totals; a file that fails to load counts as a failure. */
+function countVitest(name, ok, out) {
+  const report = readJson(out);
+  if (!report) {
+    failed += 1;
+    summary.push(`${name}: FAILED (no report)`);
+    return;
+  }
+  passed += report.numPassedTests;
+  failed += report.numFailedTests;
+  const brokenSuites = (report.testResults ?? []).filter(
+    (f) => f.status === 'failed' && f.assertionResults.length === 0,
+  );
+  failed += brokenSuites.length;
+  if (!ok && report.numFailedTests === 0 && brokenSuites.length === 0) failed += 1;
+  summary.push(`${name}: ${report.numPassedTests} passed, ${report.numFailedTests} failed`);
+}
+
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 check('format', 'npx', ['prettier', '--check', '.']);
 check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
@@ -57,21 +85,47 @@ check('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
   console.log('\n=== vitest (node + browser) ===');
   const out = `${RESULTS}/vitest.json`;
   rmSync(out, { force: true });
-  const ok = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
-  const report = readJson(out);
-  if (report) {
-    passed += report.numPassedTests;
-    failed += report.numFailedTests;
-    // A file that fails to load has no tests but is a failure all the same.
-    const brokenSuites = (report.testResults ?? []).filter(
-      (f) => f.status === 'failed' && f.assertionResults.length === 0,
-    );
-    failed += brokenSuites.length;
-    if (!ok && report.numFailedTests === 0 && brokenSuites.length === 0) failed += 1;
-    summary.push(`vitest: ${report.numPassedTests} passed, ${report.numFailedTests} failed`);
+  // On SQLite: a TEST_DATABASE_URL of the shell is for the step after.
+  const ok = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
+    TEST_DATABASE_URL: '',
+  });
+  countVitest('vitest', ok, out);
+}
+
+// The backend's tests against a throw-away PostgreSQL cluster (TEST_DATABASE_URL), stopped after.
+{
+  console.log('\n=== backend tests on PostgreSQL ===');
+  const out = `${RESULTS}/vitest-postgres.json`;
+  rmSync(out, { force: true });
+  let cluster;
+  try {
+    cluster = await startPostgres({ bin: postgres.bin });
+  } catch (e) {
+    console.error(`Could not start a PostgreSQL cluster: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (cluster) {
+    try {
+      const ok = run(
+        'npx',
+        [
+          'vitest',
+          'run',
+          '--project',
+          'node',
+          'server/',
+          '--reporter=default',
+          '--reporter=json',
+          `--outputFile.json=${out}`,
+        ],
+        { TEST_DATABASE_URL: cluster.url },
+      );
+      countVitest('backend tests on PostgreSQL', ok, out);
+    } finally {
+      cluster.stop();
+    }
   } else {
     failed += 1;
-    summary.push('vitest: FAILED (no report)');
+    summary.push('backend tests on PostgreSQL: FAILED (no cluster)');
   }
 }
 

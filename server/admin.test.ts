@@ -17,11 +17,17 @@ afterEach(async () => {
   await backend.app.inject({ method: 'DELETE', url: '/__admin/status' });
 });
 
-const admin = (method: 'GET' | 'POST' | 'DELETE', path: string, payload?: unknown, remoteAddress = '127.0.0.1') =>
+const admin = (
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  payload?: unknown,
+  remoteAddress = '127.0.0.1',
+  headers: Record<string, string> = {},
+) =>
   backend.app.inject({
     method,
     url: `/__admin/${path}`,
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...headers },
     payload: payload === undefined ? undefined : JSON.stringify(payload),
     remoteAddress,
   });
@@ -45,6 +51,14 @@ describe('admin routes', () => {
       const res = await admin(method, path, payload, address);
       expect(res.statusCode).toBe(403);
       expect(typeof bodyOf(res).error).toBe('string');
+    }
+    // Through a reverse proxy on this machine: loopback, but forwarded from elsewhere.
+    for (const forwarded of <Record<string, string>[]>[
+      { 'x-forwarded-for': '203.0.113.9' },
+      { 'x-real-ip': '203.0.113.9' },
+      { forwarded: 'for=203.0.113.9' },
+    ]) {
+      expect((await admin(method, path, payload, '127.0.0.1', forwarded)).statusCode).toBe(403);
     }
     expect(backend.faults.list()).toEqual([]);
   });

@@ -1,32 +1,28 @@
-// The local backend as a factory: buildServer opens (or builds) the databases and returns the
+// The local backend as a factory: buildServer opens (or builds) its stores and returns the
 // Fastify instance with everything registered, ready to listen or to be called with inject.
-import { mkdirSync, unwatchFile, watchFile } from 'node:fs';
+// The stores are SQLite (files of DATA_DIR, or memory) or PostgreSQL (DATABASE_URL), which
+// several instances share: each one then hears of a new budget and of push messages from it.
 import type { Socket } from 'node:net';
-import { basename } from 'node:path';
+import compress from '@fastify/compress';
 import cors, { type FastifyCorsOptions, type FastifyCorsOptionsDelegateCallback } from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { MEF_SSI_ORIGIN, limaNow, type AdsSettings, type BackendContext, type StatusOverride } from './context';
-import { BudgetStore, openBudgetDb } from './db/budget';
-import {
-  buildBudgetFile,
-  currentBudgetFile,
-  installationsPath,
-  pointBudgetAt,
-  pointerPath,
-  removeBudgetFilesExcept,
-} from './db/budgetFiles';
-import { InstallationStore, openInstallationDb } from './db/installations';
-import { migrate } from './db/migrations';
-import { BUDGET_MIGRATIONS } from './db/schema';
+import type { BudgetStore } from './db/budget';
+import type { InstallationStore } from './db/installations';
+import { openStores, type Stores } from './db/stores';
 import { FaultSwitch, withNonObjectElement, type ActiveFault, type FaultRule } from './faults';
+import { COMPRESS_MIN_BYTES } from './http/answers';
 import { HttpError, badRequest, frameworkErrorText, schemaErrorText, type SchemaFault } from './http/errors';
 import { validatorCompiler } from './http/validation';
+import { FcmSender, type FcmOptions } from './notifications/fcm';
+import { pushNewAlerts, type AlertPushReport } from './notifications/newAlerts';
+import { LocalRelay, PgRelay, type PushRelay } from './notifications/relay';
+import { PushSender } from './notifications/sender';
 import { PushHub } from './pushHub';
 import { registerAdmin } from './routes/admin';
-import { registerApi } from './routes/api';
+import { FIREBASE_CONFIG, registerApi } from './routes/api';
 import { API_BASE, registerOpenApi } from './routes/openapi';
 import { registerPages } from './routes/pages';
-import { buildSample } from './sample/build';
 import { SAMPLE_SEED } from './sample/examples';
 
 export const MEMORY = ':memory:';
@@ -35,6 +31,17 @@ export const BODY_LIMIT = 16 * 1024;
 export interface BackendOptions {
   /** Directory of the database files; ":memory:" keeps both databases in memory. Default ".data". */
   readonly dataDir?: string;
+  /** PostgreSQL instead of SQLite: installations, follows and budgets, shared by several instances. */
+  readonly databaseUrl?: string;
+  readonly poolSize?: number;
+  /** How often PostgreSQL's budget pointer is read besides its notifications, in ms. */
+  readonly budgetPollMs?: number;
+  /** Compresses the answers every start asks for before a new budget is served (the command-line server). */
+  readonly precompress?: boolean;
+  /** Pushes to phones through FCM; without it every push goes to the stand-in's event streams. */
+  readonly fcm?: FcmOptions;
+  /** The push options "firebase-config" publishes; by default the local stand-in's. */
+  readonly firebaseConfig?: Readonly<Record<string, string>>;
   /** Seed of the sample built when there is no budget database yet. */
   readonly seed?: number;
   readonly faults?: readonly FaultRule[];
@@ -59,12 +66,18 @@ export interface BackendOptions {
 
 export interface LocalBackend {
   readonly app: FastifyInstance;
+  readonly stores: Stores;
   readonly installations: InstallationStore;
-  readonly push: PushHub;
+  readonly push: PushRelay;
   readonly faults: FaultSwitch;
   budget(): BudgetStore;
-  /** Opens the budget database the pointer names, if it is another one; keeps the installations. */
-  reloadBudget(): { switched: boolean; file: string };
+  /**
+   * Opens the budget the pointer names, if it is another one; keeps the installations. Throws
+   * RegistryMismatchError (and keeps the one served) when the new one gives an entity another id.
+   */
+  reloadBudget(): Promise<{ switched: boolean; file: string }>;
+  /** The push of the last switch's new alerts: resolves when it is done (undefined: nothing to push). */
+  alertPush(): Promise<AlertPushReport | undefined>;
   /** Starts listening; resolves with the origin, e.g. "http://127.0.0.1:8787". */
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
@@ -96,59 +109,100 @@ const ERROR_PAGE =
 
 export async function buildServer(options: BackendOptions = {}): Promise<LocalBackend> {
   const dataDir = options.dataDir ?? '.data';
-  const memory = dataDir === MEMORY;
-  const seed = options.seed ?? SAMPLE_SEED;
-
-  if (!memory) mkdirSync(dataDir, { recursive: true });
-  const installations = new InstallationStore(openInstallationDb(memory ? MEMORY : installationsPath(dataDir)));
-
-  let budgetFile = '';
-  const openBudget = (file: string): BudgetStore => {
-    const store = new BudgetStore(openBudgetDb(file));
-    try {
-      installations.reconcile(store.identities());
-    } catch (e) {
-      store.close();
-      throw e;
-    }
-    return store;
-  };
-
-  let budget: BudgetStore;
-  if (memory) {
-    const db = openBudgetDb(MEMORY);
-    migrate(db, BUDGET_MIGRATIONS, 'budget');
-    buildSample(db, installations, seed);
-    budget = new BudgetStore(db);
-    budgetFile = MEMORY;
-  } else {
-    let file = currentBudgetFile(dataDir);
-    if (file === undefined) {
-      // An empty data directory seeds itself.
-      const built = buildBudgetFile(dataDir, installations, seed);
-      pointBudgetAt(dataDir, built.fileName);
-      removeBudgetFilesExcept(dataDir, [built.fileName]);
-      file = currentBudgetFile(dataDir) as string;
-    }
-    budget = openBudget(file);
-    budgetFile = file;
+  const stores = await openStores({
+    dataDir,
+    databaseUrl: options.databaseUrl,
+    poolSize: options.poolSize,
+    seed: options.seed ?? SAMPLE_SEED,
+    fixedCut: dataDir === MEMORY,
+    pollMs: options.budgetPollMs,
+  });
+  try {
+    return await serve(stores, options);
+  } catch (e) {
+    await stores.close();
+    throw e;
   }
+}
 
-  const reloadBudget = (): { switched: boolean; file: string } => {
-    if (memory) return { switched: false, file: MEMORY };
-    const file = currentBudgetFile(dataDir);
-    if (file === undefined || file === budgetFile) return { switched: false, file: basename(budgetFile) };
-    const next = openBudget(file);
-    // Requests read the store synchronously, so none is half-way through the old one.
-    const old = budget;
-    budget = next;
-    budgetFile = file;
-    old.close();
-    return { switched: true, file: basename(file) };
+async function serve(stores: Stores, options: BackendOptions): Promise<LocalBackend> {
+  const { installations, budgets } = stores;
+  await budgets.seedIfEmpty();
+  const first = await budgets.pointer();
+  if (first === undefined) throw new Error('no budget to serve');
+  let budget = await budgets.open(first);
+  if (options.precompress) await budget.warm();
+
+  const hub = new PushHub({ heartbeatMs: options.heartbeatMs });
+  let push: PushRelay = new LocalRelay(hub);
+  if (stores.pg) {
+    const relay = new PgRelay(hub, stores.pg.pool, stores.pg.listener);
+    await relay.start();
+    push = relay;
+  }
+  const sender = new PushSender(push, options.fcm ? new FcmSender(options.fcm) : undefined, installations);
+
+  // Budgets replaced but perhaps still read by a request that started on them.
+  const retired = new Set<BudgetStore>();
+  const retire = (old: BudgetStore) => {
+    retired.add(old);
+    setTimeout(() => {
+      retired.delete(old);
+      void old.close();
+    }, 10_000).unref();
   };
+
+  let lastPush: Promise<AlertPushReport | undefined> = Promise.resolve(undefined);
+  const pushAlertsOf = (next: BudgetStore, served: BudgetStore | undefined) => {
+    const run = async () => {
+      const previous = await budgets.previousAlerts(next.label, served);
+      if (!previous) return undefined;
+      const report = await pushNewAlerts({
+        budget: next.label,
+        alerts: await next.alertNotes(),
+        previous,
+        installations,
+        sender,
+      });
+      await budgets.markDispatched(next.label);
+      return report;
+    };
+    lastPush = lastPush.then(run, run);
+    lastPush.catch((e: unknown) => console.error('No se pudieron enviar las alertas nuevas:', e));
+  };
+
+  // One reload at a time: a notification and a poll that come together open the new budget once.
+  let reloading: Promise<unknown> = Promise.resolve();
+  // A budget that failed its check is not opened again on every notification and poll.
+  let refused: string | undefined;
+  const reloadBudget = (again = true): Promise<{ switched: boolean; file: string }> => {
+    const run = async () => {
+      const label = await budgets.pointer();
+      if (label === undefined || label === budget.label || (!again && label === refused)) {
+        return { switched: false, file: budget.label };
+      }
+      let next: BudgetStore;
+      try {
+        next = await budgets.open(label);
+      } catch (e) {
+        refused = label;
+        throw e;
+      }
+      if (options.precompress) await next.warm();
+      const old = budget;
+      budget = next;
+      retire(old);
+      pushAlertsOf(next, old);
+      return { switched: true, file: label };
+    };
+    const result = reloading.then(run, run);
+    reloading = result.catch(() => undefined);
+    return result;
+  };
+  // A switch that no running instance handled (they were all stopped): its alerts go out now.
+  if (await budgets.alertsPending(budget.label)) pushAlertsOf(budget, undefined);
 
   const faults = new FaultSwitch(options.faults ?? []);
-  const push = new PushHub({ heartbeatMs: options.heartbeatMs });
   const extraOrigins = new Set(options.corsOrigins ?? []);
   const app = Fastify({
     logger: options.logger ?? false,
@@ -174,11 +228,15 @@ export async function buildServer(options: BackendOptions = {}): Promise<LocalBa
     statusBase = { finishedAt: options.lastSync === 'now' ? limaNow() : options.lastSync };
   }
 
+  const active = new WeakMap<object, ActiveFault>();
   const ctx: BackendContext = {
     installations,
     budget: () => budget,
     push,
+    sender,
     faults,
+    rewritten: (request) => active.has(request),
+    firebaseConfig: options.firebaseConfig ?? FIREBASE_CONFIG,
     origin: () => {
       if (options.publicOrigin) return options.publicOrigin.replace(/\/+$/, '');
       const address = app.server.address();
@@ -189,7 +247,7 @@ export async function buildServer(options: BackendOptions = {}): Promise<LocalBa
     mefSsiOrigin: (options.mefSsiOrigin ?? MEF_SSI_ORIGIN).replace(/\/+$/, ''),
     now: options.clock ?? (() => new Date()),
     isAllowedOrigin: (origin) => isAllowedOrigin(origin, extraOrigins),
-    reloadBudget,
+    reloadBudget: () => reloadBudget(),
     ads: options.ads ?? { enabled: false, interstitialFrequency: 2 },
     admobOverride: null,
     statusOverride: null,
@@ -227,7 +285,6 @@ export async function buildServer(options: BackendOptions = {}): Promise<LocalBa
   await app.register(cors, () => corsFor);
 
   // --- fault switches
-  const active = new WeakMap<object, ActiveFault>();
   const held = new Set<Socket>();
   const hangMs = options.hangMs ?? 10 * 60_000;
   app.addHook('onRequest', async (request, reply) => {
@@ -280,6 +337,10 @@ export async function buildServer(options: BackendOptions = {}): Promise<LocalBa
     return withNonObjectElement(payload);
   });
 
+  // Brotli or gzip, as the client takes them, for any answer of 1 KiB or more. The public budget
+  // answers come compressed already (server/http/answers.ts), with the tags of their encodings.
+  await app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_MIN_BYTES });
+
   // --- errors: always a JSON object with a Spanish "error"
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -298,30 +359,44 @@ export async function buildServer(options: BackendOptions = {}): Promise<LocalBa
   await app.register(async (admin) => registerAdmin(admin, ctx), { prefix: '/__admin' });
   registerPages(app, ctx);
 
-  app.addHook('onClose', async () => {
-    for (const socket of held) socket.destroy();
-    push.close();
+  // What a load balancer asks: 200 while this instance answers from its databases.
+  app.get('/healthz', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    try {
+      await stores.check();
+    } catch (e) {
+      return reply.code(503).send({ status: 'error', error: `Sin base de datos: ${(e as Error).message}` });
+    }
+    return { status: 'ok', store: stores.kind, budget: budget.label };
   });
 
-  if (options.watchBudget && !memory) {
-    watchFile(pointerPath(dataDir), { interval: 1000 }, () => {
-      try {
-        const r = reloadBudget();
-        if (r.switched) console.log(`Base de presupuesto cambiada a ${r.file}`);
-      } catch (e) {
-        console.error('No se pudo abrir la nueva base de presupuesto:', e);
-      }
+  app.addHook('onClose', async () => {
+    for (const socket of held) socket.destroy();
+    await push.close();
+  });
+
+  // PostgreSQL tells every instance of a new budget; the command-line server also watches its files.
+  if (stores.pg || options.watchBudget) {
+    await budgets.watch(() => {
+      reloadBudget(false).then(
+        (r) => {
+          if (r.switched) console.log(`Datos de presupuesto cambiados a ${r.file}`);
+        },
+        (e: unknown) => console.error('No se pudo abrir el nuevo presupuesto:', e),
+      );
     });
   }
 
   let closed = false;
   return {
     app,
+    stores,
     installations,
     push,
     faults,
     budget: () => budget,
-    reloadBudget,
+    reloadBudget: () => reloadBudget(),
+    alertPush: () => lastPush,
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address();
@@ -332,10 +407,13 @@ export async function buildServer(options: BackendOptions = {}): Promise<LocalBa
     async close() {
       if (closed) return;
       closed = true;
-      if (options.watchBudget && !memory) unwatchFile(pointerPath(dataDir));
       await app.close();
-      budget.close();
-      installations.close();
+      await reloading;
+      await lastPush.catch(() => undefined);
+      await budget.close();
+      for (const old of retired) await old.close();
+      retired.clear();
+      await stores.close();
     },
   };
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from './app';
 import { SAMPLE_EXAMPLES } from './sample/examples';
-import { API, bearer, bodyOf, memoryBackend, register } from './testSupport';
+import { API, bearer, bodyOf, installationRows, memoryBackend, register } from './testSupport';
 
 let backend: LocalBackend;
 let token: string;
@@ -132,7 +132,7 @@ describe('bad input', () => {
   it.each(cases)(
     '$label: $method $path gets $status with a Spanish error',
     async ({ method, path, body, status, contentType }) => {
-      const before = counts();
+      const before = await counts();
       const res = await backend.app.inject({
         method,
         url: `${API}/${path}`,
@@ -145,7 +145,7 @@ describe('bad input', () => {
       expect(typeof error).toBe('string');
       // Spanish sentences of ours, not the framework's English codes.
       expect(String(error)).not.toMatch(/FST_|Unexpected|Bad Request|Not Found|Payload/);
-      expect(counts()).toEqual(before);
+      expect(await counts()).toEqual(before);
     },
   );
 
@@ -155,8 +155,8 @@ describe('bad input', () => {
   });
 });
 
-function counts() {
-  const db = backend.installations.db;
-  const n = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-  return { installations: n('installations'), follows: n('follows'), pushTokens: n('push_tokens') };
+async function counts() {
+  const n = async (table: string) =>
+    Number((await installationRows(backend, `SELECT COUNT(*) AS n FROM ${table}`))[0].n);
+  return { installations: await n('installations'), follows: await n('follows'), pushTokens: await n('push_tokens') };
 }

@@ -1,18 +1,27 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, type LocalBackend } from './app';
-import { buildBudgetFile, currentBudgetFile, pointBudgetAt } from './db/budgetFiles';
+import type { LocalBackend } from './app';
 import { RegistryMismatchError } from './db/installations';
 import { SAMPLE_EXAMPLES } from './sample/examples';
-import { API, bearer, dataOf, register, type Json } from './testSupport';
+import {
+  API,
+  ON_POSTGRES,
+  bearer,
+  dataOf,
+  dataPlace,
+  placeBackend,
+  register,
+  serveAgain,
+  serveSample,
+  servedLabel,
+  type DataPlace,
+  type Json,
+} from './testSupport';
 
 const sjl = SAMPLE_EXAMPLES.entityWithEveryAlertLevel;
 const cusco = SAMPLE_EXAMPLES.entityWithManyProjects;
 
-let dir: string;
+let place: DataPlace;
 let backend: LocalBackend;
 let token: string;
 
@@ -20,8 +29,8 @@ const follows = async (b: LocalBackend) =>
   dataOf<Json[]>(await b.app.inject({ method: 'GET', url: `${API}/follows`, headers: bearer(token) }));
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'presumira-data-'));
-  backend = await buildServer({ dataDir: dir });
+  place = await dataPlace();
+  backend = await placeBackend(place);
   ({ token } = await register(backend));
   for (const id of [cusco.id, sjl.id]) {
     await backend.app.inject({
@@ -34,24 +43,31 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await backend.close();
-  rmSync(dir, { recursive: true, force: true });
+  await place.remove();
 });
 
-describe('the data directory', () => {
-  it('seeds itself when empty, with the installations apart from the budget', () => {
-    const files = readdirSync(dir);
-    expect(files).toContain('installations.sqlite');
-    expect(files).toContain('budget.current');
-    expect(files.filter((f) => /^budget-.*\.sqlite$/.test(f))).toHaveLength(1);
+describe('the data', () => {
+  it('seeds itself when there is none, with the installations apart from the budget', async () => {
+    if (ON_POSTGRES) {
+      expect(await servedLabel(place)).toMatch(/^sample-20261215-/);
+      // Nothing but what imports build is kept in the folder.
+      expect(readdirSync(place.dir)).toEqual([]);
+    } else {
+      const files = readdirSync(place.dir);
+      expect(files).toContain('installations.sqlite');
+      expect(files).toContain('budget.current');
+      expect(files.filter((f) => /^budget-.*\.sqlite$/.test(f))).toHaveLength(1);
+    }
     expect(backend.budget().total).toBe(1924);
   });
 
-  it('switches to a newly built budget database and keeps installations and follows', async () => {
+  it('switches to a newly built budget and keeps installations and follows', async () => {
     const before = await follows(backend);
-    const { fileName } = buildBudgetFile(dir, backend.installations, 7);
-    expect(backend.reloadBudget().switched).toBe(false);
-    pointBudgetAt(dir, fileName);
-    expect(backend.reloadBudget()).toEqual({ switched: true, file: fileName });
+    const label = await serveSample(place, 7);
+    // With PostgreSQL the backend has heard of it already, or is about to.
+    await backend.reloadBudget();
+    expect(backend.budget().label).toBe(label);
+    expect(await backend.reloadBudget()).toEqual({ switched: false, file: label });
 
     const after = await follows(backend);
     expect(after.map((e) => e.id)).toEqual([cusco.id, sjl.id]);
@@ -62,22 +78,20 @@ describe('the data directory', () => {
   });
 
   it('keeps serving the old budget when the new one gives an entity another id', async () => {
-    const current = currentBudgetFile(dir) as string;
-    const { fileName } = buildBudgetFile(dir, backend.installations, 8);
-    const db = new Database(join(dir, fileName));
-    db.pragma('foreign_keys = OFF');
-    db.prepare('UPDATE entities SET id = 999999 WHERE id = ?').run(sjl.id);
-    db.close();
-    pointBudgetAt(dir, fileName);
-    expect(() => backend.reloadBudget()).toThrow(RegistryMismatchError);
+    const served = (await servedLabel(place)) as string;
+    await serveSample(place, 8, {
+      alter: (db) => db.prepare('UPDATE entities SET id = 999999 WHERE id = ?').run(sjl.id),
+      unchecked: true,
+    });
+    await expect(backend.reloadBudget()).rejects.toThrow(RegistryMismatchError);
     expect(backend.budget().info().seed).toBe('7');
     expect((await follows(backend)).map((e) => e.id)).toEqual([cusco.id, sjl.id]);
-    pointBudgetAt(dir, current.split('/').pop() as string);
+    await serveAgain(place, served);
   });
 
   it('finds installations, follows and the budget again after a restart', async () => {
     await backend.close();
-    backend = await buildServer({ dataDir: dir });
+    backend = await placeBackend(place);
     expect(backend.budget().info().seed).toBe('7');
     expect((await follows(backend)).map((e) => e.id)).toEqual([cusco.id, sjl.id]);
   });

@@ -114,9 +114,9 @@ describe('GET districts', () => {
     expect(d.data.entity_id.every((id) => ids.has(id))).toBe(true);
   });
 
-  it('is cacheable: an entity tag, a day of freshness, and 304 to the tag it gave', async () => {
+  it('is revalidated: an entity tag, no-cache, and 304 to the tag it gave', async () => {
     const first = await get('districts');
-    expect(first.headers['cache-control']).toBe('public, max-age=86400');
+    expect(first.headers['cache-control']).toBe('no-cache');
     const etag = String(first.headers.etag);
     expect(etag).toMatch(/^"[\w-]+"$/);
     const again = await get('districts', { 'if-none-match': etag });

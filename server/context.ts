@@ -1,9 +1,11 @@
 // What the routes share: the stores, the push hub, the fault switches and the settings that
 // the admin routes can change while the server runs.
+import type { FastifyRequest } from 'fastify';
 import type { BudgetStore, JsonRecord } from './db/budget';
 import type { InstallationStore } from './db/installations';
 import type { FaultSwitch } from './faults';
-import type { PushHub } from './pushHub';
+import type { PushRelay } from './notifications/relay';
+import type { PushSender } from './notifications/sender';
 
 /** What the status endpoint answers instead of the sample's own sync record. */
 export interface StatusOverride {
@@ -21,8 +23,15 @@ export interface AdsSettings {
 export interface BackendContext {
   readonly installations: InstallationStore;
   budget(): BudgetStore;
-  readonly push: PushHub;
+  /** The push stand-in's event streams. */
+  readonly push: PushRelay;
+  /** Pushes to phones (FCM) and to the stand-in's streams. */
+  readonly sender: PushSender;
   readonly faults: FaultSwitch;
+  /** Whether a fault rule rewrites this request's answer (then it goes as plain text, untagged). */
+  rewritten(request: FastifyRequest): boolean;
+  /** The push options the app starts its push client with ("firebase-config"). */
+  readonly firebaseConfig: Readonly<Record<string, string>>;
   /** The origin under which this server is reached, for the addresses it hands out. */
   origin(): string;
   /** The origin of the ministry's SSI site, where imported projects' records are. */
@@ -30,7 +39,7 @@ export interface BackendContext {
   /** The current time (a test may fix it). */
   now(): Date;
   isAllowedOrigin(origin: string): boolean;
-  reloadBudget(): { switched: boolean; file: string };
+  reloadBudget(): Promise<{ switched: boolean; file: string }>;
   readonly ads: AdsSettings;
   /** Set by the admin routes. */
   admobOverride: JsonRecord | null;

@@ -2,7 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from './app';
 import { hashToken } from './db/installations';
 import { SAMPLE_EXAMPLES } from './sample/examples';
-import { API, bearer, bodyOf, dataOf, memoryBackend, register, type Json } from './testSupport';
+import {
+  API,
+  bearer,
+  bodyOf,
+  dataOf,
+  installationRows,
+  installationsExec,
+  memoryBackend,
+  register,
+  type Json,
+} from './testSupport';
 
 let backend: LocalBackend;
 beforeAll(async () => {
@@ -30,7 +40,7 @@ const follow = (token: string, entityId: number) =>
     weekly_digest: false,
   });
 
-const rows = (sql: string, ...params: unknown[]) => backend.installations.db.prepare(sql).all(...params) as Json[];
+const rows = (sql: string, ...params: unknown[]) => installationRows(backend, sql, ...params);
 
 describe('registration', () => {
   it('issues a random token of at least 128 bits and keeps only its hash', async () => {
@@ -38,13 +48,16 @@ describe('registration', () => {
     expect(res.statusCode).toBe(200);
     expect(token).toMatch(/^[A-Za-z0-9_-]+$/);
     expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16);
-    const [row] = rows('SELECT * FROM installations WHERE uuid = ?', uuid);
+    const [row] = await rows('SELECT * FROM installations WHERE uuid = ?', uuid);
     expect(row.token_hash).toBe(hashToken(token));
-    const everything = JSON.stringify([rows('SELECT * FROM installations'), rows('SELECT * FROM push_tokens')]);
-    expect(everything).not.toContain(token);
-    expect(rows('SELECT token, notifications_enabled FROM push_tokens WHERE installation_id = ?', row.id)).toEqual([
-      { token: 'push-1', notifications_enabled: 1 },
+    const everything = JSON.stringify([
+      await rows('SELECT * FROM installations'),
+      await rows('SELECT * FROM push_tokens'),
     ]);
+    expect(everything).not.toContain(token);
+    expect(
+      await rows('SELECT token, notifications_enabled FROM push_tokens WHERE installation_id = ?', row.id),
+    ).toEqual([{ token: 'push-1', notifications_enabled: 1 }]);
   });
 
   it('updates the same installation on a new registration, whose new token replaces the old one', async () => {
@@ -55,7 +68,7 @@ describe('registration', () => {
     expect((await inject('GET', 'follows', first.token)).statusCode).toBe(401);
     const follows = await inject('GET', 'follows', second.token);
     expect(dataOf<Json[]>(follows).map((e) => e.id)).toEqual([sjl.id]);
-    expect(rows('SELECT app_version FROM installations WHERE uuid = ?', first.uuid)).toEqual([
+    expect(await rows('SELECT app_version FROM installations WHERE uuid = ?', first.uuid)).toEqual([
       { app_version: '1.6.0' },
     ]);
   });
@@ -155,18 +168,18 @@ describe('deleting the installation', () => {
     await follow(mine.token, sjl.id);
     await follow(mine.token, cusco.id);
     await follow(other.token, sjl.id);
-    const [{ id }] = rows('SELECT id FROM installations WHERE uuid = ?', mine.uuid);
+    const [{ id }] = await rows('SELECT id FROM installations WHERE uuid = ?', mine.uuid);
 
     const res = await inject('DELETE', 'device', mine.token);
     expect(res.statusCode).toBe(200);
     expect(dataOf(res)).toMatchObject({ deleted: true, follows_removed: 2 });
-    expect(rows('SELECT id FROM installations WHERE id = ?', id)).toEqual([]);
-    expect(rows('SELECT * FROM follows WHERE installation_id = ?', id)).toEqual([]);
-    expect(rows('SELECT * FROM push_tokens WHERE installation_id = ?', id)).toEqual([]);
+    expect(await rows('SELECT id FROM installations WHERE id = ?', id)).toEqual([]);
+    expect(await rows('SELECT * FROM follows WHERE installation_id = ?', id)).toEqual([]);
+    expect(await rows('SELECT * FROM push_tokens WHERE installation_id = ?', id)).toEqual([]);
     expect((await inject('GET', 'follows', mine.token)).statusCode).toBe(401);
     expect(dataOf<Json[]>(await inject('GET', 'follows', other.token)).map((e) => e.id)).toEqual([sjl.id]);
-    expect(backend.installations.followerPushTokens(sjl.id)).toContain('push-other');
-    expect(backend.installations.followerPushTokens(sjl.id)).not.toContain('push-mine');
+    expect(await backend.installations.followerPushTokens(sjl.id)).toContain('push-other');
+    expect(await backend.installations.followerPushTokens(sjl.id)).not.toContain('push-mine');
   });
 });
 
@@ -182,7 +195,7 @@ describe('push tokens', () => {
         .statusCode,
     ).toBe(200);
     await inject('POST', 'devices/push-token', none.token, { fcm_token: '', notifications_enabled: false });
-    expect(backend.installations.followerPushTokens(entity)).toEqual(['p-wants']);
+    expect(await backend.installations.followerPushTokens(entity)).toEqual(['p-wants']);
   });
 
   it('moves a push token to the installation that reports it last', async () => {
@@ -191,17 +204,22 @@ describe('push tokens', () => {
     await follow(old.token, entity);
     const fresh = await register(backend, { fcm_token: 'p-moved', notifications_enabled: true });
     await follow(fresh.token, entity);
-    expect(backend.installations.followerPushTokens(entity)).toEqual(['p-moved']);
-    const holders = rows("SELECT installation_id FROM push_tokens WHERE token = 'p-moved'");
+    expect(await backend.installations.followerPushTokens(entity)).toEqual(['p-moved']);
+    const holders = await rows("SELECT installation_id FROM push_tokens WHERE token = 'p-moved'");
     expect(holders).toHaveLength(1);
   });
 });
 
 describe('writes are whole or not at all', () => {
   it('leaves no installation behind when storing its push token fails', async () => {
-    backend.installations.db.exec(
-      "CREATE TRIGGER fail_push AFTER INSERT ON push_tokens WHEN NEW.token = 'explode' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    );
+    await installationsExec(backend, {
+      sqlite:
+        "CREATE TRIGGER fail_push AFTER INSERT ON push_tokens WHEN NEW.token = 'explode' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      postgres: `
+        CREATE FUNCTION fail_push() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN IF NEW.token = 'explode' THEN RAISE EXCEPTION 'disk full'; END IF; RETURN NEW; END $$;
+        CREATE TRIGGER fail_push AFTER INSERT ON push_tokens FOR EACH ROW EXECUTE FUNCTION fail_push();`,
+    });
     try {
       const uuid = crypto.randomUUID();
       const { res } = await register(backend, {
@@ -211,9 +229,12 @@ describe('writes are whole or not at all', () => {
       });
       expect(res.statusCode).toBe(500);
       expect(bodyOf(res).error).toBe('Error interno del servidor.');
-      expect(rows('SELECT * FROM installations WHERE uuid = ?', uuid)).toEqual([]);
+      expect(await rows('SELECT * FROM installations WHERE uuid = ?', uuid)).toEqual([]);
     } finally {
-      backend.installations.db.exec('DROP TRIGGER fail_push');
+      await installationsExec(backend, {
+        sqlite: 'DROP TRIGGER fail_push',
+        postgres: 'DROP TRIGGER fail_push ON push_tokens; DROP FUNCTION fail_push();',
+      });
     }
   });
 });

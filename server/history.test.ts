@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from './app';
 import { SAMPLE_EXAMPLES, SAMPLE_YEAR } from './sample/examples';
-import { API, memoryBackend, type Json } from './testSupport';
+import { API, backendBudgetDb, memoryBackend, type Json } from './testSupport';
 
 let backend: LocalBackend;
 beforeAll(async () => {
@@ -51,8 +51,9 @@ describe("an entity's history", () => {
     expect(before.pim).not.toBe(current.pim);
   });
 
-  it('holds the year before for every entity of the sample', () => {
-    const years = backend.budget().db.prepare('SELECT year, COUNT(*) AS n FROM entity_years GROUP BY year').all();
+  it('holds the year before for every entity of the sample', async () => {
+    const db = await backendBudgetDb(backend);
+    const years = db.prepare('SELECT year, COUNT(*) AS n FROM entity_years GROUP BY year').all();
     expect(years).toEqual([
       { year: SAMPLE_YEAR - 1, n: 1924 },
       { year: SAMPLE_YEAR, n: 1924 },

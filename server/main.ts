@@ -15,7 +15,7 @@ async function main(): Promise<void> {
     throw e;
   }
   const started = Date.now();
-  const backend = await buildServer({ ...settings.options, watchBudget: true });
+  const backend = await buildServer({ ...settings.options, watchBudget: true, precompress: true });
   const origin = await backend.listen(settings.port, settings.host);
   const info = backend.budget().info();
   console.log(`Backend local en ${origin}/dodizazododudu/api/v1`);
@@ -23,12 +23,14 @@ async function main(): Promise<void> {
     info.seed !== undefined
       ? `muestra sintetica (semilla ${info.seed})`
       : `datos del MEF ${info.year} (${info.source_file}, corte ${info.data_cut})`;
+  const where = settings.options.databaseUrl ? 'PostgreSQL' : settings.options.dataDir;
   console.log(
-    `  ${backend.budget().total} entidades, ${what}, datos en ${settings.options.dataDir}` +
-      ` (listo en ${Date.now() - started} ms)`,
+    `  ${backend.budget().total} entidades, ${what}, datos en ${where}` + ` (listo en ${Date.now() - started} ms)`,
   );
+  if (settings.options.fcm)
+    console.log(`  notificaciones por FCM (proyecto ${settings.options.fcm.account.projectId})`);
   // Said at start, so that whoever imports a file learns which names the ubigeo tables lack.
-  const unplaced = backend.budget().unplaced();
+  const unplaced = await backend.budget().unplaced();
   if (unplaced.length > 0) {
     const some = unplaced.slice(0, 5).map((e) => `${e.id} ${e.name}`);
     console.log(
@@ -38,12 +40,13 @@ async function main(): Promise<void> {
   }
 
   process.on('SIGHUP', () => {
-    try {
-      const r = backend.reloadBudget();
-      console.log(r.switched ? `Base de presupuesto cambiada a ${r.file}` : 'La base de presupuesto no cambio.');
-    } catch (e) {
-      console.error('No se pudo abrir la nueva base de presupuesto:', e);
-    }
+    backend.reloadBudget().then(
+      (r) =>
+        console.log(
+          r.switched ? `Datos de presupuesto cambiados a ${r.file}` : 'Los datos de presupuesto no cambiaron.',
+        ),
+      (e: unknown) => console.error('No se pudo abrir el nuevo presupuesto:', e),
+    );
   });
   let stopping = false;
   const stop = () => {

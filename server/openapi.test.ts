@@ -253,8 +253,8 @@ describe('answer schemas', () => {
             '2026-12-20',
           ),
     ],
-    [`entities/${sjl.id}/alerts`, () => ({ data: backend.budget().alerts([sjl.id]) })],
+    [`entities/${sjl.id}/alerts`, async () => ({ data: await backend.budget().alerts([sjl.id]) })],
   ])('write no byte of an answer: %s is its record as JSON.stringify writes it', async (url, record) => {
-    expect((await get(url)).body).toBe(JSON.stringify(record()));
+    expect((await get(url)).body).toBe(JSON.stringify(await record()));
   });
 });

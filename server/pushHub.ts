@@ -42,13 +42,17 @@ export class PushHub {
     for (const h of waiting) this.write(stream, h.message);
   }
 
+  /** Writes to every stream of the token open here; answers how many. */
+  deliver(token: string, message: PushMessage): number {
+    const set = this.streams.get(token);
+    for (const stream of set ?? []) this.write(stream, message);
+    return set?.size ?? 0;
+  }
+
   /** Sends to every open stream of the token; with none open, holds the message for a while. */
   send(token: string, message: PushMessage): { delivered: number; held: boolean } {
-    const set = this.streams.get(token);
-    if (set && set.size > 0) {
-      for (const stream of set) this.write(stream, message);
-      return { delivered: set.size, held: false };
-    }
+    const delivered = this.deliver(token, message);
+    if (delivered > 0) return { delivered, held: false };
     const now = Date.now();
     const list = (this.held.get(token) ?? []).filter((h) => h.until > now);
     list.push({ message, until: now + this.holdMs });
@@ -59,6 +63,11 @@ export class PushHub {
   /** Drops what is held for tokens of a deleted installation. */
   forget(tokens: readonly string[]): void {
     for (const t of tokens) this.held.delete(t);
+  }
+
+  /** The tokens with a stream open here. */
+  tokens(): string[] {
+    return [...this.streams.keys()];
   }
 
   openStreams(token: string): number {

@@ -1,6 +1,7 @@
 // The command-line server's settings, from the environment.
 import type { BackendOptions } from './app';
 import { parseFaultRules } from './faults';
+import { FCM_ENDPOINT, FcmSettingError, checkedAddress, readServiceAccount } from './notifications/fcm';
 import { SAMPLE_SEED } from './sample/examples';
 
 export interface ServerSettings {
@@ -18,6 +19,49 @@ function integer(env: NodeJS.ProcessEnv, key: string, fallback: number, min: num
     throw new SettingsError(`${key} debe ser un entero entre ${min} y ${max}: ${text}`);
   }
   return Number(text);
+}
+
+/** DATABASE_URL: a PostgreSQL address, or nothing for the SQLite files of DATA_DIR. */
+export function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const url = env.DATABASE_URL?.trim();
+  if (!url) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new SettingsError('DATABASE_URL debe ser una direccion postgres://usuario:clave@servidor:puerto/base');
+  }
+  return url;
+}
+
+const FIREBASE_KEYS = ['api_key', 'app_id', 'sender_id', 'project_id'];
+
+function firebaseConfig(env: NodeJS.ProcessEnv): Record<string, string> | undefined {
+  const text = env.FIREBASE_CONFIG?.trim();
+  if (!text) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new SettingsError('FIREBASE_CONFIG debe ser JSON: {"api_key", "app_id", "sender_id", "project_id"}');
+  }
+  const record = value as Record<string, unknown>;
+  if (
+    typeof value !== 'object' ||
+    value === null ||
+    FIREBASE_KEYS.some((k) => typeof record[k] !== 'string' || record[k] === '')
+  ) {
+    throw new SettingsError(`FIREBASE_CONFIG debe dar como textos ${FIREBASE_KEYS.join(', ')}`);
+  }
+  return Object.fromEntries(FIREBASE_KEYS.map((k) => [k, String(record[k])]));
+}
+
+function fcm(env: NodeJS.ProcessEnv): BackendOptions['fcm'] {
+  const account = env.FCM_SERVICE_ACCOUNT?.trim();
+  try {
+    const endpoint = checkedAddress(env.FCM_ENDPOINT?.trim() || FCM_ENDPOINT, 'FCM_ENDPOINT');
+    return account ? { account: readServiceAccount(account), endpoint } : undefined;
+  } catch (e) {
+    if (e instanceof FcmSettingError) throw new SettingsError(e.message);
+    throw e;
+  }
 }
 
 export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
@@ -50,6 +94,10 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
     host: env.HOST?.trim() || '127.0.0.1',
     options: {
       dataDir: env.DATA_DIR?.trim() || '.data',
+      databaseUrl: databaseUrl(env),
+      budgetPollMs: integer(env, 'BUDGET_POLL_MS', 5000, 200, 3_600_000),
+      fcm: fcm(env),
+      firebaseConfig: firebaseConfig(env),
       seed: integer(env, 'SEED', SAMPLE_SEED, 0, 2 ** 31),
       faults,
       ads: { enabled: ads === 'on', interstitialFrequency: integer(env, 'ADS_FREQUENCY', 2, 0, 50) },

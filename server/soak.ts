@@ -1,5 +1,7 @@
 // A bounded soak of the installation routes: concurrent clients, each one installation, register,
-// follow, unfollow, re-register and read, keeping their own record of what they follow. Every
+// follow, unfollow, re-register and read, keeping their own record of what they follow. Given
+// several instances of the backend, each client sends its requests to them in turn, so what one
+// instance stored is read back through another. Every
 // answer is checked against that record as it comes, and at the end the backend's follows of
 // each installation are compared with it: a follow the backend lost, holds twice or holds
 // without having been asked for is reported, as is every 5xx.
@@ -130,18 +132,23 @@ class SoakClient {
   /** What this installation follows, as far as the backend has confirmed. */
   readonly followed = new Set<number>();
 
+  private turn = 0;
+
   constructor(
-    private readonly origin: string,
+    private readonly origins: readonly string[],
     private readonly recorder: Recorder,
     readonly name: string,
-  ) {}
+  ) {
+    this.turn = Number(name.replace(/\D/g, '')) || 0;
+  }
 
   async call(kind: string, method: string, path: string, body?: unknown, token = this.token): Promise<Answer> {
+    const origin = this.origins[this.turn++ % this.origins.length];
     const started = performance.now();
     let response: Response;
     let text: string;
     try {
-      response = await fetch(this.origin + API_PATH + path, {
+      response = await fetch(origin + API_PATH + path, {
         method,
         headers: {
           Accept: 'application/json',
@@ -253,12 +260,13 @@ class SoakClient {
   }
 }
 
-/** Runs the soak against the backend at origin (its base, without the API path). */
-export async function runSoak(origin: string, options: SoakOptions): Promise<SoakReport> {
+/** Runs the soak against the backend at origin (its base, without the API path), or against several instances. */
+export async function runSoak(origin: string | readonly string[], options: SoakOptions): Promise<SoakReport> {
   const recorder = new Recorder();
+  const origins = typeof origin === 'string' ? [origin] : origin;
   const clients = Array.from(
     { length: options.clients },
-    (_, i) => new SoakClient(origin, recorder, `client ${i + 1}`),
+    (_, i) => new SoakClient(origins, recorder, `client ${i + 1}`),
   );
   const entityIds = options.entityIds;
   const started = performance.now();

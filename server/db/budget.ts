@@ -1,37 +1,50 @@
-// The budget database, read side: the answers of the public endpoints, built from integer
-// cents. The database does not change while it is open (a new one replaces it), so the entity
-// list, the rankings, the peers and the districts' list are built once.
+// The budget, read side: the answers of the public endpoints, built from integer cents, over the
+// rows of either store (budgetReader.ts). A budget does not change while it is served (a new one
+// replaces it), so the entity list, the rankings, the peers and the districts' list are built
+// once, and their JSON text is kept with its compressed forms.
 import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
-import type { Database as Db, Statement } from 'better-sqlite3';
+import type { Database as Db } from 'better-sqlite3';
 import { migrate } from './migrations';
 import { BUDGET_MIGRATIONS } from './schema';
+import type { BudgetReader, Row } from './budgetReader';
 import { projectFlags, type ProjectFlagSsi } from '../../src/models/projectFlags';
+import { PreparedAnswer } from '../http/answers';
 import { gazetteer } from '../places/gazetteer';
 import { PeerIndex } from '../places/peers';
 import { _progress, round2 } from '../sample/rules';
+import { RANKING_MINIMUM_PIM } from '../sample/examples';
+import type { Severity } from './installations';
 
-type Row = Record<string, unknown>;
 export type JsonRecord = Record<string, unknown>;
 
-const SEVERITY_ORDER = `CASE severity WHEN 'urgent' THEN 0 WHEN 'attention' THEN 1 WHEN 'informative' THEN 2 ELSE 3 END`;
+/** An alert as the push of new alerts reads it. key: what stays the same from one budget to the next. */
+export interface BudgetAlertNote {
+  readonly key: string;
+  readonly id: number;
+  readonly entityId: number;
+  readonly severity: Severity;
+  readonly title: string;
+  readonly summary: string;
+}
+
+/**
+ * What makes two budgets' alerts the same alert: its entity, severity, source, project and title
+ * (the title names the rule and the project; figures and dates, which move with every cut, are
+ * in the summary).
+ */
+export function alertKey(r: Row): string {
+  return createHash('sha256')
+    .update(JSON.stringify([Number(r.entity_id), r.severity, r.source_code, r.cui ?? null, r.title]))
+    .digest('base64url')
+    .slice(0, 22);
+}
 
 function amount(cents: unknown): number {
   return Number(cents) / 100;
 }
 
 const progressOf = _progress;
-
-// What the project flags read of a project's SSI record, beside the project's own columns.
-const SSI_FOR_FLAGS = [
-  's.cui AS ssi_cui',
-  's.is_paralyzed AS ssi_is_paralyzed',
-  's.execution_end AS ssi_execution_end',
-  's.physical_progress AS ssi_physical_progress',
-  's.cost_viable AS ssi_cost_viable',
-  's.cost_updated AS ssi_cost_updated',
-  's.cumulative_devengado AS ssi_cumulative_devengado',
-].join(', ');
 
 /** The SSI record's figures as the answers give them (soles, percentages to 2 decimals). */
 function ssiFigures(r: Row): ProjectFlagSsi {
@@ -80,46 +93,55 @@ export class BudgetStore {
   /** JSON text of each entity, to write pages without serialising them again. */
   private readonly entityTexts: string[] = [];
   private readonly byId = new Map<number, { json: JsonRecord; row: Row }>();
-  private readonly pages = new Map<string, string>();
-  private rankingsAnswer: string | undefined;
-  private peerIndex: PeerIndex | undefined;
-  private infoRecord: Record<string, string> | undefined;
-  private districtsAnswer: { text: string; etag: string } | undefined;
-  private readonly rankingLists: { best: JsonRecord[]; worst: JsonRecord[]; eligible: number };
-  private readonly s: Record<string, Statement>;
+  private readonly pages = new Map<string, PreparedAnswer>();
+  private rankingsPrepared: PreparedAnswer | undefined;
+  private peerIndex: Promise<PeerIndex> | undefined;
+  private districtsPrepared: Promise<PreparedAnswer> | undefined;
+  private rankingLists: { best: JsonRecord[]; worst: JsonRecord[]; eligible: number } = {
+    best: [],
+    worst: [],
+    eligible: 0,
+  };
+  private infoRecord: Record<string, string> = {};
+  private statusRow: Row | undefined;
 
-  constructor(readonly db: Db) {
-    const p = (sql: string) => db.prepare(sql);
-    this.s = {
-      projects: p(
-        `SELECT p.*, ${SSI_FOR_FLAGS} FROM projects p LEFT JOIN ssi_records s ON s.cui = p.cui
-         WHERE p.entity_id = ? ORDER BY p.position`,
-      ),
-      project: p('SELECT * FROM projects WHERE entity_id = ? AND cui = ?'),
-      lines: p('SELECT * FROM spending_lines WHERE entity_id = ? AND cui = ? ORDER BY position'),
-      ssi: p('SELECT * FROM ssi_records WHERE cui = ?'),
-      standIn: p('SELECT record FROM ssi_standin WHERE cui = ?'),
-      projectName: p('SELECT name FROM projects WHERE cui = ? LIMIT 1'),
-      alerts: p(`SELECT * FROM alerts WHERE entity_id = ? ORDER BY ${SEVERITY_ORDER}, source_date DESC, id`),
-      status: p('SELECT * FROM sync_status WHERE id = 1'),
-      info: p('SELECT key, value FROM sample_info'),
-      years: p('SELECT * FROM entity_years WHERE entity_id = ? ORDER BY year'),
-      allYears: p('SELECT entity_id, year, pim, monthly_devengado FROM entity_years'),
-    };
+  private constructor(readonly reader: BudgetReader) {}
 
+  /** What names the budget served: its file, or its version in PostgreSQL. */
+  get label(): string {
+    return this.reader.label;
+  }
+
+  /** Reads a budget: its entities, rankings, notes and status, kept for as long as it is served. */
+  static async open(reader: BudgetReader): Promise<BudgetStore> {
+    const store = new BudgetStore(reader);
+    try {
+      await store.load();
+    } catch (e) {
+      await reader.close();
+      throw e;
+    }
+    return store;
+  }
+
+  private async load(): Promise<void> {
+    const r = this.reader;
+    const [entityRows, counts, idleRows, best, worst, info, status] = await Promise.all([
+      r.entities(),
+      r.alertCounts(),
+      r.idleProjects(),
+      r.rankings('best'),
+      r.rankings('worst'),
+      r.info(),
+      r.status(),
+    ]);
+    this.infoRecord = Object.fromEntries(info.map((row) => [String(row.key), String(row.value)]));
+    this.statusRow = status;
     const alertCounts = new Map<number, number>();
-    for (const r of p(
-      "SELECT entity_id, COUNT(*) AS n FROM alerts WHERE severity <> 'resolved' GROUP BY entity_id",
-    ).all() as Row[]) {
-      alertCounts.set(Number(r.entity_id), Number(r.n));
-    }
+    for (const row of counts) alertCounts.set(Number(row.entity_id), Number(row.n));
     const idle = new Map<number, number>();
-    for (const r of p(
-      'SELECT entity_id, COUNT(*) AS n FROM projects WHERE pim > 0 AND devengado = 0 GROUP BY entity_id',
-    ).all() as Row[]) {
-      idle.set(Number(r.entity_id), Number(r.n));
-    }
-    for (const r of p('SELECT * FROM entities ORDER BY id').all() as Row[]) {
+    for (const row of idleRows) idle.set(Number(row.entity_id), Number(row.n));
+    for (const r of entityRows) {
       const id = Number(r.id);
       const json: JsonRecord = {
         id,
@@ -152,18 +174,28 @@ export class BudgetStore {
       this.byId.set(id, { json, row: r });
     }
 
-    const ranked = (list: string) =>
-      (p('SELECT entity_id, position FROM rankings WHERE list = ? ORDER BY position').all(list) as Row[]).flatMap(
-        (r) => {
-          const e = this.byId.get(Number(r.entity_id));
-          return e ? [{ ...e.json, rank: Number(r.position) }] : [];
-        },
-      );
+    const ranked = (rows: Row[]) =>
+      rows.flatMap((row) => {
+        const e = this.byId.get(Number(row.entity_id));
+        return e ? [{ ...e.json, rank: Number(row.position) }] : [];
+      });
     this.rankingLists = {
-      best: ranked('best'),
-      worst: ranked('worst'),
+      best: ranked(best),
+      worst: ranked(worst),
       eligible: this.entities.filter((e) => e.kind !== 'Gobierno regional' && Number(e.rank) > 0).length,
     };
+  }
+
+  /**
+   * Compresses the answers that every start of the app asks for (the pages of 500, the rankings)
+   * and the districts, so that the first requests after a switch find them ready.
+   */
+  async warm(pageLimit = 500): Promise<void> {
+    const answers: Promise<PreparedAnswer>[] = [Promise.resolve(this.rankingsAnswer()), this.districtsAnswer()];
+    for (let offset = 0; offset < Math.max(1, this.total); offset += pageLimit) {
+      answers.push(Promise.resolve(this.pageAnswer(pageLimit, offset)));
+    }
+    await Promise.all(answers.map(async (a) => (await a).warm()));
   }
 
   get total(): number {
@@ -184,9 +216,9 @@ export class BudgetStore {
    * devengado accumulated at the end of each month (to the cut for the data year); undefined
    * for an unknown entity.
    */
-  history(id: number): JsonRecord[] | undefined {
+  async history(id: number): Promise<JsonRecord[] | undefined> {
     if (!this.byId.has(id)) return undefined;
-    return (this.s.years.all(id) as Row[]).map((r) => {
+    return (await this.reader.years(id)).map((r) => {
       const pim = Number(r.pim);
       const devengado = Number(r.devengado);
       let cumulative = 0;
@@ -212,52 +244,50 @@ export class BudgetStore {
   }
 
   /** Peers, medians and places, built at first use from the entities and every year's totals. */
-  private peers(): PeerIndex {
-    if (!this.peerIndex) {
-      const entities = [...this.byId.values()].map(({ json, row }) => ({
-        id: Number(json.id),
-        kind: String(json.kind),
-        name: String(json.name),
-        department: String(json.department),
-        province: String(json.province),
-        ubigeo: String(row.ubigeo),
-        pim: Number(json.pim),
-        devengado: Number(json.devengado),
-        progress: Number(json.progress),
-      }));
-      const years = (this.s.allYears.all() as Row[]).map((r) => ({
-        entityId: Number(r.entity_id),
-        year: Number(r.year),
-        pim: Number(r.pim),
-        monthly: JSON.parse(String(r.monthly_devengado)) as number[],
-      }));
-      const year = Number(this.info().year) || Math.max(0, ...years.map((y) => y.year));
-      this.peerIndex = new PeerIndex(entities, years, year, gazetteer());
-    }
+  private peers(): Promise<PeerIndex> {
+    this.peerIndex ??= this.buildPeers();
     return this.peerIndex;
   }
 
+  private async buildPeers(): Promise<PeerIndex> {
+    const entities = [...this.byId.values()].map(({ json, row }) => ({
+      id: Number(json.id),
+      kind: String(json.kind),
+      name: String(json.name),
+      department: String(json.department),
+      province: String(json.province),
+      ubigeo: String(row.ubigeo),
+      pim: Number(json.pim),
+      devengado: Number(json.devengado),
+      progress: Number(json.progress),
+    }));
+    const years = (await this.reader.allYears()).map((r) => ({
+      entityId: Number(r.entity_id),
+      year: Number(r.year),
+      pim: Number(r.pim),
+      monthly: JSON.parse(String(r.monthly_devengado)) as number[],
+    }));
+    const year = Number(this.info().year) || Math.max(0, ...years.map((y) => y.year));
+    return new PeerIndex(entities, years, year, gazetteer());
+  }
+
   /** The entity among its peers (places, per inhabitant, pace); undefined for an unknown id. */
-  context(id: number): JsonRecord | undefined {
-    return this.byId.has(id) ? this.peers().context(id) : undefined;
+  async context(id: number): Promise<JsonRecord | undefined> {
+    return this.byId.has(id) ? (await this.peers()).context(id) : undefined;
   }
 
   /** Entities that the ubigeo tables do not place (no population estimate, no coordinates). */
-  unplaced(): { id: number; name: string }[] {
-    return this.peers()
-      .unplaced()
-      .map((e) => ({ id: e.id, name: e.name }));
+  async unplaced(): Promise<{ id: number; name: string }[]> {
+    return (await this.peers()).unplaced().map((e) => ({ id: e.id, name: e.name }));
   }
 
-  /** The districts' coordinates answer as JSON text, with an entity tag of its bytes. */
-  districtsText(): { text: string; etag: string } {
-    if (!this.districtsAnswer) {
-      const data = this.peers().districts();
-      const text = JSON.stringify({ data, meta: { total: data.ubigeo.length } });
-      const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 22)}"`;
-      this.districtsAnswer = { text, etag };
-    }
-    return this.districtsAnswer;
+  /** The districts' coordinates answer. */
+  districtsAnswer(): Promise<PreparedAnswer> {
+    this.districtsPrepared ??= this.peers().then((peers) => {
+      const data = peers.districts();
+      return new PreparedAnswer(JSON.stringify({ data, meta: { total: data.ubigeo.length } }), 'stored');
+    });
+    return this.districtsPrepared;
   }
 
   /** Whether the figures are the synthetic sample (it carries a seed); imported ones are the ministry's. */
@@ -267,7 +297,6 @@ export class BudgetStore {
 
   /** The database's own notes (kind, year, seed or source file); they do not change while it is open. */
   info(): Record<string, string> {
-    this.infoRecord ??= Object.fromEntries((this.s.info.all() as Row[]).map((r) => [String(r.key), String(r.value)]));
     return { ...this.infoRecord };
   }
 
@@ -275,30 +304,40 @@ export class BudgetStore {
     return this.byId.get(id)?.json;
   }
 
-  /** The JSON text of a page of the entity list (entities in id order). */
-  pageText(limit: number, offset: number): string {
+  /** A page of the entity list (entities in id order). */
+  pageAnswer(limit: number, offset: number): PreparedAnswer {
     const key = `${limit}:${offset}`;
     const cached = this.pages.get(key);
     if (cached !== undefined) return cached;
     const items = this.entityTexts.slice(offset, offset + limit);
     const meta = JSON.stringify({ total: this.total, limit, offset });
     const text = `{"data":[${items.join(',')}],"meta":${meta}}`;
-    // The app asks for the same few pages; any other paging still works, just uncached.
-    if (this.pages.size < 64) this.pages.set(key, text);
-    return text;
+    // The app asks for the same few pages; any other paging still works, just uncached (and
+    // compressed per request).
+    if (this.pages.size >= 64) return new PreparedAnswer(text, 'live');
+    const answer = new PreparedAnswer(text, 'stored');
+    this.pages.set(key, answer);
+    return answer;
+  }
+
+  pageText(limit: number, offset: number): string {
+    return this.pageAnswer(limit, offset).text;
   }
 
   rankings(): { best: JsonRecord[]; worst: JsonRecord[]; eligible: number } {
     return this.rankingLists;
   }
 
-  /** The rankings answer as JSON text (it never changes while the database is open). */
-  rankingsText(minimumPim: number): string {
-    this.rankingsAnswer ??= JSON.stringify({
-      data: { best: this.rankingLists.best, worst: this.rankingLists.worst },
-      meta: { minimum_pim: minimumPim, eligible: this.rankingLists.eligible, scope: 'Gobiernos locales' },
-    });
-    return this.rankingsAnswer;
+  /** The rankings answer (it never changes while the budget is served). */
+  rankingsAnswer(): PreparedAnswer {
+    this.rankingsPrepared ??= new PreparedAnswer(
+      JSON.stringify({
+        data: { best: this.rankingLists.best, worst: this.rankingLists.worst },
+        meta: { minimum_pim: RANKING_MINIMUM_PIM, eligible: this.rankingLists.eligible, scope: 'Gobiernos locales' },
+      }),
+      'stored',
+    );
+    return this.rankingsPrepared;
   }
 
   summary(id: number): JsonRecord | undefined {
@@ -352,11 +391,15 @@ export class BudgetStore {
    * The entity's projects, largest PIM first, and the warning of its list; undefined for an
    * unknown entity. Flags are judged on `today` ("YYYY-MM-DD" in Lima).
    */
-  projects(entityId: number, today: string): { projects: JsonRecord[]; warning: string | null } | undefined {
+  async projects(
+    entityId: number,
+    today: string,
+  ): Promise<{ projects: JsonRecord[]; warning: string | null } | undefined> {
     const e = this.byId.get(entityId);
     if (!e) return undefined;
+    const rows = await this.reader.projects(entityId);
     return {
-      projects: (this.s.projects.all(entityId) as Row[]).map((r) => this.projectJson(r, joinedSsi(r), today)),
+      projects: rows.map((r) => this.projectJson(r, joinedSsi(r), today)),
       warning: (e.row.projects_warning as string | null) ?? null,
     };
   }
@@ -365,15 +408,14 @@ export class BudgetStore {
    * The project detail answer (data and meta); undefined when the entity has no such project.
    * ssiUrl: the address of the project's own SSI record; flags are judged on `today`.
    */
-  projectDetail(
+  async projectDetail(
     entityId: number,
     cui: string,
     ssiUrl: string,
     today: string,
-  ): { data: JsonRecord; meta: JsonRecord } | undefined {
-    const r = this.s.project.get(entityId, cui) as Row | undefined;
+  ): Promise<{ data: JsonRecord; meta: JsonRecord } | undefined> {
+    const [r, ssi] = await Promise.all([this.reader.project(entityId, cui), this.reader.ssi(cui)]);
     if (!r) return undefined;
-    const ssi = this.s.ssi.get(cui) as Row | undefined;
     const meta: JsonRecord = {
       ssi_stale: ssi ? Number(ssi.stale) === 1 : false,
       sources: {
@@ -391,8 +433,8 @@ export class BudgetStore {
   }
 
   /** The spending answer; undefined when the entity has no such project. */
-  spending(entityId: number, cui: string): { data: JsonRecord[]; meta: JsonRecord } | undefined {
-    const r = this.s.project.get(entityId, cui) as Row | undefined;
+  async spending(entityId: number, cui: string): Promise<{ data: JsonRecord[]; meta: JsonRecord } | undefined> {
+    const r = await this.reader.project(entityId, cui);
     if (!r) return undefined;
     const year = Number(r.data_year);
     if (r.spending_status === 'queued') {
@@ -406,7 +448,7 @@ export class BudgetStore {
         },
       };
     }
-    const lines = (this.s.lines.all(entityId, cui) as Row[]).map((l) => ({
+    const lines = (await this.reader.lines(entityId, cui)).map((l) => ({
       classifier_code: l.classifier_code,
       generic_name: l.generic_name,
       subgeneric_name: l.subgeneric_name,
@@ -423,12 +465,13 @@ export class BudgetStore {
   }
 
   /** Alerts of the given entities, most severe first, with each entity's name. */
-  alerts(entityIds: readonly number[]): JsonRecord[] {
+  async alerts(entityIds: readonly number[]): Promise<JsonRecord[]> {
     const out: { json: JsonRecord; severity: number; date: string; id: number }[] = [];
-    for (const entityId of entityIds) {
-      const e = this.byId.get(entityId);
-      if (!e) continue;
-      for (const a of this.s.alerts.all(entityId) as Row[]) {
+    const known = entityIds.filter((id) => this.byId.has(id));
+    const lists = await Promise.all(known.map((id) => this.reader.alerts(id)));
+    for (const [i, entityId] of known.entries()) {
+      const e = this.byId.get(entityId) as { json: JsonRecord };
+      for (const a of lists[i]) {
         out.push({
           json: {
             id: Number(a.id),
@@ -453,7 +496,7 @@ export class BudgetStore {
   }
 
   status(): { startedAt: string; finishedAt: string; dataStale: boolean | null; source: string } {
-    const r = this.s.status.get() as Row | undefined;
+    const r = this.statusRow;
     return {
       startedAt: String(r?.started_at ?? ''),
       finishedAt: String(r?.finished_at ?? ''),
@@ -466,24 +509,39 @@ export class BudgetStore {
    * What the SSI stand-in's page of one investment shows: its name, and its record as the
    * backend holds it (the answers' form) or as the stand-in service knows it (the ministry's keys).
    */
-  ssiPage(cui: string): { name: string | null; record: JsonRecord | null; standIn: JsonRecord | null } {
-    const name = this.s.projectName.get(cui) as Row | undefined;
-    const ssi = this.s.ssi.get(cui) as Row | undefined;
+  async ssiPage(cui: string): Promise<{ name: string | null; record: JsonRecord | null; standIn: JsonRecord | null }> {
+    const [name, ssi, standIn] = await Promise.all([
+      this.reader.projectName(cui),
+      this.reader.ssi(cui),
+      this.standInRecord(cui),
+    ]);
     return {
       name: name ? String(name.name) : null,
       record: ssi ? ssiJson(ssi) : null,
-      standIn: this.standInRecord(cui) ?? null,
+      standIn: standIn ?? null,
     };
   }
 
   /** The SSI stand-in's record of a project, in the ministry's keys. */
-  standInRecord(cui: string): JsonRecord | undefined {
-    const r = this.s.standIn.get(cui) as Row | undefined;
+  async standInRecord(cui: string): Promise<JsonRecord | undefined> {
+    const r = await this.reader.standIn(cui);
     return r ? (JSON.parse(String(r.record)) as JsonRecord) : undefined;
   }
 
-  close(): void {
-    this.db.close();
+  /** Every alert with what tells it from those of another budget. */
+  async alertNotes(): Promise<BudgetAlertNote[]> {
+    return (await this.reader.allAlerts()).map((r) => ({
+      key: alertKey(r),
+      id: Number(r.id),
+      entityId: Number(r.entity_id),
+      severity: r.severity as Severity,
+      title: String(r.title),
+      summary: String(r.summary),
+    }));
+  }
+
+  close(): Promise<void> {
+    return this.reader.close();
   }
 }
 

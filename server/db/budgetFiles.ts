@@ -5,10 +5,11 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { Database as Db } from 'better-sqlite3';
 import type { InstallationStore } from './installations';
 import { migrate } from './migrations';
 import { BUDGET_MIGRATIONS } from './schema';
-import { buildSample, type SampleSummary } from '../sample/build';
+import { buildSample, buildSampleWithIds, sampleUnits, type SampleSummary } from '../sample/build';
 import { limaNow } from '../context';
 import { stampSync } from './budgetWriter';
 
@@ -47,11 +48,11 @@ export function pointBudgetAt(dataDir: string, fileName: string): void {
  * Builds the sample into a new budget file of DATA_DIR and returns its name (the pointer is not
  * moved). Its last synchronisation is the build, in Lima time: a sample made today is fresh.
  */
-export function buildBudgetFile(
+export async function buildBudgetFile(
   dataDir: string,
   registry: InstallationStore,
   seed: number,
-): { fileName: string; summary: SampleSummary; syncedAt: string } {
+): Promise<{ fileName: string; summary: SampleSummary; syncedAt: string }> {
   mkdirSync(dataDir, { recursive: true });
   const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');
   const fileName = `budget-${stamp}-${process.pid}-${seed}.sqlite`;
@@ -63,7 +64,7 @@ export function buildBudgetFile(
     db.pragma('synchronous = OFF');
     migrate(db, BUDGET_MIGRATIONS, 'budget');
     const startedAt = limaNow();
-    const summary = buildSample(db, registry, seed);
+    const summary = await buildSample(db, registry, seed);
     const syncedAt = limaNow();
     stampSync(db, startedAt, syncedAt);
     db.close();
@@ -83,4 +84,28 @@ export function removeBudgetFilesExcept(dataDir: string, keep: readonly string[]
       rmSync(join(dataDir, name), { force: true });
     }
   }
+}
+
+// The sample of a seed, as built for a fresh registry, kept for the process: in-memory servers
+// (tests, journeys, benchmarks) start again and again with the same sample.
+const built = new Map<number, { ids: number[]; image: Buffer }>();
+
+/**
+ * The sample in a new in-memory budget database, dated at its fixed data cut. The registry learns
+ * its units first; when it gives them the ids of an earlier build of the same seed in this
+ * process, that build is copied rather than made again.
+ */
+export async function sampleBudgetDb(registry: InstallationStore, seed: number): Promise<Db> {
+  const units = sampleUnits();
+  const idMap = await registry.entityIds(units);
+  const ids = units.map((u) => idMap.get(u) as number);
+  const earlier = built.get(seed);
+  if (earlier && earlier.ids.length === ids.length && earlier.ids.every((id, i) => id === ids[i])) {
+    return new Database(earlier.image);
+  }
+  const db = new Database(':memory:');
+  migrate(db, BUDGET_MIGRATIONS, 'budget');
+  buildSampleWithIds(db, idMap, seed);
+  built.set(seed, { ids, image: db.serialize() });
+  return db;
 }

@@ -1,5 +1,6 @@
-// The installations database: installations with their push tokens and follows, and the
-// registry of entity ids. Every write is one transaction.
+// The installations store: installations with their push tokens and follows, the registry of
+// entity ids and the record of the alerts pushed. One interface, kept in SQLite (this file) or in
+// PostgreSQL (installationsPg.ts). Every write is one transaction.
 import { createHash, randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { Database as Db, Statement } from 'better-sqlite3';
@@ -35,6 +36,87 @@ export interface DeletedInstallation {
 
 export class RegistryMismatchError extends Error {}
 
+/** An installation that wants an entity's alerts pushed: its follow's threshold and its token. */
+export interface Recipient {
+  readonly installationId: number;
+  readonly entityId: number;
+  readonly minimumSeverity: Severity;
+  readonly token: string;
+}
+
+/** One alert for one installation. */
+export interface Delivery {
+  readonly installationId: number;
+  readonly alertKey: string;
+}
+
+export interface PliegoGroup {
+  readonly key: string;
+  readonly units: readonly string[];
+}
+
+export interface Identity {
+  readonly id: number;
+  readonly secEjec: string;
+  readonly pliego?: string | null;
+}
+
+export interface InstallationStore {
+  /** The stable id of each executing unit, registering the new ones in the given order. */
+  entityIds(secEjecs: readonly string[]): Promise<Map<string, number>>;
+  /**
+   * The stable id of each entity of an import: one per pliego (key), made of its executing units
+   * (units, the head office first). A pliego keeps the id it was given; the first time, it takes
+   * the id one of its units already had (the head office's, else the oldest), so the entity
+   * that users followed goes on. Returns the ids by key and the ids of units that were entities
+   * of their own and are now part of another: their follows move with mergeFollows.
+   */
+  pliegoIds(
+    groups: readonly PliegoGroup[],
+  ): Promise<{ ids: Map<string, number>; merged: { from: number; to: number }[] }>;
+  /** Moves the follows of entities that became part of another to it (one follow each). */
+  mergeFollows(merged: readonly { from: number; to: number }[]): Promise<number>;
+  /**
+   * Checks that a budget uses the registry's ids; ids the registry has not seen (a budget built
+   * against a lost registry) are adopted. Throws RegistryMismatchError when an id means another entity.
+   */
+  reconcile(entities: readonly Identity[]): Promise<void>;
+  /** Creates or updates the installation and issues a new token; the previous one stops working. */
+  register(input: Registration): Promise<{ token: string; installation: Installation }>;
+  findByToken(token: string): Promise<Installation | undefined>;
+  setPushToken(installationId: number, token: string, notificationsEnabled: boolean): Promise<void>;
+  /** Forgets a push token the push service refuses; answers how many installations held it. */
+  removePushToken(token: string): Promise<number>;
+  /** Follows an entity (or updates the settings of an existing follow); true when the follow is new. */
+  follow(installationId: number, entityId: number, settings: FollowSettings): Promise<boolean>;
+  /** True when there was a follow to remove. */
+  unfollow(installationId: number, entityId: number): Promise<boolean>;
+  /** The followed entity ids, oldest follow first. */
+  followedEntityIds(installationId: number): Promise<number[]>;
+  /** Removes the installation; its follows, push token and delivery record go with it. */
+  deleteInstallation(installationId: number): Promise<DeletedInstallation>;
+  /** Push tokens of the installations that follow the entity with immediate notifications on. */
+  followerPushTokens(entityId: number): Promise<string[]>;
+  /** The followers of these entities that want pushes and have a token, with each follow's threshold. */
+  recipients(entityIds: readonly number[]): Promise<Recipient[]>;
+  /**
+   * Records that these alerts of a budget go to these installations and answers the ones that
+   * were not recorded before: only those are sent, so a budget's alert reaches an installation
+   * once however many instances handle its switch.
+   */
+  claimDeliveries(budget: string, deliveries: readonly Delivery[]): Promise<Delivery[]>;
+  /** Throws when the database does not answer. */
+  check(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const SEVERITY_RANK: Readonly<Record<Severity, number>> = {
+  urgent: 0,
+  attention: 1,
+  informative: 2,
+  resolved: 3,
+};
+
 /** SHA-256 of the token: the token is 256 random bits, so a plain hash cannot be reversed. */
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -53,7 +135,7 @@ export function openInstallationDb(file: string): Db {
   return db;
 }
 
-export class InstallationStore {
+export class SqliteInstallationStore implements InstallationStore {
   private readonly statements: Record<string, Statement>;
 
   constructor(readonly db: Db) {
@@ -98,6 +180,16 @@ export class InstallationStore {
       countFollows: s('SELECT COUNT(*) AS n FROM follows WHERE installation_id = ?'),
       pushTokensOf: s("SELECT token FROM push_tokens WHERE installation_id = ? AND token <> ''"),
       deleteInstallation: s('DELETE FROM installations WHERE id = ?'),
+      removeToken: s("UPDATE push_tokens SET token = '' WHERE token = ?"),
+      recipients: s(`
+        SELECT f.installation_id, f.entity_id, f.minimum_severity, p.token FROM follows f
+        JOIN push_tokens p ON p.installation_id = f.installation_id
+        WHERE f.entity_id = ? AND f.immediate_notifications = 1 AND p.notifications_enabled = 1 AND p.token <> ''
+        ORDER BY f.installation_id`),
+      installationExists: s('SELECT 1 FROM installations WHERE id = ?'),
+      claim: s(
+        'INSERT OR IGNORE INTO alert_deliveries (installation_id, budget, alert_key, sent_at) VALUES (?, ?, ?, ?)',
+      ),
       followerTokens: s(`
         SELECT DISTINCT p.token AS token FROM follows f
         JOIN push_tokens p ON p.installation_id = f.installation_id
@@ -105,8 +197,7 @@ export class InstallationStore {
     };
   }
 
-  /** The stable id of each executing unit, registering the new ones in the given order. */
-  entityIds(secEjecs: readonly string[]): Map<string, number> {
+  async entityIds(secEjecs: readonly string[]): Promise<Map<string, number>> {
     const ids = new Map<string, number>();
     this.db.transaction(() => {
       const at = now();
@@ -123,17 +214,9 @@ export class InstallationStore {
     return ids;
   }
 
-  /**
-   * The stable id of each entity of an import: one per pliego (key), made of its executing units
-   * (units, the head office first). A pliego keeps the id it was given; the first time, it takes
-   * the id one of its units already had (the head office's, else the oldest), so the entity
-   * that users followed goes on. Returns the ids by key and the ids of units that were entities
-   * of their own and are now part of another: their follows move with mergeFollows.
-   */
-  pliegoIds(groups: readonly { key: string; units: readonly string[] }[]): {
-    ids: Map<string, number>;
-    merged: { from: number; to: number }[];
-  } {
+  async pliegoIds(
+    groups: readonly PliegoGroup[],
+  ): Promise<{ ids: Map<string, number>; merged: { from: number; to: number }[] }> {
     const ids = new Map<string, number>();
     const merged: { from: number; to: number }[] = [];
     const st = this.statements;
@@ -163,8 +246,7 @@ export class InstallationStore {
     return { ids, merged };
   }
 
-  /** Moves the follows of entities that became part of another to it (one follow each). */
-  mergeFollows(merged: readonly { from: number; to: number }[]): number {
+  async mergeFollows(merged: readonly { from: number; to: number }[]): Promise<number> {
     let moved = 0;
     this.db.transaction(() => {
       for (const m of merged) {
@@ -175,11 +257,7 @@ export class InstallationStore {
     return moved;
   }
 
-  /**
-   * Checks that a budget database uses the registry's ids; ids the registry has not seen (a
-   * budget built against a lost registry) are adopted. Throws when an id means another entity.
-   */
-  reconcile(entities: readonly { id: number; secEjec: string; pliego?: string | null }[]): void {
+  async reconcile(entities: readonly Identity[]): Promise<void> {
     const st = this.statements;
     this.db.transaction(() => {
       const at = now();
@@ -217,8 +295,7 @@ export class InstallationStore {
     })();
   }
 
-  /** Creates or updates the installation and issues a new token; the previous one stops working. */
-  register(input: Registration): { token: string; installation: Installation } {
+  async register(input: Registration): Promise<{ token: string; installation: Installation }> {
     const token = randomBytes(32).toString('base64url');
     const installation = this.db.transaction(() => {
       const at = now();
@@ -236,11 +313,11 @@ export class InstallationStore {
     return { token, installation };
   }
 
-  findByToken(token: string): Installation | undefined {
+  async findByToken(token: string): Promise<Installation | undefined> {
     return this.statements.byTokenHash.get(hashToken(token)) as Installation | undefined;
   }
 
-  setPushToken(installationId: number, token: string, notificationsEnabled: boolean): void {
+  async setPushToken(installationId: number, token: string, notificationsEnabled: boolean): Promise<void> {
     this.db.transaction(() => this._setPushToken(installationId, token, notificationsEnabled, now()))();
   }
 
@@ -249,8 +326,7 @@ export class InstallationStore {
     this.statements.upsertPushToken.run(installationId, token, enabled ? 1 : 0, at);
   }
 
-  /** Follows an entity (or updates the settings of an existing follow); true when the follow is new. */
-  follow(installationId: number, entityId: number, settings: FollowSettings): boolean {
+  async follow(installationId: number, entityId: number, settings: FollowSettings): Promise<boolean> {
     return this.db.transaction(() => {
       const existed = this.statements.followExists.get(installationId, entityId) !== undefined;
       this.statements.upsertFollow.run(
@@ -265,18 +341,15 @@ export class InstallationStore {
     })();
   }
 
-  /** True when there was a follow to remove. */
-  unfollow(installationId: number, entityId: number): boolean {
+  async unfollow(installationId: number, entityId: number): Promise<boolean> {
     return this.statements.deleteFollow.run(installationId, entityId).changes > 0;
   }
 
-  /** The followed entity ids, oldest follow first. */
-  followedEntityIds(installationId: number): number[] {
+  async followedEntityIds(installationId: number): Promise<number[]> {
     return (this.statements.followedIds.all(installationId) as { entity_id: number }[]).map((r) => r.entity_id);
   }
 
-  /** Removes the installation; its follows and push token go with it (foreign-key cascade). */
-  deleteInstallation(installationId: number): DeletedInstallation {
+  async deleteInstallation(installationId: number): Promise<DeletedInstallation> {
     return this.db.transaction(() => {
       const follows = (this.statements.countFollows.get(installationId) as { n: number }).n;
       const pushTokens = (this.statements.pushTokensOf.all(installationId) as { token: string }[]).map((r) => r.token);
@@ -285,12 +358,46 @@ export class InstallationStore {
     })();
   }
 
-  /** Push tokens of the installations that follow the entity with immediate notifications on. */
-  followerPushTokens(entityId: number): string[] {
+  async followerPushTokens(entityId: number): Promise<string[]> {
     return (this.statements.followerTokens.all(entityId) as { token: string }[]).map((r) => r.token);
   }
 
-  close(): void {
-    this.db.close();
+  async removePushToken(token: string): Promise<number> {
+    return this.statements.removeToken.run(token).changes;
+  }
+
+  async recipients(entityIds: readonly number[]): Promise<Recipient[]> {
+    const out: Recipient[] = [];
+    for (const id of entityIds) {
+      for (const r of this.statements.recipients.all(id) as Record<string, unknown>[]) {
+        out.push({
+          installationId: Number(r.installation_id),
+          entityId: Number(r.entity_id),
+          minimumSeverity: r.minimum_severity as Severity,
+          token: String(r.token),
+        });
+      }
+    }
+    return out;
+  }
+
+  async claimDeliveries(budget: string, deliveries: readonly Delivery[]): Promise<Delivery[]> {
+    return this.db.transaction(() => {
+      const at = now();
+      // An installation deleted since the recipients were read has nobody to send to.
+      return deliveries.filter(
+        (d) =>
+          this.statements.installationExists.get(d.installationId) !== undefined &&
+          this.statements.claim.run(d.installationId, budget, d.alertKey, at).changes > 0,
+      );
+    })();
+  }
+
+  async check(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
   }
 }

@@ -2,19 +2,21 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../app';
+import { placeBackend, type DataPlace } from '../testSupport';
 import { CsvParser } from './csv';
 import { ImportError } from './errors';
-import { importBudget, type ImportOptions } from './importer';
+import type { ImportOptions } from './importer';
 import { layoutNamed } from './layouts';
 import { csvLine, headerLine, rowFields, type ExecutingUnit } from './ministryFormat';
 import {
   FIXTURE_LINES,
   FIXTURE_TEXT,
   MONTHLY_FIXTURE_TEXT,
+  importInto,
+  placeSnapshot,
   removeTempDirs,
-  snapshot,
   tempDir,
+  tempPlace,
   writeInput,
   zipOf,
   FILE_DATE_TEXT,
@@ -187,31 +189,31 @@ const CASES: Case[] = [
 ];
 
 describe('bad input', () => {
-  let dataDir: string;
-  let before: Record<string, string>;
+  let place: DataPlace;
+  let before: Awaited<ReturnType<typeof placeSnapshot>>;
 
   beforeAll(async () => {
-    dataDir = tempDir();
-    await importBudget({ file: writeInput('gasto-2026.csv', FIXTURE_TEXT), dataDir });
-    before = snapshot(dataDir);
+    place = await tempPlace();
+    await importInto(place, { file: writeInput('gasto-2026.csv', FIXTURE_TEXT) });
+    before = await placeSnapshot(place);
   });
 
   it.each(CASES)('stops at $label, naming the file, line and column, and changes nothing', async (c) => {
     const file = writeInput(c.name ?? 'gasto-2026.csv', c.content);
-    const error = await importBudget({ file, dataDir, batchRows: 5, ...c.options }).then(
+    const error = await importInto(place, { file, batchRows: 5, ...c.options }).then(
       () => undefined,
       (e: unknown) => e,
     );
     expect(error).toBeInstanceOf(ImportError);
     expect((error as ImportError).message).toMatch(new RegExp('^' + escape(file + c.message)));
-    expect(snapshot(dataDir)).toEqual(before);
+    expect(await placeSnapshot(place)).toEqual(before);
   });
 
   it('names a file that is not there', async () => {
-    await expect(importBudget({ file: join(dataDir, 'no-esta.csv'), dataDir })).rejects.toThrow(
-      `${join(dataDir, 'no-esta.csv')}: el archivo no existe o no se puede leer`,
+    await expect(importInto(place, { file: join(place.dir, 'no-esta.csv') })).rejects.toThrow(
+      `${join(place.dir, 'no-esta.csv')}: el archivo no existe o no se puede leer`,
     );
-    expect(snapshot(dataDir)).toEqual(before);
+    expect(await placeSnapshot(place)).toEqual(before);
   });
 });
 
@@ -254,9 +256,9 @@ function projectRows(count: number): string {
   return out;
 }
 
-function command(args: string[], dataDir: string): { child: ChildProcess; out: () => string; err: () => string } {
+function command(args: string[], place: DataPlace): { child: ChildProcess; out: () => string; err: () => string } {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/import/main.ts', ...args], {
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: place.dir, DATABASE_URL: place.url ?? '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
@@ -286,32 +288,33 @@ function stageBytes(dataDir: string): number {
 describe('an import stopped half-way', () => {
   /** A data directory serving the fixture, and the command reading a pipe that stays open. */
   async function halfWay() {
-    const dataDir = tempDir();
-    await importBudget({ file: writeInput('gasto-2026.csv', FIXTURE_TEXT), dataDir });
-    const before = snapshot(dataDir);
+    const place = await tempPlace();
+    await importInto(place, { file: writeInput('gasto-2026.csv', FIXTURE_TEXT) });
+    const before = await placeSnapshot(place);
     const pipe = join(tempDir(), 'gasto-2026.csv');
     execFileSync('mkfifo', [pipe]);
-    const run = command([pipe, '--batch-rows', '100'], dataDir);
+    const run = command([pipe, '--batch-rows', '100'], place);
     const writer = createWriteStream(pipe);
     writer.on('error', () => {});
     writer.write(headerLine() + projectRows(4000));
-    await until('rows staged', () => stageBytes(dataDir) > 200_000);
-    return { dataDir, before, run, writer };
+    await until('rows staged', () => stageBytes(place.dir) > 200_000);
+    return { place, before, run, writer };
   }
 
   it('when killed, leaves the served data and its pointer as they were; the next import clears what it left', async () => {
-    const { dataDir, before, run, writer } = await halfWay();
+    const { place, before, run, writer } = await halfWay();
     run.child.kill('SIGKILL');
     await exited(run.child);
     writer.destroy();
 
-    const after = snapshot(dataDir);
-    for (const [name, hash] of Object.entries(before)) expect(after[name]).toBe(hash);
-    const left = Object.keys(after).filter((n) => !(n in before));
+    const after = await placeSnapshot(place);
+    expect(after.served).toBe(before.served);
+    for (const [name, hash] of Object.entries(before.files)) expect(after.files[name]).toBe(hash);
+    const left = Object.keys(after.files).filter((n) => !(n in before.files));
     expect(left.length).toBeGreaterThan(0);
     expect(left.filter((n) => !n.endsWith('.sqlite.tmp'))).toEqual([]);
 
-    const backend = await buildServer({ dataDir });
+    const backend = await placeBackend(place);
     try {
       expect(backend.budget().total).toBe(8);
       expect(backend.budget().info().source_file).toBe('gasto-2026.csv');
@@ -319,29 +322,29 @@ describe('an import stopped half-way', () => {
       await backend.close();
     }
 
-    const again = command([writeInput('gasto-2026.csv', FIXTURE_TEXT)], dataDir);
+    const again = command([writeInput('gasto-2026.csv', FIXTURE_TEXT)], place);
     expect(await exited(again.child)).toEqual({ code: 0, signal: null });
     expect(again.err()).toMatch(/^172 filas leidas · [\d.,]+ filas\/s · 100\.0 % · casi listo$/m);
     expect(again.out()).toMatch(/^Importado .*gasto-2026\.csv \(2026, corte 2026-08-05 06:10:00\)/);
-    expect(readdirSync(dataDir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    expect(readdirSync(place.dir).filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 
   it('on Ctrl-C, stops at once, removes its files and says nothing changed', async () => {
-    const { dataDir, before, run, writer } = await halfWay();
+    const { place, before, run, writer } = await halfWay();
     run.child.kill('SIGINT');
     expect(await exited(run.child)).toEqual({ code: 130, signal: null });
     writer.destroy();
     expect(run.err()).toContain('Importacion interrumpida; los datos servidos no cambiaron.');
-    expect(snapshot(dataDir)).toEqual(before);
+    expect(await placeSnapshot(place)).toEqual(before);
   });
 
   it('with bad input, says where and exits with 1', async () => {
-    const dataDir = tempDir();
+    const place = await tempPlace();
     const file = writeInput('gasto-2026.csv', withField(66, 'MONTO_DEVENGADO', '12.5x'));
-    const run = command([file], dataDir);
+    const run = command([file], place);
     expect(await exited(run.child)).toEqual({ code: 1, signal: null });
     expect(run.err()).toContain(`${file}, linea 66, columna 62 (MONTO_DEVENGADO): el importe "12.5x" no es numerico`);
     expect(run.out()).toBe('');
-    expect(readdirSync(dataDir)).toEqual([]);
+    expect(readdirSync(place.dir)).toEqual([]);
   });
 });

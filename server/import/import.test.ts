@@ -1,17 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BudgetAlert, Municipality, ProjectDetail, ProjectSpendingDetail, PublicProject } from '../../src/models';
 import { isJsonObject, parseJson, type JsonObject } from '../../src/models/json';
-import { buildServer, type LocalBackend } from '../app';
-import { currentBudgetFile } from '../db/budgetFiles';
+import type { LocalBackend } from '../app';
 import { SAMPLE_EXAMPLES } from '../sample/examples';
-import { API, bearer, register, type Json } from '../testSupport';
+import { API, addToServed, bearer, placeBackend, register, type DataPlace, type Json } from '../testSupport';
 import { writeFile as writeBenchFile } from './bench';
 import { FIXTURE_FILES, fixtureText } from './fixtures/makeFixture';
-import { importBudget, type ImportSummary } from './importer';
+import type { ImportSummary } from './importer';
 import { MONTH_COLUMNS, STAGE_NAMES } from './layouts';
 import {
   FILE_DATE_TEXT,
@@ -20,8 +18,11 @@ import {
   FIXTURE_TEXT,
   MONTHLY_FIXTURE_TEXT,
   YEARLY_2019_FIXTURE_TEXT,
+  importInto,
+  openServed,
   removeTempDirs,
   tempDir,
+  tempPlace,
   writeInput,
   zipOf,
 } from './testing';
@@ -29,10 +30,6 @@ import {
 afterAll(removeTempDirs);
 
 const fixture = () => writeInput('gasto-2026.csv', FIXTURE_TEXT);
-
-function openCurrent(dataDir: string): Db {
-  return new Database(currentBudgetFile(dataDir) as string, { readonly: true });
-}
 
 const soles = (cents: unknown) => Number(cents) / 100;
 
@@ -80,15 +77,14 @@ function sumsByPliego(text: string, monthly: boolean) {
 }
 
 describe('importing the fixture', () => {
-  let dataDir: string;
   let summary: ImportSummary;
   let db: Db;
   const rowsOf = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Record<string, unknown>[];
 
   beforeAll(async () => {
-    dataDir = tempDir();
-    summary = await importBudget({ file: fixture(), dataDir, batchRows: 7 });
-    db = openCurrent(dataDir);
+    const place = await tempPlace();
+    summary = await importInto(place, { file: fixture(), batchRows: 7 });
+    db = await openServed(place);
   });
   afterAll(() => db.close());
 
@@ -417,9 +413,9 @@ describe('the imported database served to the app', () => {
   let backend: LocalBackend;
 
   beforeAll(async () => {
-    const dataDir = tempDir();
-    await importBudget({ file: fixture(), dataDir });
-    backend = await buildServer({ dataDir });
+    const place = await tempPlace();
+    await importInto(place, { file: fixture() });
+    backend = await placeBackend(place);
   });
   afterAll(() => backend.close());
 
@@ -538,7 +534,7 @@ describe('the imported database served to the app', () => {
 });
 
 describe('imports over a served database', () => {
-  let dataDir: string;
+  let place: DataPlace;
   let backend: LocalBackend;
   let token: string;
   const sjl = SAMPLE_EXAMPLES.entityWithEveryAlertLevel;
@@ -550,8 +546,8 @@ describe('imports over a served database', () => {
     }>().data;
 
   beforeAll(async () => {
-    dataDir = tempDir();
-    backend = await buildServer({ dataDir });
+    place = await tempPlace();
+    backend = await placeBackend(place);
     ({ token } = await register(backend));
     for (const id of [sjl.id, cusco.id]) {
       await backend.app.inject({
@@ -565,13 +561,14 @@ describe('imports over a served database', () => {
   afterAll(() => backend.close());
 
   it("keeps the follows on the same executing units, and none of the sample's invented SSI records", async () => {
-    const sampleSsi = backend
+    const sampleSsi = await backend
       .budget()
       .projectDetail(sjl.id, SAMPLE_EXAMPLES.projectWithBackendSsi.cui, '', '2026-12-15');
     expect(sampleSsi?.data.ssi).not.toBeNull();
 
-    const summary = await importBudget({ file: fixture(), dataDir });
-    expect(backend.reloadBudget()).toEqual({ switched: true, file: summary.fileName });
+    const summary = await importInto(place, { file: fixture() });
+    await backend.reloadBudget();
+    expect(backend.budget().label).toBe(summary.fileName);
     const followed = await follows();
     expect(followed.map((e) => [e.id, e.sec_ejec, e.name, e.pim])).toEqual([
       [sjl.id, sjl.secEjec, 'MUNICIPALIDAD DISTRITAL DE SAN JUAN DE LURIGANCHO', 6_100_000],
@@ -579,11 +576,10 @@ describe('imports over a served database', () => {
     ]);
     // CUI 2456789 has a backend SSI record in the sample; it is not carried onto the real project.
     expect(summary.ssiRecords).toBe(0);
-    expect(backend.budget().projectDetail(sjl.id, '2456789', '', '2026-12-15')?.data.ssi).toBeNull();
+    expect((await backend.budget().projectDetail(sjl.id, '2456789', '', '2026-12-15'))?.data.ssi).toBeNull();
   });
 
   it("keeps an earlier import's SSI and stand-in records for the CUIs still in the file", async () => {
-    const served = new Database(currentBudgetFile(dataDir) as string);
     const record = (cui: string, paralysed: number) => ({
       cui,
       cost_viable: 100_000_000,
@@ -604,28 +600,20 @@ describe('imports over a served database', () => {
       stale: 0,
       warning: null,
     });
-    const insert = served.prepare(
-      `INSERT INTO ssi_records VALUES (@cui, @cost_viable, @cost_updated, @cumulative_devengado, @physical_progress,
-        @investment_status, @situation, @execution_mode, @technical_file_registered, @f12b_registered,
-        @closure_registered, @is_paralyzed, @execution_start, @execution_end, @f12b_updated_at, @fetched_at, @stale,
-        @warning)`,
-    );
-    insert.run(record('2456789', 1));
-    insert.run(record('9999999', 1));
-    served.prepare('INSERT INTO ssi_standin (cui, record) VALUES (?, ?)').run('2400002', '{"CODIGO_UNICO":2400002}');
-    served.close();
+    // Records an earlier import would have kept, written into the budget served.
+    await addToServed(place, 'ssi_records', [record('2456789', 1), record('9999999', 1)]);
+    await addToServed(place, 'ssi_standin', [{ cui: '2400002', record: '{"CODIGO_UNICO":2400002}' }]);
 
-    const summary = await importBudget({ file: fixture(), dataDir });
+    const summary = await importInto(place, { file: fixture() });
     expect(summary).toMatchObject({ ssiRecords: 1, ssiStandInRecords: 1 });
-    backend.reloadBudget();
-    const detail = backend.budget().projectDetail(cusco.id, '2456789', '', '2026-12-15');
+    await backend.reloadBudget();
+    const detail = await backend.budget().projectDetail(cusco.id, '2456789', '', '2026-12-15');
     expect(detail?.data.ssi).toMatchObject({ cui: '2456789', is_paralyzed: true, physical_progress: 35.5 });
-    expect(backend.budget().standInRecord('2400002')).toEqual({ CODIGO_UNICO: 2400002 });
+    expect(await backend.budget().standInRecord('2400002')).toEqual({ CODIGO_UNICO: 2400002 });
     // The kept record raises its alert under both units that run CUI 2456789.
-    const paralysed = backend
-      .budget()
-      .alerts([sjl.id, cusco.id])
-      .filter((a) => String(a.title).endsWith('proyecto 2456789 paralizado'));
+    const paralysed = (await backend.budget().alerts([sjl.id, cusco.id])).filter((a) =>
+      String(a.title).endsWith('proyecto 2456789 paralizado'),
+    );
     expect(paralysed.map((a) => [a.entity_id, a.title, a.cui, a.source_date])).toEqual([
       [cusco.id, 'Gobierno Regional De Cusco: proyecto 2456789 paralizado', '2456789', '2026-07-30'],
       [
@@ -653,9 +641,9 @@ describe('the same file in other forms', () => {
   };
 
   async function tablesOf(file: string, options: { encoding?: string } = {}) {
-    const dataDir = tempDir();
-    const summary = await importBudget({ file, dataDir, ...options });
-    const db = openCurrent(dataDir);
+    const place = await tempPlace();
+    const summary = await importInto(place, { file, ...options });
+    const db = await openServed(place);
     try {
       return {
         summary,
@@ -781,7 +769,7 @@ describe('what the import warns about, or refuses', () => {
     const at = lines.findIndex((l) => l.includes('CREACION DEL PARQUE ZONAL'));
     lines[at] = lines[at].replace('CREACION DEL PARQUE ZONAL', 'CREACION DEL PARQUE DE LOS NI√ëOS');
     lines[at + 1] = lines[at + 1].replace('"SANEAMIENTO"', '"SANEAMIENTO DE NIÃ‘OS"');
-    const summary = await importBudget({ file: writeInput('gasto-2026.csv', lines.join('')), dataDir: tempDir() });
+    const summary = await importInto(await tempPlace(), { file: writeInput('gasto-2026.csv', lines.join('')) });
     expect(summary.warnings).toEqual([
       {
         line: at + 1,
@@ -796,17 +784,16 @@ describe('what the import warns about, or refuses', () => {
 
   it('imports a file without budget rows only when asked, and raises no execution alert without a PIM', async () => {
     const withoutBudget = FIXTURE_LINES.filter((l, i) => i === 0 || !l.startsWith('"2026","0",')).join('');
-    const dataDir = tempDir();
-    await expect(importBudget({ file: writeInput('gasto-2026.csv', withoutBudget), dataDir })).rejects.toThrow(
+    const place = await tempPlace();
+    await expect(importInto(place, { file: writeInput('gasto-2026.csv', withoutBudget) })).rejects.toThrow(
       /ninguna de las 8 entidades tiene PIM/,
     );
-    const summary = await importBudget({
+    const summary = await importInto(place, {
       file: writeInput('gasto-2026.csv', withoutBudget),
-      dataDir,
       allowMissingBudget: true,
     });
     expect(summary).toMatchObject({ entities: 8, withoutPim: 8 });
-    const db = openCurrent(dataDir);
+    const db = await openServed(place);
     try {
       expect(
         db.prepare("SELECT COUNT(*) FROM alerts WHERE title LIKE '%: ejecución presupuestal%'").pluck().get(),
@@ -822,15 +809,15 @@ describe('years', () => {
     writeInput('2025-Gasto.csv', FIXTURE_TEXT.replace(/^"2026",/gm, '"2025",'), new Date('2026-01-20T12:00:00Z'));
 
   it('keeps every imported year: a closed year imported after a newer one replaces only its own totals', async () => {
-    const dataDir = tempDir();
-    const first = await importBudget({ file: year2025(), dataDir });
+    const place = await tempPlace();
+    const first = await importInto(place, { file: year2025() });
     expect(first).toMatchObject({ year: 2025, years: [2025], historyOnly: false });
-    const second = await importBudget({ file: fixture(), dataDir });
+    const second = await importInto(place, { file: fixture() });
     expect(second).toMatchObject({ year: 2026, years: [2025, 2026], historyOnly: false });
-    const again = await importBudget({ file: year2025(), dataDir });
+    const again = await importInto(place, { file: year2025() });
     expect(again).toMatchObject({ year: 2025, years: [2025, 2026], historyOnly: true });
 
-    const served = await buildServer({ dataDir });
+    const served = await placeBackend(place);
     try {
       const status = (await served.app.inject({ method: 'GET', url: `${API}/status` })).json<{ data: Json }>().data;
       expect(status.data_year).toBe(2026);
@@ -865,7 +852,7 @@ describe("the benchmark's generated years", () => {
   it.each(['daily', 'monthly'] as const)('import in the %s layout', async (layout) => {
     const file = join(tempDir(), `gasto-${layout}.csv`);
     await writeBenchFile(file, 3000, layout);
-    const summary = await importBudget({ file, dataDir: tempDir() });
+    const summary = await importInto(await tempPlace(), { file });
     expect(summary).toMatchObject({ layout, rows: 3000, year: 2026, warnings: [] });
     expect(summary.entities).toBeGreaterThan(1000);
     expect(summary.projects).toBeGreaterThan(500);

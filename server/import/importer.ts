@@ -13,10 +13,16 @@ import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 import { limaNow } from '../context';
 import { BudgetStore, openBudgetDb } from '../db/budget';
+import { exportBudget, servedVersion } from '../db/budgetPg';
+import { SqliteBudgetReader } from '../db/budgetReader';
 import { BudgetWriter, replaceYear, yearsHeld, type YearRow } from '../db/budgetWriter';
 import { currentBudgetFile, installationsPath, pointBudgetAt, removeBudgetFilesExcept } from '../db/budgetFiles';
-import { InstallationStore, openInstallationDb } from '../db/installations';
-import { migrate } from '../db/migrations';
+import { SqliteInstallationStore, openInstallationDb, type InstallationStore } from '../db/installations';
+import { PgInstallationStore } from '../db/installationsPg';
+import { migrate, migratePg } from '../db/migrations';
+import { openPool, type Pool } from '../db/pg';
+import { PG_MIGRATIONS } from '../db/schema';
+import { publishBudget } from '../db/stores';
 import { BUDGET_MIGRATIONS } from '../db/schema';
 import {
   alertsFor,
@@ -47,7 +53,10 @@ export interface ImportProgress {
 
 export interface ImportOptions {
   readonly file: string;
+  /** Where the budget is written (and, with SQLite, served from). */
   readonly dataDir: string;
+  /** Serve the import from PostgreSQL instead; dataDir then holds only the files being built. */
+  readonly databaseUrl?: string;
   /** The budget year the file must hold; by default the year of its first row. */
   readonly year?: number;
   /** "utf-8", "windows-1252" (or "latin1"); detected when absent. */
@@ -64,6 +73,7 @@ export interface ImportOptions {
 }
 
 export interface ImportSummary {
+  /** The budget served now: its file, or its version's label in PostgreSQL. */
   readonly fileName: string;
   readonly previousFile: string | undefined;
   readonly year: number;
@@ -447,8 +457,88 @@ function stampNow(): string {
 }
 
 /**
- * Imports the file into a new budget database of dataDir and points the server at it. Throws an
- * ImportError (bad input) or ImportAborted, and then nothing served has changed.
+ * Where an import is served from: the pointer file of DATA_DIR, or PostgreSQL. Each gives the
+ * registry, the budget served now as a SQLite file to read from, and the switch to the new one.
+ */
+interface ImportTarget {
+  readonly registry: InstallationStore;
+  /** The served budget as a SQLite file (PostgreSQL's is written out next to the build), and its name. */
+  previous(path: string): Promise<{ file: string; label: string } | undefined>;
+  /** Serves the complete database, checked against the registry first. */
+  serve(file: string, label: string): Promise<void>;
+  /** Removes what the import left in DATA_DIR once it is served. */
+  tidy(served: string, previous: string | undefined): void;
+  close(): Promise<void>;
+}
+
+function fileTarget(dataDir: string): ImportTarget {
+  const registry = new SqliteInstallationStore(openInstallationDb(installationsPath(dataDir)));
+  return {
+    registry,
+    async previous() {
+      const file = currentBudgetFile(dataDir);
+      return file === undefined ? undefined : { file, label: basename(file) };
+    },
+    async serve(file, label) {
+      // What the server will do on switching, done first: a database it would refuse is never pointed at.
+      const store = await BudgetStore.open(new SqliteBudgetReader(openBudgetDb(file, { readonly: true }), label));
+      try {
+        await registry.reconcile(store.identities());
+      } finally {
+        await store.close();
+      }
+      pointBudgetAt(dataDir, label);
+    },
+    tidy(served, previous) {
+      // The previous file stays until the next import: a running server may still be reading it.
+      removeBudgetFilesExcept(dataDir, previous ? [served, previous] : [served]);
+    },
+    close: () => registry.close(),
+  };
+}
+
+async function pgTarget(dataDir: string, url: string): Promise<ImportTarget> {
+  const pool: Pool = await openPool({ url, max: 4 });
+  try {
+    await migratePg(pool, PG_MIGRATIONS, 'postgresql');
+  } catch (e) {
+    await pool.end();
+    throw e;
+  }
+  const registry = new PgInstallationStore(pool);
+  const exported: string[] = [];
+  return {
+    registry,
+    async previous(path) {
+      const served = await servedVersion(pool);
+      if (!served) return undefined;
+      exported.push(path);
+      await exportBudget(pool, served.version, path);
+      return { file: path, label: served.label };
+    },
+    async serve(file, label) {
+      const db = new Database(file, { readonly: true, fileMustExist: true });
+      try {
+        await publishBudget(pool, registry, db, label);
+      } finally {
+        db.close();
+      }
+    },
+    tidy() {
+      // Served from PostgreSQL: the files were only the build, this one's and any an import killed left.
+      removeBudgetFilesExcept(dataDir, []);
+    },
+    async close() {
+      for (const path of exported) rmSync(path, { force: true });
+      await pool.end();
+    },
+  };
+}
+
+/**
+ * Imports the file into a new budget database of dataDir and serves it (the pointer of dataDir,
+ * or PostgreSQL). Throws an ImportError (bad input) or ImportAborted, and then nothing served
+ * has changed.
  *
  * The data year of the file is served in full when it is the newest year held; a closed year
  * older than that only replaces its own yearly totals. The other years' totals are kept.
@@ -465,8 +555,9 @@ export async function importBudget(options: ImportOptions): Promise<ImportSummar
   const stagePath = join(dataDir, `${base}-stage.sqlite.tmp`);
   let db: Db | undefined;
   let previousDb: Db | undefined;
-  let registry: InstallationStore | undefined;
+  let target: ImportTarget | undefined;
   let renamed = false;
+  let served = false;
   try {
     if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true });
     db = new Database(buildPath);
@@ -498,7 +589,10 @@ export async function importBudget(options: ImportOptions): Promise<ImportSummar
       );
     }
 
-    const previous = currentBudgetFile(dataDir);
+    target = options.databaseUrl ? await pgTarget(dataDir, options.databaseUrl) : fileTarget(dataDir);
+    const registry = target.registry;
+    const before = await target.previous(join(dataDir, `${base}-served.sqlite.tmp`));
+    const previous = before?.file;
     if (previous !== undefined) {
       const p = new Database(previous, { readonly: true, fileMustExist: true });
       // The sample's figures are invented: nothing of it is carried onto real data.
@@ -511,9 +605,8 @@ export async function importBudget(options: ImportOptions): Promise<ImportSummar
     const historyOnly = previousDb !== undefined && servedYear > year;
 
     // The registry learns new pliegos and units only once the whole file has been read.
-    registry = new InstallationStore(openInstallationDb(installationsPath(dataDir)));
     const groups = [...accs].sort((a, b) => (a.secEjec < b.secEjec ? -1 : 1));
-    const { ids, merged } = registry.pliegoIds(groups.map((a) => ({ key: a.key, units: a.units })));
+    const { ids, merged } = await registry.pliegoIds(groups.map((a) => ({ key: a.key, units: a.units })));
     const entities = rankedEntities(agg, ids);
     const info = {
       kind: IMPORT_KIND,
@@ -560,22 +653,15 @@ export async function importBudget(options: ImportOptions): Promise<ImportSummar
     renameSync(buildPath, finalPath);
     renamed = true;
 
-    // What the server will do on switching, done first: a database it would refuse is never pointed at.
-    const store = new BudgetStore(openBudgetDb(finalPath, { readonly: true }));
-    try {
-      registry.reconcile(store.identities());
-    } finally {
-      store.close();
-    }
-    pointBudgetAt(dataDir, fileName);
+    await target.serve(finalPath, fileName);
+    served = true;
     // Units that were entities of their own are now part of their pliego's: their followers follow it.
-    registry.mergeFollows(merged);
-    // The previous file stays until the next import: a running server may still be reading it.
-    removeBudgetFilesExcept(dataDir, previous ? [fileName, basename(previous)] : [fileName]);
+    await registry.mergeFollows(merged);
+    target.tidy(fileName, before?.label);
     const warnings = [agg.warnings.damaged, agg.warnings.annual].filter((w): w is ImportWarning => w !== undefined);
     return {
       fileName,
-      previousFile: previous ? basename(previous) : undefined,
+      previousFile: before?.label,
       year,
       cutMonth: agg.maxMonth,
       lastSync,
@@ -596,10 +682,10 @@ export async function importBudget(options: ImportOptions): Promise<ImportSummar
     if (db?.open) db.close();
     rmSync(buildPath, { force: true });
     rmSync(stagePath, { force: true });
-    if (renamed && currentBudgetFile(dataDir) !== finalPath) rmSync(finalPath, { force: true });
+    if (renamed && !served) rmSync(finalPath, { force: true });
     throw e;
   } finally {
     source.close();
-    registry?.close();
+    await target?.close();
   }
 }

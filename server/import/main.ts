@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 import { ImportAborted, ImportError } from './errors';
 import { importBudget } from './importer';
 import { printSummary, progressLine } from './report';
+import { SettingsError, databaseUrl } from '../settings';
 
 function usage(): never {
   console.error(
@@ -48,6 +49,14 @@ async function main(): Promise<void> {
     console.error('DATA_DIR=:memory: no guarda nada; indique una carpeta.');
     process.exit(2);
   }
+  let url: string | undefined;
+  try {
+    url = databaseUrl(process.env);
+  } catch (e) {
+    if (!(e instanceof SettingsError)) throw e;
+    console.error(e.message);
+    process.exit(2);
+  }
 
   const controller = new AbortController();
   process.once('SIGINT', () => controller.abort());
@@ -56,6 +65,7 @@ async function main(): Promise<void> {
   const summary = await importBudget({
     file: positionals[0],
     dataDir,
+    databaseUrl: url,
     year: values.year === undefined ? undefined : Number(values.year),
     encoding: values.encoding,
     signal: controller.signal,
@@ -65,7 +75,7 @@ async function main(): Promise<void> {
     onProgress: (p) => process.stderr.write(tty ? `\r${progressLine(p)}\x1b[K` : `${progressLine(p)}\n`),
   });
   if (tty) process.stderr.write('\n');
-  printSummary(positionals[0], dataDir, summary);
+  printSummary(positionals[0], url ? 'PostgreSQL' : dataDir, summary);
 }
 
 main().catch((e: unknown) => {

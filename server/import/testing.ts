@@ -5,6 +5,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateRawSync } from 'node:zlib';
+import type { Database as Db } from 'better-sqlite3';
+import { dataPlace, servedAt, servedDb, servedLabel, type DataPlace } from '../testSupport';
+import { importBudget, type ImportOptions, type ImportSummary } from './importer';
 
 export const FIXTURES = join(import.meta.dirname, 'fixtures');
 export const FIXTURE = join(FIXTURES, 'gasto-2026.csv');
@@ -19,6 +22,7 @@ export const FILE_DATE = new Date('2026-08-05T11:10:00Z');
 export const FILE_DATE_TEXT = '2026-08-05 06:10:00';
 
 const dirs: string[] = [];
+const places: DataPlace[] = [];
 
 export function tempDir(prefix = 'presumira-import-'): string {
   const dir = mkdtempSync(join(tmpdir(), prefix));
@@ -26,8 +30,29 @@ export function tempDir(prefix = 'presumira-import-'): string {
   return dir;
 }
 
-export function removeTempDirs(): void {
+/** A data place of its own (a folder, and with PostgreSQL a schema), removed by removeTempDirs. */
+export async function tempPlace(): Promise<DataPlace> {
+  const place = await dataPlace();
+  places.push(place);
+  return place;
+}
+
+export async function removeTempDirs(): Promise<void> {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  for (const place of places.splice(0)) await place.remove();
+}
+
+/** Imports into a data place: served from its folder, or from its schema. */
+export function importInto(
+  place: DataPlace,
+  options: Omit<ImportOptions, 'dataDir' | 'databaseUrl'>,
+): Promise<ImportSummary> {
+  return importBudget({ ...options, ...servedAt(place) });
+}
+
+/** The budget a place serves, read with SQL. */
+export function openServed(place: DataPlace): Promise<Db> {
+  return servedDb(place);
 }
 
 /** Writes an input file dated like the fixture (or as given) and returns its path. */
@@ -108,4 +133,9 @@ export function zipOf(entries: readonly ZipEntry[]): Buffer {
   end.writeUInt32LE(directory.length, 12);
   end.writeUInt32LE(offset, 16);
   return Buffer.concat([...locals, directory, end]);
+}
+
+/** What a data place holds: its files with their hashes, and the budget it serves. */
+export async function placeSnapshot(place: DataPlace): Promise<{ files: Record<string, string>; served?: string }> {
+  return { files: snapshot(place.dir), served: await servedLabel(place) };
 }

@@ -39,8 +39,10 @@ const PushToFollowers = Type.Object({ entity_id: PositiveInteger(), ...Message }
 export function registerAdmin(server: FastifyInstance, ctx: BackendContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onRequest', async (request) => {
-    // The socket's own address: the admin routes trust no forwarding header.
-    if (!isLoopback(request.socket.remoteAddress)) {
+    // The socket's own address: the admin routes trust no forwarding header. A reverse proxy on
+    // this machine connects from loopback too, so a request it forwarded (it says so) is refused.
+    const forwarded = ['forwarded', 'x-forwarded-for', 'x-real-ip'].some((h) => request.headers[h] !== undefined);
+    if (!isLoopback(request.socket.remoteAddress) || forwarded) {
       throw new HttpError(403, 'Las rutas de administracion solo responden en la propia maquina.');
     }
   });
@@ -86,17 +88,18 @@ export function registerAdmin(server: FastifyInstance, ctx: BackendContext): voi
 
   app.post('/push', { schema: { body: PushToOne } }, async (request) => {
     const body = request.body;
-    return { data: ctx.push.send(body.push_token, message(body, body.entity_id ?? null)) };
+    return { data: await ctx.sender.sendOne(body.push_token, message(body, body.entity_id ?? null)) };
   });
 
+  // Phones' tokens go through FCM when it is set up; the stand-in's to their open streams.
   app.post('/push/entity', { schema: { body: PushToFollowers } }, async (request) => {
     const body = request.body;
     const msg = message(body, body.entity_id);
-    const tokens = ctx.installations.followerPushTokens(body.entity_id);
-    let delivered = 0;
-    for (const token of tokens) delivered += ctx.push.send(token, msg).delivered;
+    const tokens = await ctx.installations.followerPushTokens(body.entity_id);
+    const outcomes = await Promise.all(tokens.map((token) => ctx.sender.sendOne(token, msg)));
+    const delivered = outcomes.reduce((n, o) => n + o.delivered, 0);
     return { data: { installations: tokens.length, delivered } };
   });
 
-  app.post('/budget/reload', async () => ({ data: ctx.reloadBudget() }));
+  app.post('/budget/reload', async () => ({ data: await ctx.reloadBudget() }));
 }

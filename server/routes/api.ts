@@ -6,8 +6,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { admobConfig, limaNow, ssiRecordUrl, type BackendContext } from '../context';
 import { limaDate } from '../../src/models/projectFlags';
 import type { Installation } from '../db/installations';
+import { liveAnswer, sendAnswer, type PreparedAnswer } from '../http/answers';
 import { HttpError, notFound } from '../http/errors';
-import { RANKING_MINIMUM_PIM, SAMPLE_YEAR } from '../sample/examples';
+import { SAMPLE_YEAR } from '../sample/examples';
 import { FOLLOW_DEFAULTS, PAGE_LIMIT_MAX, SCHEMAS } from './apiSchemas';
 
 export const SUPPORT_CONTENT = {
@@ -24,10 +25,6 @@ export const FIREBASE_CONFIG = {
   project_id: 'presumira-local',
 };
 
-function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(text);
-}
-
 export function registerApi(server: FastifyInstance, ctx: BackendContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -39,7 +36,7 @@ export function registerApi(server: FastifyInstance, ctx: BackendContext): void 
       const header = request.headers.authorization;
       if (header === undefined) throw new HttpError(401, 'Falta el token de la instalacion.');
       const m = /^Bearer +([A-Za-z0-9_-]{1,200})$/i.exec(header.trim());
-      const installation = m ? ctx.installations.findByToken(m[1]) : undefined;
+      const installation = m ? await ctx.installations.findByToken(m[1]) : undefined;
       if (!installation) throw new HttpError(401, 'El token de la instalacion no es valido.');
       installations.set(request, installation);
     },
@@ -55,9 +52,13 @@ export function registerApi(server: FastifyInstance, ctx: BackendContext): void 
     return id;
   };
 
+  // Public answers carry an entity tag and no-cache: an unchanged answer costs a 304.
+  const answer = (request: FastifyRequest, reply: FastifyReply, prepared: PreparedAnswer) =>
+    sendAnswer(request, reply, prepared, ctx.rewritten(request));
+
   // --- budget data ------------------------------------------------------------------------
 
-  app.get('/status', { schema: SCHEMAS.status }, async () => {
+  app.get('/status', { schema: SCHEMAS.status }, async (request, reply) => {
     const budget = ctx.budget();
     const own = budget.status();
     const override = ctx.statusOverride;
@@ -86,78 +87,78 @@ export function registerApi(server: FastifyInstance, ctx: BackendContext): void 
     }
     if (override && 'dataStale' in override) data.data_stale = override.dataStale;
     else if (own.dataStale !== null) data.data_stale = own.dataStale;
-    return { data, meta: { server_time: limaNow() } };
+    // The server's clock moves every second; the tag is of the rest, so it only says "same data".
+    return answer(request, reply, liveAnswer({ data, meta: { server_time: limaNow() } }, { data }));
   });
 
   app.get('/entities', { schema: SCHEMAS.entities }, async (request, reply) => {
     const { limit = PAGE_LIMIT_MAX, offset = 0 } = request.query;
-    return sendJsonText(reply, ctx.budget().pageText(limit, offset));
+    return answer(request, reply, ctx.budget().pageAnswer(limit, offset));
   });
 
-  app.get('/rankings', { schema: SCHEMAS.rankings }, async (_request, reply) =>
-    sendJsonText(reply, ctx.budget().rankingsText(RANKING_MINIMUM_PIM)),
+  app.get('/rankings', { schema: SCHEMAS.rankings }, async (request, reply) =>
+    answer(request, reply, ctx.budget().rankingsAnswer()),
   );
 
-  app.get('/entities/:id/summary', { schema: SCHEMAS.summary }, async (request) => {
+  app.get('/entities/:id/summary', { schema: SCHEMAS.summary }, async (request, reply) => {
     const id = entityOr404(request.params.id);
-    return { data: ctx.budget().summary(id) };
+    return answer(request, reply, liveAnswer({ data: ctx.budget().summary(id) }));
   });
 
-  app.get('/entities/:id/projects', { schema: SCHEMAS.projects }, async (request) => {
+  app.get('/entities/:id/projects', { schema: SCHEMAS.projects }, async (request, reply) => {
     const id = entityOr404(request.params.id);
-    const list = ctx.budget().projects(id, limaDate(ctx.now()));
+    const budget = ctx.budget();
+    const list = await budget.projects(id, limaDate(ctx.now()));
     if (!list) throw notFound('Entidad no encontrada.');
-    const year = Number(ctx.budget().info().year) || SAMPLE_YEAR;
+    const year = Number(budget.info().year) || SAMPLE_YEAR;
     const meta: Record<string, unknown> = { total: list.projects.length, year };
     if (list.warning !== null) meta.warning = list.warning;
-    return { data: list.projects, meta };
+    return answer(request, reply, liveAnswer({ data: list.projects, meta }));
   });
 
-  app.get('/entities/:id/history', { schema: SCHEMAS.history }, async (request) => {
+  app.get('/entities/:id/history', { schema: SCHEMAS.history }, async (request, reply) => {
     const id = entityOr404(request.params.id);
-    const years = ctx.budget().history(id) ?? [];
-    return { data: { entity_id: id, years }, meta: { years: years.map((y) => y.year) } };
+    const years = (await ctx.budget().history(id)) ?? [];
+    return answer(
+      request,
+      reply,
+      liveAnswer({ data: { entity_id: id, years }, meta: { years: years.map((y) => y.year) } }),
+    );
   });
 
-  app.get('/entities/:id/context', { schema: SCHEMAS.context }, async (request) => {
+  app.get('/entities/:id/context', { schema: SCHEMAS.context }, async (request, reply) => {
     const id = entityOr404(request.params.id);
-    const data = ctx.budget().context(id);
+    const data = await ctx.budget().context(id);
     if (!data) throw notFound('Entidad no encontrada.');
-    return { data };
+    return answer(request, reply, liveAnswer({ data }));
   });
 
-  // The list changes only with the budget database: a client keeps it and asks again with its tag.
-  app.get('/districts', { schema: SCHEMAS.districts }, async (request, reply) => {
-    const { text, etag } = ctx.budget().districtsText();
-    reply.header('etag', etag).header('cache-control', 'public, max-age=86400');
-    const held = request.headers['if-none-match'];
-    if (held !== undefined && held.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) {
-      return reply.code(304).send();
-    }
-    return sendJsonText(reply, text);
-  });
+  // The list changes only with the budget: a client keeps it and asks again with its tag.
+  app.get('/districts', { schema: SCHEMAS.districts }, async (request, reply) =>
+    answer(request, reply, await ctx.budget().districtsAnswer()),
+  );
 
-  app.get('/entities/:id/alerts', { schema: SCHEMAS.entityAlerts }, async (request) => {
+  app.get('/entities/:id/alerts', { schema: SCHEMAS.entityAlerts }, async (request, reply) => {
     const id = entityOr404(request.params.id);
-    return { data: ctx.budget().alerts([id]) };
+    return answer(request, reply, liveAnswer({ data: await ctx.budget().alerts([id]) }));
   });
 
-  app.get('/entities/:id/projects/:cui', { schema: SCHEMAS.project }, async (request) => {
+  app.get('/entities/:id/projects/:cui', { schema: SCHEMAS.project }, async (request, reply) => {
     const id = entityOr404(request.params.id);
     const { cui } = request.params;
     const budget = ctx.budget();
     // The sample's projects are invented: their record is the local stand-in's, not the ministry's.
     const url = ssiRecordUrl(budget.isSample() ? ctx.origin() : ctx.mefSsiOrigin, cui);
-    const detail = budget.projectDetail(id, cui, url, limaDate(ctx.now()));
+    const detail = await budget.projectDetail(id, cui, url, limaDate(ctx.now()));
     if (!detail) throw notFound('Proyecto no encontrado en esta entidad.');
-    return detail;
+    return answer(request, reply, liveAnswer(detail));
   });
 
-  app.get('/entities/:id/projects/:cui/spending', { schema: SCHEMAS.spending }, async (request) => {
+  app.get('/entities/:id/projects/:cui/spending', { schema: SCHEMAS.spending }, async (request, reply) => {
     const id = entityOr404(request.params.id);
-    const spending = ctx.budget().spending(id, request.params.cui);
+    const spending = await ctx.budget().spending(id, request.params.cui);
     if (!spending) throw notFound('Proyecto no encontrado en esta entidad.');
-    return spending;
+    return answer(request, reply, liveAnswer(spending));
   });
 
   // --- remote configuration ------------------------------------------------------------
@@ -166,7 +167,7 @@ export function registerApi(server: FastifyInstance, ctx: BackendContext): void 
   app.get('/admob-config', { schema: SCHEMAS.admobConfig }, async () => ({
     data: ctx.admobOverride ?? admobConfig(ctx.ads),
   }));
-  app.get('/firebase-config', { schema: SCHEMAS.firebaseConfig }, async () => ({ data: FIREBASE_CONFIG }));
+  app.get('/firebase-config', { schema: SCHEMAS.firebaseConfig }, async () => ({ data: ctx.firebaseConfig }));
 
   // --- the installation ----------------------------------------------------------------
 
@@ -180,7 +181,7 @@ export function registerApi(server: FastifyInstance, ctx: BackendContext): void 
       notificationsEnabled: body.notifications_enabled ?? false,
       policyVersion: body.policy_version ?? '',
     };
-    const { token, installation } = ctx.installations.register(registration);
+    const { token, installation } = await ctx.installations.register(registration);
     return {
       data: {
         api_token: token,
@@ -192,19 +193,19 @@ export function registerApi(server: FastifyInstance, ctx: BackendContext): void 
 
   app.post('/devices/push-token', { schema: SCHEMAS.pushToken, ...signedIn }, async (request) => {
     const { fcm_token: token, notifications_enabled: enabled } = request.body;
-    ctx.installations.setPushToken(installationOf(request).id, token, enabled);
+    await ctx.installations.setPushToken(installationOf(request).id, token, enabled);
     return { data: { notifications_enabled: enabled && token !== '', push_token_registered: token !== '' } };
   });
 
   app.delete('/device', { schema: SCHEMAS.deleteDevice, ...signedIn }, async (request) => {
-    const removed = ctx.installations.deleteInstallation(installationOf(request).id);
-    ctx.push.forget(removed.pushTokens);
+    const removed = await ctx.installations.deleteInstallation(installationOf(request).id);
+    await ctx.push.forget(removed.pushTokens);
     return { data: { deleted: true, follows_removed: removed.follows } };
   });
 
   app.get('/follows', { schema: SCHEMAS.follows, ...signedIn }, async (request) => {
     const budget = ctx.budget();
-    const data = ctx.installations.followedEntityIds(installationOf(request).id).flatMap((id) => {
+    const data = (await ctx.installations.followedEntityIds(installationOf(request).id)).flatMap((id) => {
       const e = budget.entity(id);
       return e ? [e] : [];
     });
@@ -221,7 +222,7 @@ export function registerApi(server: FastifyInstance, ctx: BackendContext): void 
     };
     const entity = ctx.budget().entity(entityId);
     if (!entity) throw notFound('Entidad no encontrada.');
-    const created = ctx.installations.follow(installationOf(request).id, entityId, settings);
+    const created = await ctx.installations.follow(installationOf(request).id, entityId, settings);
     reply.code(created ? 201 : 200);
     return {
       data: {
@@ -236,11 +237,12 @@ export function registerApi(server: FastifyInstance, ctx: BackendContext): void 
 
   app.delete('/follows/:id', { schema: SCHEMAS.unfollow, ...signedIn }, async (request) => {
     const entityId = request.params.id;
-    const removed = ctx.installations.unfollow(installationOf(request).id, entityId);
+    const removed = await ctx.installations.unfollow(installationOf(request).id, entityId);
     return { data: { entity_id: entityId, removed } };
   });
 
-  app.get('/alerts', { schema: SCHEMAS.alerts, ...signedIn }, async (request) => ({
-    data: ctx.budget().alerts(ctx.installations.followedEntityIds(installationOf(request).id)),
-  }));
+  app.get('/alerts', { schema: SCHEMAS.alerts, ...signedIn }, async (request) => {
+    const budget = ctx.budget();
+    return { data: await budget.alerts(await ctx.installations.followedEntityIds(installationOf(request).id)) };
+  });
 }

@@ -181,6 +181,15 @@ const answers = (schema: TSchema, description: string, ...failures: ErrorCode[])
   ...errors(failures),
 });
 
+/**
+ * A public answer's: 200 tagged (ETag, Cache-Control: no-cache, compressed when the client takes
+ * brotli or gzip), and 304 to a request whose If-None-Match names the tag.
+ */
+const publicAnswers = (schema: TSchema, description: string, ...failures: ErrorCode[]) => ({
+  ...answers(schema, `${description} Tagged (ETag) and "Cache-Control: no-cache".`, ...failures),
+  304: Type.Unsafe<unknown>({ description: 'Not modified: the copy the client holds (If-None-Match) is current.' }),
+});
+
 const BEARER = [{ bearer: [] }];
 
 const budget = { tags: ['Budget data'] };
@@ -193,7 +202,7 @@ const signedIn = { ...installation, security: BEARER };
 const status = {
   ...budget,
   summary: 'The last synchronisation with the ministry and the year of the data.',
-  response: answers(
+  response: publicAnswers(
     envelope(
       Type.Object({
         last_sync: Type.Optional(
@@ -224,7 +233,7 @@ const entities = {
     ),
     offset: Type.Optional(Type.Integer({ minimum: 0, maximum: OFFSET_MAX, default: 0, description: DIGITS_ONLY })),
   }),
-  response: answers(
+  response: publicAnswers(
     envelope(
       Type.Array(ref('Entity')),
       Type.Object({ total: Type.Integer({ minimum: 0 }), limit: Type.Integer(), offset: Type.Integer() }),
@@ -237,7 +246,7 @@ const entities = {
 const rankings = {
   ...budget,
   summary: 'The local governments with the best and the worst execution.',
-  response: answers(
+  response: publicAnswers(
     envelope(
       Type.Object({ best: Type.Array(ref('Entity')), worst: Type.Array(ref('Entity')) }),
       Type.Object({
@@ -254,7 +263,7 @@ const summary = {
   ...budget,
   summary: "An entity's budget and its execution month by month.",
   params: EntityParams,
-  response: answers(
+  response: publicAnswers(
     envelope(
       Type.Object({
         entity: ref('Entity'),
@@ -282,7 +291,7 @@ const projects = {
   ...budget,
   summary: "An entity's investment projects, largest PIM first.",
   params: EntityParams,
-  response: answers(
+  response: publicAnswers(
     envelope(
       Type.Array(ref('Project')),
       Type.Object({
@@ -301,7 +310,7 @@ const history = {
   ...budget,
   summary: "An entity's figures in every budget year the backend holds, oldest first.",
   params: EntityParams,
-  response: answers(
+  response: publicAnswers(
     envelope(
       Type.Object({
         entity_id: PositiveInteger(),
@@ -361,7 +370,7 @@ const context = {
   ...budget,
   summary: "An entity among its peers: its place by execution, its figures per inhabitant and its groups' pace.",
   params: EntityParams,
-  response: answers(
+  response: publicAnswers(
     envelope(
       Type.Object({
         entity_id: PositiveInteger(),
@@ -451,43 +460,40 @@ const context = {
 const districts = {
   ...budget,
   summary: "Every district's coordinates with the municipalities that govern it, for the app to pick the nearest.",
-  response: {
-    ...answers(
-      envelope(
-        Type.Object(
-          {
-            ubigeo: Type.Array(Type.String(), { description: 'Six-digit INEI code of each district.' }),
-            latitude: Type.Array(Type.Number(), { description: 'Degrees, four decimals.' }),
-            longitude: Type.Array(Type.Number(), { description: 'Degrees, four decimals.' }),
-            entity_id: Type.Array(Type.Union([PositiveInteger(), Type.Null()]), {
-              description: "The district's municipality (the provincial one for the capital district); null if none.",
-            }),
-            provincial_entity_id: Type.Array(Type.Union([PositiveInteger(), Type.Null()]), {
-              description: 'The provincial municipality of its province; null if none.',
-            }),
-          },
-          { description: 'Parallel lists: the i-th entry of each is the i-th district.' },
-        ),
-        Type.Object({ total: Type.Integer({ minimum: 0 }) }),
+  response: publicAnswers(
+    envelope(
+      Type.Object(
+        {
+          ubigeo: Type.Array(Type.String(), { description: 'Six-digit INEI code of each district.' }),
+          latitude: Type.Array(Type.Number(), { description: 'Degrees, four decimals.' }),
+          longitude: Type.Array(Type.Number(), { description: 'Degrees, four decimals.' }),
+          entity_id: Type.Array(Type.Union([PositiveInteger(), Type.Null()]), {
+            description: "The district's municipality (the provincial one for the capital district); null if none.",
+          }),
+          provincial_entity_id: Type.Array(Type.Union([PositiveInteger(), Type.Null()]), {
+            description: 'The provincial municipality of its province; null if none.',
+          }),
+        },
+        { description: 'Parallel lists: the i-th entry of each is the i-th district.' },
       ),
-      'The districts; with an ETag and Cache-Control (a day), and 304 to a matching If-None-Match.',
+      Type.Object({ total: Type.Integer({ minimum: 0 }) }),
     ),
-    304: Type.Unsafe<unknown>({ description: 'Not modified: the copy the client holds is current.' }),
-  },
+    'The districts.',
+  ),
 };
 
 const entityAlerts = {
   ...budget,
   summary: "An entity's alerts, most severe first.",
   params: EntityParams,
-  response: answers(envelope(Type.Array(ref('Alert'))), 'The alerts.', 400, 404),
+  response: publicAnswers(envelope(Type.Array(ref('Alert'))), 'The alerts.', 400, 404),
 };
 
 const project = {
   ...budget,
   summary: "A project's figures and its SSI record, with the dates of both sources.",
   params: ProjectParams,
-  response: answers(
+  response: publicAnswers(
     envelope(
       Type.Object({
         consulta_amigable: ref('Project'),
@@ -519,7 +525,7 @@ const spending = {
   ...budget,
   summary: "A project's spending by budget classifier.",
   params: ProjectParams,
-  response: answers(
+  response: publicAnswers(
     envelope(
       Type.Array(ref('SpendingLine')),
       Type.Object({

@@ -18,7 +18,12 @@ Every successful answer is an object with "data" and, on some routes, "meta". A 
 take the token that devices/register returns, as "Authorization: Bearer <token>".
 
 Numbers are written as JSON numbers: amounts in soles with at most two decimals, a whole amount \
-without a fraction ("12", not "12.0").`;
+without a fraction ("12", not "12.0").
+
+Answers of 1 KiB or more are compressed with brotli or gzip when the request's Accept-Encoding \
+takes them. The budget data answers carry an ETag (the same on every server instance for the same \
+data; each encoding has its own) and "Cache-Control: no-cache": a request with If-None-Match \
+naming the tag gets 304 without a body while the data has not changed.`;
 
 /** Registers the document builder; call before the routes, so that it sees them all. */
 export async function registerOpenApi(app: FastifyInstance): Promise<void> {

@@ -77,8 +77,8 @@ const percent = (x: number) => `${x.toFixed(1)} %`;
 const yesNo = (b: boolean) => (b ? 'Sí' : 'No');
 
 /** An investment's record as the stand-in shows it: the backend's SSI record, or the stand-in service's. */
-function investmentPage(code: string, ctx: BackendContext): string {
-  const { name, record, standIn } = ctx.budget().ssiPage(code);
+async function investmentPage(code: string, ctx: BackendContext): Promise<string> {
+  const { name, record, standIn } = await ctx.budget().ssiPage(code);
   const title = name ?? (typeof standIn?.NOMBRE_INVERSION === 'string' ? standIn.NOMBRE_INVERSION : null);
   const head = `<p>Inversión con código único <strong>${escapeHtml(code)}</strong>${title ? `: ${escapeHtml(title)}` : ''}.</p>`;
   let rows: [string, string][] = [];
@@ -124,7 +124,7 @@ export function registerPages(server: FastifyInstance, ctx: BackendContext): voi
   app.get<{ Querystring: { codigo?: unknown } }>('/ssi/', async (request, reply) => {
     const code =
       typeof request.query.codigo === 'string' && /^\d{1,10}$/.test(request.query.codigo) ? request.query.codigo : '';
-    const record = code ? ctx.budget().standInRecord(code) : undefined;
+    const record = code ? await ctx.budget().standInRecord(code) : undefined;
     const about = code
       ? `<p>Inversión con código único <strong>${escapeHtml(code)}</strong>${record && typeof record.NOMBRE_INVERSION === 'string' ? `: ${escapeHtml(record.NOMBRE_INVERSION)}` : ''}.</p>`
       : '<p>Sistema de Seguimiento de Inversiones (SSI).</p>';
@@ -136,7 +136,7 @@ export function registerPages(server: FastifyInstance, ctx: BackendContext): voi
     const code =
       typeof request.query.codigo === 'string' && /^\d{1,10}$/.test(request.query.codigo) ? request.query.codigo : '';
     const byCui = request.query.tipo === undefined || request.query.tipo === '2';
-    const body = code && byCui ? investmentPage(code, ctx) : '<p>Indique el código único de la inversión.</p>';
+    const body = code && byCui ? await investmentPage(code, ctx) : '<p>Indique el código único de la inversión.</p>';
     return reply.type('text/html; charset=utf-8').send(page('SSI - Seguimiento de Inversiones', STAND_IN + body));
   });
 
@@ -151,7 +151,7 @@ export function registerPages(server: FastifyInstance, ctx: BackendContext): voi
     const form = new URLSearchParams(request.body);
     const id = form.get('id');
     if (id === null) throw badRequest('Falta el campo "id".');
-    const record = form.get('tipo') === '2' && /^\d{1,10}$/.test(id) ? ctx.budget().standInRecord(id) : undefined;
+    const record = form.get('tipo') === '2' && /^\d{1,10}$/.test(id) ? await ctx.budget().standInRecord(id) : undefined;
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(record ? [record] : []));
   });
 

@@ -750,13 +750,22 @@ function planYearBefore(rng: Random, plan: EntityPlan): YearRow {
 // ---------------------------------------------------------------------------------------------
 // Writing
 
+/** The sample's executing units, in the order the registry learns them. */
+export function sampleUnits(): string[] {
+  return _entitySeeds(loadUbigeo()).map((s) => s.secEjec);
+}
+
 /**
  * Fills an empty, migrated budget database with the sample of the given seed. Entity ids come
- * from the registry of the installations database, which learns the new executing units.
+ * from the registry of the installations store, which learns the new executing units.
  */
-export function buildSample(budget: Db, registry: InstallationStore, seed: number): SampleSummary {
+export async function buildSample(budget: Db, registry: InstallationStore, seed: number): Promise<SampleSummary> {
+  return buildSampleWithIds(budget, await registry.entityIds(sampleUnits()), seed);
+}
+
+/** The same with the registry's ids already given, by executing unit. */
+export function buildSampleWithIds(budget: Db, ids: ReadonlyMap<string, number>, seed: number): SampleSummary {
   const seeds = _entitySeeds(loadUbigeo());
-  const ids = registry.entityIds(seeds.map((s) => s.secEjec));
   const root = new Random(`presumira-sample-${seed}`);
   const usedCuis = new Set<string>();
   const plans = seeds.map((s) => planEntity(root.fork(s.secEjec), ids.get(s.secEjec) as number, s, usedCuis));

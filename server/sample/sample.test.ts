@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { InstallationStore, openInstallationDb } from '../db/installations';
+import { SqliteInstallationStore, openInstallationDb } from '../db/installations';
 import { migrate } from '../db/migrations';
 import { BUDGET_MIGRATIONS } from '../db/schema';
 import { _allocate, _placeTitle, buildSample } from './build';
@@ -11,10 +11,13 @@ import { isSpendingIncomplete, isSpendingQueued } from './examples';
 import { _parseCsv } from './ubigeo';
 import { _titleCase } from '../../src/models/readers';
 
-function build(seed: number, registry = new InstallationStore(openInstallationDb(':memory:'))): Db {
+async function build(
+  seed: number,
+  registry = new SqliteInstallationStore(openInstallationDb(':memory:')),
+): Promise<Db> {
   const db = new Database(':memory:');
   migrate(db, BUDGET_MIGRATIONS, 'budget');
-  buildSample(db, registry, seed);
+  await buildSample(db, registry, seed);
   return db;
 }
 
@@ -32,14 +35,14 @@ const count = (db: Db, sql: string, ...params: unknown[]) => (db.prepare(sql).ge
 
 describe('the sample', () => {
   let db: Db;
-  beforeAll(() => {
-    db = build(20261215);
+  beforeAll(async () => {
+    db = await build(20261215);
   });
 
-  it('is the same database for the same seed, and other figures for another seed', () => {
-    const again = build(20261215);
+  it('is the same database for the same seed, and other figures for another seed', async () => {
+    const again = await build(20261215);
     expect(digest(again)).toBe(digest(db));
-    const other = build(7);
+    const other = await build(7);
     expect(digest(other)).not.toBe(digest(db));
     // The entities themselves and their ids do not depend on the seed.
     const ids = (d: Db) => d.prepare('SELECT id, sec_ejec, name FROM entities ORDER BY id').all();

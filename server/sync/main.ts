@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { ImportAborted, ImportError } from '../import/errors';
 import { printSummary, progressLine } from '../import/report';
 import { DEFAULT_DATA_URL, SyncError, dataUrl, sync, type DownloadProgress } from './sync';
+import { SettingsError, databaseUrl } from '../settings';
 
 const number = new Intl.NumberFormat('es-PE', { maximumFractionDigits: 1, minimumFractionDigits: 1 });
 
@@ -40,6 +41,14 @@ async function main(): Promise<void> {
     console.error('DATA_DIR=:memory: no guarda nada; indique una carpeta.');
     process.exit(2);
   }
+  let database: string | undefined;
+  try {
+    database = databaseUrl(process.env);
+  } catch (e) {
+    if (!(e instanceof SettingsError)) throw e;
+    console.error(e.message);
+    process.exit(2);
+  }
   const pattern = process.env.MEF_DATA_URL?.trim() || DEFAULT_DATA_URL;
   const url = dataUrl(pattern);
   const tty = process.stderr.isTTY === true;
@@ -56,7 +65,11 @@ async function main(): Promise<void> {
       if (tty) process.stderr.write('\n');
       console.error(line);
     },
-    importOptions: { allowMissingBudget: values['allow-missing-budget'] === true, progressEveryMs: tty ? 500 : 5000 },
+    importOptions: {
+      allowMissingBudget: values['allow-missing-budget'] === true,
+      progressEveryMs: tty ? 500 : 5000,
+      databaseUrl: database,
+    },
   });
   if (tty) process.stderr.write('\n');
   if (result.status === 'unchanged') {
@@ -64,7 +77,7 @@ async function main(): Promise<void> {
     return;
   }
   if (result.resumedFrom !== undefined) console.log(`Descarga reanudada desde ${megabytes(result.resumedFrom)}.`);
-  if (result.summary) printSummary(url, dataDir, result.summary);
+  if (result.summary) printSummary(url, database ? 'PostgreSQL' : dataDir, result.summary);
 }
 
 main().catch((e: unknown) => {

@@ -1,12 +1,12 @@
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BUDGET_POINTER } from '../db/budgetFiles';
-import { FIXTURE_TEXT, removeTempDirs, snapshot, tempDir } from '../import/testing';
-import { SyncError, sync } from './sync';
+import { FIXTURE_TEXT, removeTempDirs, snapshot, tempPlace } from '../import/testing';
+import { servedLabel, type DataPlace } from '../testSupport';
+import { SyncError, sync, type SyncOptions } from './sync';
 
 /**
  * A static file server on loopback, as a data store serves a file: ETag, Last-Modified, byte
@@ -93,54 +93,55 @@ afterEach(() => server.close());
 afterAll(removeTempDirs);
 
 const quick = { retryDelayMs: 10, idleTimeoutMs: 5000 };
-const pointer = (dataDir: string) =>
-  existsSync(join(dataDir, BUDGET_POINTER)) ? readFileSync(join(dataDir, BUDGET_POINTER), 'utf8') : undefined;
+/** A sync into a data place: its folder, and its schema when the tests run on PostgreSQL. */
+const syncInto = (place: DataPlace, options: Omit<SyncOptions, 'dataDir'>) =>
+  sync({ ...options, dataDir: place.dir, importOptions: { ...options.importOptions, databaseUrl: place.url } });
 const url2026 = () => server.url('/datastorefiles/2026-Gasto-Diario.csv');
 
 describe('npm run sync', () => {
   it('downloads and imports the file, then skips it while it is unchanged, and imports it again once changed', async () => {
-    const dataDir = tempDir();
-    const first = await sync({ url: url2026(), dataDir, ...quick });
+    const place = await tempPlace();
+    const first = await syncInto(place, { url: url2026(), ...quick });
     expect(first.status).toBe('imported');
     expect(first.fetched).toBe(server.body.length);
     expect(first.summary).toMatchObject({ entities: 8, year: 2026 });
     // Dated as the server dates the file: 5 August, 06:10 in Lima.
     expect(first.summary?.lastSync).toBe('2026-08-05 06:10:00');
-    const served = pointer(dataDir);
+    const served = await servedLabel(place);
 
-    const second = await sync({ url: url2026(), dataDir, ...quick });
+    const second = await syncInto(place, { url: url2026(), ...quick });
     expect(second).toMatchObject({ status: 'unchanged', fetched: 0 });
     expect(server.requests.at(-1)).toMatchObject({ status: 304 });
-    expect(pointer(dataDir)).toBe(served);
+    expect(await servedLabel(place)).toBe(served);
 
     // A server that does not answer conditionally: the same ETag still says it is the same file,
     // and the transfer is dropped at its headers.
     server.conditional = false;
-    const sameAgain = await sync({ url: url2026(), dataDir, ...quick });
+    const sameAgain = await syncInto(place, { url: url2026(), ...quick });
     expect(sameAgain).toMatchObject({ status: 'unchanged', fetched: 0 });
     expect(server.requests.at(-1)).toMatchObject({ status: 200 });
-    expect(pointer(dataDir)).toBe(served);
+    expect(await servedLabel(place)).toBe(served);
 
     server.body = Buffer.from(FIXTURE_TEXT.replace('"1200000.00"', '"1300000.00"'));
     server.etag = '"v2"';
-    const third = await sync({ url: url2026(), dataDir, ...quick });
+    const third = await syncInto(place, { url: url2026(), ...quick });
     expect(third.status).toBe('imported');
-    expect(pointer(dataDir)).not.toBe(served);
-    expect(readdirSync(join(dataDir, 'sync'))).toEqual(['state.json']);
+    expect(await servedLabel(place)).not.toBe(served);
+    expect(readdirSync(join(place.dir, 'sync'))).toEqual(['state.json']);
   });
 
   it('resumes an interrupted transfer with a range and imports only the whole file', async () => {
-    const dataDir = tempDir();
+    const place = await tempPlace();
     const cutAt = Math.floor(server.body.length * 0.4);
     server.cuts = [cutAt];
-    const error = await sync({ url: url2026(), dataDir, ...quick, retries: 0 }).catch((e: unknown) => e);
+    const error = await syncInto(place, { url: url2026(), ...quick, retries: 0 }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SyncError);
     expect((error as SyncError).message).toContain(`se reanudara la proxima vez desde el byte ${cutAt}`);
     // Nothing was imported from the half: no budget database, the part kept.
-    expect(pointer(dataDir)).toBeUndefined();
-    expect(readFileSync(join(dataDir, 'sync', 'download.part')).equals(server.body.subarray(0, cutAt))).toBe(true);
+    expect(await servedLabel(place)).toBeUndefined();
+    expect(readFileSync(join(place.dir, 'sync', 'download.part')).equals(server.body.subarray(0, cutAt))).toBe(true);
 
-    const resumed = await sync({ url: url2026(), dataDir, ...quick });
+    const resumed = await syncInto(place, { url: url2026(), ...quick });
     expect(resumed).toMatchObject({ status: 'imported', resumedFrom: cutAt, fetched: server.body.length - cutAt });
     expect(server.requests.at(-1)).toMatchObject({
       status: 206,
@@ -150,20 +151,20 @@ describe('npm run sync', () => {
   });
 
   it('resumes within the same run, and starts over when the file changed meanwhile', async () => {
-    const dataDir = tempDir();
+    const place = await tempPlace();
     server.cuts = [1000, 2000];
-    const result = await sync({ url: url2026(), dataDir, ...quick, retries: 3 });
+    const result = await syncInto(place, { url: url2026(), ...quick, retries: 3 });
     expect(result.status).toBe('imported');
     expect(server.requests.map((r) => r.status)).toEqual([200, 206, 206]);
     expect(server.requests[2].headers.range).toBe('bytes=3000-');
 
-    const other = tempDir();
+    const other = await tempPlace();
     server.requests = [];
     server.cuts = [5000];
-    await expect(sync({ url: url2026(), dataDir: other, ...quick, retries: 0 })).rejects.toThrow(SyncError);
+    await expect(syncInto(other, { url: url2026(), ...quick, retries: 0 })).rejects.toThrow(SyncError);
     server.body = Buffer.from(FIXTURE_TEXT.replace('"1200000.00"', '"1300000.00"'));
     server.etag = '"v2"';
-    const restarted = await sync({ url: url2026(), dataDir: other, ...quick });
+    const restarted = await syncInto(other, { url: url2026(), ...quick });
     // If-Range did not match: the whole new file came, not the old one's tail.
     expect(server.requests.at(-1)).toMatchObject({ status: 200, headers: { 'if-range': '"v1"' } });
     expect(restarted.fetched).toBe(server.body.length);
@@ -171,19 +172,21 @@ describe('npm run sync', () => {
   });
 
   it('says so on a 404, and changes nothing', async () => {
-    const dataDir = tempDir();
-    await sync({ url: url2026(), dataDir, ...quick });
-    const before = snapshot(dataDir);
-    await expect(sync({ url: server.url('/datastorefiles/2031-Gasto-Diario.csv'), dataDir, ...quick })).rejects.toThrow(
+    const place = await tempPlace();
+    await syncInto(place, { url: url2026(), ...quick });
+    const before = [snapshot(place.dir), await servedLabel(place)];
+    await expect(
+      syncInto(place, { url: server.url('/datastorefiles/2031-Gasto-Diario.csv'), ...quick }),
+    ).rejects.toThrow(
       /^el servidor respondio 404 \(Not Found\) para http:\/\/127\.0\.0\.1:\d+\/datastorefiles\/2031-Gasto-Diario\.csv; los datos servidos no cambiaron$/,
     );
-    expect(snapshot(dataDir)).toEqual(before);
+    expect([snapshot(place.dir), await servedLabel(place)]).toEqual(before);
   });
 
   it('runs as a command with MEF_DATA_URL, the year filled in', async () => {
-    const dataDir = tempDir();
+    const place = await tempPlace();
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/sync/main.ts'], {
-      env: { ...process.env, DATA_DIR: dataDir, MEF_DATA_URL: server.url() },
+      env: { ...process.env, DATA_DIR: place.dir, DATABASE_URL: place.url ?? '', MEF_DATA_URL: server.url() },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

@@ -11,6 +11,9 @@ export class Municipality {
   readonly name: string;
   /** Province and department joined by ", ", empty parts left out. */
   readonly location: string;
+  /** The parts of location, as the backend writes them (empty for a regional government's province). */
+  readonly province: string;
+  readonly department: string;
   readonly kind: string;
   readonly pim: number;
   readonly devengado: number;
@@ -29,7 +32,9 @@ export class Municipality {
     this.secEjec = _text(json, 'sec_ejec');
     this.sourceUpdatedAt = _text(json, 'source_updated_at');
     this.name = _titleCase(_text(json, 'name', 'Municipalidad'));
-    this.location = [_text(json, 'province'), _text(json, 'department')].filter((p) => p !== '').join(', ');
+    this.province = _text(json, 'province');
+    this.department = _text(json, 'department');
+    this.location = [this.province, this.department].filter((p) => p !== '').join(', ');
     this.kind = _text(json, 'kind', 'Municipalidad');
     this.pim = num('pim');
     this.devengado = num('devengado');

@@ -8,6 +8,7 @@ import { deferredAdsSdk, type AdsSdk } from './adsSdk';
 import { WebAdsSdk } from './adsSdk.web';
 import type { Clipboard } from './clipboard';
 import { WebClipboard } from './clipboard.web';
+import type { Geolocation } from './geolocation';
 import type { HttpClient } from './http';
 import { WebHttpClient } from './http.web';
 import type { PreferenceStoreProvider } from './preferences';
@@ -27,6 +28,8 @@ export interface Platform {
   readonly clipboard: Clipboard;
   /** The system's share sheet: Android's, or the browser's with a download as the fallback. */
   readonly sharer: Sharer;
+  /** The device's position: @capacitor/geolocation on Android, navigator.geolocation in a browser. */
+  readonly geolocation: Geolocation;
   /** The ads SDK: the AdMob plugin on Android, the labelled stand-in in a browser. */
   readonly ads: AdsSdk;
   /** Push messaging: Firebase Cloud Messaging on Android, the local backend's stand-in in a browser. */
@@ -56,6 +59,7 @@ function _nativePlatform(): Platform {
   const urlLauncher = _lazy(async () => new (await import('./urlLauncher.native')).NativeUrlLauncher());
   const clipboard = _lazy(async () => new (await import('./clipboard.native')).NativeClipboard());
   const sharer = _lazy(async () => new (await import('./share.native')).NativeSharer());
+  const geolocation = _lazy(async () => new (await import('./geolocation.native')).NativeGeolocation());
   return {
     native: true,
     preferences: { open: async () => (await preferences()).open() },
@@ -73,6 +77,7 @@ function _nativePlatform(): Platform {
     },
     clipboard: { writeText: async (text) => (await clipboard()).writeText(text) },
     sharer: { share: async (content) => (await sharer()).share(content) },
+    geolocation: { currentPosition: async (timeoutMs) => (await geolocation()).currentPosition(timeoutMs) },
     ads: deferredAdsSdk(_lazy(async () => (await import('./adsSdk.native')).createNativeAdsSdk())),
     push: deferredPushClient(_lazy(async () => (await import('./pushClient.native')).createNativePushClient())),
   };
@@ -80,6 +85,8 @@ function _nativePlatform(): Platform {
 
 function _webPlatform(): Platform {
   const clipboard = new WebClipboard();
+  // Asked for only by a first start's home card: its code comes when first used.
+  const geolocation = _lazy(async () => new (await import('./geolocation.web')).WebGeolocation());
   return {
     native: false,
     preferences: new WebPreferenceStoreProvider(),
@@ -87,6 +94,7 @@ function _webPlatform(): Platform {
     urlLauncher: new WebUrlLauncher(),
     clipboard,
     sharer: new WebSharer(clipboard),
+    geolocation: { currentPosition: async (timeoutMs) => (await geolocation()).currentPosition(timeoutMs) },
     ads: new WebAdsSdk(),
     push: new WebPushClient(),
   };

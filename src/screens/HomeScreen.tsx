@@ -26,6 +26,7 @@ import {
   swapHorizontal,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { config } from '../config';
 import type { BudgetAlert, Municipality, PublicProject } from '../models';
 import type { AppController } from '../state/AppController';
@@ -44,6 +45,9 @@ import { usePlatformServices } from './platformServices';
 import { useOpenEntityAfterAd } from './screenParts';
 import clamp from '../widgets/textClamp.module.css';
 import styles from './HomeScreen.module.css';
+
+// Shown only until the citizen has chosen once, so a returning start does not fetch its code.
+const MyEntityCard = lazy(() => import('./home/MyEntityCard').then((m) => ({ default: m.MyEntityCard })));
 
 export const SOURCE_FAILED_MESSAGE = 'No se pudo abrir la fuente oficial.';
 
@@ -287,6 +291,12 @@ export function HomeScreen() {
   const showAlertDetails = useAlertDetails();
   const showProjectDetails = useProjectDetails();
 
+  // Whether to ask for the citizen's municipality is read once per installation.
+  const installation = controller.installationUuid;
+  useEffect(() => {
+    void controller.loadEntityPrompt().catch(() => undefined);
+  }, [controller, installation]);
+
   const _open = async (address: string) => {
     let opened = false;
     try {
@@ -332,14 +342,23 @@ export function HomeScreen() {
         <DemoBadge className={styles.badge} />
         <div className={styles.titleRow}>
           <h1 className="t-headline">Resumen ciudadano</h1>
-          <IconButton
-            icon={swapHorizontal}
-            label="Cambiar entidad"
-            className={styles.iconButton}
+          <IonButton
+            fill="clear"
+            size="small"
+            className={styles.changeEntity}
+            title="Cambiar entidad"
             onClick={() => navigation.openExplore()}
-          />
+          >
+            <IonIcon slot="start" icon={swapHorizontal} aria-hidden="true" />
+            Cambiar entidad
+          </IonButton>
         </div>
         <p className={styles.status}>{controller.statusMessage ?? 'Conectando con el servidor...'}</p>
+        {controller.entityPromptShown && controller.entities.length > 0 && (
+          <Suspense fallback={null}>
+            <MyEntityCard controller={controller} />
+          </Suspense>
+        )}
         {body}
       </div>
     </IonContent>

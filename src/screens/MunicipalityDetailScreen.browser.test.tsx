@@ -76,7 +76,7 @@ const tabButton = (index: number) => page.elementLocator(document.querySelectorA
 const selectedTab = () => (document.querySelector('ion-segment') as HTMLIonSegmentElement | null)?.value;
 
 describe('MunicipalityDetailScreen frame', () => {
-  it('for the selected entity requests nothing and shows its summary under the title bar', async () => {
+  it('for the selected entity selects nothing again and shows its summary under the title bar', async () => {
     const h = await limaSelected();
     const calls = h.api.calls.length;
     const screen = renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} />, h);
@@ -86,8 +86,12 @@ describe('MunicipalityDetailScreen frame', () => {
     for (const tab of ['Resumen', 'Proyectos', 'En que gasta']) {
       await expect.element(screen.getByRole('tab', { name: tab })).toBeVisible();
     }
+    // Only the summary's context is asked for, once it is drawn; the selection is not made again.
+    await expect
+      .poll(() => h.api.calls.slice(calls).map((c) => c.path))
+      .toEqual(['entities/1/context', 'entities/1/history']);
     await flush();
-    expect(h.api.calls.length).toBe(calls);
+    expect(h.api.calls.slice(calls).map((c) => c.path)).toEqual(['entities/1/context', 'entities/1/history']);
     await screen.getByRole('button', { name: 'Volver' }).click();
     expect(h.navigation.calls).toEqual(['back']);
   });

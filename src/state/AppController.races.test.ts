@@ -1,6 +1,7 @@
 // The controller when two operations overlap or one fails half-way, against the real local
 // backend started in-process. A latency fault holds one answer back while the user acts.
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { SqliteInstallationStore } from '../../server/db/installations';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { WebHttpClient } from '../platform/http.web';
 import { FakePreferenceStoreProvider } from '../platform/preferences.fake';
@@ -14,7 +15,7 @@ const API = '/dodizazododudu/api/v1/';
 
 const local = localBackend();
 
-beforeEach(() => local.server.installations.db.exec('DELETE FROM installations'));
+beforeEach(() => (local.server.installations as SqliteInstallationStore).db.exec('DELETE FROM installations'));
 
 /** Records each request as "METHOD path" (relative to the API), and can wait for one or for quiet. */
 class WatchedHttp implements HttpClient {
@@ -87,7 +88,7 @@ async function accepted(notifications: boolean) {
 
 /** What the backend holds for an installation: its push token and switch, or undefined when none. */
 function heldFor(uuid: string): { token: string; enabled: number } | undefined {
-  return local.server.installations.db
+  return (local.server.installations as SqliteInstallationStore).db
     .prepare(
       `SELECT p.token AS token, p.notifications_enabled AS enabled
        FROM installations i LEFT JOIN push_tokens p ON p.installation_id = i.id WHERE i.uuid = ?`,

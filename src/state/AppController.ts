@@ -1,11 +1,14 @@
 // The one observable controller that owns everything on screen. It holds the state and the
 // public operations; the work of each concern lies in its sibling module: start-up and identity
 // (startup.ts), synchronisation (synchronisation.ts), selection (selection.ts), follows
-// (follows.ts), the project cache (projectCache.ts), push and deletion (pushAndDeletion.ts).
+// (follows.ts), the project cache (projectCache.ts), push and deletion (pushAndDeletion.ts), the
+// home card that asks for the citizen's municipality (myEntity.ts) and the context of the entity
+// on display (entityContext.ts).
 import type { BudgetAlert, Municipality, ProjectDetail, ProjectSpendingDetail, PublicProject } from '../models';
 import type { JsonValue } from '../models/json';
 import type { PreferenceStore } from '../platform/preferences';
 import { AdMobConfig } from '../services/ads';
+import { CONTEXT_FAILED } from './constants';
 import {
   ControllerCore,
   type ControllerApi,
@@ -14,16 +17,20 @@ import {
   type ControllerServices,
   type ReceivedPush,
 } from './core';
+import type { EntityContextLoader, EntityContextView } from './entityContext';
 import { Follows } from './follows';
+import { MyEntity } from './myEntity';
 import { ProjectCache } from './projectCache';
 import { PushAndDeletion } from './pushAndDeletion';
 import { Selection } from './selection';
 import { Startup } from './startup';
+import { errorText } from './sync';
 import { Synchronisation } from './synchronisation';
 
 export * from './constants';
 export type { ControllerAds, ControllerApi, ControllerListener, ControllerPush, ControllerServices } from './core';
 export type { ReceivedPush } from './core';
+export type { EntityContextView } from './entityContext';
 
 export class AppController {
   private static _instance: AppController | undefined;
@@ -71,6 +78,8 @@ export class AppController {
   selectedEntity: Municipality | undefined = undefined;
   entityProjects: readonly PublicProject[] = [];
   entityAlerts: readonly BudgetAlert[] = [];
+  /** The context of the entity last asked for by its summary (its peers, per inhabitant, its pace). */
+  entityContext: EntityContextView | undefined = undefined;
 
   /** Grows with every notification; the React binding uses it as its snapshot. */
   version = 0;
@@ -82,6 +91,10 @@ export class AppController {
   private readonly _follows: Follows;
   private readonly _projectCache: ProjectCache;
   private readonly _push: PushAndDeletion;
+  private readonly _myEntity: MyEntity;
+  // Needed only by the entity page, so its code (and its records) come with the first use.
+  private _entityContext: Promise<EntityContextLoader> | undefined = undefined;
+  private readonly _core: ControllerCore;
 
   constructor(services: ControllerServices) {
     this.api = services.api;
@@ -93,6 +106,8 @@ export class AppController {
     this._selection = new Selection(core);
     this._follows = new Follows(core);
     this._projectCache = new ProjectCache(core);
+    this._myEntity = new MyEntity(core);
+    this._core = core;
   }
 
   // ---- Observation ----
@@ -176,11 +191,58 @@ export class AppController {
   // ---- Selection ----
 
   selectEntity(entity: Municipality): Promise<void> {
+    this._myEntity.noteChosen();
     return this._selection._selectEntity(entity, true);
   }
 
   _selectEntity(entity: Municipality, persist: boolean): Promise<void> {
     return this._selection._selectEntity(entity, persist);
+  }
+
+  // ---- The citizen's own municipality, asked for on home ----
+
+  /** Whether home shows the card that asks which municipality is the citizen's. */
+  get entityPromptShown(): boolean {
+    return this._myEntity.promptShown;
+  }
+
+  /** Reads from the store whether the card is due (nothing chosen, dismissed or used before). */
+  loadEntityPrompt(): Promise<void> {
+    return this._myEntity.loadPrompt();
+  }
+
+  dismissEntityPrompt(): Promise<void> {
+    return this._myEntity.dismissPrompt();
+  }
+
+  /** The card's choice, stored as the selection. */
+  chooseMyEntity(entity: Municipality): Promise<void> {
+    return this._myEntity.chooseMyEntity(entity);
+  }
+
+  /** Chooses the municipality of the district nearest to the device; the position stays on the device. */
+  locateMyEntity(): Promise<Municipality | undefined> {
+    return this._myEntity.locateMyEntity();
+  }
+
+  // ---- The context of an entity: peers, per inhabitant, pace ----
+
+  async loadEntityContext(entity: Municipality, reload = false): Promise<void> {
+    const run = this._core.run;
+    this._entityContext ??= import('./entityContext').then((m) => new m.EntityContextLoader(this._core));
+    let loader: EntityContextLoader;
+    try {
+      loader = await this._entityContext;
+    } catch (error) {
+      // The section says so and offers to try again, which fetches the code anew.
+      this._entityContext = undefined;
+      if (!this._core.isCurrent(run)) return;
+      const failure = CONTEXT_FAILED + errorText(error);
+      this.entityContext = { entityId: entity.id, loading: false, context: undefined, history: undefined, failure };
+      this._notify();
+      return;
+    }
+    if (this._core.isCurrent(run)) await loader.loadEntityContext(entity, reload);
   }
 
   // ---- Follows and personalised alerts ----

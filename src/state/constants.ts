@@ -11,6 +11,8 @@ export const PREF_ACCEPTED_POLICY_VERSION = 'accepted_policy_version';
 export const PREF_ACCEPTED_POLICY_AT = 'accepted_policy_at';
 export const PREF_NOTIFICATIONS_ENABLED = 'notifications_enabled';
 export const PREF_SELECTED_ENTITY_ID = 'selected_entity_id';
+/** Set once the citizen has dismissed or used the home card that asks for their municipality. */
+export const PREF_MY_ENTITY_PROMPT_DONE = 'my_entity_prompt_done';
 export const PREF_PROJECT_SSI = 'project_ssi_';
 export const PREF_PROJECT_SPENDING = 'project_spending_';
 /** The order in which the cache entries of each kind were stored, oldest first (a JSON list of key suffixes). */
@@ -19,6 +21,9 @@ export const PREF_PROJECT_SPENDING_ORDER = 'project_cache_spending_order';
 
 /** How many project records, and how many breakdowns, the cache keeps. */
 export const PROJECT_CACHE_LIMIT = 300;
+
+/** The lead-in of a failure of the summary's context section. */
+export const CONTEXT_FAILED = 'No se pudo cargar el contexto: ';
 
 export const NOT_IDENTIFIED_INSTALLATION = 'No se pudo identificar esta instalacion.';
 export const NOT_IDENTIFIED_PROJECT = 'No se pudo identificar el proyecto.';

@@ -1,5 +1,6 @@
 // What the controller's concerns share: its services, its notification, and the run of the
 // installation that each piece of work starts for.
+import type { Geolocation } from '../platform/geolocation';
 import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preferences';
 import type { AdMobConfig } from '../services/ads';
 import type { ApiService } from '../services/api';
@@ -30,6 +31,8 @@ export interface ControllerServices {
   /** Built-in support contacts, used while the backend publishes none. */
   readonly supportEmail: string;
   readonly supportPhone: string;
+  /** The device's position, for finding the citizen's municipality; without one, none can be found. */
+  readonly geolocation?: Geolocation;
 }
 
 export type ControllerListener = () => void;

@@ -18,6 +18,7 @@ AppController.installFactory(
       uuid: () => randomUuidV4(),
       supportEmail: config.supportEmail,
       supportPhone: config.supportPhone,
+      geolocation: platform.geolocation,
     }),
 );
 

@@ -6,11 +6,11 @@
 //   expect(world.navigation.calls).toEqual(['openEntity 1 0']);
 //
 // World: testWorld(options?) makes the AppController on fakes (FakeApi, FakePush, FakeAds, an
-//   in-memory store) or on the api, push, prefs, clock, uuid and adService given, with the screens'
-//   fakes beside it: navigation (FakeNavigation), launcher, clipboard, sharer, adService over adsSdk, and
-//   `shown` (set it false to take the screen off display). started(world) runs its start-up to
-//   the end; interstitialBeforeEveryOpening(world) puts an interstitial before each opening;
-//   HoldingAdService holds what would run after one.
+//   in-memory store, a FakeGeolocation) or on the api, push, prefs, clock, uuid, adService and
+//   geolocation given, with the screens' fakes beside it: navigation (FakeNavigation), launcher,
+//   clipboard, sharer, adService over adsSdk, and `shown` (set it false to take the screen off display).
+//   started(world) runs its start-up to the end; interstitialBeforeEveryOpening(world) puts an
+//   interstitial before each opening; HoldingAdService holds what would run after one.
 // Fixtures: entityJson(id, fields?) / entity(id, fields?) write one entity over one set of
 //   defaults (a district of Lima, PIM 1,000,000, devengado 400,000, progress 40, rank id): a test
 //   that reads a figure states it. fakeBackend(entities, api?) answers every start-up route;

@@ -2,6 +2,7 @@
 import { AdMobConfig } from '../models';
 import { FakeAdsSdk } from '../platform/adsSdk.fake';
 import { FakeClipboard } from '../platform/clipboard.fake';
+import { FakeGeolocation } from '../platform/geolocation.fake';
 import { FakePreferenceStoreProvider } from '../platform/preferences.fake';
 import type { PreferenceValue } from '../platform/preferences.web';
 import { FakeSharer } from '../platform/share.fake';
@@ -23,6 +24,8 @@ export interface TestWorldOptions<Api extends ControllerApi = FakeApi, Push exte
   readonly uuid?: () => string;
   /** The ads service the screens use; over a FakeAdsSdk, so that adsSdk can drive it. */
   readonly adService?: AdService;
+  /** The device's position; one that has none to give unless given. */
+  readonly geolocation?: FakeGeolocation;
 }
 
 /** A controller and every fake around it; what renderScreen draws a screen in. */
@@ -40,6 +43,7 @@ export interface TestWorld<Api extends ControllerApi = FakeApi, Push extends Con
   readonly adService: AdService;
   /** The SDK under adService. */
   readonly adsSdk: FakeAdsSdk;
+  readonly geolocation: FakeGeolocation;
   /** Whether the screen counts as on display; a test sets it false to take the screen away. */
   shown: boolean;
 }
@@ -54,6 +58,7 @@ export function testWorld<Api extends ControllerApi = FakeApi, Push extends Cont
       ? options.prefs
       : new FakePreferenceStoreProvider({ ...options.prefs });
   const ads = new FakeAds();
+  const geolocation = options.geolocation ?? new FakeGeolocation();
   let serial = 0;
   const controller = new AppController({
     api,
@@ -64,6 +69,7 @@ export function testWorld<Api extends ControllerApi = FakeApi, Push extends Cont
     uuid: options.uuid ?? (() => `1b4e28ba-2fa1-4d3b-a3f5-ef19ae7c${String(++serial).padStart(4, '0')}`),
     supportEmail: 'soporte@example.pe',
     supportPhone: '+51 1 234 5678',
+    geolocation,
   });
   const adService = options.adService ?? new AdService(new FakeAdsSdk(), AD_BUILD);
   if (!(adService.sdk instanceof FakeAdsSdk)) throw new Error('testWorld needs an ads service over a FakeAdsSdk');
@@ -79,6 +85,7 @@ export function testWorld<Api extends ControllerApi = FakeApi, Push extends Cont
     sharer: new FakeSharer(),
     adService,
     adsSdk: adService.sdk,
+    geolocation,
     shown: true,
   };
 }

@@ -1,5 +1,5 @@
 // The summary tab of the entity detail: execution, the two amounts, the budget chain, the citizen
-// sentence and the first alerts.
+// sentence, the entity in context (peers, per inhabitant, pace) and the first alerts.
 import { IonCard } from '@ionic/react';
 import { useLayoutEffect, useRef } from 'react';
 import type { BudgetAlert, Municipality } from '../../models';
@@ -8,6 +8,7 @@ import { AlertCard, DemoBadge, SectionHeader, useAlertDetails } from '../../widg
 import { BudgetFlow } from '../../widgets/BudgetFlow';
 import { compactMoney, formatPercent, progressFraction } from '../../widgets/format';
 import { FigureText } from '../../widgets/FigureText';
+import { _ContextSection } from './ContextSection';
 import tab from './detailTab.module.css';
 import { _SourceNotice } from './SourceNotice';
 import styles from './SummaryTab.module.css';
@@ -128,6 +129,7 @@ export const _SummaryTab = function SummaryTab({
           <FigureText text={citizenSentence(entity)} />
         </p>
       </IonCard>
+      <_ContextSection entity={entity} />
       <SectionHeader title="Alertas activas" actionLabel={String(alerts.length)} />
       {alerts.length > 0 ? (
         <div className={styles.alerts}>

@@ -1,0 +1,341 @@
+// The budget in PostgreSQL. A budget is built as a whole in SQLite (by the sample builder or the
+// importer, as for the embedded store) and then published: its rows are copied under a new
+// version that no reader sees (staged), and one transaction makes it the one served, retires the
+// one before and tells every instance (NOTIFY). The version before stays for readers still on it
+// and for telling its alerts from the new ones; older ones are removed after the switch.
+import Database from 'better-sqlite3';
+import type { Database as Db } from 'better-sqlite3';
+import type { PoolClient } from 'pg';
+import { migrate } from './migrations';
+import { BUDGET_MIGRATIONS } from './schema';
+import { SEVERITY_ORDER, SSI_FOR_FLAGS, type BudgetReader, type Row } from './budgetReader';
+import { transaction, type Pool } from './pg';
+
+/** The budget tables, each with its rows under a version. */
+export const BUDGET_TABLES = [
+  'sample_info',
+  'sync_status',
+  'entities',
+  'projects',
+  'spending_lines',
+  'ssi_records',
+  'ssi_standin',
+  'alerts',
+  'rankings',
+  'entity_years',
+] as const;
+
+export const BUDGET_CHANNEL = 'presumira_budget';
+
+const BATCH = 5000;
+
+/** The budget served now: its version and label, the one it replaced, and whether its alerts were pushed. */
+export interface ServedVersion {
+  readonly version: number;
+  readonly label: string;
+  readonly previous: number | null;
+  readonly alertsDispatched: boolean;
+}
+
+export async function servedVersion(pool: Pool): Promise<ServedVersion | undefined> {
+  const { rows } = await pool.query<{
+    version: number;
+    label: string;
+    previous: number | null;
+    dispatched: boolean;
+  }>(
+    `SELECT c.version, v.label, v.previous, v.alerts_dispatched_at IS NOT NULL AS dispatched
+     FROM budget_current c JOIN budget_versions v ON v.id = c.version WHERE c.id = 1`,
+  );
+  const r = rows[0];
+  return r && { version: r.version, label: r.label, previous: r.previous, alertsDispatched: r.dispatched };
+}
+
+export async function versionOf(pool: Pool, label: string): Promise<number | undefined> {
+  const { rows } = await pool.query<{ id: number }>('SELECT id FROM budget_versions WHERE label = $1', [label]);
+  return rows[0]?.id;
+}
+
+/** What each SQLite column is, as PostgreSQL arrays take it. */
+function columnsOf(db: Db, table: string): { name: string; array: string }[] {
+  const info = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string; type: string }[];
+  return info.map((c) => {
+    const type = c.type.toUpperCase();
+    const array = type.includes('INT') ? 'bigint[]' : type === 'REAL' ? 'float8[]' : 'text[]';
+    return { name: c.name, array };
+  });
+}
+
+async function copyTable(client: PoolClient, db: Db, table: string, version: number): Promise<number> {
+  const columns = columnsOf(db, table);
+  const names = columns.map((c) => c.name);
+  const sql =
+    `INSERT INTO ${table} (version, ${names.join(', ')}) ` +
+    `SELECT $1, * FROM unnest(${columns.map((c, i) => `$${i + 2}::${c.array}`).join(', ')})`;
+  let count = 0;
+  let batch: unknown[][] = columns.map(() => []);
+  let held = 0;
+  const flush = async () => {
+    if (held === 0) return;
+    await client.query(sql, [version, ...batch]);
+    count += held;
+    batch = columns.map(() => []);
+    held = 0;
+  };
+  const rows = db
+    .prepare(`SELECT ${names.join(', ')} FROM ${table}`)
+    .raw()
+    .iterate() as Iterable<unknown[]>;
+  for (const row of rows) {
+    for (let i = 0; i < row.length; i++) batch[i].push(row[i]);
+    held++;
+    if (held >= BATCH) await flush();
+  }
+  await flush();
+  return count;
+}
+
+async function deleteVersions(client: PoolClient, versions: readonly number[]): Promise<void> {
+  if (versions.length === 0) return;
+  for (const table of BUDGET_TABLES)
+    await client.query(`DELETE FROM ${table} WHERE version = ANY($1::bigint[])`, [versions]);
+  await client.query('DELETE FROM budget_versions WHERE id = ANY($1::bigint[])', [versions]);
+}
+
+/**
+ * Copies a whole budget database into a new version, staged: nobody reads it until switchTo.
+ * One publisher at a time; a version left staged by one that died is removed first.
+ */
+export async function stageBudget(pool: Pool, db: Db, label: string): Promise<number> {
+  const client = await pool.connect();
+  try {
+    await client.query("SELECT pg_advisory_lock(hashtext('presumira:publish:' || current_schema()))");
+    try {
+      const left = await client.query<{ id: number }>("SELECT id FROM budget_versions WHERE state = 'staged'");
+      await deleteVersions(
+        client,
+        left.rows.map((r) => r.id),
+      );
+      const { rows } = await client.query<{ id: number }>(
+        "INSERT INTO budget_versions (label, state) VALUES ($1, 'staged') RETURNING id",
+        [label],
+      );
+      const version = rows[0].id;
+      try {
+        for (const table of BUDGET_TABLES) {
+          await client.query('BEGIN');
+          await copyTable(client, db, table, version);
+          await client.query('COMMIT');
+        }
+      } catch (e) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        await deleteVersions(client, [version]).catch(() => undefined);
+        throw e;
+      }
+      return version;
+    } finally {
+      await client.query("SELECT pg_advisory_unlock(hashtext('presumira:publish:' || current_schema()))");
+    }
+  } finally {
+    client.release();
+  }
+}
+
+/**
+ * Serves a staged version, in one transaction: the pointer moves, the version before is retired
+ * and remembered, and every instance listening hears of it when the transaction commits.
+ */
+export async function switchTo(pool: Pool, version: number): Promise<{ previous: number | null }> {
+  const previous = await transaction(pool, async (client) => {
+    const current = await client.query<{ version: number }>(
+      'SELECT version FROM budget_current WHERE id = 1 FOR UPDATE',
+    );
+    const before = current.rows[0]?.version ?? null;
+    const moved = await client.query(
+      "UPDATE budget_versions SET state = 'served', previous = $2, switched_at = now() WHERE id = $1 AND state = 'staged'",
+      [version, before],
+    );
+    if (moved.rowCount !== 1) throw new Error(`budget version ${version} is not staged`);
+    if (before !== null) await client.query("UPDATE budget_versions SET state = 'retired' WHERE id = $1", [before]);
+    await client.query(
+      `INSERT INTO budget_current (id, version) VALUES (1, $1)
+       ON CONFLICT (id) DO UPDATE SET version = excluded.version`,
+      [version],
+    );
+    await client.query("SELECT pg_notify($1 || '_' || current_schema(), $2)", [BUDGET_CHANNEL, String(version)]);
+    return before;
+  });
+  // Only the version before is kept besides the one served.
+  await transaction(pool, async (client) => {
+    const { rows } = await client.query<{ id: number }>(
+      "SELECT id FROM budget_versions WHERE state = 'retired' AND id IS DISTINCT FROM $1",
+      [previous],
+    );
+    await deleteVersions(
+      client,
+      rows.map((r) => r.id),
+    );
+  });
+  return { previous };
+}
+
+/** Throws away a staged version that will not be served (it failed a check). */
+export async function dropStaged(pool: Pool, version: number): Promise<void> {
+  await transaction(pool, async (client) => {
+    const { rows } = await client.query("SELECT 1 FROM budget_versions WHERE id = $1 AND state = 'staged'", [version]);
+    if (rows.length > 0) await deleteVersions(client, [version]);
+  });
+}
+
+export async function markAlertsDispatched(pool: Pool, version: number): Promise<void> {
+  await pool.query(
+    'UPDATE budget_versions SET alerts_dispatched_at = now() WHERE id = $1 AND alerts_dispatched_at IS NULL',
+    [version],
+  );
+}
+
+/** Writes one version into a new SQLite budget database (the importer reads the data served so). */
+export async function exportBudget(pool: Pool, version: number, file: string): Promise<void> {
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = MEMORY');
+    db.pragma('synchronous = OFF');
+    migrate(db, BUDGET_MIGRATIONS, 'budget');
+    const client = await pool.connect();
+    try {
+      for (const table of BUDGET_TABLES) {
+        const names = columnsOf(db, table).map((c) => c.name);
+        const insert = db.prepare(
+          `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+        );
+        await client.query('BEGIN');
+        try {
+          await client.query(
+            `DECLARE budget_rows NO SCROLL CURSOR FOR SELECT ${names.join(', ')} FROM ${table} WHERE version = $1`,
+            [version],
+          );
+          for (;;) {
+            const { rows } = await client.query({ text: `FETCH ${BATCH} FROM budget_rows`, rowMode: 'array' });
+            if (rows.length === 0) break;
+            db.transaction(() => {
+              for (const row of rows as unknown[][]) insert.run(...row);
+            })();
+          }
+        } finally {
+          await client.query('COMMIT').catch(() => undefined);
+        }
+      }
+    } finally {
+      client.release();
+    }
+    db.close();
+  } catch (e) {
+    if (db.open) db.close();
+    throw e;
+  }
+}
+
+/** One version of the budget tables, read as a SQLite budget database is. */
+export class PgBudgetReader implements BudgetReader {
+  constructor(
+    private readonly pool: Pool,
+    readonly version: number,
+    readonly label: string,
+  ) {}
+
+  private async all(name: string, text: string, values: unknown[] = []): Promise<Row[]> {
+    const { rows } = await this.pool.query<Row>({ name, text, values: [this.version, ...values] });
+    return rows;
+  }
+
+  private async one(name: string, text: string, values: unknown[] = []): Promise<Row | undefined> {
+    return (await this.all(name, text, values))[0];
+  }
+
+  entities(): Promise<Row[]> {
+    return this.all('b-entities', 'SELECT * FROM entities WHERE version = $1 ORDER BY id');
+  }
+  alertCounts(): Promise<Row[]> {
+    return this.all(
+      'b-alert-counts',
+      "SELECT entity_id, COUNT(*) AS n FROM alerts WHERE version = $1 AND severity <> 'resolved' GROUP BY entity_id",
+    );
+  }
+  idleProjects(): Promise<Row[]> {
+    return this.all(
+      'b-idle',
+      'SELECT entity_id, COUNT(*) AS n FROM projects WHERE version = $1 AND pim > 0 AND devengado = 0 GROUP BY entity_id',
+    );
+  }
+  rankings(list: 'best' | 'worst'): Promise<Row[]> {
+    return this.all(
+      'b-rankings',
+      'SELECT entity_id, position FROM rankings WHERE version = $1 AND list = $2 ORDER BY position',
+      [list],
+    );
+  }
+  info(): Promise<Row[]> {
+    return this.all('b-info', 'SELECT key, value FROM sample_info WHERE version = $1');
+  }
+  status(): Promise<Row | undefined> {
+    return this.one('b-status', 'SELECT * FROM sync_status WHERE version = $1 AND id = 1');
+  }
+  allYears(): Promise<Row[]> {
+    return this.all(
+      'b-all-years',
+      'SELECT entity_id, year, pim, monthly_devengado FROM entity_years WHERE version = $1',
+    );
+  }
+  allAlerts(): Promise<Row[]> {
+    return this.all(
+      'b-all-alerts',
+      'SELECT id, entity_id, severity, title, summary, source_code, cui FROM alerts WHERE version = $1 ORDER BY id',
+    );
+  }
+  projects(entityId: number): Promise<Row[]> {
+    return this.all(
+      'b-projects',
+      `SELECT p.*, ${SSI_FOR_FLAGS} FROM projects p
+       LEFT JOIN ssi_records s ON s.version = p.version AND s.cui = p.cui
+       WHERE p.version = $1 AND p.entity_id = $2 ORDER BY p.position`,
+      [entityId],
+    );
+  }
+  project(entityId: number, cui: string): Promise<Row | undefined> {
+    return this.one('b-project', 'SELECT * FROM projects WHERE version = $1 AND entity_id = $2 AND cui = $3', [
+      entityId,
+      cui,
+    ]);
+  }
+  lines(entityId: number, cui: string): Promise<Row[]> {
+    return this.all(
+      'b-lines',
+      'SELECT * FROM spending_lines WHERE version = $1 AND entity_id = $2 AND cui = $3 ORDER BY position',
+      [entityId, cui],
+    );
+  }
+  ssi(cui: string): Promise<Row | undefined> {
+    return this.one('b-ssi', 'SELECT * FROM ssi_records WHERE version = $1 AND cui = $2', [cui]);
+  }
+  standIn(cui: string): Promise<Row | undefined> {
+    return this.one('b-stand-in', 'SELECT record FROM ssi_standin WHERE version = $1 AND cui = $2', [cui]);
+  }
+  projectName(cui: string): Promise<Row | undefined> {
+    return this.one('b-project-name', 'SELECT name FROM projects WHERE version = $1 AND cui = $2 LIMIT 1', [cui]);
+  }
+  alerts(entityId: number): Promise<Row[]> {
+    return this.all(
+      'b-alerts',
+      `SELECT * FROM alerts WHERE version = $1 AND entity_id = $2
+       ORDER BY ${SEVERITY_ORDER}, source_date COLLATE "C" DESC, id`,
+      [entityId],
+    );
+  }
+  years(entityId: number): Promise<Row[]> {
+    return this.all('b-years', 'SELECT * FROM entity_years WHERE version = $1 AND entity_id = $2 ORDER BY year', [
+      entityId,
+    ]);
+  }
+  /** The rows stay: another reader, or the next switch's comparison, may still want them. */
+  async close(): Promise<void> {}
+}

@@ -1,0 +1,136 @@
+// The queries behind the budget answers, one interface over the two stores: a budget database
+// of SQLite (this file), or one version of the budget tables in PostgreSQL (budgetPg.ts). Both
+// answer the rows with the same columns and kinds, so BudgetStore builds the answers once.
+import type { Database as Db, Statement } from 'better-sqlite3';
+
+export type Row = Record<string, unknown>;
+
+export const SEVERITY_ORDER = `CASE severity WHEN 'urgent' THEN 0 WHEN 'attention' THEN 1 WHEN 'informative' THEN 2 ELSE 3 END`;
+
+// What the project flags read of a project's SSI record, beside the project's own columns.
+export const SSI_FOR_FLAGS = [
+  's.cui AS ssi_cui',
+  's.is_paralyzed AS ssi_is_paralyzed',
+  's.execution_end AS ssi_execution_end',
+  's.physical_progress AS ssi_physical_progress',
+  's.cost_viable AS ssi_cost_viable',
+  's.cost_updated AS ssi_cost_updated',
+  's.cumulative_devengado AS ssi_cumulative_devengado',
+].join(', ');
+
+/** The rows a budget is read from. Lists come in the order the answers give them. */
+export interface BudgetReader {
+  /** What names this budget: its file, or its version in PostgreSQL. */
+  readonly label: string;
+
+  // Read once, when the budget is opened.
+  entities(): Promise<Row[]>;
+  /** entity_id and n: the alerts that are not resolved. */
+  alertCounts(): Promise<Row[]>;
+  /** entity_id and n: the projects with a PIM and nothing accrued. */
+  idleProjects(): Promise<Row[]>;
+  /** entity_id and position of one ranking list. */
+  rankings(list: 'best' | 'worst'): Promise<Row[]>;
+  info(): Promise<Row[]>;
+  status(): Promise<Row | undefined>;
+  /** entity_id, year, pim and monthly_devengado of every year held. */
+  allYears(): Promise<Row[]>;
+  /** Every alert, for telling the new ones from those of the budget before. */
+  allAlerts(): Promise<Row[]>;
+
+  // Read per request.
+  projects(entityId: number): Promise<Row[]>;
+  project(entityId: number, cui: string): Promise<Row | undefined>;
+  lines(entityId: number, cui: string): Promise<Row[]>;
+  ssi(cui: string): Promise<Row | undefined>;
+  standIn(cui: string): Promise<Row | undefined>;
+  projectName(cui: string): Promise<Row | undefined>;
+  alerts(entityId: number): Promise<Row[]>;
+  years(entityId: number): Promise<Row[]>;
+
+  close(): Promise<void>;
+}
+
+export class SqliteBudgetReader implements BudgetReader {
+  private readonly s: Record<string, Statement>;
+
+  constructor(
+    readonly db: Db,
+    readonly label: string,
+  ) {
+    const p = (sql: string) => db.prepare(sql);
+    this.s = {
+      entities: p('SELECT * FROM entities ORDER BY id'),
+      alertCounts: p("SELECT entity_id, COUNT(*) AS n FROM alerts WHERE severity <> 'resolved' GROUP BY entity_id"),
+      idle: p('SELECT entity_id, COUNT(*) AS n FROM projects WHERE pim > 0 AND devengado = 0 GROUP BY entity_id'),
+      rankings: p('SELECT entity_id, position FROM rankings WHERE list = ? ORDER BY position'),
+      info: p('SELECT key, value FROM sample_info'),
+      status: p('SELECT * FROM sync_status WHERE id = 1'),
+      allYears: p('SELECT entity_id, year, pim, monthly_devengado FROM entity_years'),
+      allAlerts: p('SELECT id, entity_id, severity, title, summary, source_code, cui FROM alerts ORDER BY id'),
+      projects: p(
+        `SELECT p.*, ${SSI_FOR_FLAGS} FROM projects p LEFT JOIN ssi_records s ON s.cui = p.cui
+         WHERE p.entity_id = ? ORDER BY p.position`,
+      ),
+      project: p('SELECT * FROM projects WHERE entity_id = ? AND cui = ?'),
+      lines: p('SELECT * FROM spending_lines WHERE entity_id = ? AND cui = ? ORDER BY position'),
+      ssi: p('SELECT * FROM ssi_records WHERE cui = ?'),
+      standIn: p('SELECT record FROM ssi_standin WHERE cui = ?'),
+      projectName: p('SELECT name FROM projects WHERE cui = ? LIMIT 1'),
+      alerts: p(`SELECT * FROM alerts WHERE entity_id = ? ORDER BY ${SEVERITY_ORDER}, source_date DESC, id`),
+      years: p('SELECT * FROM entity_years WHERE entity_id = ? ORDER BY year'),
+    };
+  }
+
+  async entities(): Promise<Row[]> {
+    return this.s.entities.all() as Row[];
+  }
+  async alertCounts(): Promise<Row[]> {
+    return this.s.alertCounts.all() as Row[];
+  }
+  async idleProjects(): Promise<Row[]> {
+    return this.s.idle.all() as Row[];
+  }
+  async rankings(list: 'best' | 'worst'): Promise<Row[]> {
+    return this.s.rankings.all(list) as Row[];
+  }
+  async info(): Promise<Row[]> {
+    return this.s.info.all() as Row[];
+  }
+  async status(): Promise<Row | undefined> {
+    return this.s.status.get() as Row | undefined;
+  }
+  async allYears(): Promise<Row[]> {
+    return this.s.allYears.all() as Row[];
+  }
+  async allAlerts(): Promise<Row[]> {
+    return this.s.allAlerts.all() as Row[];
+  }
+  async projects(entityId: number): Promise<Row[]> {
+    return this.s.projects.all(entityId) as Row[];
+  }
+  async project(entityId: number, cui: string): Promise<Row | undefined> {
+    return this.s.project.get(entityId, cui) as Row | undefined;
+  }
+  async lines(entityId: number, cui: string): Promise<Row[]> {
+    return this.s.lines.all(entityId, cui) as Row[];
+  }
+  async ssi(cui: string): Promise<Row | undefined> {
+    return this.s.ssi.get(cui) as Row | undefined;
+  }
+  async standIn(cui: string): Promise<Row | undefined> {
+    return this.s.standIn.get(cui) as Row | undefined;
+  }
+  async projectName(cui: string): Promise<Row | undefined> {
+    return this.s.projectName.get(cui) as Row | undefined;
+  }
+  async alerts(entityId: number): Promise<Row[]> {
+    return this.s.alerts.all(entityId) as Row[];
+  }
+  async years(entityId: number): Promise<Row[]> {
+    return this.s.years.all(entityId) as Row[];
+  }
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}

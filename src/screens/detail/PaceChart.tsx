@@ -1,0 +1,168 @@
+// The pace of execution as a line chart (uPlot, which comes with the detail page's code): this
+// year's cumulative execution month by month against the year before and the peers' median. The
+// canvas is for the eye; the sentence and a table of the figures say the same to a screen reader.
+import { useLayoutEffect, useRef } from 'react';
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import { palette } from '../../theme/palette';
+import { fixed, formatPercent } from '../../widgets/format';
+import { CHART_MONTHS, MONTH_NAMES, type PaceSeries } from './contextLogic';
+import styles from './PaceChart.module.css';
+
+const HEIGHT = 220;
+const FONT = '12px Roboto, system-ui, sans-serif';
+const LABEL_FONT = '600 12px Roboto, system-ui, sans-serif';
+
+/** One line of the chart, as drawn and as named in the legend and the table. */
+export interface PaceLine {
+  readonly label: string;
+  readonly values: readonly (number | null)[];
+  readonly color: string;
+  /** Dashes tell the lines apart without their colours. */
+  readonly dash: readonly number[];
+  readonly width: number;
+}
+
+export function paceLines(series: PaceSeries): PaceLine[] {
+  const lines: PaceLine[] = [
+    { label: String(series.year), values: series.current, color: palette.brandBlue, dash: [], width: 3 },
+  ];
+  if (series.previous !== undefined && series.previousYear !== undefined) {
+    lines.push({
+      label: String(series.previousYear),
+      values: series.previous,
+      color: palette.muted,
+      dash: [6, 4],
+      width: 2,
+    });
+  }
+  if (series.peersMedian !== undefined) {
+    lines.push({
+      label: `Mediana de sus pares, ${series.year}`,
+      values: series.peersMedian,
+      color: palette.amber,
+      dash: [2, 3],
+      width: 2,
+    });
+  }
+  return lines;
+}
+
+function _monthShort(month: number): string {
+  return MONTH_NAMES[month - 1]?.slice(0, 3) ?? '';
+}
+
+function _options(lines: readonly PaceLine[], width: number): uPlot.Options {
+  const top = Math.max(100, ...lines.flatMap((line) => line.values.filter((v): v is number => v !== null)));
+  const axis = { stroke: palette.muted, font: FONT, labelFont: LABEL_FONT, grid: { stroke: palette.line, width: 1 } };
+  return {
+    width,
+    height: HEIGHT,
+    legend: { show: false },
+    cursor: { show: false, drag: { x: false, y: false } },
+    select: { show: false, left: 0, top: 0, width: 0, height: 0 },
+    scales: { x: { time: false, range: [1, 12] }, y: { range: [0, Math.ceil(top / 10) * 10] } },
+    axes: [
+      {
+        ...axis,
+        label: 'Mes',
+        incrs: [1, 2, 3],
+        space: 30,
+        values: (_plot, splits) => splits.map((month) => _monthShort(month)),
+      },
+      {
+        ...axis,
+        label: '% ejecutado',
+        size: 44,
+        values: (_plot, splits) => splits.map((value) => fixed(value, 0)),
+      },
+    ],
+    series: [
+      {},
+      ...lines.map((line) => ({
+        label: line.label,
+        stroke: line.color,
+        width: line.width,
+        dash: [...line.dash],
+        points: { show: false },
+        spanGaps: false,
+      })),
+    ],
+  };
+}
+
+function _LegendSwatch({ line }: { line: PaceLine }) {
+  return (
+    <svg className={styles.swatch} viewBox="0 0 28 8" aria-hidden="true">
+      <line
+        x1="1"
+        y1="4"
+        x2="27"
+        y2="4"
+        stroke={line.color}
+        strokeWidth={line.width}
+        strokeDasharray={line.dash.length > 0 ? line.dash.join(' ') : undefined}
+      />
+    </svg>
+  );
+}
+
+export function PaceChart({ series, sentence }: { series: PaceSeries; sentence: string }) {
+  const canvasBox = useRef<HTMLDivElement>(null);
+  const lines = paceLines(series);
+
+  useLayoutEffect(() => {
+    const box = canvasBox.current!;
+    const drawn = paceLines(series);
+    const data: uPlot.AlignedData = [[...CHART_MONTHS], ...drawn.map((line) => [...line.values])];
+    const plot = new uPlot(_options(drawn, Math.max(240, box.clientWidth)), data, box);
+    const observer = new ResizeObserver(() => {
+      const width = Math.max(240, box.clientWidth);
+      if (width !== plot.width) plot.setSize({ width, height: HEIGHT });
+    });
+    observer.observe(box);
+    return () => {
+      observer.disconnect();
+      plot.destroy();
+    };
+  }, [series]);
+
+  return (
+    <figure className={styles.figure}>
+      <figcaption className={styles.sentence}>{sentence}</figcaption>
+      <div ref={canvasBox} className={styles.canvas} aria-hidden="true" />
+      <ul className={styles.legend} aria-label="Leyenda">
+        {lines.map((line) => (
+          <li key={line.label} className={styles.legendItem}>
+            <_LegendSwatch line={line} />
+            {line.label}
+          </li>
+        ))}
+      </ul>
+      <table className={styles.table}>
+        <caption>Ejecución acumulada por mes</caption>
+        <thead>
+          <tr>
+            <th scope="col">Mes</th>
+            {lines.map((line) => (
+              <th key={line.label} scope="col">
+                {line.label}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {CHART_MONTHS.map((month, index) => (
+            <tr key={month}>
+              <th scope="row">{MONTH_NAMES[month - 1]}</th>
+              {lines.map((line) => {
+                const value = line.values[index];
+                return <td key={line.label}>{value === null ? 'sin dato' : formatPercent(value)}</td>;
+              })}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </figure>
+  );
+}

@@ -1,0 +1,65 @@
+// The context of the entity on display: its place among its peers, its figures per inhabitant
+// and the pace of its execution against the year before and its peers ("entities/{id}/context"
+// and "entities/{id}/history"). One entity's at a time; the latest load wins.
+import type { Municipality } from '../models';
+import { EntityContext } from '../models/entityContext';
+import { EntityHistory } from '../models/entityHistory';
+import type { JsonObject } from '../models/json';
+import { CONTEXT_FAILED } from './constants';
+import type { ControllerCore } from './core';
+import { errorText, settleAll } from './sync';
+
+/** What the summary's context section shows for one entity. */
+export interface EntityContextView {
+  readonly entityId: number;
+  readonly loading: boolean;
+  readonly context: EntityContext | undefined;
+  readonly history: EntityHistory | undefined;
+  /** The failure of the last load, after its lead-in. */
+  readonly failure: string | undefined;
+}
+
+export class EntityContextLoader {
+  private _latest = 0;
+  /** The run the view on display was loaded in; after a deletion it is loaded again. */
+  private _heldRun = -1;
+
+  constructor(private readonly core: ControllerCore) {}
+
+  /**
+   * Loads the context and history of the entity, unless they are held or on their way already
+   * (again after a failure, or when `reload` is set).
+   */
+  async loadEntityContext(entity: Municipality, reload = false): Promise<void> {
+    const { app, api } = this.core;
+    const held = app.entityContext;
+    const run = this.core.run;
+    if (!reload && held?.entityId === entity.id && held.failure === undefined && this._heldRun === run) return;
+    this._heldRun = run;
+    const load = ++this._latest;
+    const isLatest = () => this.core.isCurrent(run) && this._latest === load;
+    const base = { entityId: entity.id, context: undefined, history: undefined };
+    app.entityContext = { ...base, loading: true, failure: undefined };
+    this.core.notify();
+    let view: EntityContextView;
+    try {
+      const [context, history] = await settleAll<[JsonObject, JsonObject]>([
+        api.get(`entities/${entity.id}/context`),
+        api.get(`entities/${entity.id}/history`),
+      ]);
+      if (!isLatest()) return;
+      view = {
+        ...base,
+        loading: false,
+        context: EntityContext.fromResponse(context),
+        history: EntityHistory.fromResponse(history),
+        failure: undefined,
+      };
+    } catch (error) {
+      if (!isLatest()) return;
+      view = { ...base, loading: false, failure: CONTEXT_FAILED + errorText(error) };
+    }
+    app.entityContext = view;
+    this.core.notify();
+  }
+}
