@@ -16,7 +16,6 @@ import { WebPreferenceStoreProvider } from './preferences.web';
 import { deferredPushClient, type PushClient } from './pushClient';
 import { WebPushClient } from './pushClient.web';
 import type { Sharer } from './share';
-import { WebSharer } from './share.web';
 import type { UrlLauncher } from './urlLauncher';
 import { WebUrlLauncher } from './urlLauncher.web';
 
@@ -87,13 +86,15 @@ function _webPlatform(): Platform {
   const clipboard = new WebClipboard();
   // Asked for only by a first start's home card: its code comes when first used.
   const geolocation = _lazy(async () => new (await import('./geolocation.web')).WebGeolocation());
+  // Needed only when something is shared.
+  const sharer = _lazy(async () => new (await import('./share.web')).WebSharer(clipboard));
   return {
     native: false,
     preferences: new WebPreferenceStoreProvider(),
     http: new WebHttpClient(),
     urlLauncher: new WebUrlLauncher(),
     clipboard,
-    sharer: new WebSharer(clipboard),
+    sharer: { share: async (content) => (await sharer()).share(content) },
     geolocation: { currentPosition: async (timeoutMs) => (await geolocation()).currentPosition(timeoutMs) },
     ads: new WebAdsSdk(),
     push: new WebPushClient(),

@@ -7,7 +7,7 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } fro
 import type { PublicProject } from '../models';
 import { useControllerRef } from '../state/useController';
 import { IconButton } from './IconButton';
-import { sheetShareFigures, startProjectLoads, type ProjectSheetOpening } from './sheetLogic';
+import { startProjectLoads, type ProjectSheetOpening } from './sheetLogic';
 import styles from './projectSheet.module.css';
 import { useScreenSheet } from './screenSheet';
 import { useShareAction } from './shareAction';
@@ -39,7 +39,12 @@ const _SheetContent = function SheetContent({
   const share = useShareAction(useMounted());
   // The card shows what the sheet shows at the moment of the tap.
   const onShare = () =>
-    share(() => sheetShareFigures(tapped, opening.detail.state(), controller.selectedEntity?.name ?? '', new Date()));
+    share(() => {
+      const detail = opening.detail.state();
+      const entityName = controller.selectedEntity?.name ?? '';
+      const today = new Date();
+      return import('./sheetShare').then((m) => m.sheetShareFigures(tapped, detail, entityName, today));
+    });
   return (
     <>
       <div className={styles.header}>

@@ -22,8 +22,8 @@ import {
   type ProjectSheetOpening,
   type TrackedLoad,
 } from './sheetLogic';
-import { ProjectFlagList } from './ProjectFlags';
-import { sheetFlags } from './projectFlagsView';
+import { ProjectFlagList } from './ProjectFlagList';
+import { sheetFlags } from './sheetFlags';
 import { _ProjectSpendingSection } from './spendingSection';
 import { _SsiLoading, _SsiSection, _SsiUnavailable } from './ssiSection';
 import { _Figures, _SourceFoot, _SourcePanel } from './sourcePanel';

@@ -5,16 +5,23 @@ import type { Sharer } from '../platform/share';
 import { usePlatformServices } from '../screens/platformServices';
 import { errorText } from '../state/sync';
 import { showMessage } from './messages';
-import { shareText, type ShareCardFigures } from './shareFigures';
+import type { ShareCardFigures } from './shareFigures';
 
 /** Draws the card and shares it; the message to show afterwards, if any. */
-export async function shareFigures(sharer: Sharer, figures: ShareCardFigures): Promise<string | undefined> {
+export async function shareFigures(
+  sharer: Sharer,
+  figures: ShareCardFigures | Promise<ShareCardFigures>,
+): Promise<string | undefined> {
   let outcome;
   try {
-    // The drawing is fetched with the first share: no screen needs it before.
-    const { shareCardImage } = await import('./shareCard');
-    const image = await shareCardImage(figures);
-    outcome = await sharer.share({ title: figures.title, text: shareText(figures), image, fileName: figures.fileName });
+    // The drawing and the text are fetched with the first share: no screen needs them before.
+    const [{ shareCardImage }, { shareText }, f] = await Promise.all([
+      import('./shareCard'),
+      import('./shareFigures'),
+      figures,
+    ]);
+    const image = await shareCardImage(f);
+    outcome = await sharer.share({ title: f.title, text: shareText(f), image, fileName: f.fileName });
   } catch (error) {
     return 'No se pudo compartir: ' + errorText(error);
   }
@@ -27,11 +34,13 @@ export async function shareFigures(sharer: Sharer, figures: ShareCardFigures): P
  * screen then. A tap while a share is under way is ignored; the message shows only while the
  * screen is (isShown).
  */
-export function useShareAction(isShown: () => boolean): (figures: () => ShareCardFigures) => void {
+export function useShareAction(
+  isShown: () => boolean,
+): (figures: () => ShareCardFigures | Promise<ShareCardFigures>) => void {
   const { sharer } = usePlatformServices();
   const busy = useRef(false);
   return useCallback(
-    (figures: () => ShareCardFigures) => {
+    (figures: () => ShareCardFigures | Promise<ShareCardFigures>) => {
       if (busy.current) return;
       busy.current = true;
       void shareFigures(sharer, figures())

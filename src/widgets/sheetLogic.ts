@@ -3,8 +3,6 @@
 import type { ProjectDetail, ProjectSpendingDetail, ProjectSpendingLine, PublicProject, SsiProject } from '../models';
 import { palette } from '../theme/palette';
 import { compactMoney, fixed, formatPercent, progressFraction } from './format';
-import { sheetFlags } from './projectFlagsView';
-import { projectShareFigures, type ShareCardFigures } from './shareFigures';
 
 // ---- Loads followed by the sheet ----
 
@@ -153,26 +151,6 @@ export function webAddress(text: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-/** The figures of the share card of the sheet as it stands: the same ones its sections show. */
-export function sheetShareFigures(
-  tapped: PublicProject,
-  detail: LoadState<ProjectDetail>,
-  entityName: string,
-  today: Date,
-): ShareCardFigures {
-  const view = sheetView(tapped, detail);
-  const ssi = view.ssi.kind === 'section' ? view.ssi.detail.ssi : undefined;
-  return projectShareFigures({
-    project: view.project,
-    entityName,
-    year: sectionYear(view.project.dataYear, today),
-    flags: sheetFlags(view.project, ssi, today),
-    syncDate: view.syncDate,
-    ssi,
-    recordUrl: recordUrl(detail),
-  });
 }
 
 /** The project's budget year, or the current local year when the record has none. */

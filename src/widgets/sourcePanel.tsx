@@ -1,10 +1,8 @@
 // Presentation pieces shared by both sections of the project details sheet.
 import { IonIcon } from '@ionic/react';
-import { openOutline, shieldCheckmark } from 'ionicons/icons';
-import type { MouseEvent, ReactNode } from 'react';
-import { usePlatformServices } from '../screens/platformServices';
+import { shieldCheckmark } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import { palette } from '../theme/palette';
-import { showMessage } from './messages';
 import styles from './sourcePanel.module.css';
 
 export interface SourcePanelProps {
@@ -43,23 +41,6 @@ export function _SourceFoot({ text }: { text: string }) {
     </div>
   );
 }
-
-/** A link to a project's own record at the ministry, opened in the system's browser. */
-export const _RecordLink = function RecordLink({ url }: { url: string }) {
-  const { urlLauncher } = usePlatformServices();
-  const open = (event: MouseEvent) => {
-    event.preventDefault();
-    void urlLauncher.open(url).then((opened) => {
-      if (!opened) showMessage('No se pudo abrir la ficha del proyecto.');
-    });
-  };
-  return (
-    <a className={styles.record} href={url} target="_blank" rel="noopener noreferrer" onClick={open}>
-      <IonIcon className={styles.recordIcon} icon={openOutline} aria-hidden="true" />
-      Ver la ficha del proyecto en el SSI del MEF
-    </a>
-  );
-};
 
 /** Two figures side by side. */
 export function _Figures({ children }: { children: ReactNode }) {

@@ -15,7 +15,8 @@ import {
   variationSentence,
 } from './sheetLogic';
 import { FigureText } from './FigureText';
-import { _Bar, _Figures, _RecordLink, _SourceFoot, _SourcePanel } from './sourcePanel';
+import { _RecordLink } from './recordLink';
+import { _Bar, _Figures, _SourceFoot, _SourcePanel } from './sourcePanel';
 import styles from './ssiSection.module.css';
 
 const SSI_TITLE = 'Ciclo total de la inversion';
