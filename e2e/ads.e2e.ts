@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { E2E_BACKEND_ORIGIN } from '../scripts/e2e-env.mjs';
 import { SAMPLE_EXAMPLES } from '../server/sample/examples';
+import { expectNoSeriousA11yFindings } from './axe';
 
 const CUSCO = SAMPLE_EXAMPLES.entityWithManyProjects;
 const SEARCH_HINT = 'Nombre, provincia, distrito o SEC_EJEC';
@@ -110,6 +111,7 @@ test('with consent given: banner on home, native slots, an interstitial on every
   await expect(consentStep(page)).toBeVisible();
   // The home fills in behind the consent step; its banner slot takes no space until an ad loads.
   await expect(home(page).locator('.HomeScreen_summary')).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'the ads consent step');
   const homeBanner = home(page).locator('.AdSlots_banner');
   expect(await height(homeBanner)).toBe(0);
 
@@ -118,6 +120,7 @@ test('with consent given: banner on home, native slots, an interstitial on every
   const banner = home(page).getByRole('group', { name: 'Publicidad' });
   await expect(banner.getByText('PUBLICIDAD', { exact: true })).toBeVisible();
   await expect(banner.getByText('Anuncio de prueba')).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'the home screen with its banner');
   expect(await height(banner.locator('[data-ad-stand-in="banner"]'))).toBeGreaterThanOrEqual(50);
 
   // Opening 1 of frequency 2: straight to the entity.
@@ -130,6 +133,7 @@ test('with consent given: banner on home, native slots, an interstitial on every
   const native = explore.locator('.AdSlots_native');
   await expect(native.first().getByText('Anuncio de prueba')).toBeVisible();
   await expect(native.first().getByText('PUBLICIDAD', { exact: true })).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'the explore tab with native ads');
   const order = await exploreOrder(explore);
   // Rows past the screen may not be drawn: only what comes before the first ad is certain.
   expect(order.slice(0, 9)).toEqual([...Array(8).fill('item'), 'ad']);
@@ -146,6 +150,7 @@ test('with consent given: banner on home, native slots, an interstitial on every
   });
   await expect(interstitial(page)).toBeVisible();
   await expect(page).not.toHaveURL(/\/entidad\//);
+  await expectNoSeriousA11yFindings(page, 'an interstitial ad');
   await interstitial(page).getByRole('button', { name: 'Cerrar anuncio' }).click();
   await expect(interstitial(page)).toHaveCount(0);
   await expect(page).toHaveURL(new RegExp(`/entidad/${CUSCO.id}\\?tab=0$`));
@@ -159,6 +164,7 @@ test('with consent given: banner on home, native slots, an interstitial on every
     .locator('.ProjectsTab_list > *')
     .evaluateAll((items) => items.map((item, index) => (item.classList.contains('AdSlots_native') ? index : -1)));
   expect(listOrder.filter((index) => index >= 0)).toEqual([5, 11, 17]);
+  await expectNoSeriousA11yFindings(page, 'the projects tab with native ads');
   await back(page);
 
   // Opening 3: at once again.
@@ -181,6 +187,7 @@ test('with consent given: banner on home, native slots, an interstitial on every
     'DATOS DE ESTA INSTALACION',
   ]);
   await expect(settings.getByText('Administrar consentimiento de Google.')).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'the settings page with the ads section');
   await settings.getByText('Privacidad de anuncios').click();
   await expect(consentStep(page)).toBeVisible();
   await consentStep(page).getByRole('button', { name: 'Aceptar' }).click();

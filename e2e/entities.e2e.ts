@@ -1,11 +1,14 @@
 // Journeys of a new user who finds, compares, follows and inspects entities, against the local backend.
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
+import { E2E_BACKEND_ORIGIN } from '../scripts/e2e-env.mjs';
 import { SAMPLE_EXAMPLES } from '../server/sample/examples';
+import { expectNoSeriousA11yFindings } from './axe';
 
 const SAN_JUAN = SAMPLE_EXAMPLES.entityWithEveryAlertLevel;
 const HUANCAYO = SAMPLE_EXAMPLES.entityWithProjectsWarning;
 const CUSCO = SAMPLE_EXAMPLES.entityWithManyProjects;
+const EL_TAMBO = 'Municipalidad Distrital De El Tambo';
 const SEARCH_HINT = 'Nombre, provincia, distrito o SEC_EJEC';
 
 /** "MUNICIPALIDAD DISTRITAL DE SAN JUAN" as the app writes names. */
@@ -20,6 +23,8 @@ async function start(page: Page): Promise<string[]> {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto('/');
+  await expect(page.getByText('Acepto los Terminos de uso')).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'the consent screen');
   await page.getByText('Acepto los Terminos de uso').click();
   await page.getByText('He leido la Politica de privacidad').click();
   await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
@@ -36,6 +41,7 @@ async function explore(page: Page) {
   await tab(page, 'Explorar');
   const screen = page.locator('.screenLayout_column', { has: page.getByText('Explorar entidades') });
   await expect(screen.getByText(/^1924 de 1924 entidades$/)).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'the explore tab');
   return screen;
 }
 
@@ -46,6 +52,7 @@ async function openBySecEjec(page: Page, secEjec: string, name: string) {
   await screen.getByText(titleCase(name)).click();
   await expect(page.getByText('Detalle de entidad')).toBeVisible();
   await expect(page.getByRole('heading', { name: titleCase(name) })).toBeVisible();
+  await expectNoSeriousA11yFindings(page, "the entity's summary tab");
 }
 
 /** A message bar's text. */
@@ -70,6 +77,7 @@ test('finds an entity by name, by place and by SEC_EJEC, and opens it', async ({
   await screen.getByRole('button', { name: 'Departamento' }).click();
   const departments = page.getByRole('list', { name: 'Departamentos' });
   await expect(departments.getByText('Todo el Peru')).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'the department chooser');
   await departments.getByText('Junin', { exact: true }).click();
   await expect(screen.getByRole('button', { name: 'Junin', exact: true })).toBeVisible();
   await screen.getByRole('button', { name: 'Provincial', exact: true }).click();
@@ -104,14 +112,13 @@ test('follows an entity, finds it under Seguidos and its alerts under Alertas, a
   const followed = page.locator('.FollowedScreen_row');
   await expect(followed).toHaveCount(1);
   await expect(followed).toContainText(titleCase(SAN_JUAN.name));
+  await expectNoSeriousA11yFindings(page, 'the followed tab');
 
-  // A follow brings its alerts with the next refresh.
-  await tab(page, 'Explorar');
-  await page.getByRole('button', { name: 'Actualizar datos' }).click();
-  await expect(page.getByRole('button', { name: 'Actualizar datos' })).toBeEnabled();
+  // A follow brings its alerts at once, without a refresh.
   await tab(page, 'Alertas');
   const alerts = page.locator('.AlertsScreen_list .cards_alertRow');
   await expect(alerts.first()).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'the alerts tab');
   const all = await alerts.count();
   await page.getByRole('button', { name: 'Atencion', exact: true }).click();
   await expect(alerts.first()).toBeVisible();
@@ -120,6 +127,7 @@ test('follows an entity, finds it under Seguidos and its alerts under Alertas, a
   await expect(alerts.locator('.cards_alertLevel')).toHaveText(Array(urgent).fill('REQUIERE ATENCIÓN'));
   await alerts.first().click();
   await expect(page.getByText('¿Por qué se generó?')).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'the alert sheet');
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-modal')).toHaveCount(0);
 
@@ -135,6 +143,53 @@ test('follows an entity, finds it under Seguidos and its alerts under Alertas, a
   await expect(page.getByText('Aun no sigues entidades.')).toBeVisible();
   await tab(page, 'Alertas');
   await expect(page.getByText('No hay alertas para este filtro.')).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'the empty alerts tab');
+  expect(errors).toEqual([]);
+});
+
+test("following El Tambo shows its alerts and the badge at once, each naming it, and an alert's project opens", async ({
+  page,
+  request,
+}) => {
+  const errors = await start(page);
+  const screen = await explore(page);
+  await screen.getByPlaceholder(SEARCH_HINT).fill('el tambo');
+  await screen.locator('.cards_tile', { hasText: EL_TAMBO }).click();
+  await expect(page.getByRole('heading', { name: EL_TAMBO })).toBeVisible();
+  const id = Number(/\/entidad\/(\d+)/.exec(page.url())![1]);
+  const answer = await request.get(`${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1/entities/${id}/alerts`);
+  const expected = ((await answer.json()) as { data: { title: string; cui: string | null }[] }).data;
+  expect(expected.length).toBeGreaterThan(0);
+
+  await page.getByRole('button', { name: 'Seguir entidad' }).click();
+  await expectMessage(page, 'Entidad agregada a tus seguidos.');
+  await page.getByRole('button', { name: 'Volver' }).click();
+  const badge = page.getByRole('navigation', { name: 'Navegacion principal' }).locator('.MainShell_badge');
+  await expect(badge).toHaveText(String(expected.length));
+  await expect(page.getByRole('button', { name: `Alertas ${expected.length}`, exact: true })).toBeVisible();
+  await tab(page, 'Alertas');
+  const titles = page.locator('.AlertsScreen_list .cards_alertTitle');
+  await expect(titles).toHaveText(expected.map((a) => a.title));
+  for (const title of await titles.allTextContents()) expect(title.startsWith(EL_TAMBO + ': ')).toBe(true);
+  await expectNoSeriousA11yFindings(page, 'the alerts of El Tambo');
+
+  // An alert about one project opens that project's sheet on the entity's projects tab.
+  const about = expected.find((a) => a.cui !== null)!;
+  await page.locator('.AlertsScreen_list .cards_alertRow', { hasText: about.title }).click();
+  const alertSheet = page.locator('ion-modal', { hasText: '¿Por qué se generó?' });
+  await expect(alertSheet.getByRole('dialog', { name: about.title })).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'the sheet of an alert about a project');
+  await alertSheet.getByRole('button', { name: `Ver el proyecto ${about.cui}` }).click();
+  const sheet = page.locator('ion-modal.projectSheet_sheet');
+  await expect(sheet.getByText(`CUI ${about.cui} - `)).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/entidad/${id}\\?tab=1&proyecto=${about.cui}$`));
+  await expect(page.locator('ion-modal')).toHaveCount(1);
+  await expect(sheet.getByText('Problemas detectados')).toBeVisible();
+  await expectNoSeriousA11yFindings(page, "the sheet of the alert's project");
+  await sheet.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page).toHaveURL(new RegExp(`/entidad/${id}\\?tab=1$`));
+  await expect(page.getByRole('region', { name: 'Proyectos' })).toBeInViewport();
   expect(errors).toEqual([]);
 });
 
@@ -143,6 +198,7 @@ test('compares the highest and the lowest execution in the ranking', async ({ pa
   await tab(page, 'Ranking');
   const ranks = page.locator('.RankingScreen_list .cards_tileRank');
   await expect(ranks.first()).toHaveText('1');
+  await expectNoSeriousA11yFindings(page, 'the ranking tab');
   const percent = page.locator('.RankingScreen_list .cards_tilePercent');
   const best = await percent.allTextContents();
   await page.locator('.RankingScreen_segment ion-segment-button').nth(1).click();
@@ -162,6 +218,7 @@ test('searches and filters the projects of an entity, then swipes to its spendin
   await page.locator('.MunicipalityDetailScreen_tabs ion-segment-button').nth(1).click();
   const panel = page.getByRole('region', { name: 'Proyectos' });
   await expect(panel.getByText('60 de 60 proyectos')).toBeVisible();
+  await expectNoSeriousA11yFindings(page, "the entity's projects tab");
   const cards = panel.locator('.ProjectCard_body');
   const firstCode = (await cards.first().locator('.ProjectCard_code').textContent())!.replace('CUI ', '');
 
@@ -180,9 +237,14 @@ test('searches and filters the projects of an entity, then swipes to its spendin
   const zero = Number((await panel.locator('.ProjectsTab_count').textContent())!.split(' ')[0]);
   await expect(cards).toHaveCount(zero);
   await panel.getByRole('button', { name: 'Filtrar proyectos' }).click();
+  await expect(page.getByRole('list', { name: 'Filtrar proyectos' })).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'the projects filter menu');
   await page.getByRole('list', { name: 'Filtrar proyectos' }).getByText('PIM mayor a S/ 1 millon').click();
   await expect(page.getByRole('list', { name: 'Filtrar proyectos' })).toBeHidden();
   await expect(panel.getByRole('button', { name: 'Todos', exact: true })).toHaveAttribute('aria-pressed', 'false');
+  // No chip stands for the menu's filter: the count line names it and the menu button is marked.
+  await expect(panel.locator('.ProjectsTab_count')).toHaveText(/ proyectos · Filtro: PIM mayor a S\/ 1 millon$/);
+  await expect(panel.locator('.ProjectsTab_menuOn')).toHaveCount(1);
   const large = Number((await panel.locator('.ProjectsTab_count').textContent())!.split(' ')[0]);
   expect(large).toBeGreaterThan(0);
 
@@ -200,5 +262,12 @@ test('searches and filters the projects of an entity, then swipes to its spendin
   await touch('touchEnd', box.x + 20);
   await expect(page.locator('.MunicipalityDetailScreen_tabs')).toHaveJSProperty('value', '2');
   await expect(page.getByText('Distribucion del devengado de proyectos por funcion.')).toBeInViewport();
+  await expectNoSeriousA11yFindings(page, "the entity's spending tab");
+
+  // The tab is kept in the address: a reload comes back to it.
+  await expect(page).toHaveURL(new RegExp(`/entidad/${CUSCO.id}\\?tab=2$`));
+  await page.reload();
+  await expect(page.getByText('Distribucion del devengado de proyectos por funcion.')).toBeInViewport();
+  await expect(page.locator('.MunicipalityDetailScreen_tabs')).toHaveJSProperty('value', '2');
   expect(errors).toEqual([]);
 });

@@ -9,6 +9,7 @@ import { FAULTS_BACKEND_ORIGIN, FAULTS_TIME_LIMIT_MS } from '../scripts/e2e-env.
 import { SAMPLE_EXAMPLES } from '../server/sample/examples';
 import type { JsonObject, JsonValue } from '../src/models/json';
 import { isJsonArray, isJsonObject, jsonField, parseJson, textForm } from '../src/models/json';
+import { expectNoSeriousA11yFindings } from './axe';
 
 const API = `${FAULTS_BACKEND_ORIGIN}/dodizazododudu/api/v1/`;
 const SAN_JUAN = SAMPLE_EXAMPLES.entityWithEveryAlertLevel;
@@ -244,11 +245,14 @@ async function eachFault(
   recover: () => Promise<void> = async () => {},
 ): Promise<void> {
   const { page } = run;
-  for (const fault of faultsFor(endpoint)) {
+  for (const [index, fault] of faultsFor(endpoint).entries()) {
     await test.step(`${endpoint.method} ${endpoint.label}: ${fault.name}`, async () => {
       await setFaults(page.request, rulesFor(endpoint, fault));
       try {
         await act(fault);
+        // What the failure left on screen reads as well as the rest (once per endpoint: the
+        // faults differ in their texts, not in what is drawn).
+        if (index === 0) await expectNoSeriousA11yFindings(page, `${endpoint.method} ${endpoint.label}: ${fault.name}`);
       } finally {
         await clearFaults(page.request);
       }

@@ -7,6 +7,7 @@ import { BudgetAlert, Municipality, PublicProject } from '../src/models';
 import type { JsonObject, JsonValue } from '../src/models/json';
 import { copyJsonObject, isJsonArray, isJsonObject, jsonField, parseJson } from '../src/models/json';
 import { compactMoney, formatPercent } from '../src/widgets/format';
+import { expectNoSeriousA11yFindings } from './axe';
 
 const API = `${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1/`;
 
@@ -51,6 +52,7 @@ async function acceptPolicies(page: Page): Promise<void> {
   await expect(page.getByText('Antes de comenzar')).toBeVisible();
   const button = page.getByRole('button', { name: 'Aceptar y continuar' });
   await expect(button).toBeDisabled();
+  await expectNoSeriousA11yFindings(page, 'the consent screen');
   await page.getByRole('checkbox', { name: 'Acepto los Terminos de uso' }).click();
   await expect(button).toBeDisabled();
   await page.getByRole('checkbox', { name: 'He leido la Politica de privacidad' }).click();
@@ -126,6 +128,7 @@ test('first start: consent, then the shell and the home summary of the chosen sa
     await expect(cards.nth(index)).toContainText(project.name);
   }
   await expect(screen.getByText('Fuente: Ministerio de Economia y Finanzas - Datos Abiertos')).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'the home screen');
 
   // The summary card opens the entity's page; back returns to the same home.
   await summary.click();
@@ -159,6 +162,7 @@ test('pulling the home down refreshes it', async ({ page, request }) => {
   await expect(screen.getByText('INFORMACION PUBLICA DEL MEF')).toBeVisible();
   await expect(screen.getByText(/entidades actualizadas con datos del MEF$/)).toBeVisible();
   expect(rankingRequests).toBe(1);
+  await expectNoSeriousA11yFindings(page, 'the home screen after a refresh');
   expect(errors).toEqual([]);
 });
 
@@ -191,5 +195,6 @@ test('a push message shows as a message bar on the shell', async ({ page, contex
   });
   expect(sent.ok()).toBe(true);
   await expect(page.locator('ion-toast')).toContainText('Alerta presupuestal: Ejecucion por debajo del 40%');
+  await expectNoSeriousA11yFindings(page, 'the shell with a message bar');
   expect(errors).toEqual([]);
 });

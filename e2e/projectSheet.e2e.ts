@@ -4,6 +4,7 @@ import { expect, test } from '@playwright/test';
 import { E2E_BACKEND_ORIGIN } from '../scripts/e2e-env.mjs';
 import { SAMPLE_EXAMPLES } from '../server/sample/examples';
 import { compactMoney } from '../src/widgets/format';
+import { expectNoSeriousA11yFindings } from './axe';
 
 const ENTITY = SAMPLE_EXAMPLES.entityWithEveryAlertLevel;
 const SSI_PATH = '/invierteWS/Ssi/traeDetInvSSI';
@@ -45,6 +46,7 @@ async function start(page: Page): Promise<Watch> {
   await page.evaluate((id) => localStorage.setItem('presumira:selected_entity_id', String(id)), ENTITY.id);
   await page.reload();
   await page.getByRole('button', { name: 'Ver proyectos' }).click();
+  await expect(page.getByRole('region', { name: 'Proyectos' }).getByText(/ de \d+ proyectos/)).toBeVisible();
   return watch;
 }
 
@@ -65,6 +67,8 @@ async function openProject(page: Page, cui: string): Promise<Locator> {
 async function closeSheet(page: Page): Promise<void> {
   await sheetOf(page).getByRole('button', { name: 'Cerrar' }).click();
   await expect(sheetOf(page)).toHaveCount(0);
+  // The sheet's entry in the address goes too.
+  await expect(page).not.toHaveURL(/proyecto=/);
 }
 
 test('a project with the backend SSI record shows both sources, the MEF is not asked', async ({ page }) => {
@@ -87,7 +91,75 @@ test('a project with the backend SSI record shows both sources, the MEF is not a
   await expect(sheet.getByText(/^Fuente: Consulta Amigable \/ Datos Abiertos del MEF - sincronizado /)).toBeVisible();
   await expect(sheet.getByRole('button', { name: /En que se gasto/ })).toBeVisible();
   expect(watch.ssiQueries).toBe(0);
+  await expectNoSeriousA11yFindings(page, 'a project sheet with both sources');
+  // Its own record at the ministry, beside the sources.
+  const record = ssi.getByRole('link', { name: 'Ver la ficha del proyecto en el SSI del MEF' });
+  await expect(record).toHaveAttribute('href', `${E2E_BACKEND_ORIGIN}/ssi/Ssi/Index?codigo=${cui}&tipo=2`);
+  const opened = page.context().waitForEvent('page');
+  await record.click();
+  const outside = await opened;
+  await expect(outside).toHaveURL(`${E2E_BACKEND_ORIGIN}/ssi/Ssi/Index?codigo=${cui}&tipo=2`);
+  await outside.close();
   await closeSheet(page);
+  expect(watch.errors).toEqual([]);
+});
+
+test('a paralysed project is flagged on its card, found by Con problemas, and its sheet says why', async ({ page }) => {
+  const watch = await start(page);
+  const cui = SAMPLE_EXAMPLES.projectParalysed.cui;
+  const panel = page.getByRole('region', { name: 'Proyectos' });
+  const card = panel.locator('.ProjectCard_body', { hasText: 'CUI ' + cui });
+  // Beside what the card always drew: its figures and the green status.
+  await expect(card.getByRole('list', { name: 'Problemas del proyecto' }).getByText('Paralizada')).toBeVisible();
+  await expect(card.getByText('Actualizado por el MEF')).toBeVisible();
+  const count = panel.locator('.ProjectsTab_count');
+  const total = Number(/de (\d+) proyectos/.exec((await count.textContent())!)![1]);
+
+  await panel.getByRole('button', { name: 'Con problemas', exact: true }).click();
+  await expect(count).toHaveText(new RegExp(`^\\d+ de ${total} proyectos · Filtro: Con problemas$`));
+  const shown = Number((await count.textContent())!.split(' ')[0]);
+  expect(shown).toBeGreaterThan(0);
+  expect(shown).toBeLessThan(total);
+  const cards = panel.locator('.ProjectCard_body');
+  await expect(cards).toHaveCount(shown);
+  await expect(cards.filter({ has: page.getByRole('list', { name: 'Problemas del proyecto' }) })).toHaveCount(shown);
+  await expect(card).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'the projects with problems');
+
+  // The sheet names the problems first, each with what it means.
+  await card.click();
+  const sheet = sheetOf(page);
+  await expect(sheet.getByRole('dialog', { name: /^MEJORAMIENTO/ })).toBeVisible();
+  const problems = sheet.getByRole('region', { name: 'Problemas detectados' });
+  await expect(problems.getByText('Paralizada', { exact: true })).toBeVisible();
+  await expect(
+    problems.getByText('El Sistema de Seguimiento de Inversiones registra la obra como paralizada.'),
+  ).toBeVisible();
+  await expect(sheet.locator('section').first()).toContainText('Problemas detectados');
+  await expect(sheet.getByText('Costo viable', { exact: true })).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'the sheet of a paralysed project');
+
+  // The browser's back closes the sheet and stays on the entity, on its projects tab.
+  await expect(page).toHaveURL(new RegExp(`/entidad/${ENTITY.id}\\?tab=1&proyecto=${cui}$`));
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(page).toHaveURL(new RegExp(`/entidad/${ENTITY.id}\\?tab=1$`));
+  await expect(panel.getByText('Filtro: Con problemas')).toBeVisible();
+  await expect(card).toBeInViewport();
+
+  // Closed by its button and another opened at once: back closes that one, still on the entity.
+  await card.click();
+  await expect(page).toHaveURL(new RegExp(`proyecto=${cui}$`));
+  await sheet.getByRole('button', { name: 'Cerrar' }).click();
+  const other = cards.filter({ hasNotText: 'CUI ' + cui }).first();
+  const otherCui = /CUI (\d+)/.exec((await other.textContent())!)![1];
+  await other.click();
+  await expect(sheet.getByText('CUI ' + otherCui + ' - ')).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/entidad/${ENTITY.id}\\?tab=1&proyecto=${otherCui}$`));
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(page).toHaveURL(new RegExp(`/entidad/${ENTITY.id}\\?tab=1$`));
+  await expect(panel.getByText('Filtro: Con problemas')).toBeVisible();
   expect(watch.errors).toEqual([]);
 });
 
@@ -121,6 +193,7 @@ test('a project that neither source knows shows the unavailable panel', async ({
   await expect(sheet.getByText(SSI_UNAVAILABLE)).toBeVisible();
   await expect(sheet.getByText('Costo viable', { exact: true })).toHaveCount(0);
   expect(watch.ssiQueries).toBe(1);
+  await expectNoSeriousA11yFindings(page, 'a project sheet without an SSI record');
   expect(watch.errors).toEqual([]);
 });
 
@@ -139,11 +212,13 @@ test('spending: eight lines then the toggle, a breakdown that does not add up, a
   await expect(sheet.locator('.spendingSection_line')).toHaveCount(total);
   await expect(sheet.getByRole('button', { name: 'Mostrar conceptos principales' })).toBeVisible();
   await expect(sheet.getByText(/^Datos del Año \d{4}\. No incluye comprobantes ni proveedores\.$/)).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'a project sheet with its spending opened');
   await closeSheet(page);
 
   sheet = await openProject(page, SAMPLE_EXAMPLES.projectWithSpendingNotAddingUp.cui);
   await sheet.getByRole('button', { name: /En que se gasto/ }).click();
   await expect(sheet.getByText(MISMATCH)).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'a spending breakdown that does not add up');
   await closeSheet(page);
 
   sheet = await openProject(page, SAMPLE_EXAMPLES.projectWithQueuedSpending.cui);
@@ -174,6 +249,7 @@ test('with the backend down, a project seen before shows its cached record', asy
   await expect(sheet.getByRole('button', { name: /En que se gasto/ })).toBeVisible();
   await expect(sheet.getByText(SSI_UNAVAILABLE)).toHaveCount(0);
   expect(watch.ssiQueries).toBe(0);
+  await expectNoSeriousA11yFindings(page, 'a project sheet from the cache');
 
   // A project never seen has nothing to stand in.
   await closeSheet(page);

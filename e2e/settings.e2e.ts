@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { E2E_BACKEND_ORIGIN } from '../scripts/e2e-env.mjs';
+import { expectNoSeriousA11yFindings } from './axe';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const DELETE_TEXT =
@@ -54,6 +55,7 @@ test('settings shows its rows and opens the legal pages', async ({ page, context
   ]);
   await expect(settings.getByRole('switch', { name: /Alertas en el celular/ })).toBeVisible();
   await expect(settings.getByText('Version 1.5.1 - Politicas 2026-08-04-v2')).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'the settings page');
 
   for (const [label, slug] of [
     ['Politica de privacidad', 'privacy'],
@@ -84,6 +86,7 @@ test('deleting the installation data returns to the consent screen with a new id
   // Cancelling leaves everything as it was.
   await deleteButton.click();
   await expect(page.getByText(DELETE_TEXT)).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'the deletion dialog');
   await page.getByRole('button', { name: 'Cancelar' }).click();
   await expect(page.getByText(DELETE_TEXT)).toHaveCount(0);
   await expect(page).toHaveURL(/\/preferencias$/);
@@ -103,6 +106,7 @@ test('deleting the installation data returns to the consent screen with a new id
   await expect(page.getByText('Antes de comenzar')).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
   await expect(page.locator('.SettingsScreen_list')).toHaveCount(0);
+  await expectNoSeriousA11yFindings(page, 'the consent screen after a deletion');
   // The backend forgot the installation: its token is refused.
   const follows = await request.get(`${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1/follows`, {
     headers: { Authorization: `Bearer ${token}` },

@@ -30,6 +30,8 @@ export class BudgetAlert {
   readonly sourceDate: string;
   readonly ruleExplanation: string;
   readonly sourceCode: string;
+  /** The project the alert is about; empty for an alert about the entity as a whole. */
+  readonly cui: string;
 
   private constructor(json: JsonObject) {
     this.entityId = _asInt(jsonField(json, 'entity_id'));
@@ -40,6 +42,7 @@ export class BudgetAlert {
     this.sourceDate = _text(json, 'source_date');
     this.ruleExplanation = _text(json, 'rule_explanation');
     this.sourceCode = _text(json, 'source_code', 'MEF_CONSULTA_AMIGABLE');
+    this.cui = _text(json, 'cui');
   }
 
   /** Never fails. */

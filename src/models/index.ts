@@ -5,5 +5,6 @@ export { Municipality } from './municipality';
 export { ProjectDetail, SsiProject } from './projectDetail';
 export { ProjectSpendingDetail, ProjectSpendingLine } from './projectSpending';
 export { PublicProject } from './publicProject';
+export type { ShownProjectFlag } from './publicProject';
 export { parseJson } from './json';
 export type { JsonArray, JsonObject, JsonValue } from './json';

@@ -77,7 +77,16 @@ describe('BudgetAlert', () => {
       sourceDate: '',
       ruleExplanation: '',
       sourceCode: 'MEF_CONSULTA_AMIGABLE',
+      cui: '',
     });
+  });
+
+  it.each([
+    ['{"cui": "2039184"}', '2039184'],
+    ['{"cui": 2039184}', '2039184'],
+    ['{"cui": null}', ''],
+  ])('%s names the project %s', (json, cui) => {
+    expect(BudgetAlert.fromJson(obj(json)).cui).toBe(cui);
   });
 });
 
@@ -91,7 +100,22 @@ describe('PublicProject', () => {
       progress: 0,
       statusLabel: 'Sin devengado registrado',
       dataYear: 0,
+      flags: [],
     });
+  });
+
+  it('keeps the flags that carry a label, in order, and skips what is not one', () => {
+    const p = PublicProject.fromJson(
+      obj(
+        '{"flags": [{"code": "paralyzed", "label": "Paralizada"}, 7, {"code": "overdue"}, ' +
+          '{"code": "new_kind", "label": "Algo nuevo"}, {"code": "no_spending", "label": " "}]}',
+      ),
+    );
+    expect(p.flags).toEqual([
+      { code: 'paralyzed', label: 'Paralizada' },
+      { code: 'new_kind', label: 'Algo nuevo' },
+    ]);
+    expect(PublicProject.fromJson(obj('{"flags": {"code": "paralyzed", "label": "Paralizada"}}')).flags).toEqual([]);
   });
 
   it.each([

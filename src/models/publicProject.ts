@@ -1,6 +1,25 @@
-import type { JsonObject } from './json';
-import { isJsonObject, jsonField } from './json';
+import type { JsonObject, JsonValue } from './json';
+import { isJsonArray, isJsonObject, jsonField } from './json';
 import { _asDouble, _asInt, _either, _text } from './readers';
+
+/** A problem the backend found in a project, as it names it (see projectFlags.ts). */
+export interface ShownProjectFlag {
+  /** One of projectFlags' codes, or a newer one this build does not know yet. */
+  readonly code: string;
+  readonly label: string;
+}
+
+/** The backend's flags; an element without a label says nothing to show and is left out. */
+function _flags(value: JsonValue | undefined): readonly ShownProjectFlag[] {
+  if (!isJsonArray(value)) return [];
+  const flags: ShownProjectFlag[] = [];
+  for (const item of value) {
+    if (!isJsonObject(item)) continue;
+    const label = _text(item, 'label').trim();
+    if (label !== '') flags.push({ code: _text(item, 'code'), label });
+  }
+  return flags;
+}
 
 /** One investment project's figures for a year, identified by its CUI. */
 export class PublicProject {
@@ -21,6 +40,8 @@ export class PublicProject {
   /** Below 1 when the year is missing. */
   readonly dataYear: number;
   readonly sourceUpdatedAt: string;
+  /** The problems the backend judged from the project's figures and SSI record, in its order. */
+  readonly flags: readonly ShownProjectFlag[];
 
   private constructor(json: JsonObject) {
     const num = (key: string) => _asDouble(jsonField(json, key));
@@ -38,6 +59,7 @@ export class PublicProject {
     this.girado = num('girado');
     this.dataYear = _asInt(_either(json, 'data_year', 'year'));
     this.sourceUpdatedAt = _text(json, 'source_updated_at');
+    this.flags = _flags(jsonField(json, 'flags'));
   }
 
   /** Never fails. */

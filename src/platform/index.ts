@@ -15,6 +15,7 @@ import type { PreferenceStoreProvider } from './preferences';
 import { WebPreferenceStoreProvider } from './preferences.web';
 import { deferredPushClient, type PushClient } from './pushClient';
 import { WebPushClient } from './pushClient.web';
+import type { Sharer } from './share';
 import type { UrlLauncher } from './urlLauncher';
 import { WebUrlLauncher } from './urlLauncher.web';
 
@@ -24,6 +25,8 @@ export interface Platform {
   readonly http: HttpClient;
   readonly urlLauncher: UrlLauncher;
   readonly clipboard: Clipboard;
+  /** The system's share sheet: Android's, or the browser's with a download as the fallback. */
+  readonly sharer: Sharer;
   /** The device's position: @capacitor/geolocation on Android, navigator.geolocation in a browser. */
   readonly geolocation: Geolocation;
   /** The ads SDK: the AdMob plugin on Android, the labelled stand-in in a browser. */
@@ -54,6 +57,7 @@ function _nativePlatform(): Platform {
   const webHttp = new WebHttpClient();
   const urlLauncher = _lazy(async () => new (await import('./urlLauncher.native')).NativeUrlLauncher());
   const clipboard = _lazy(async () => new (await import('./clipboard.native')).NativeClipboard());
+  const sharer = _lazy(async () => new (await import('./share.native')).NativeSharer());
   const geolocation = _lazy(async () => new (await import('./geolocation.native')).NativeGeolocation());
   return {
     native: true,
@@ -71,6 +75,7 @@ function _nativePlatform(): Platform {
         ),
     },
     clipboard: { writeText: async (text) => (await clipboard()).writeText(text) },
+    sharer: { share: async (content) => (await sharer()).share(content) },
     geolocation: { currentPosition: async (timeoutMs) => (await geolocation()).currentPosition(timeoutMs) },
     ads: deferredAdsSdk(_lazy(async () => (await import('./adsSdk.native')).createNativeAdsSdk())),
     push: deferredPushClient(_lazy(async () => (await import('./pushClient.native')).createNativePushClient())),
@@ -78,14 +83,18 @@ function _nativePlatform(): Platform {
 }
 
 function _webPlatform(): Platform {
+  const clipboard = new WebClipboard();
   // Asked for only by a first start's home card: its code comes when first used.
   const geolocation = _lazy(async () => new (await import('./geolocation.web')).WebGeolocation());
+  // Needed only when something is shared.
+  const sharer = _lazy(async () => new (await import('./share.web')).WebSharer(clipboard));
   return {
     native: false,
     preferences: new WebPreferenceStoreProvider(),
     http: new WebHttpClient(),
     urlLauncher: new WebUrlLauncher(),
-    clipboard: new WebClipboard(),
+    clipboard,
+    sharer: { share: async (content) => (await sharer()).share(content) },
     geolocation: { currentPosition: async (timeoutMs) => (await geolocation()).currentPosition(timeoutMs) },
     ads: new WebAdsSdk(),
     push: new WebPushClient(),

@@ -70,6 +70,29 @@ describe('AlertsScreen', () => {
     await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
   });
 
+  it("offers to open the project an alert names, closing the sheet; an entity's alert has no such button", async () => {
+    const about = JSON.stringify({
+      entity_id: 1082,
+      entity_name: 'Municipalidad Distrital De El Tambo',
+      severity: 'urgent',
+      title: 'Municipalidad Distrital De El Tambo: el proyecto CUI 2039184 figura como paralizado',
+      summary: 'Resumen del proyecto',
+      cui: '2039184',
+    });
+    const { h, screen } = await alertsScreen([about, alertJson('A1', 'urgent')]);
+    await screen.getByText('A1', { exact: true }).click();
+    await expect.element(page.getByText('¿Por qué se generó?')).toBeVisible();
+    expect(page.getByRole('button', { name: /Ver el proyecto/ }).elements()).toHaveLength(0);
+    await (document.querySelector('ion-modal') as HTMLIonModalElement).dismiss();
+    await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
+
+    await screen.getByText(/figura como paralizado/).click();
+    await expect.element(page.getByRole('dialog', { name: /figura como paralizado/ })).toBeVisible();
+    await page.getByRole('button', { name: 'Ver el proyecto 2039184' }).click();
+    expect(h.navigation.calls).toEqual(['openProject 1082 2039184']);
+    await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
+  });
+
   it('shows the empty card for a level without alerts, which leads to the followed page', async () => {
     const { h, screen } = await alertsScreen([alertJson('A1', 'urgent')]);
     await screen.getByRole('button', { name: 'Resueltas', exact: true }).click();

@@ -3,9 +3,11 @@
 import { IonContent, IonPage, IonRouterOutlet, IonSpinner, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import type { ReactNode } from 'react';
-import { lazy, Suspense, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
 import type { Municipality } from '../models';
+import { clampTab } from './detail/summaryLogic';
+import type { DetailAddress } from './MunicipalityDetailScreen';
 import { useController } from '../state/useController';
 import { MainShell } from './MainShell';
 import type { Navigation } from './navigation';
@@ -25,9 +27,13 @@ export const EXPLORE_PATH = '/explorar';
 export const FOLLOWED_PATH = '/seguidos';
 export const SETTINGS_PATH = '/preferencias';
 
-/** The address of an entity's detail page. */
-export function entityPath(id: number, initialTab = 0): string {
-  return `/entidad/${id}?tab=${initialTab}`;
+/** The query key of the project whose sheet is open over an entity's detail. */
+export const PROJECT_PARAM = 'proyecto';
+
+/** The address of an entity's detail page, on a tab, with a project's sheet open over it. */
+export function entityPath(id: number, initialTab = 0, cui?: string): string {
+  const project = cui === undefined || cui === '' ? '' : `&${PROJECT_PARAM}=${encodeURIComponent(cui)}`;
+  return `/entidad/${id}?tab=${initialTab}${project}`;
 }
 
 /** What the pages of one router share: the address on display now and the entities handed over. */
@@ -62,6 +68,9 @@ function RouterNavigationProvider({ state, children }: { state: _RouterState; ch
         state.handoff.set(entity.id, entity);
         push(entityPath(entity.id, initialTab));
       },
+      // Over the same entity's detail the sheet comes as a new entry of the same page, which the
+      // browser's back closes again.
+      openProject: (entityId, cui) => push(entityPath(entityId, 1, cui)),
       openExplore: () => push(EXPLORE_PATH),
       openFollowed: () => push(FOLLOWED_PATH),
       openSettings: () => push(SETTINGS_PATH),
@@ -90,11 +99,14 @@ function LocationTracker({ state }: { state: _RouterState }) {
   return null;
 }
 
-/** A page on the stack: on display while the location is the one it was opened at. */
+/**
+ * A page on the stack: on display while the location is the one it was opened at. Its query may
+ * change meanwhile (the entity detail keeps its tab and open sheet there).
+ */
 function StackPage({ state, children }: { state: _RouterState; children: ReactNode }) {
   const location = useLocation();
-  const [own] = useState(() => _locationText(location));
-  const shown = useCallback(() => state.current.value === own, [state, own]);
+  const [own] = useState(() => location.pathname);
+  const shown = useCallback(() => state.current.value.split('?')[0] === own, [state, own]);
   return (
     <IonPage>
       <DisplayContext.Provider value={shown}>
@@ -131,6 +143,62 @@ function _initialTab(search: string): number {
   return Number.isNaN(tab) ? 0 : tab;
 }
 
+/** The tab and the project of a detail's query. */
+function _detailQuery(search: string): { tab: number; cui: string | undefined } {
+  const cui = new URLSearchParams(search).get(PROJECT_PARAM);
+  return { tab: clampTab(_initialTab(search)), cui: cui === null || cui === '' ? undefined : cui };
+}
+
+/**
+ * The detail's tab and open sheet kept in its address. The tab replaces the entry on show; a
+ * sheet opened by a tap adds one, which the browser's back pops; a sheet closed on the page goes
+ * back to the entry under it when that is the same page on the same tab, else replaces its own.
+ */
+function useDetailAddress(state: _RouterState, entityId: number): DetailAddress {
+  const location = useLocation();
+  const router = useIonRouter();
+  const routerRef = useRef(router);
+  useLayoutEffect(() => {
+    routerRef.current = router;
+  });
+  const { cui } = _detailQuery(location.search);
+  // A sheet opened while the entry of one just closed is still going: its own entry waits for that.
+  const waiting = useRef<string | undefined>(undefined);
+  const methods = useMemo(() => {
+    const own = `/entidad/${entityId}`;
+    // Only while this page is the one on display: a page under another one leaves the address alone.
+    const current = () => {
+      const [path, search = ''] = state.current.value.split('?');
+      return path === own ? _detailQuery('?' + search) : undefined;
+    };
+    const go = (path: string, action: 'push' | 'replace') => routerRef.current.push(path, 'none', action);
+    return {
+      tabShown(tab: number) {
+        const query = current();
+        if (query !== undefined && query.tab !== tab) go(entityPath(entityId, tab, query.cui), 'replace');
+      },
+      sheetOpened(project: string) {
+        const query = current();
+        if (query === undefined || query.cui === project) return;
+        if (query.cui === undefined) go(entityPath(entityId, query.tab, project), 'push');
+        else waiting.current = project;
+      },
+      sheetClosed(project: string) {
+        if (waiting.current === project) waiting.current = undefined;
+        const query = current();
+        if (query !== undefined && query.cui === project) go(entityPath(entityId, query.tab), 'replace');
+      },
+    };
+  }, [state, entityId]);
+  useEffect(() => {
+    const project = waiting.current;
+    if (cui !== undefined || project === undefined) return;
+    waiting.current = undefined;
+    methods.sheetOpened(project);
+  }, [cui, methods]);
+  return useMemo(() => ({ cui, ...methods }), [cui, methods]);
+}
+
 /** The entity handed over by openEntity or, for an address opened directly, the one with that id. */
 function EntityPage({ state }: { state: _RouterState }) {
   const { id } = useParams();
@@ -144,8 +212,12 @@ function EntityPage({ state }: { state: _RouterState }) {
     };
   });
   const controller = useController();
-  const entity = opened.entity ?? controller.entities.find((e) => e.id === opened.entityId);
-  if (entity) return <MunicipalityDetailScreen entity={entity} initialTab={opened.initialTab} />;
+  const address = useDetailAddress(state, opened.entityId ?? 0);
+  const entity =
+    opened.entity ??
+    controller.entities.find((e) => e.id === opened.entityId) ??
+    controller.followed.find((e) => e.id === opened.entityId);
+  if (entity) return <MunicipalityDetailScreen entity={entity} initialTab={opened.initialTab} address={address} />;
   return <EntityNotFound waiting={controller.loading && opened.entityId !== undefined} />;
 }
 
@@ -170,8 +242,9 @@ function EntityNotFound({ waiting }: { waiting: boolean }) {
 }
 
 /**
- * The shell at "/" and the pages pushed over it: "/entidad/:id?tab=n", "/explorar", "/seguidos",
- * "/preferencias". Any other address shows the shell.
+ * The shell at "/" and the pages pushed over it: "/entidad/:id?tab=n&proyecto=cui" (the tab on
+ * show and the project whose sheet is open), "/explorar", "/seguidos", "/preferencias". Any other
+ * address shows the shell.
  */
 export function AppRouter() {
   const state = useMemo<_RouterState>(() => ({ current: { value: '' }, handoff: new Map() }), []);

@@ -79,6 +79,7 @@ function useDepartmentChooser(): (
         setSheet({ departments, current });
         present({
           cssClass: styles.departments,
+          label: 'Departamentos',
           breakpoints: [0, 0.6, 1],
           initialBreakpoint: 0.6,
           expandToScroll: false,

@@ -105,7 +105,8 @@ describe('MainShell destinations', () => {
     await controller.refresh();
     await expect.poll(badge).toBe('2');
     expect(controller.alerts.map((a) => a.title)).toEqual(['A', 'B']);
-    await expect.element(page.getByRole('button', { name: 'Alertas (2)', exact: true })).toBeVisible();
+    // Named as it shows: the label, a space, the badge.
+    await expect.element(page.getByRole('button', { name: 'Alertas 2', exact: true })).toBeVisible();
   });
 
   it('a screen acts only while its tab is the selected one', async () => {

@@ -206,15 +206,19 @@ export function MainShell() {
               type="button"
               className={`app-nav-item ${styles.navItem}`}
               aria-current={selected ? 'page' : undefined}
-              // Read out as "Alertas (2)" rather than the label and badge run together.
-              aria-label={index === 1 ? `${label} (${alertCount})` : undefined}
               onClick={() => choose(index)}
             >
               <span className={styles.icon}>
                 <IonIcon icon={selected ? selectedIcon : icon} aria-hidden="true" />
               </span>
               <span className="app-nav-label">{label}</span>
-              {index === 1 && <IonBadge className={styles.badge}>{alertCount}</IonBadge>}
+              {/* Named as shown, "Alertas 2": the space parts label and badge when read out. */}
+              {index === 1 && (
+                <>
+                  {' '}
+                  <IonBadge className={styles.badge}>{alertCount}</IonBadge>
+                </>
+              )}
             </button>
           );
         })}

@@ -159,6 +159,43 @@ describe('title bar actions', () => {
     expect(messagesSince(mark)).toEqual([]);
   });
 
+  it('shares a PNG card and a text with the figures on screen, telling only of a download', async () => {
+    const h = await limaSelected();
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} />, h);
+    const shareButton = screen.getByRole('button', { name: 'Compartir entidad' });
+    let mark = messageMark();
+    await shareButton.click();
+    await expect.poll(() => h.sharer.shared.length).toBe(1);
+    const [shared] = h.sharer.shared;
+    expect(shared.title).toBe('Municipalidad Provincial De Lima');
+    expect(shared.text.split('\n').slice(0, 3)).toEqual([
+      'Municipalidad Provincial De Lima',
+      'Provincial - Lima, Lima',
+      'Ejecución presupuestal: 37.0% (S/ 4.57 M devengados de S/ 12.35 M)',
+    ]);
+    expect(shared.text).toContain('Corte: 2026-08-03 06:00');
+    expect(shared.image.type).toBe('image/png');
+    const bitmap = await createImageBitmap(shared.image);
+    expect([bitmap.width, bitmap.height]).toEqual([1080, 1350]);
+    await flush();
+    expect(messagesSince(mark)).toEqual([]);
+
+    h.sharer.outcome = { kind: 'downloaded', textCopied: true };
+    mark = messageMark();
+    await shareButton.click();
+    await expect.poll(() => messagesSince(mark)).toEqual(['Imagen descargada y resumen copiado.']);
+    h.sharer.outcome = { kind: 'cancelled' };
+    h.sharer.failNext = new Error('sin espacio');
+    mark = messageMark();
+    await shareButton.click();
+    await expect.poll(() => messagesSince(mark)).toEqual(['No se pudo compartir: sin espacio']);
+    mark = messageMark();
+    await shareButton.click();
+    await expect.poll(() => h.sharer.shared.length).toBe(3);
+    await flush();
+    expect(messagesSince(mark)).toEqual([]);
+  });
+
   it('follows and unfollows with a message each time, the bookmark following the controller', async () => {
     const h = await limaSelected();
     h.api.on('POST', 'follows', '{"data": {}}').on('DELETE', 'follows/1', '{"data": {}}');
@@ -288,6 +325,8 @@ describe('projects tab', () => {
       document.querySelectorAll('.ProjectCard_body'),
       (c) => c.querySelector('.ProjectCard_code')!.textContent,
     );
+  const countText = () => document.querySelector('.ProjectsTab_count')!.textContent;
+  const menuButton = () => document.querySelector('.ProjectsTab_menu ion-button')!;
 
   async function projectsTab(projects = PROJECTS) {
     const h = await limaSelected(projects);
@@ -341,16 +380,61 @@ describe('projects tab', () => {
       ['Todos', false],
       ['0% ejecucion', false],
       ['En ejecucion', true],
+      ['Con problemas', false],
       ['PIM mayor a S/ 1 millon', false],
     ]);
     await menu.getByText('PIM mayor a S/ 1 millon').click();
     await expect.element(screen.getByText('1 de 4 proyectos')).toBeVisible();
     expect(cards()).toEqual(['CUI 2311450']);
-    for (const name of ['Todos', '0% ejecucion', 'En ejecucion']) {
+    for (const name of ['Todos', '0% ejecucion', 'En ejecucion', 'Con problemas']) {
       await expect.element(chip(name)).toHaveAttribute('aria-pressed', 'false');
     }
+    // A filter chosen in the menu, which no chip shows, is named under the title.
+    expect(countText()).toBe('1 de 4 proyectos · Filtro: PIM mayor a S/ 1 millon');
+    expect(menuButton().getAttribute('fill')).toBe('solid');
     await chip('Todos').click();
     await expect.element(screen.getByText('4 de 4 proyectos')).toBeVisible();
+    expect(countText()).toBe('4 de 4 proyectos');
+    expect(menuButton().getAttribute('fill')).toBe('clear');
+  });
+
+  it('"Con problemas" keeps the flagged projects, whose cards show their flags beside their status', async () => {
+    const flagged = [
+      projectJson('2039184', {
+        name: 'CREACION DEL PUENTE VEHICULAR',
+        flags: [
+          { code: 'paralyzed', label: 'Paralizada' },
+          { code: 'cost_overrun', label: 'Sobrecosto +53 %' },
+        ],
+      }),
+      projectJson('2000002', {
+        name: 'PISTAS SIN GASTO',
+        devengado: 0,
+        progress: 0,
+        flags: [{ code: 'no_spending', label: 'Sin gasto este año' }],
+      }),
+    ];
+    const { screen } = await projectsTab([...PROJECTS, ...flagged]);
+    await screen.getByRole('button', { name: 'Con problemas', exact: true }).click();
+    await expect.element(screen.getByText('2 de 6 proyectos')).toBeVisible();
+    expect(cards()).toEqual(['CUI 2039184', 'CUI 2000002']);
+    expect(countText()).toBe('2 de 6 proyectos · Filtro: Con problemas');
+    const chips = Array.from(document.querySelectorAll('.ProjectCard_body'), (card) =>
+      Array.from(card.querySelectorAll('.ProjectFlags_chip'), (c) => [
+        c.textContent,
+        c.classList.contains('ProjectFlags_red') ? 'red' : 'amber',
+      ]),
+    );
+    expect(chips).toEqual([
+      [
+        ['Paralizada', 'red'],
+        ['Sobrecosto +53 %', 'amber'],
+      ],
+      [['Sin gasto este año', 'amber']],
+    ]);
+    const puente = screen.getByText('CREACION DEL PUENTE VEHICULAR').element().closest('.ProjectCard_body')!;
+    expect(puente.querySelector('.ProjectCard_status')!.textContent).toBe('Actualizado por el MEF');
+    await expect.element(screen.getByRole('list', { name: 'Problemas del proyecto' }).first()).toBeVisible();
   });
 
   it('shows the loading block without cards or the empty card, then the warning', async () => {

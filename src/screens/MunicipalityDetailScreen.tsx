@@ -1,15 +1,19 @@
-// One entity in full: the title bar with copy and follow, and three tabs (summary, projects,
-// spending) switched by tapping or by swiping the panels, each scrolling on its own.
+// One entity in full: the title bar with copy, share and follow, and three tabs (summary,
+// projects, spending) switched by tapping or by swiping the panels, each scrolling on its own.
+// Where the page has an address, the tab on show and an open project sheet are kept in it.
 import { IonContent, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
-import { bookmark, bookmarkOutline, copyOutline } from 'ionicons/icons';
+import { bookmark, bookmarkOutline, copyOutline, shareSocialOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { Municipality } from '../models';
+import type { Municipality, PublicProject } from '../models';
 import { errorText } from '../state/sync';
 import { useController } from '../state/useController';
 import { palette } from '../theme/palette';
 import { IconButton } from '../widgets/IconButton';
 import { IonToolbar } from '../widgets/ionicPage';
 import { showMessage } from '../widgets/messages';
+import { useProjectSheet } from '../widgets/projectSheet';
+import { useShareAction } from '../widgets/shareAction';
+import { entityShareFigures } from '../widgets/shareFigures';
 import { _ProjectsTab } from './detail/ProjectsTab';
 import { _SpendingTab } from './detail/SpendingTab';
 import { _SummaryTab } from './detail/SummaryTab';
@@ -19,10 +23,24 @@ import { PageTitleBar } from './PageTitleBar';
 import { usePlatformServices } from './platformServices';
 import styles from './MunicipalityDetailScreen.module.css';
 
+/** The page's address, for a detail that keeps its tab and open sheet there. */
+export interface DetailAddress {
+  /** The project whose sheet the address holds open. */
+  readonly cui: string | undefined;
+  /** The tab on show changed. */
+  tabShown(tab: number): void;
+  /** A sheet opened by a tap: a new entry, which the browser's back closes again. */
+  sheetOpened(cui: string): void;
+  /** The sheet of that project closed on the page (its button, a swipe, the back button). */
+  sheetClosed(cui: string): void;
+}
+
 export interface MunicipalityDetailScreenProps {
   readonly entity: Municipality;
   /** 0 summary, 1 projects, 2 spending; limited to that range. */
   readonly initialTab?: number;
+  /** Without it (a screen on its own), the tab and the sheet live in the screen only. */
+  readonly address?: DetailAddress;
 }
 
 /** The tab index shown by the panels at their current scroll position. */
@@ -32,7 +50,57 @@ function _panelIndex(panels: HTMLElement): number {
   return clampTab(Math.round(Math.abs(panels.scrollLeft) / width));
 }
 
-export function MunicipalityDetailScreen({ entity, initialTab = 0 }: MunicipalityDetailScreenProps) {
+/**
+ * The project sheet of the detail, in step with the address: a tap opens the sheet and adds an
+ * entry; the browser's back closes the sheet and stays on the entity; an address that names a
+ * project (a reload, an alert's action) opens its sheet once the entity's projects are there.
+ */
+function useAddressedProjectSheet(
+  address: DetailAddress | undefined,
+  projects: readonly PublicProject[],
+  settled: boolean,
+): (project: PublicProject) => void {
+  // The sheet of this project was closed here: its entry may linger until the address catches up.
+  const closedHere = useRef<string | undefined>(undefined);
+  const addressRef = useRef(address);
+  useLayoutEffect(() => {
+    addressRef.current = address;
+  });
+  const sheet = useProjectSheet(
+    useCallback((project: PublicProject) => {
+      closedHere.current = project.cui;
+      addressRef.current?.sheetClosed(project.cui);
+    }, []),
+  );
+  const lastCui = useRef<string | undefined>(undefined);
+  const cui = address?.cui;
+  useEffect(() => {
+    const previous = lastCui.current;
+    lastCui.current = cui;
+    if (cui !== closedHere.current) closedHere.current = undefined;
+    const open = sheet.shown.current;
+    if (open !== undefined) {
+      // The address left the sheet's entry: the browser went back.
+      if (previous === open.cui && cui !== open.cui) sheet.close();
+      return;
+    }
+    if (cui === undefined || cui === closedHere.current) return;
+    const project = projects.find((p) => p.cui === cui);
+    if (project !== undefined) sheet.show(project);
+    // Not among the entity's projects once they are loaded: the address stops naming it.
+    else if (settled) addressRef.current?.sheetClosed(cui);
+  }, [cui, projects, settled, sheet]);
+  return useCallback(
+    (project: PublicProject) => {
+      if (sheet.shown.current !== undefined) return;
+      sheet.show(project);
+      addressRef.current?.sheetOpened(project.cui);
+    },
+    [sheet],
+  );
+}
+
+export function MunicipalityDetailScreen({ entity, initialTab = 0, address }: MunicipalityDetailScreenProps) {
   const controller = useController();
   const onDisplay = useOnDisplay();
   const { clipboard } = usePlatformServices();
@@ -44,6 +112,14 @@ export function MunicipalityDetailScreen({ entity, initialTab = 0 }: Municipalit
   const tabRef = useRef(tab);
   tabRef.current = tab;
   const panels = useRef<HTMLDivElement>(null);
+  const openProject = useAddressedProjectSheet(address, view.projects, view.current && !view.loading);
+  const share = useShareAction(onDisplay);
+
+  // The address follows the tab on show, so that back and reload return to it.
+  const tabShown = address?.tabShown;
+  useEffect(() => {
+    tabShown?.(tab);
+  }, [tabShown, tab]);
 
   // Selection starts after the first frame, and only when this entity is not the selected one.
   useEffect(() => {
@@ -117,6 +193,11 @@ export function MunicipalityDetailScreen({ entity, initialTab = 0 }: Municipalit
           <>
             <IconButton icon={copyOutline} label="Copiar resumen" onClick={() => void _copySummary(shown)} />
             <IconButton
+              icon={shareSocialOutline}
+              label="Compartir entidad"
+              onClick={() => share(() => entityShareFigures(shown))}
+            />
+            <IconButton
               icon={followed ? bookmark : bookmarkOutline}
               label={followLabel}
               iconColor={palette.brandBlue}
@@ -141,13 +222,19 @@ export function MunicipalityDetailScreen({ entity, initialTab = 0 }: Municipalit
       </PageTitleBar>
       <IonContent scrollY={false}>
         <div ref={panels} className={styles.panels} onScroll={onPanelsScroll} onScrollEnd={onPanelsScrollEnd}>
-          <section className={styles.panel} aria-label={TAB_TITLES[0]}>
+          {/* Each panel scrolls on its own, so each can take the focus and be scrolled by keyboard. */}
+          <section className={styles.panel} aria-label={TAB_TITLES[0]} tabIndex={0}>
             <_SummaryTab entity={shown} alerts={view.alerts} />
           </section>
-          <section className={styles.panel} aria-label={TAB_TITLES[1]}>
-            <_ProjectsTab projects={view.projects} loading={view.loading} warning={view.warning} />
+          <section className={styles.panel} aria-label={TAB_TITLES[1]} tabIndex={0}>
+            <_ProjectsTab
+              projects={view.projects}
+              loading={view.loading}
+              warning={view.warning}
+              onOpenProject={openProject}
+            />
           </section>
-          <section className={styles.panel} aria-label={TAB_TITLES[2]}>
+          <section className={styles.panel} aria-label={TAB_TITLES[2]} tabIndex={0}>
             <_SpendingTab projects={view.projects} loading={view.loading} />
           </section>
         </div>

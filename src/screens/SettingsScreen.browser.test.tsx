@@ -8,6 +8,12 @@ import { AdMobConfig } from '../models';
 import { ApiException } from '../services/api';
 import { ACCEPTED_PREFS, flush, sampleBackend, testWorld } from '../testing';
 import { renderScreen } from '../testing/render';
+import { palette } from '../theme/palette';
+
+function rgb(hex: string): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 0xff}, ${(n >> 8) & 0xff}, ${n & 0xff})`;
+}
 import { _clearMessages, pendingMessages } from '../widgets/messages';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -131,7 +137,7 @@ describe('SettingsScreen', () => {
       )
       .toBeVisible();
     const confirm = page.getByRole('button', { name: 'Eliminar', exact: true });
-    expect(getComputedStyle(confirm.element()).backgroundColor).toBe('rgb(217, 45, 32)');
+    expect(getComputedStyle(confirm.element()).backgroundColor).toBe(rgb(palette.red));
     const buttons = Array.from(document.querySelectorAll('ion-alert .alert-button'), (b) => b.textContent);
     expect(buttons).toEqual(['Cancelar', 'Eliminar']);
     await answerDialog('Cancelar');

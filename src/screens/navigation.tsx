@@ -5,6 +5,11 @@ import type { Municipality } from '../models';
 export interface Navigation {
   /** Pushes the entity detail page; initialTab 0 summary, 1 projects, 2 spending. */
   openEntity(entity: Municipality, initialTab?: number): void;
+  /**
+   * Opens a project's sheet on its entity's detail, on the projects tab: pushes the detail, or,
+   * when that detail is the page on display, opens the sheet over it.
+   */
+  openProject(entityId: number, cui: string): void;
   /** Pushes a page holding only the explore screen, without a title bar. */
   openExplore(): void;
   /** Pushes a page holding only the followed screen, without a title bar. */

@@ -1,26 +1,36 @@
-// The platform services that screens use directly (links, clipboard) and the ads service, given
-// through context so that component tests can put fakes in their place.
+// The platform services that screens use directly (links, clipboard, share sheet) and the ads
+// service, given through context so that component tests can put fakes in their place.
 import type { ReactNode } from 'react';
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useMemo } from 'react';
 import { platform } from '../platform';
 import type { Clipboard } from '../platform/clipboard';
+import type { Sharer } from '../platform/share';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import { AdService } from '../services/ads';
 import { AdServiceContext } from '../widgets/AdSlots';
 
+/** What a provider gives; a share sheet left out is the platform's own. */
 export interface PlatformServices {
   readonly urlLauncher: UrlLauncher;
   readonly clipboard: Clipboard;
+  readonly sharer?: Sharer;
 }
 
-const PlatformServicesContext = createContext<PlatformServices | null>(null);
+/** What screens get. */
+export type ScreenPlatformServices = Required<PlatformServices>;
 
-/** Gives a subtree its launcher and clipboard; without them, the platform's own. */
+const PlatformServicesContext = createContext<ScreenPlatformServices | null>(null);
+
+/** Gives a subtree its launcher, clipboard and share sheet; without them, the platform's own. */
 export function PlatformServicesProvider({ services, children }: { services?: PlatformServices; children: ReactNode }) {
-  return <PlatformServicesContext.Provider value={services ?? null}>{children}</PlatformServicesContext.Provider>;
+  const value = useMemo(
+    () => (services === undefined ? null : { ...services, sharer: services.sharer ?? platform.sharer }),
+    [services],
+  );
+  return <PlatformServicesContext.Provider value={value}>{children}</PlatformServicesContext.Provider>;
 }
 
-export function usePlatformServices(): PlatformServices {
+export function usePlatformServices(): ScreenPlatformServices {
   return useContext(PlatformServicesContext) ?? platform;
 }
 

@@ -470,6 +470,68 @@ describe('follows and personalised alerts', () => {
     expect(controller.alerts.map((a) => a.entityId)).toEqual([5]);
   });
 
+  it("shows a new follow's alerts at once, without waiting for the next refresh", async () => {
+    const alertsAnswer = deferred<string>();
+    const api = backend().on('POST', 'follows', '{"data": {}}');
+    const { controller, notified } = await registered(api);
+    api.on('GET', 'alerts', () => alertsAnswer.promise);
+    const before = notified();
+    await controller.toggleFollow(controller.entities[2]);
+    // The follow is told first; its alerts follow when they arrive.
+    expect(controller.isFollowed(controller.entities[2])).toBe(true);
+    expect(notified()).toBe(before + 1);
+    expect(api.callsTo('GET', 'alerts').at(-1)?.token).toBe('tok-1');
+    alertsAnswer.resolve(
+      '{"data": [{"entity_id": 3, "title": "a", "cui": "2039184"}, {"entity_id": 3, "title": "b"}]}',
+    );
+    await flush();
+    expect(controller.alerts.map((a) => [a.entityId, a.title, a.cui])).toEqual([
+      [3, 'a', '2039184'],
+      [3, 'b', ''],
+    ]);
+    expect(notified()).toBe(before + 2);
+  });
+
+  it.each([
+    ['a failed load', (api: FakeApi) => api.on('GET', 'alerts', new ApiException('Error del servidor', 503))],
+    ['a malformed list', (api: FakeApi) => api.on('GET', 'alerts', '{"data": [3]}')],
+  ])('keeps the alerts it had after %s that follows a follow', async (_, fault) => {
+    const api = backend()
+      .on('GET', 'alerts', '{"data": [{"entity_id": 2, "title": "kept"}]}')
+      .on('POST', 'follows', '{"data": {}}');
+    const { controller } = await registered(api);
+    const held = controller.alerts;
+    fault(api);
+    await controller.toggleFollow(controller.entities[2]);
+    await flush();
+    expect(controller.alerts).toBe(held);
+    expect(controller.apiToken).toBe('tok-1');
+  });
+
+  it('drops an alerts answer overtaken by an unfollow or by a deletion of the data', async () => {
+    const late = deferred<string>();
+    const api = backend()
+      .on('POST', 'follows', '{"data": {}}')
+      .on('DELETE', 'follows/3', '{"data": {}}')
+      .on('DELETE', 'device', '{"data": {}}');
+    const { controller } = await registered(api);
+    api.on('GET', 'alerts', () => late.promise);
+    const three = controller.entities[2];
+    await controller.toggleFollow(three);
+    await controller.toggleFollow(three);
+    late.resolve('{"data": [{"entity_id": 3, "title": "old"}]}');
+    await flush();
+    expect(controller.alerts).toEqual([]);
+
+    const afterDeletion = deferred<string>();
+    api.on('GET', 'alerts', () => afterDeletion.promise);
+    await controller.toggleFollow(three);
+    await controller.deleteInstallationData();
+    afterDeletion.resolve('{"data": [{"entity_id": 3, "title": "deleted"}]}');
+    await flush();
+    expect(controller.alerts).toEqual([]);
+  });
+
   it('refuses to follow without a token or for an entity without id', async () => {
     const { controller, api } = setup({ api: backend() });
     await expect(controller.toggleFollow(controller.entities[0] ?? Municipality.fromJson({}))).rejects.toMatchObject({

@@ -1,5 +1,5 @@
 // Follows and personalised alerts: the installation's follows and the alerts of what it follows.
-import type { Municipality } from '../models';
+import type { BudgetAlert, Municipality } from '../models';
 import type { JsonObject } from '../models/json';
 import { jsonField } from '../models/json';
 import { ApiException } from '../services/api';
@@ -9,12 +9,18 @@ import type { BackendReads } from './startRequests';
 import { settleAll } from './sync';
 
 export class Follows {
+  /** Counts the loads of the alerts list: only the latest one started may write it. */
+  private _alertsLoads = 0;
+  /** The ids unfollowed so far, in order: a load leaves out those unfollowed while it ran. */
+  private readonly _unfollowed: number[] = [];
+
   constructor(private readonly core: ControllerCore) {}
 
   async _loadPersonalizedData(reads: BackendReads = this.core.api): Promise<void> {
     const { app } = this.core;
     const run = this.core.run;
     const token = app.apiToken;
+    const load = ++this._alertsLoads;
     try {
       const [follows, alerts] = await settleAll<[JsonObject, JsonObject]>([
         reads.get('follows', token),
@@ -22,7 +28,7 @@ export class Follows {
       ]);
       if (!this.core.isCurrent(run)) return;
       app.followed = app._municipalities(jsonField(follows, 'data'));
-      app.alerts = app._alerts(jsonField(alerts, 'data'));
+      if (load === this._alertsLoads) app.alerts = app._alerts(jsonField(alerts, 'data'));
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       // A refusal of a token replaced since (a new registration, a deletion) says nothing of the one held now.
@@ -52,6 +58,7 @@ export class Follows {
       if (!this.core.isCurrent(run)) return;
       app.followed = app.followed.filter((followed) => followed.id !== entity.id);
       app.alerts = app.alerts.filter((alert) => alert.entityId !== entity.id);
+      this._unfollowed.push(entity.id);
     } else {
       await api.post(
         'follows',
@@ -60,7 +67,34 @@ export class Follows {
       );
       if (!this.core.isCurrent(run)) return;
       app.followed = [...app.followed, entity];
+      this.core.notify();
+      // The new entity's alerts are shown now rather than at the next refresh; the follow is
+      // told at once and does not wait for them.
+      void this._loadAlertsAfterFollow(run, token);
+      return;
     }
+    this.core.notify();
+  }
+
+  /**
+   * The installation's alerts, asked again after a follow. A failure changes nothing: the list
+   * stays as it was and the next refresh brings them. An answer overtaken by a newer load of the
+   * list, or by a deletion of the installation's data, is dropped; alerts of an entity unfollowed
+   * while the answer was on its way are left out.
+   */
+  private async _loadAlertsAfterFollow(run: number, token: string): Promise<void> {
+    const { app, api } = this.core;
+    const load = ++this._alertsLoads;
+    const unfollowedBefore = this._unfollowed.length;
+    let alerts: BudgetAlert[];
+    try {
+      alerts = app._alerts(jsonField(await api.get('alerts', token), 'data'));
+    } catch {
+      return;
+    }
+    if (!this.core.isCurrent(run) || load !== this._alertsLoads || app.apiToken !== token) return;
+    const gone = new Set(this._unfollowed.slice(unfollowedBefore));
+    app.alerts = gone.size === 0 ? alerts : alerts.filter((alert) => !gone.has(alert.entityId));
     this.core.notify();
   }
 }

@@ -149,6 +149,9 @@ export class FakeNavigation implements Navigation {
   openEntity(entity: Municipality, initialTab = 0): void {
     this.calls.push(`openEntity ${entity.id} ${initialTab}`);
   }
+  openProject(entityId: number, cui: string): void {
+    this.calls.push(`openProject ${entityId} ${cui}`);
+  }
   openExplore(): void {
     this.calls.push('openExplore');
   }

@@ -8,7 +8,7 @@
 // World: testWorld(options?) makes the AppController on fakes (FakeApi, FakePush, FakeAds, an
 //   in-memory store, a FakeGeolocation) or on the api, push, prefs, clock, uuid, adService and
 //   geolocation given, with the screens' fakes beside it: navigation (FakeNavigation), launcher,
-//   clipboard, adService over adsSdk, and `shown` (set it false to take the screen off display).
+//   clipboard, sharer, adService over adsSdk, and `shown` (set it false to take the screen off display).
 //   started(world) runs its start-up to the end; interstitialBeforeEveryOpening(world) puts an
 //   interstitial before each opening; HoldingAdService holds what would run after one.
 // Fixtures: entityJson(id, fields?) / entity(id, fields?) write one entity over one set of

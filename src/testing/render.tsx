@@ -9,16 +9,16 @@ import type { TestWorld } from './world';
 /** What renderScreen takes from a world. */
 export type ScreenWorld = Pick<
   TestWorld,
-  'controller' | 'navigation' | 'launcher' | 'clipboard' | 'adService' | 'shown'
+  'controller' | 'navigation' | 'launcher' | 'clipboard' | 'sharer' | 'adService' | 'shown'
 >;
 
 /**
  * Renders a screen as the app does (AppProviders, so in strict mode) on a page inside IonApp,
- * with the world's controller, navigation, launcher, clipboard and ads service. `rerender` keeps
+ * with the world's controller, navigation, launcher, clipboard, share sheet and ads service. `rerender` keeps
  * the same wrapping.
  */
 export function renderScreen(screen: ReactNode, world: ScreenWorld) {
-  const services = { urlLauncher: world.launcher, clipboard: world.clipboard };
+  const services = { urlLauncher: world.launcher, clipboard: world.clipboard, sharer: world.sharer };
   const shown = () => world.shown;
   function Wrapper({ children }: { children: ReactNode }) {
     return (

@@ -5,6 +5,7 @@ import { FakeClipboard } from '../platform/clipboard.fake';
 import { FakeGeolocation } from '../platform/geolocation.fake';
 import { FakePreferenceStoreProvider } from '../platform/preferences.fake';
 import type { PreferenceValue } from '../platform/preferences.web';
+import { FakeSharer } from '../platform/share.fake';
 import { FakeUrlLauncher } from '../platform/urlLauncher.fake';
 import { AdService } from '../services/ads';
 import { AppController } from '../state/AppController';
@@ -38,6 +39,7 @@ export interface TestWorld<Api extends ControllerApi = FakeApi, Push extends Con
   readonly navigation: FakeNavigation;
   readonly launcher: FakeUrlLauncher;
   readonly clipboard: FakeClipboard;
+  readonly sharer: FakeSharer;
   readonly adService: AdService;
   /** The SDK under adService. */
   readonly adsSdk: FakeAdsSdk;
@@ -80,6 +82,7 @@ export function testWorld<Api extends ControllerApi = FakeApi, Push extends Cont
     navigation: new FakeNavigation(),
     launcher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
+    sharer: new FakeSharer(),
     adService,
     adsSdk: adService.sdk,
     geolocation,

@@ -84,6 +84,12 @@ function _luminance(hex: string): number {
   return 0.2126 * r + 0.7152 * g + 0.0722 * b;
 }
 
+/** The WCAG contrast ratio of two colours, from 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [x, y] = [_luminance(a), _luminance(b)];
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}
+
 /**
  * Ionic's companions of a base colour: shade is 12% towards black, tint 10% towards white, and the
  * contrast is whichever of white or ink reads better on the base (WCAG contrast ratio).

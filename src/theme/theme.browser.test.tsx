@@ -46,7 +46,7 @@ describe('theme colours', () => {
   it('derives the primary colour from the seed and keeps the fixed roles', () => {
     const theme = AppTheme.light;
     expect(theme.scheme.primary.base).toBe('#0F4C81');
-    expect(theme.scheme.success.base).toBe('#16845A');
+    expect(theme.scheme.success.base).toBe('#157E56');
     expect(theme.scheme.warning.base).toBe('#B45309');
     expect(theme.scheme.danger.base).toBe(theme.errorColor);
     expect(theme.scheme.light.contrast).toBe(palette.ink);

@@ -1,8 +1,9 @@
-// One project in a list: function, code, name, execution and amounts; the caller decides what a
-// tap does (usually the details sheet).
+// One project in a list: function, code, name, its problems, execution and amounts; the caller
+// decides what a tap does (usually the details sheet).
 import { IonCard } from '@ionic/react';
 import type { PublicProject } from '../models';
 import styles from './ProjectCard.module.css';
+import { ProjectFlagChips } from './ProjectFlags';
 import { projectCardView } from './sheetLogic';
 import { _Bar } from './sourcePanel';
 import clamp from './textClamp.module.css';
@@ -23,6 +24,7 @@ export function ProjectCard({ project, onTap }: ProjectCardProps) {
           <span className={styles.code}>{view.codeLine}</span>
         </div>
         <div className={styles.name}>{project.name}</div>
+        <ProjectFlagChips flags={project.flags} />
         <div className={styles.progress}>
           <span className={styles.percent} style={{ color: view.color }}>
             {view.percentText}

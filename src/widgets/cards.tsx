@@ -8,16 +8,19 @@ import {
   checkmark,
   chevronForward,
   cloudOfflineOutline,
+  constructOutline,
   shieldCheckmark,
   timeOutline,
 } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import { useCallback, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { AlertLevel, BudgetAlert, Municipality } from '../models';
+import { NavigationContext } from '../screens/navigation';
 import { useController } from '../state/useController';
 import { palette } from '../theme/palette';
 import { useScreenSheet } from './screenSheet';
 import styles from './cards.module.css';
+import { FigureText } from './FigureText';
 import { formatPercent } from './format';
 import clamp from './textClamp.module.css';
 
@@ -144,9 +147,11 @@ export function AlertCard({ alert, onTap, compact }: AlertCardProps) {
             </span>
             <span className={styles.alertDate}>{alert.sourceDate}</span>
           </div>
-          <div className={`${styles.alertTitle} t-title ${compact ? clamp.two : clamp.three}`}>{alert.title}</div>
+          <div className={`${styles.alertTitle} t-title ${compact ? clamp.two : clamp.three}`}>
+            <FigureText text={alert.title} />
+          </div>
           <div className={`${styles.alertSecond} ${compact ? clamp.one : clamp.three}`}>
-            {compact ? alert.entityName : alert.summary}
+            {compact ? alert.entityName : <FigureText text={alert.summary} />}
           </div>
         </div>
         <IonIcon className={styles.alertChevron} icon={chevronForward} aria-hidden="true" />
@@ -164,37 +169,81 @@ export function alertSourceText(sourceCode: string): string {
     : 'Fuente: Consulta Amigable / Datos Abiertos del MEF. La alerta usa exclusivamente indicadores presupuestales de esa plataforma.';
 }
 
-/** The content of the alert details sheet. */
-export function AlertDetails({ alert }: { alert: BudgetAlert }) {
+/** The content of the alert details sheet; onOpenProject, when given, opens the project it names. */
+export function AlertDetails({ alert, onOpenProject }: { alert: BudgetAlert; onOpenProject?: () => void }) {
   return (
     <IonContent className={styles.details}>
       <div className={styles.detailsBody}>
         <DemoBadge />
-        <h2 className="t-headline">{alert.title}</h2>
+        <h2 className="t-headline">
+          <FigureText text={alert.title} />
+        </h2>
         <p className="t-title">{alert.entityName}</p>
-        <p className="t-body">{alert.summary}</p>
+        <p className="t-body">
+          <FigureText text={alert.summary} />
+        </p>
         <p className={styles.detailsWhy}>¿Por qué se generó?</p>
-        <p className="t-body">{alert.ruleExplanation}</p>
+        <p className="t-body">
+          <FigureText text={alert.ruleExplanation} />
+        </p>
         <div className={styles.detailsSource}>{alertSourceText(alert.sourceCode)}</div>
+        {onOpenProject !== undefined && (
+          <IonButton className={styles.detailsAction} fill="solid" onClick={onOpenProject}>
+            <IonIcon slot="start" icon={constructOutline} aria-hidden="true" />
+            Ver el proyecto {alert.cui}
+          </IonButton>
+        )}
       </div>
     </IonContent>
   );
 }
 
-function _AlertDetailsSheet({ alert }: { alert: BudgetAlert | null }) {
-  return alert ? <AlertDetails alert={alert} /> : null;
+interface _AlertSheetProps {
+  alert: BudgetAlert | null;
+  onOpenProject?: (alert: BudgetAlert) => void;
+}
+
+function _AlertDetailsSheet({ alert, onOpenProject }: _AlertSheetProps) {
+  if (!alert) return null;
+  return <AlertDetails alert={alert} onOpenProject={onOpenProject && (() => onOpenProject(alert))} />;
+}
+
+/** Whether an alert names a project that its entity's detail can open. */
+export function namesProject(alert: BudgetAlert): boolean {
+  return alert.cui !== '' && alert.entityId !== 0;
 }
 
 /**
  * showAlertDetails for a screen: returns the function that opens the alert details sheet over the
  * current screen and returns at once. The sheet has a drag handle, sizes to its content up to the
- * full height, has no buttons and closes by dragging down or tapping outside it. Call it inside
- * IonApp; the sheet is drawn by IonApp's overlay host, so a ControllerProvider must sit above
- * IonApp for its badge to follow a controller other than AppController.instance.
+ * full height and closes by dragging down or tapping outside it; an alert about one project has
+ * the one button, which closes the sheet and opens that project's sheet on its entity's detail
+ * (where the screen has a navigation). Call it inside IonApp; the sheet is drawn by IonApp's
+ * overlay host, so a ControllerProvider must sit above IonApp for its badge to follow a
+ * controller other than AppController.instance.
  */
 export function useAlertDetails(): (alert: BudgetAlert) => void {
+  const navigation = useContext(NavigationContext);
   const [shown, setShown] = useState<BudgetAlert | null>(null);
-  const [present] = useScreenSheet(_AlertDetailsSheet, { alert: shown });
+  const dismissRef = useRef<() => void>(() => undefined);
+  const onOpenProject = useMemo(
+    () =>
+      navigation === undefined
+        ? undefined
+        : (alert: BudgetAlert) => {
+            dismissRef.current();
+            navigation.openProject(alert.entityId, alert.cui);
+          },
+    [navigation],
+  );
+  const props = useMemo<_AlertSheetProps>(
+    () => ({ alert: shown, onOpenProject: shown !== null && namesProject(shown) ? onOpenProject : undefined }),
+    [shown, onOpenProject],
+  );
+  const [present, dismiss] = useScreenSheet(_AlertDetailsSheet, props);
+  useEffect(() => {
+    dismissRef.current = () => dismiss();
+  }, [dismiss]);
   return useCallback(
     (alert: BudgetAlert) => {
       setShown(alert);
@@ -203,6 +252,8 @@ export function useAlertDetails(): (alert: BudgetAlert) => void {
         breakpoints: [0, 1],
         initialBreakpoint: 1,
         handle: true,
+        // The dialog is named after the alert, as its heading reads.
+        label: alert.title,
         onDidDismiss: () => setShown(null),
       });
     },

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { compactMoney, exactMoney, fixed, formatPercent, progressFraction } from './format';
+import { compactMoney, exactMoney, figureSegments, fixed, formatPercent, progressFraction } from './format';
 
 describe('fixed', () => {
   it.each([
@@ -88,5 +88,30 @@ describe('percentages', () => {
   ])('%s is written %s and fills %s of a bar', (p, text, fraction) => {
     expect(formatPercent(p)).toBe(text);
     expect(progressFraction(p)).toBeCloseTo(fraction, 12);
+  });
+});
+
+describe('figures kept whole', () => {
+  const figures = (text: string) =>
+    figureSegments(text)
+      .filter((s) => s.figure)
+      .map((s) => s.text);
+
+  it.each([
+    ['S/ 1.25 M de S/ 3.40 M', ['S/ 1.25 M', 'S/ 3.40 M']],
+    ['aun S/ 45.7 mil no figuran', ['S/ 45.7 mil']],
+    ['PIM de S/ 4,842,034.24.', ['S/ 4,842,034.24.']],
+    ['S/ -1,234.50 y S/ 120', ['S/ -1,234.50', 'S/ 120']],
+    ['registra 52.0% de ejecucion', []],
+    ['Sobrecosto +35 %', ['+35 %']],
+    ['PIM mayor a S/ 1 millon', ['S/ 1']],
+    ['sin cifras', []],
+  ])('%s keeps %j whole', (text, expected) => {
+    expect(figures(text)).toEqual(expected);
+    expect(
+      figureSegments(text)
+        .map((s) => s.text)
+        .join(''),
+    ).toBe(text);
   });
 });

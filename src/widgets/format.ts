@@ -51,3 +51,29 @@ export function progressFraction(p: number): number {
   if (Number.isNaN(p)) return 0;
   return Math.min(1, Math.max(0, p / 100));
 }
+
+/**
+ * An amount as compactMoney and exactMoney write it ("S/ 12.35 M", "S/ 1,234.50"), or a figure
+ * set apart from its "%" ("+35 %"): the pieces of a text a line must never split. A "%" written
+ * against its figure ("37.5%") never leaves it anyway.
+ */
+const _WHOLE_FIGURE = /S\/ (?:-?\d[\d.,]*|NaN|-?Infinity)(?: M| mil)?(?![A-Za-z])|[-+]?\d[\d.,]* %/g;
+
+export interface TextSegment {
+  readonly text: string;
+  /** An amount or a percentage, to be kept on one line. */
+  readonly figure: boolean;
+}
+
+/** The text cut into plain runs and figures, in order; joined again they give the text back. */
+export function figureSegments(text: string): readonly TextSegment[] {
+  const segments: TextSegment[] = [];
+  let at = 0;
+  for (const match of text.matchAll(_WHOLE_FIGURE)) {
+    if (match.index > at) segments.push({ text: text.slice(at, match.index), figure: false });
+    segments.push({ text: match[0], figure: true });
+    at = match.index + match[0].length;
+  }
+  if (at < text.length) segments.push({ text: text.slice(at), figure: false });
+  return segments;
+}

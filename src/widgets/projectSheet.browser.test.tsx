@@ -14,6 +14,7 @@ import type { Deferred, TestWorld } from '../testing';
 import { deferred, FakeApi, flush, testWorld } from '../testing';
 import { renderScreen } from '../testing/render';
 import { palette } from '../theme/palette';
+import { FLAG_EXPLANATIONS } from '../models/projectFlags';
 import { pendingMessages } from './messages';
 import { ProjectCard } from './ProjectCard';
 import { useProjectDetails } from './projectSheet';
@@ -120,11 +121,14 @@ const SSI_FIELDS: Record<string, string> = {
   execution_end: '"2026-12-31"',
 };
 
-function detailJson(options: { project?: Record<string, string>; ssi?: Record<string, string> | null } = {}): string {
+function detailJson(
+  options: { project?: Record<string, string>; ssi?: Record<string, string> | null; url?: string } = {},
+): string {
   const ssi = options.ssi === null ? 'null' : jsonText({ ...SSI_FIELDS, ...options.ssi });
   return `{"data": {"consulta_amigable": ${projectJson(options.project)}, "ssi": ${ssi}},
     "meta": {"ssi_stale": false, "sources": {"consulta_amigable": {"updated_at": "2026-08-02 05:00"},
-      "ssi": {"updated_at": "2026-08-02 05:10", "source_record_updated_at": "2026-07-15", "url": ""}}}}`;
+      "ssi": {"updated_at": "2026-08-02 05:10", "source_record_updated_at": "2026-07-15",
+        "url": ${JSON.stringify(options.url ?? '')}}}}}`;
 }
 
 /** A world whose controller has the entity of the sheet's paths selected. */
@@ -367,5 +371,91 @@ describe('project details sheet', () => {
     await expect.element(page.getByText('Consultando SSI del MEF')).toBeVisible();
     hide();
     await expect.poll(() => sheet()).toBeNull();
+  });
+});
+
+describe('problems, sharing and the record in the project sheet', () => {
+  const RECORD = 'https://ofi5.mef.gob.pe/ssi/Ssi/Index?codigo=2456789&tipo=2';
+  const NO_SPENDING = '[{"code": "no_spending", "label": "Sin gasto este año"}]';
+  const flagsShown = () =>
+    Array.from(document.querySelectorAll('ion-modal .ProjectFlags_item'), (item) => [
+      item.querySelector('.ProjectFlags_label')!.textContent,
+      item.querySelector('.ProjectFlags_explanation')?.textContent,
+    ]);
+
+  it("opens with the backend's flags, then judges them from the SSI record it brings", async () => {
+    const { api, detail } = deferredBackend();
+    const screen = app(worldOn(api), project({ devengado: '0', progress: '0', flags: NO_SPENDING }));
+    await screen.getByRole('button', { name: 'Abrir' }).click();
+    await expect.element(page.getByRole('heading', { name: 'Problemas detectados' })).toBeVisible();
+    expect(flagsShown()).toEqual([['Sin gasto este año', FLAG_EXPLANATIONS.no_spending]]);
+    // The record says the works stopped, past their end date; the year's figures show spending.
+    detail.resolve(detailJson({ ssi: { is_paralyzed: 'true', execution_end: '"2024-06-30"' } }));
+    await expect.poll(flagsShown).toEqual([
+      ['Paralizada', FLAG_EXPLANATIONS.paralyzed],
+      ['Plazo vencido', FLAG_EXPLANATIONS.overdue],
+    ]);
+    const panel = document.querySelector('ion-modal .ProjectFlags_panel')!;
+    const firstSource = document.querySelector('ion-modal .sourcePanel_panel')!;
+    expect(panel.compareDocumentPosition(firstSource) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('shows no problems panel for a project without flags', async () => {
+    const api = new FakeApi()
+      .on('GET', DETAIL_PATH, detailJson())
+      .on('GET', SPENDING_PATH, new ApiException('No se pudo conectar con el servidor.', 0));
+    const screen = app(worldOn(api));
+    await screen.getByRole('button', { name: 'Abrir' }).click();
+    await expect.element(page.getByText('Costo viable', { exact: true })).toBeVisible();
+    expect(document.querySelector('ion-modal .ProjectFlags_panel')).toBeNull();
+  });
+
+  it.each([
+    [RECORD, true],
+    ['http://ofi5.mef.gob.pe/ssi/Ssi/Index?codigo=2456789', true],
+    ['javascript:alert(1)', false],
+    ['', false],
+  ])('links the record at %j: %s', async (url, linked) => {
+    const api = new FakeApi()
+      .on('GET', DETAIL_PATH, detailJson({ url }))
+      .on('GET', SPENDING_PATH, new ApiException('No se pudo conectar con el servidor.', 0));
+    const world = worldOn(api);
+    const screen = app(world);
+    await screen.getByRole('button', { name: 'Abrir' }).click();
+    await expect.element(page.getByText('Costo viable', { exact: true })).toBeVisible();
+    const link = page.getByRole('link', { name: 'Ver la ficha del proyecto en el SSI del MEF' });
+    if (!linked) {
+      expect(link.elements()).toHaveLength(0);
+      return;
+    }
+    await link.click();
+    expect(world.launcher.opened).toEqual([url]);
+  });
+
+  it('shares the card and a text with the figures the sheet shows', async () => {
+    const api = new FakeApi()
+      .on('GET', DETAIL_PATH, detailJson({ ssi: { is_paralyzed: 'true', execution_end: '"2099-12-31"' }, url: RECORD }))
+      .on('GET', SPENDING_PATH, new ApiException('No se pudo conectar con el servidor.', 0));
+    const world = worldOn(api);
+    const screen = app(world);
+    await screen.getByRole('button', { name: 'Abrir' }).click();
+    await expect.poll(flagsShown).toEqual([['Paralizada', FLAG_EXPLANATIONS.paralyzed]]);
+    await page.getByRole('button', { name: 'Compartir proyecto' }).click();
+    await expect.poll(() => world.sharer.shared.length).toBe(1);
+    const [shared] = world.sharer.shared;
+    expect(shared.fileName).toBe('presumira-proyecto-2456789.png');
+    expect(shared.text.split('\n')).toEqual([
+      'MEJORAMIENTO DEL SERVICIO DE AGUA POTABLE EN EL CENTRO POBLADO LAS PALMAS',
+      'CUI 2456789 · Municipalidad Distrital De San Juan',
+      'Ejecución del PIM 2026: 36.8% (S/ 1.25 M devengados de S/ 3.40 M)',
+      'Avance físico (SSI): 35.5%',
+      'Problemas: Paralizada',
+      'Corte: 2026-08-02 05:00',
+      'Fuente: Consulta Amigable / Datos Abiertos del MEF y Sistema de Seguimiento de Inversiones',
+      'Ficha del proyecto en el MEF: ' + RECORD,
+      'Compartido con Presumira',
+    ]);
+    const bitmap = await createImageBitmap(shared.image);
+    expect([bitmap.width, bitmap.height]).toEqual([1080, 1350]);
   });
 });

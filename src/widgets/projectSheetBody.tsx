@@ -1,5 +1,6 @@
-// The body of the project details sheet: the Consulta Amigable section with the execution chain
-// and the spending breakdown, then the SSI section. Fetched with the sheet's first opening.
+// The body of the project details sheet: the project's problems, the Consulta Amigable section
+// with the execution chain and the spending breakdown, then the SSI section with the link to the
+// project's own record at the ministry. Fetched with the sheet's first opening.
 import { IonContent } from '@ionic/react';
 import { cashOutline, walletOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
@@ -15,11 +16,14 @@ import {
   consultaSourceLine,
   executionSentence,
   projectColor,
+  recordUrl,
   sectionYear,
   sheetView,
   type ProjectSheetOpening,
   type TrackedLoad,
 } from './sheetLogic';
+import { ProjectFlagList } from './ProjectFlagList';
+import { sheetFlags } from './sheetFlags';
 import { _ProjectSpendingSection } from './spendingSection';
 import { _SsiLoading, _SsiSection, _SsiUnavailable } from './ssiSection';
 import { _Figures, _SourceFoot, _SourcePanel } from './sourcePanel';
@@ -63,18 +67,25 @@ function _ConsultaAmigableSection({ project, syncDate, spending }: ConsultaAmiga
   );
 }
 
-/** The scrolling body of an opened sheet, drawn from the opening's detail load as it settles. */
+/**
+ * The scrolling body of an opened sheet, drawn from the opening's detail load as it settles: the
+ * project's problems first, then both sections.
+ */
 export function ProjectSheetBody({ opening }: { opening: ProjectSheetOpening }) {
   const { detail } = opening;
   const detailState = useSyncExternalStore(detail.subscribe, detail.state);
   const view = sheetView(opening.project, detailState);
+  const ssi = view.ssi.kind === 'section' ? view.ssi.detail.ssi : undefined;
+  const flags = sheetFlags(view.project, ssi, new Date());
+  const record = recordUrl(detailState);
   return (
     <IonContent className={sheetStyles.content}>
       <div className={styles.list}>
+        <ProjectFlagList flags={flags} />
         <_ConsultaAmigableSection project={view.project} syncDate={view.syncDate} spending={opening.spending} />
         {view.ssi.kind === 'loading' && <_SsiLoading />}
-        {view.ssi.kind === 'unavailable' && <_SsiUnavailable />}
-        {view.ssi.kind === 'section' && <_SsiSection detail={view.ssi.detail} />}
+        {view.ssi.kind === 'unavailable' && <_SsiUnavailable recordUrl={record} />}
+        {view.ssi.kind === 'section' && <_SsiSection detail={view.ssi.detail} recordUrl={record} />}
       </div>
     </IonContent>
   );

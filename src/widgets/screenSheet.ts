@@ -5,17 +5,24 @@ import { useIonModal } from '@ionic/react';
 import type { ComponentType, RefObject } from 'react';
 import { useCallback, useEffect, useRef } from 'react';
 
-type _PresentOptions = NonNullable<Parameters<ReturnType<typeof useIonModal>[0]>[0]>;
+type _ModalOptions = NonNullable<Parameters<ReturnType<typeof useIonModal>[0]>[0]>;
+
+/** What a sheet is opened with: the modal's options and the name it is read out by. */
+export type SheetOptions = _ModalOptions & {
+  /** The dialog's accessible name: what its heading says, or what it is for. */
+  readonly label: string;
+};
 
 /**
  * useIonModal whose sheet is dismissed when the calling component unmounts; also tells whether
- * a sheet of this caller is open (from present until it has been dismissed).
+ * a sheet of this caller is open (from present until it has been dismissed). Every sheet is a
+ * dialog with a name.
  */
 export function useScreenSheet<Props extends object>(
   component: ComponentType<Props>,
   props: Props,
 ): readonly [
-  present: (options: _PresentOptions) => void,
+  present: (options: SheetOptions) => void,
   dismiss: (data?: unknown, role?: string) => void,
   isOpen: RefObject<boolean>,
 ] {
@@ -28,10 +35,11 @@ export function useScreenSheet<Props extends object>(
     [dismiss],
   );
   const present = useCallback(
-    (options: _PresentOptions) => {
+    ({ label, ...options }: SheetOptions) => {
       isOpen.current = true;
       presentModal({
         ...options,
+        htmlAttributes: { ...options.htmlAttributes, 'aria-label': label },
         onDidDismiss: (event) => {
           isOpen.current = false;
           options.onDidDismiss?.(event);

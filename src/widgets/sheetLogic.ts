@@ -137,6 +137,22 @@ export function sheetView(tapped: PublicProject, detail: LoadState<ProjectDetail
   };
 }
 
+/** The project's own record at the ministry, once the detail has brought its address; only a web address. */
+export function recordUrl(detail: LoadState<ProjectDetail>): string | undefined {
+  if (detail.status !== 'done') return undefined;
+  return webAddress(detail.value.url);
+}
+
+/** The address when it is an http or https one, else undefined: nothing else is opened from an answer. */
+export function webAddress(text: string): string | undefined {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The project's budget year, or the current local year when the record has none. */
 export function sectionYear(dataYear: number, now: Date = new Date()): number {
   return dataYear >= 1 ? dataYear : now.getFullYear();

@@ -6,6 +6,7 @@ import { chevronDown, chevronUp, receiptOutline, syncOutline } from 'ionicons/ic
 import { useId, useState, useSyncExternalStore } from 'react';
 import type { ProjectSpendingDetail, ProjectSpendingLine, PublicProject } from '../models';
 import { palette } from '../theme/palette';
+import { FigureText } from './FigureText';
 import type { TrackedLoad } from './sheetLogic';
 import {
   shownSpendingLines,
@@ -50,8 +51,12 @@ export function _SpendingLineTile({ line }: { line: ProjectSpendingLine }) {
         <_Bar fraction={view.fraction} color={view.color} label={line.specificName} grow />
         <span className={styles.linePercent}>{view.percentText}</span>
       </div>
-      <div className={styles.lineExecution}>{view.executionLine}</div>
-      <div className={styles.lineStages}>{view.stageLines}</div>
+      <div className={styles.lineExecution}>
+        <FigureText text={view.executionLine} />
+      </div>
+      <div className={styles.lineStages}>
+        <FigureText text={view.stageLines} />
+      </div>
     </div>
   );
 }
@@ -88,7 +93,9 @@ const _SpendingPanel = function SpendingPanel({
         />
         <span className={styles.titles}>
           <span className={styles.title}>En que se gasto</span>
-          <span className={styles.subtitle}>{spendingSubtitle(lines.length, totals)}</span>
+          <span className={styles.subtitle}>
+            <FigureText text={spendingSubtitle(lines.length, totals)} />
+          </span>
         </span>
         <IonIcon className={styles.chevron} icon={open ? chevronUp : chevronDown} aria-hidden="true" />
       </button>

@@ -14,6 +14,8 @@ import {
   variationColor,
   variationSentence,
 } from './sheetLogic';
+import { FigureText } from './FigureText';
+import { _RecordLink } from './recordLink';
 import { _Bar, _Figures, _SourceFoot, _SourcePanel } from './sourcePanel';
 import styles from './ssiSection.module.css';
 
@@ -37,7 +39,9 @@ export function _ProgressLine({ label, percentage, caption, color }: ProgressLin
         </span>
       </div>
       <_Bar fraction={progressFraction(percentage)} color={color} label={label} />
-      <div className={styles.lineCaption}>{caption}</div>
+      <div className={styles.lineCaption}>
+        <FigureText text={caption} />
+      </div>
     </div>
   );
 }
@@ -57,10 +61,13 @@ export function _StatusChip({ text, warning }: { text: string; warning: boolean 
   );
 }
 
-/** The SSI record of a loaded detail; its figures come only from the record, never from the year's. */
-export function _SsiSection({ detail }: { detail: ProjectDetail }) {
+/**
+ * The SSI record of a loaded detail; its figures come only from the record, never from the year's.
+ * recordUrl: the project's own record at the ministry, linked beside the source line.
+ */
+export function _SsiSection({ detail, recordUrl }: { detail: ProjectDetail; recordUrl?: string }) {
   const ssi = detail.ssi;
-  if (ssi === undefined) return <_SsiUnavailable />;
+  if (ssi === undefined) return <_SsiUnavailable recordUrl={recordUrl} />;
   const variation = ssi.costVariationPercentage;
   const color = variationColor(variation);
   const sentence = variationSentence(ssi);
@@ -104,6 +111,7 @@ export function _SsiSection({ detail }: { detail: ProjectDetail }) {
       </div>
       {execution !== undefined && <p className={styles.execution}>{execution}</p>}
       <_SourceFoot text={ssiSourceLine(detail.sourceRecordUpdatedAt)} />
+      {recordUrl !== undefined && <_RecordLink url={recordUrl} />}
     </_SourcePanel>
   );
 }
@@ -117,12 +125,14 @@ export function _SsiLoading() {
   );
 }
 
-export function _SsiUnavailable() {
+/** recordUrl: the project's own record at the ministry, which may hold what the app could not fetch. */
+export function _SsiUnavailable({ recordUrl }: { recordUrl?: string } = {}) {
   return (
     <_SourcePanel accent={palette.brandBlue} icon={syncOutline} title={SSI_TITLE} subtitle="SSI del MEF">
       <p className={styles.unavailableText}>
         La ficha oficial se incorporara automaticamente y quedara guardada para las siguientes consultas.
       </p>
+      {recordUrl !== undefined && <_RecordLink url={recordUrl} />}
     </_SourcePanel>
   );
 }

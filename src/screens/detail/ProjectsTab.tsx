@@ -1,18 +1,20 @@
-// The projects tab of the entity detail: search by name, keyword or CUI, one of four filters, the
-// count, the cards with native ad slots between them, and the project details sheet on tap.
+// The projects tab of the entity detail: search by name, keyword or CUI, one of five filters (the
+// one on is named in the count line), the count, the cards with native ad slots between them;
+// a tap on a card asks the detail to open the project's sheet.
 import { IonCard, IonIcon, IonItem, IonLabel, IonList, IonPopover, IonProgressBar } from '@ionic/react';
-import { checkmark, funnelOutline } from 'ionicons/icons';
+import { checkmark, funnel, funnelOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { useState } from 'react';
 import type { PublicProject } from '../../models';
 import { useControllerRef } from '../../state/useController';
 import { AdMobNative } from '../../widgets/AdSlots';
+import { FigureText } from '../../widgets/FigureText';
 import { ProjectCard } from '../../widgets/ProjectCard';
-import { useProjectDetails } from '../../widgets/projectSheet';
 import { IconButton } from '../../widgets/IconButton';
 import { FilterChip, SearchField } from '../screenParts';
 import {
   ALL_PROJECTS,
+  countLine,
   FILTER_CHIPS,
   FILTER_MENU,
   filterProjects,
@@ -29,18 +31,20 @@ export interface ProjectsTabProps {
   projects: readonly PublicProject[];
   loading: boolean;
   warning: string | undefined;
+  /** Opens the project's details sheet (showProjectDetails). */
+  onOpenProject: (project: PublicProject) => void;
 }
 
 // Private components that use hooks carry a named function, which the hooks linter reads as a component.
-export const _ProjectsTab = function ProjectsTab({ projects, loading, warning }: ProjectsTabProps) {
+export const _ProjectsTab = function ProjectsTab({ projects, loading, warning, onOpenProject }: ProjectsTabProps) {
   const controller = useControllerRef();
-  const showProjectDetails = useProjectDetails();
   const [filter, setFilter] = useState<ProjectFilter>(ALL_PROJECTS);
   const [query, setQuery] = useState('');
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
 
   const filtered = filterProjects(projects, query, filter);
   const items = projectListItems(filtered, controller.adConfig.projectInterval);
+  const count = countLine(filtered.length, projects.length, filter);
 
   const openMenu = (event: MouseEvent) => setMenu({ open: true, event: event.nativeEvent });
   const choose = (value: ProjectFilter) => {
@@ -64,19 +68,44 @@ export const _ProjectsTab = function ProjectsTab({ projects, loading, warning }:
     <div className={tab.tab}>
       <div className={styles.heading}>
         <h2 className="t-large-title">Proyectos</h2>
-        <IconButton icon={funnelOutline} label="Filtrar proyectos" onClick={openMenu} />
-        <IonPopover isOpen={menu.open} event={menu.event} onDidDismiss={() => setMenu({ open: false })}>
+        {/* While a filter is on, the button is filled and marked, and the count line names the filter. */}
+        <span className={count.filter === undefined ? styles.menu : `${styles.menu} ${styles.menuOn}`}>
+          <IconButton
+            icon={count.filter === undefined ? funnelOutline : funnel}
+            label="Filtrar proyectos"
+            className={count.filter === undefined ? undefined : layout.tonal}
+            fill={count.filter === undefined ? 'clear' : 'solid'}
+            onClick={openMenu}
+          />
+        </span>
+        <IonPopover
+          isOpen={menu.open}
+          event={menu.event}
+          onDidDismiss={() => setMenu({ open: false })}
+          role="dialog"
+          aria-label="Filtrar proyectos"
+        >
           <IonList lines="none" aria-label="Filtrar proyectos">
             {FILTER_MENU.map(({ value, label }) => (
               <IonItem key={value} button detail={false} onClick={() => choose(value)}>
-                <IonLabel>{label}</IonLabel>
+                <IonLabel>
+                  <FigureText text={label} />
+                </IonLabel>
                 {value === filter && <IonIcon slot="end" icon={checkmark} aria-label="Elegido" />}
               </IonItem>
             ))}
           </IonList>
         </IonPopover>
       </div>
-      <p className={styles.count}>{`${filtered.length} de ${projects.length} proyectos`}</p>
+      <p className={styles.count}>
+        <span>{count.count}</span>
+        {count.filter !== undefined && (
+          <span className={styles.countFilter}>
+            {' · '}
+            <FigureText text={count.filter} />
+          </span>
+        )}
+      </p>
       <SearchField
         value={query}
         onChange={setQuery}
@@ -95,7 +124,7 @@ export const _ProjectsTab = function ProjectsTab({ projects, loading, warning }:
         <div className={styles.list}>
           {items.map((item) =>
             item.kind === 'project' ? (
-              <ProjectCard key={item.key} project={item.project} onTap={() => showProjectDetails(item.project)} />
+              <ProjectCard key={item.key} project={item.project} onTap={() => onOpenProject(item.project)} />
             ) : (
               <AdMobNative key={'ad' + item.after} />
             ),

@@ -7,6 +7,7 @@ import { palette } from '../../theme/palette';
 import { AlertCard, DemoBadge, SectionHeader, useAlertDetails } from '../../widgets/cards';
 import { BudgetFlow } from '../../widgets/BudgetFlow';
 import { compactMoney, formatPercent, progressFraction } from '../../widgets/format';
+import { FigureText } from '../../widgets/FigureText';
 import { _ContextSection } from './ContextSection';
 import tab from './detailTab.module.css';
 import { _SourceNotice } from './SourceNotice';
@@ -107,7 +108,9 @@ export const _SummaryTab = function SummaryTab({
         <div className={styles.executionText}>
           <div className={styles.executionLabel}>EJECUCION PRESUPUESTAL</div>
           <div className={styles.executionAmount}>{compactMoney(entity.devengado)}</div>
-          <div className={styles.executionOf}>{'devengados de ' + compactMoney(entity.pim)}</div>
+          <div className={styles.executionOf}>
+            <FigureText text={'devengados de ' + compactMoney(entity.pim)} />
+          </div>
         </div>
       </div>
       <div className={styles.amountBoxes}>
@@ -122,7 +125,9 @@ export const _SummaryTab = function SummaryTab({
       <BudgetFlow rows={budgetFlowRows(entity)} />
       <SectionHeader title="Resumen ciudadano" />
       <IonCard className={styles.citizen}>
-        <p className="t-large-body">{citizenSentence(entity)}</p>
+        <p className="t-large-body">
+          <FigureText text={citizenSentence(entity)} />
+        </p>
       </IonCard>
       <_ContextSection entity={entity} />
       <SectionHeader title="Alertas activas" actionLabel={String(alerts.length)} />

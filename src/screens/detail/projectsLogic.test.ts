@@ -5,6 +5,7 @@ import { parseJson } from '../../models/json';
 import {
   _normalizeProjectSearch,
   adSlotPositions,
+  countLine,
   filterProjects,
   passesFilter,
   projectListItems,
@@ -38,6 +39,8 @@ describe('passesFilter', () => {
     ['En ejecucion', { devengado: 0, progress: 50 }, false],
     ['Mayor PIM', { pim: 1000000 }, true],
     ['Mayor PIM', { pim: 999999.99 }, false],
+    ['Con problemas', { flags: [{ code: 'paralyzed', label: 'Paralizada' }] }, true],
+    ['Con problemas', { pim: 500, devengado: 0, flags: [] }, false],
     ['Todos', { pim: 0 }, true],
     ['otro', { pim: 0 }, true],
   ])('%s with %j: %s', (filter, fields, expected) => {
@@ -89,5 +92,15 @@ describe('ad slots between project cards', () => {
       .map((item) => (item.kind === 'ad' ? 'A' : item.project.cui))
       .join('');
     expect(shape).toBe('1234A5678A9');
+  });
+});
+
+describe('countLine', () => {
+  it.each<[Parameters<typeof countLine>[2], ReturnType<typeof countLine>]>([
+    ['Todos', { count: '3 de 26 proyectos' }],
+    ['Mayor PIM', { count: '3 de 26 proyectos', filter: 'Filtro: PIM mayor a S/ 1 millon' }],
+    ['Con problemas', { count: '3 de 26 proyectos', filter: 'Filtro: Con problemas' }],
+  ])('with %s: %j', (filter, expected) => {
+    expect(countLine(3, 26, filter)).toEqual(expected);
   });
 });

@@ -1,7 +1,8 @@
 // The projects tab's search, filters and ad slot placement.
 import type { PublicProject } from '../../models';
+import { hasProblems } from '../../widgets/projectFlagsView';
 
-export type ProjectFilter = 'Todos' | '0% ejecucion' | 'En ejecucion' | 'Mayor PIM';
+export type ProjectFilter = 'Todos' | '0% ejecucion' | 'En ejecucion' | 'Con problemas' | 'Mayor PIM';
 
 export const ALL_PROJECTS: ProjectFilter = 'Todos';
 
@@ -10,11 +11,20 @@ export const FILTER_MENU: readonly { readonly value: ProjectFilter; readonly lab
   { value: 'Todos', label: 'Todos' },
   { value: '0% ejecucion', label: '0% ejecucion' },
   { value: 'En ejecucion', label: 'En ejecucion' },
+  { value: 'Con problemas', label: 'Con problemas' },
   { value: 'Mayor PIM', label: 'PIM mayor a S/ 1 millon' },
 ];
 
 /** The chips: every filter but "Mayor PIM", labelled with its value. */
-export const FILTER_CHIPS: readonly ProjectFilter[] = ['Todos', '0% ejecucion', 'En ejecucion'];
+export const FILTER_CHIPS: readonly ProjectFilter[] = ['Todos', '0% ejecucion', 'En ejecucion', 'Con problemas'];
+
+/** The count line: how many pass of how many, and which filter is on when one is. */
+export function countLine(shown: number, total: number, filter: ProjectFilter): { count: string; filter?: string } {
+  const count = `${shown} de ${total} proyectos`;
+  if (filter === ALL_PROJECTS) return { count };
+  const label = FILTER_MENU.find((entry) => entry.value === filter)?.label ?? filter;
+  return { count, filter: 'Filtro: ' + label };
+}
 
 const _FOLDS: readonly [RegExp, string][] = [
   [/[áàäâ]/g, 'a'],
@@ -44,6 +54,8 @@ export function passesFilter(project: PublicProject, filter: string): boolean {
       return project.devengado > 0 && project.progress < 100;
     case 'Mayor PIM':
       return project.pim >= 1_000_000;
+    case 'Con problemas':
+      return hasProblems(project);
     default:
       return true;
   }
