@@ -271,3 +271,32 @@ test('searches and filters the projects of an entity, then swipes to its spendin
   await expect(page.locator('.MunicipalityDetailScreen_tabs')).toHaveJSProperty('value', '2');
   expect(errors).toEqual([]);
 });
+
+test('a loose search finds what the citizen means below the exact results, which stay as they were', async ({
+  page,
+}) => {
+  const errors = await start(page);
+  const screen = await explore(page);
+  const field = screen.getByPlaceholder(SEARCH_HINT);
+  const similar = screen.getByRole('heading', { name: 'Resultados parecidos' });
+  const provincial = titleCase('MUNICIPALIDAD PROVINCIAL DE HUANCAYO');
+
+  // "muni" is in no name as a word of its own: no exact result, the provincial one among the similar.
+  await field.fill('muni huancayo');
+  await expect(screen.getByText('0 de 1924 entidades')).toBeVisible();
+  await expect(screen.getByText('No encontramos resultados.')).toBeVisible();
+  await expect(similar).toBeVisible();
+  await expect(screen.locator('.cards_tile', { hasText: provincial })).toHaveCount(1);
+  await expectNoSeriousA11yFindings(page, 'the similar results');
+
+  // With the accent the exact search finds nothing in the ministry's spelling; the similar ones do.
+  await field.fill('junín');
+  await expect(similar).toBeVisible();
+  await expect(screen.locator('.cards_tile', { hasText: 'Junin' }).first()).toBeVisible();
+
+  // The exact search is unchanged: "HUANCAYO" counts what it counted before and adds nothing below.
+  await field.fill('HUANCAYO');
+  await expect(screen.getByText(/^\d+ de 1924 entidades$/)).not.toHaveText('0 de 1924 entidades');
+  await expect(similar).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
