@@ -23,6 +23,28 @@ function notFoundPage(): Plugin {
   };
 }
 
+const IONIC_REACT_INDEX = /node_modules\/@ionic\/react\/dist\/index\.js$/;
+
+// Two top-level calls that only build a value, left unmarked by the packages: @ionic/react's bare
+// React.memo for its tab bar, and each @ionic/core component module's wrapping of its element class
+// (it sets the class's members up; defineCustomElement registers it). Unmarked, the bundler keeps
+// them, with the elements' code, in the first chunk even where nothing uses the element.
+function ionicPureCalls(): Plugin {
+  return {
+    name: 'presumira-ionic-pure-calls',
+    apply: 'build',
+    transform: {
+      filter: { id: [IONIC_REACT_INDEX, IONIC_COMPONENT_MODULE] },
+      handler(code, id) {
+        const marked = IONIC_REACT_INDEX.test(id)
+          ? code.replace(/= React\.memo\(/g, '= /*@__PURE__*/ React.memo(')
+          : code.replace(/\b(const [\w$]+=)([\w$]+\(class extends )/, '$1/*@__PURE__*/$2');
+        return marked === code ? undefined : { code: marked, map: null };
+      },
+    },
+  };
+}
+
 const THEME_VARIABLES = 'virtual:theme-variables.css';
 
 /**
@@ -66,7 +88,7 @@ export const cssModules: CSSModulesOptions = {
 };
 
 export default defineConfig({
-  plugins: [react(), themeVariables(), notFoundPage()],
+  plugins: [react(), themeVariables(), notFoundPage(), ionicPureCalls()],
   css: { modules: cssModules },
   base: '/',
   // @ionic/react-router pins its own @ionic/react; two copies would split the router's context.
