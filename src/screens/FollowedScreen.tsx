@@ -1,17 +1,6 @@
 // The entities this installation follows, each swiped away from the end side to stop following
 // it, with the official sources and the support contacts below.
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonIcon, IonItem, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/core/components';
 import {
   add,
@@ -32,6 +21,7 @@ import { useController } from '../state/useController';
 import { AdMobBanner } from '../widgets/AdSlots';
 import { MunicipalityTile } from '../widgets/cards';
 import { IconButton } from '../widgets/IconButton';
+import { IonItemOption, IonItemOptions, IonItemSliding } from '../widgets/ionicSliding';
 import { showMessage } from '../widgets/messages';
 import { mailAddress, phoneAddress, whatsAppAddress } from './followedLogic';
 import { useNavigation, useOnDisplay } from './navigation';
