@@ -45,6 +45,50 @@ function ionicPureCalls(): Plugin {
   };
 }
 
+const IONICON_PREFIX = '\0ionicon:';
+const IONICONS_IMPORT = /import\s*\{([^}]*)\}\s*from\s*'ionicons\/icons';/g;
+
+// ionicons/icons is one module holding every icon, so the icons of all screens would travel in one
+// chunk that the first screen loads. Each imported icon becomes its own module here (the same
+// string), and goes with the screens that show it.
+function ioniconModules(): Plugin {
+  let icons: Record<string, unknown> = {};
+  return {
+    name: 'presumira-ionicon-modules',
+    apply: 'build',
+    enforce: 'pre',
+    async buildStart() {
+      icons = (await import('ionicons/icons')) as Record<string, unknown>;
+    },
+    resolveId: (id) => (id.startsWith(IONICON_PREFIX) ? id : undefined),
+    load(id) {
+      if (!id.startsWith(IONICON_PREFIX)) return undefined;
+      const name = id.slice(IONICON_PREFIX.length);
+      const icon = icons[name];
+      if (typeof icon !== 'string') this.error(`ionicons/icons has no icon named ${name}`);
+      return `export default ${JSON.stringify(icon)};`;
+    },
+    transform: {
+      filter: { id: /\/src\/.*\.tsx?$/, code: 'ionicons/icons' },
+      handler(code) {
+        const rewritten = code.replace(IONICONS_IMPORT, (statement: string, names: string) => {
+          const imports = names
+            .split(',')
+            .map((part) => part.trim())
+            .filter((part) => part !== '')
+            .map((part) => {
+              const [name, local = name] = part.split(/\s+as\s+/);
+              return `import ${local} from ${JSON.stringify(IONICON_PREFIX + name)};`;
+            });
+          // The same line count, so that the lines below keep their places.
+          return imports.join(' ') + '\n'.repeat(statement.split('\n').length - 1);
+        });
+        return rewritten === code ? undefined : { code: rewritten, map: null };
+      },
+    },
+  };
+}
+
 const THEME_VARIABLES = 'virtual:theme-variables.css';
 
 /**
@@ -88,7 +132,7 @@ export const cssModules: CSSModulesOptions = {
 };
 
 export default defineConfig({
-  plugins: [react(), themeVariables(), notFoundPage(), ionicPureCalls()],
+  plugins: [react(), themeVariables(), notFoundPage(), ionicPureCalls(), ioniconModules()],
   css: { modules: cssModules },
   base: '/',
   // @ionic/react-router pins its own @ionic/react; two copies would split the router's context.
