@@ -29,6 +29,12 @@ const IONIC_REACT_INDEX = /node_modules\/@ionic\/react\/dist\/index\.js$/;
 // React.memo for its tab bar, and each @ionic/core component module's wrapping of its element class
 // (it sets the class's members up; defineCustomElement registers it). Unmarked, the bundler keeps
 // them, with the elements' code, in the first chunk even where nothing uses the element.
+// Elements that @ionic/react would define from its index, in the first chunk, but that the app
+// defines itself where it first needs them: the sheets' modal when a sheet is first presented
+// (src/widgets/screenSheet.ts; presenting waits for the element to be defined), and the project
+// filter's popover with the entity page's code (src/screens/detail/ProjectsTab.tsx).
+const LATE_DEFINED = ['ion-modal', 'ion-popover'];
+
 function ionicPureCalls(): Plugin {
   return {
     name: 'presumira-ionic-pure-calls',
@@ -36,10 +42,19 @@ function ionicPureCalls(): Plugin {
     transform: {
       filter: { id: [IONIC_REACT_INDEX, IONIC_COMPONENT_MODULE] },
       handler(code, id) {
-        const marked = IONIC_REACT_INDEX.test(id)
-          ? code.replace(/= React\.memo\(/g, '= /*@__PURE__*/ React.memo(')
-          : code.replace(/\b(const [\w$]+=)([\w$]+\(class extends )/, '$1/*@__PURE__*/$2');
-        return marked === code ? undefined : { code: marked, map: null };
+        if (!IONIC_REACT_INDEX.test(id)) {
+          const marked = code.replace(/\b(const [\w$]+=)([\w$]+\(class extends )/, '$1/*@__PURE__*/$2');
+          return marked === code ? undefined : { code: marked, map: null };
+        }
+        let marked = code.replace(/= React\.memo\(/g, '= /*@__PURE__*/ React.memo(');
+        for (const tag of LATE_DEFINED) {
+          const statement = new RegExp(
+            `import \\{ defineCustomElement as ([\\w$]+) \\} from '@ionic/core/components/${tag}\\.js';`,
+          );
+          if (!statement.test(marked)) this.error(`@ionic/react no longer imports ${tag}'s definition as expected`);
+          marked = marked.replace(statement, 'const $1 = () => {};');
+        }
+        return { code: marked, map: null };
       },
     },
   };
