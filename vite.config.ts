@@ -34,19 +34,31 @@ const IONIC_REACT_INDEX = /node_modules\/@ionic\/react\/dist\/index\.js$/;
 // (src/widgets/screenSheet.ts; presenting waits for the element to be defined), and the project
 // filter's popover with the entity page's code (src/screens/detail/ProjectsTab.tsx).
 const LATE_DEFINED = ['ion-modal', 'ion-popover'];
+const IONIC_CORE_INDEX = /node_modules\/@ionic\/core\/components\/index\.js$/;
+// The iOS page transition, which this md-only app never runs: Ionic's transitions fetch it by a
+// dynamic import, but the two indexes' re-exports would also keep it in the first chunk.
+const IOS_TRANSITION_EXPORT = /export\s*\{\s*iosTransitionAnimation\s*\}\s*from\s*"[^"]+";/;
 
 function ionicPureCalls(): Plugin {
   return {
     name: 'presumira-ionic-pure-calls',
     apply: 'build',
     transform: {
-      filter: { id: [IONIC_REACT_INDEX, IONIC_COMPONENT_MODULE] },
+      filter: { id: [IONIC_REACT_INDEX, IONIC_COMPONENT_MODULE, IONIC_CORE_INDEX] },
       handler(code, id) {
+        if (IONIC_CORE_INDEX.test(id)) {
+          if (!IOS_TRANSITION_EXPORT.test(code))
+            this.error('@ionic/core no longer exports its iOS transition as expected');
+          return { code: code.replace(IOS_TRANSITION_EXPORT, ''), map: null };
+        }
         if (!IONIC_REACT_INDEX.test(id)) {
           const marked = code.replace(/\b(const [\w$]+=)([\w$]+\(class extends )/, '$1/*@__PURE__*/$2');
           return marked === code ? undefined : { code: marked, map: null };
         }
         let marked = code.replace(/= React\.memo\(/g, '= /*@__PURE__*/ React.memo(');
+        if (!marked.includes(' iosTransitionAnimation,'))
+          this.error('@ionic/react no longer re-exports its iOS transition');
+        marked = marked.replace(' iosTransitionAnimation,', '');
         for (const tag of LATE_DEFINED) {
           const statement = new RegExp(
             `import \\{ defineCustomElement as ([\\w$]+) \\} from '@ionic/core/components/${tag}\\.js';`,
