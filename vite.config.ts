@@ -25,20 +25,24 @@ function notFoundPage(): Plugin {
 
 const IONIC_REACT_INDEX = /node_modules\/@ionic\/react\/dist\/index\.js$/;
 
-// Two top-level calls that only build a value, left unmarked by the packages: @ionic/react's bare
-// React.memo for its tab bar, and each @ionic/core component module's wrapping of its element class
-// (it sets the class's members up; defineCustomElement registers it). Unmarked, the bundler keeps
-// them, with the elements' code, in the first chunk even where nothing uses the element.
+const IONIC_CORE_INDEX = /node_modules\/@ionic\/core\/components\/index\.js$/;
 // Elements that @ionic/react would define from its index, in the first chunk, but that the app
 // defines itself where it first needs them: the sheets' modal when a sheet is first presented
 // (src/widgets/screenSheet.ts; presenting waits for the element to be defined), and the project
 // filter's popover with the entity page's code (src/screens/detail/ProjectsTab.tsx).
 const LATE_DEFINED = ['ion-modal', 'ion-popover'];
-const IONIC_CORE_INDEX = /node_modules\/@ionic\/core\/components\/index\.js$/;
 // The iOS page transition, which this md-only app never runs: Ionic's transitions fetch it by a
 // dynamic import, but the two indexes' re-exports would also keep it in the first chunk.
 const IOS_TRANSITION_EXPORT = /export\s*\{\s*iosTransitionAnimation\s*\}\s*from\s*"[^"]+";/;
 
+/**
+ * Keeps out of the first chunk the Ionic code that home does not need. Besides the two rewrites
+ * above, it marks as pure two top-level calls that only build a value, left unmarked by the
+ * packages: @ionic/react's bare React.memo for its tab bar, and each @ionic/core component
+ * module's wrapping of its element class (it sets the class's members up; defineCustomElement
+ * registers it). Unmarked, the bundler keeps them, with the elements' code, even where nothing
+ * uses the element. A rewrite of an index that no longer finds its code stops the build.
+ */
 function ionicPureCalls(): Plugin {
   return {
     name: 'presumira-ionic-pure-calls',
