@@ -55,6 +55,7 @@ export default defineConfig({
             'vitest-browser-react',
             // Fetched by dynamic imports, which a run would otherwise discover midway.
             '@ionic/core/components/ion-alert.js',
+            '@ionic/core/components/ion-modal.js',
             '@ionic/core/components/ion-toast.js',
           ],
         },

@@ -4,6 +4,7 @@ import '@ionic/react/css/structure.css';
 import './theme/styles';
 import './state/instance';
 import { Capacitor } from '@capacitor/core';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, IonContent, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -135,6 +136,9 @@ export function main(): void {
   }
   // The UI bindings come first: the platform services below rely on them.
   setupIonicReact({ mode: 'md' });
+  // The tap ripple inside cards and buttons: @ionic/react defines those elements without the
+  // elements they draw, and the ones that also define the ripple load with later screens.
+  defineRippleEffect();
   // The back button and the status bar of the Android window; a browser has neither.
   if (Capacitor.isNativePlatform()) void installAndroidShell().catch(() => undefined);
   const controller = AppController.instance;

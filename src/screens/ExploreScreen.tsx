@@ -5,7 +5,7 @@
 // A keystroke redraws the search field alone; the results follow in a transition started after
 // the typed letter has been painted, and a new query that matches the same entities redraws
 // nothing at all.
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import type { OverlayEventDetail } from '@ionic/core/components';
 import { checkmark, closeOutline, cloudOfflineOutline, globeOutline, locationOutline, refresh } from 'ionicons/icons';
 import { memo, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
@@ -32,6 +32,7 @@ import { FilterChip, SearchField, useOpenEntityAfterAd } from './screenParts';
 import styles from './ExploreScreen.module.css';
 import layout from './screenLayout.module.css';
 import clamp from '../widgets/textClamp.module.css';
+import { IonItem, IonLabel, IonList } from '../widgets/ionicList';
 
 const ALL_PERU = 'Todo el Peru';
 

@@ -1,17 +1,6 @@
 // The entities this installation follows, each swiped away from the end side to stop following
 // it, with the official sources and the support contacts below.
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/core/components';
 import {
   add,
@@ -32,6 +21,7 @@ import { useController } from '../state/useController';
 import { AdMobBanner } from '../widgets/AdSlots';
 import { MunicipalityTile } from '../widgets/cards';
 import { IconButton } from '../widgets/IconButton';
+import { IonItemOption, IonItemOptions, IonItemSliding } from '../widgets/ionicSliding';
 import { showMessage } from '../widgets/messages';
 import { mailAddress, phoneAddress, whatsAppAddress } from './followedLogic';
 import { useNavigation, useOnDisplay } from './navigation';
@@ -39,6 +29,7 @@ import { usePlatformServices } from './platformServices';
 import { bookmarkAddOutline, bookmarkRemoveOutline, useOpenEntityAfterAd } from './screenParts';
 import styles from './FollowedScreen.module.css';
 import layout from './screenLayout.module.css';
+import { IonItem } from '../widgets/ionicList';
 
 /** How long a row takes to collapse after its entity was unfollowed. */
 export const ROW_COLLAPSE_MS = 300;

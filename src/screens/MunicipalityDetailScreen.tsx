@@ -1,7 +1,7 @@
 // One entity in full: the title bar with copy, share and follow, and three tabs (summary,
 // projects, spending) switched by tapping or by swiping the panels, each scrolling on its own.
 // Where the page has an address, the tab on show and an open project sheet are kept in it.
-import { IonContent, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { bookmark, bookmarkOutline, copyOutline, shareSocialOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Municipality, PublicProject } from '../models';
@@ -10,6 +10,7 @@ import { useController } from '../state/useController';
 import { palette } from '../theme/palette';
 import { IconButton } from '../widgets/IconButton';
 import { IonToolbar } from '../widgets/ionicPage';
+import { IonSegment, IonSegmentButton } from '../widgets/ionicSegment';
 import { showMessage } from '../widgets/messages';
 import { useProjectSheet } from '../widgets/projectSheet';
 import { useShareAction } from '../widgets/shareAction';
@@ -22,6 +23,7 @@ import { useOnDisplay } from './navigation';
 import { PageTitleBar } from './PageTitleBar';
 import { usePlatformServices } from './platformServices';
 import styles from './MunicipalityDetailScreen.module.css';
+import { IonLabel } from '../widgets/ionicList';
 
 /** The page's address, for a detail that keeps its tab and open sheet there. */
 export interface DetailAddress {

@@ -1,12 +1,14 @@
 // The two rankings the backend computes, highest or lowest execution first, shown as sent.
-import { IonContent, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOutline, informationCircleOutline, trendingUpOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useController } from '../state/useController';
 import { MunicipalityTile } from '../widgets/cards';
+import { IonSegment, IonSegmentButton } from '../widgets/ionicSegment';
 import { useNavigation } from './navigation';
 import styles from './RankingScreen.module.css';
 import layout from './screenLayout.module.css';
+import { IonLabel } from '../widgets/ionicList';
 
 export function RankingScreen() {
   const controller = useController();

@@ -1,6 +1,6 @@
 // The settings page: push alerts, the ads privacy choices, the legal pages, the installation's
 // identifier and the deletion of everything this installation stored.
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import {
   hammerOutline,
   megaphoneOutline,
@@ -22,6 +22,7 @@ import { useNavigation, useOnDisplay } from './navigation';
 import { PageTitleBar } from './PageTitleBar';
 import { useAdService } from './platformServices';
 import styles from './SettingsScreen.module.css';
+import { IonItem, IonLabel } from '../widgets/ionicList';
 
 export const PRIVACY_OPTIONS_FAILED_MESSAGE = 'Las opciones de privacidad no estan disponibles.';
 

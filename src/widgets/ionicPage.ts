@@ -26,21 +26,8 @@ import {
   IonToolbar as IonToolbarElement,
 } from '@ionic/core/components/ion-toolbar.js';
 import type * as IonicReact from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React, { useCallback, useRef } from 'react';
-
-/**
- * A React wrapper for one Ionic element, made as @ionic/react makes its own (the same factory,
- * pinned with it, the same events) and typed as its own, so the two behave alike.
- */
-function _wrapper<T>(
-  tagName: string,
-  elementClass: new () => HTMLElement,
-  defineCustomElement: () => void,
-  events: Record<string, string> = {},
-): T {
-  return createComponent({ tagName, elementClass, react: React, events, defineCustomElement }) as unknown as T;
-}
+import { useCallback, useRef } from 'react';
+import { ionicWrapper as _wrapper } from './ionicWrapper';
 
 const FIELD_EVENTS = { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' };
 

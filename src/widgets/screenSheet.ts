@@ -5,6 +5,19 @@ import { useIonModal } from '@ionic/react';
 import type { ComponentType, RefObject } from 'react';
 import { useCallback, useEffect, useRef } from 'react';
 
+let _modalDefined: Promise<void> | undefined;
+
+function _defineModal(): Promise<void> {
+  _modalDefined ??= import('@ionic/core/components/ion-modal.js').then(
+    (module) => module.defineCustomElement(),
+    (error: unknown) => {
+      _modalDefined = undefined;
+      throw error;
+    },
+  );
+  return _modalDefined;
+}
+
 type _ModalOptions = NonNullable<Parameters<ReturnType<typeof useIonModal>[0]>[0]>;
 
 /** What a sheet is opened with: the modal's options and the name it is read out by. */
@@ -37,6 +50,8 @@ export function useScreenSheet<Props extends object>(
   const present = useCallback(
     ({ label, ...options }: SheetOptions) => {
       isOpen.current = true;
+      // The modal's code comes with the first sheet; presenting waits until the element is defined.
+      void _defineModal();
       presentModal({
         ...options,
         htmlAttributes: { ...options.htmlAttributes, 'aria-label': label },

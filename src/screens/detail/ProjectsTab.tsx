@@ -1,7 +1,8 @@
 // The projects tab of the entity detail: search by name, keyword or CUI, one of five filters (the
 // one on is named in the count line), the count, the cards with native ad slots between them;
 // a tap on a card asks the detail to open the project's sheet.
-import { IonCard, IonIcon, IonItem, IonLabel, IonList, IonPopover, IonProgressBar } from '@ionic/react';
+import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
+import { IonCard, IonIcon, IonPopover, IonProgressBar } from '@ionic/react';
 import { checkmark, funnel, funnelOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { useState } from 'react';
@@ -26,6 +27,11 @@ import { _SourceNotice } from './SourceNotice';
 import layout from '../screenLayout.module.css';
 import tab from './detailTab.module.css';
 import styles from './ProjectsTab.module.css';
+import { IonItem, IonLabel, IonList } from '../../widgets/ionicList';
+
+// The filter's popover is defined here rather than by @ionic/react's index, so that its code comes
+// with the entity page.
+definePopover();
 
 export interface ProjectsTabProps {
   projects: readonly PublicProject[];
