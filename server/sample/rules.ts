@@ -2,26 +2,12 @@
 // importer of the ministry's files both use them, so real data gets the sample's rules.
 import type { Severity } from '../db/installations';
 import { _titleCase } from '../../src/models/readers';
+import { MONTH_NAMES } from '../../src/models/months';
 import { RANKING_MINIMUM_PIM, RANKING_SIZE } from './examples';
 
 export type EntityKind = 'Gobierno regional' | 'Provincial' | 'Distrital' | 'Mancomunidad';
 
 export const REGIONAL: EntityKind = 'Gobierno regional';
-
-export const MONTH_NAMES = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'setiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-] as const;
 
 /** Rounded to 2 decimals, as the answers give amounts' ratios. */
 export function round2(x: number): number {

@@ -6,7 +6,8 @@ import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { palette } from '../../theme/palette';
 import { fixed, formatPercent } from '../../widgets/format';
-import { CHART_MONTHS, MONTH_NAMES, type PaceSeries } from './contextLogic';
+import { MONTH_NAMES } from '../../models/months';
+import { CHART_MONTHS, type PaceSeries } from './contextLogic';
 import styles from './PaceChart.module.css';
 
 const HEIGHT = 220;
