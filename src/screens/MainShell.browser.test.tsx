@@ -84,7 +84,28 @@ describe('MainShell destinations', () => {
     const results = () => tabs()[2].querySelector<HTMLElement>('.ExploreScreen_results')!;
     const list = results();
     list.scrollTop = 300;
-    await expect.poll(() => list.scrollTop).toBe(300);
+    // The list measures rows as they come into view and moves its offset to keep them in place:
+    // wait until it stands still, and keep the row at its top to compare.
+    let last = -1;
+    await expect
+      .poll(
+        () => {
+          const same = list.scrollTop === last;
+          last = list.scrollTop;
+          return same;
+        },
+        { interval: 100 },
+      )
+      .toBe(true);
+    expect(last).toBeGreaterThan(0);
+    const rowAtTop = () => {
+      const top = list.getBoundingClientRect().top;
+      return Array.from(list.querySelectorAll('button.app-card')).find(
+        (row) => row.getBoundingClientRect().bottom > top,
+      )?.textContent;
+    };
+    const topRow = rowAtTop();
+    expect(topRow).toBeTruthy();
     await screen.getByRole('button', { name: 'Inicio' }).click();
     await screen.getByRole('button', { name: 'Inicio' }).click();
     expect(selectedLabel()).toBe('Inicio');
@@ -92,7 +113,8 @@ describe('MainShell destinations', () => {
     expect(tabs().map((t) => t.childElementCount > 0)).toEqual([true, false, true, false, false]);
     await screen.getByRole('button', { name: 'Explorar' }).click();
     expect(results()).toBe(list);
-    expect(list.scrollTop).toBe(300);
+    expect(list.scrollTop).toBe(last);
+    expect(rowAtTop()).toBe(topRow);
   });
 
   it('counts the alerts of followed entities on the "Alertas" badge, "0" included', async () => {
