@@ -2,7 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { PresumiraApp } from './main';
+import { _firstScreenReady, PresumiraApp } from './main';
 import type { AdService } from './services/ads';
 import { ACCEPTED_PREFS, deferred, HoldingAdService, sampleBackend, testWorld } from './testing';
 import { _clearMessages } from './widgets/messages';
@@ -38,6 +38,36 @@ async function accept() {
   await page.getByRole('checkbox', { name: 'He leido la Politica de privacidad' }).click();
   await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
 }
+
+// First in the file: the shell's code is not fetched yet.
+describe('the first frame', () => {
+  it("waits for the start's screen and its code, then draws the shell with no spinner before it", async () => {
+    const world = testWorld({ api: sampleBackend(), prefs: ACCEPTED_PREFS });
+    let ready = false;
+    const waiting = _firstScreenReady(world.controller).then(() => (ready = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(ready).toBe(false);
+    void world.controller.initialize();
+    await waiting;
+    let spinnerDrawn = false;
+    const observer = new MutationObserver(() => {
+      spinnerDrawn ||= document.querySelector('.main_startup') !== null;
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+    render(<PresumiraApp controller={world.controller} adService={world.adService} />);
+    await expect.element(shellBar()).toBeVisible();
+    observer.disconnect();
+    expect(spinnerDrawn).toBe(false);
+  });
+
+  it('stops waiting after a while when the start cannot tell its screen, and the spinner shows', async () => {
+    const world = testWorld({ prefs: ACCEPTED_PREFS });
+    await _firstScreenReady(world.controller, 100);
+    expect(world.controller.initialized).toBe(false);
+    render(<PresumiraApp controller={world.controller} adService={world.adService} />);
+    await expect.poll(() => document.querySelector('.main_startup ion-spinner')).not.toBeNull();
+  });
+});
 
 describe('PresumiraApp', () => {
   it('first start: the start-up screen, then consent, then the shell without a restart', async () => {

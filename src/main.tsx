@@ -1,3 +1,5 @@
+// First: the app's `ion-icon` is defined before Ionic's modules define theirs.
+import './widgets/lightIcon';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -6,7 +8,7 @@ import './state/instance';
 import { Capacitor } from '@capacitor/core';
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, IonContent, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { configError } from './config';
 import { installAndroidShell } from './platform/androidShell';
@@ -29,11 +31,42 @@ export function _StartupScreen() {
   );
 }
 
+/**
+ * A screen whose code is fetched when first needed. Once fetched it is drawn at once; before, it
+ * is drawn through `lazy`, which suspends for the fetch.
+ */
+class _LazyScreen {
+  private _loaded: ComponentType | undefined;
+  private _loading: Promise<ComponentType> | undefined;
+  readonly Lazy: ComponentType;
+
+  constructor(private readonly importer: () => Promise<ComponentType>) {
+    this.Lazy = lazy(() => this.load().then((component) => ({ default: component })));
+  }
+
+  load(): Promise<ComponentType> {
+    this._loading ??= this.importer().then(
+      (component) => (this._loaded = component),
+      (error: unknown) => {
+        // A failed fetch (an update replaced the files) may be tried again.
+        this._loading = undefined;
+        throw error;
+      },
+    );
+    return this._loading;
+  }
+
+  /** The component to draw now: the fetched one, or the lazy one while it is fetched. */
+  get component(): ComponentType {
+    return this._loaded ?? this.Lazy;
+  }
+}
+
 // Each start fetches the code of the one screen it shows: the shell for an installation that
 // accepted the policies, the consent screen otherwise (and the shell behind it while it is read).
-const _importShell = () => import('./screens/AppRouter');
-const AppRouter = lazy(() => _importShell().then((m) => ({ default: m.AppRouter })));
-const ConsentScreen = lazy(() => import('./screens/ConsentScreen').then((m) => ({ default: m.ConsentScreen })));
+const _shell = new _LazyScreen(() => import('./screens/AppRouter').then((m) => m.AppRouter));
+const _consent = new _LazyScreen(() => import('./screens/ConsentScreen').then((m) => m.ConsentScreen));
+const _importShell = () => _shell.load();
 
 /** The start-up screen as the root's page, also while the code of the next screen is fetched. */
 function _StartupPage() {
@@ -72,6 +105,12 @@ function RootScreen() {
   const controller = useController();
   const screen = _rootScreen(controller);
   const previous = useRef(screen);
+  // A screen keeps the component it was first drawn with: switching from the lazy one to the
+  // fetched one would draw it anew and lose its state.
+  const shellComponent = useRef<ComponentType | undefined>(undefined);
+  const consentComponent = useRef<ComponentType | undefined>(undefined);
+  if (screen !== 'shell') shellComponent.current = undefined;
+  if (screen !== 'consent') consentComponent.current = undefined;
   useEffect(() => {
     // Leaving the shell (after a deletion) forgets its pages: a later shell starts at "/".
     if (previous.current === 'shell' && screen !== 'shell' && window.location.pathname !== '/') {
@@ -80,17 +119,19 @@ function RootScreen() {
     previous.current = screen;
   }, [screen]);
   if (screen === 'shell') {
+    const Shell = (shellComponent.current ??= _shell.component);
     return (
       <Suspense fallback={<_StartupPage />}>
-        <AppRouter key="shell" />
+        <Shell key="shell" />
       </Suspense>
     );
   }
+  const Consent = screen === 'consent' ? (consentComponent.current ??= _consent.component) : undefined;
   return (
     <IonPage key={screen}>
-      {screen === 'consent' ? (
+      {Consent ? (
         <Suspense fallback={<_StartupScreen />}>
-          <ConsentScreen />
+          <Consent />
           <_ShellPrefetch />
         </Suspense>
       ) : (
@@ -144,7 +185,33 @@ export function main(): void {
   const controller = AppController.instance;
   // Not waited for; when the preferences cannot be read the start-up screen stays.
   controller.initialize().catch(() => undefined);
-  createRoot(root).render(<PresumiraApp controller={controller} />);
+  void _firstScreenReady(controller).then(() => createRoot(root).render(<PresumiraApp controller={controller} />));
+}
+
+/** How long the first frame waits for the start's screen and its code before the spinner shows. */
+const _FIRST_SCREEN_WAIT_MS = 1000;
+
+/**
+ * Resolves once the controller knows the start's screen and that screen's code is fetched, or
+ * after a short wait: the first frame is then that screen, not a spinner drawn only to be replaced.
+ */
+export function _firstScreenReady(controller: AppController, waitMs = _FIRST_SCREEN_WAIT_MS): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(done, waitMs);
+    let remove: () => void = () => undefined;
+    function done() {
+      clearTimeout(timer);
+      remove();
+      resolve();
+    }
+    const check = () => {
+      if (!controller.initialized) return;
+      remove();
+      void (controller.policiesAccepted ? _shell : _consent).load().then(done, done);
+    };
+    remove = controller.addListener(check);
+    check();
+  });
 }
 
 // The page of the app has the root element; a test that imports the root has none.
