@@ -62,6 +62,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.tsx', 'src/**/*.browser.test.ts'],
+          setupFiles: ['src/testing/browserSetup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
           browser: {

@@ -1,0 +1,66 @@
+import { IonButton, IonIcon, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { chevronForward, refresh } from 'ionicons/icons';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { LightIcon } from './lightIcon';
+
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+
+/** The `d` of each path in an icon text. */
+function pathsOf(icon: string): string[] {
+  return Array.from(icon.matchAll(/ d='([^']*)'/g), (m) => m[1]);
+}
+
+function drawnPaths(element: Element): string[] {
+  return Array.from(element.shadowRoot!.querySelectorAll('path'), (p) => p.getAttribute('d')!);
+}
+
+describe('the ion-icon element', () => {
+  it('is the light icon, defined before Ionic could define its own', () => {
+    expect(customElements.get('ion-icon')).toBe(LightIcon);
+  });
+
+  it("draws the icon's SVG at 1em in the text's colour, and a new icon in its place", async () => {
+    const screen = render(
+      <div style={{ fontSize: '20px', color: 'rgb(10, 20, 30)' }}>
+        <IonIcon icon={refresh} aria-hidden="true" />
+      </div>,
+    );
+    const icon = screen.container.querySelector('ion-icon')!;
+    await expect.poll(() => drawnPaths(icon)).toEqual(pathsOf(refresh));
+    const box = icon.getBoundingClientRect();
+    expect([box.width, box.height]).toEqual([20, 20]);
+    const path = icon.shadowRoot!.querySelector('path')!;
+    // An outline icon: no fill, a stroke of the text's colour and the library's width.
+    expect(getComputedStyle(path)).toMatchObject({ fill: 'none', stroke: 'rgb(10, 20, 30)', strokeWidth: '32px' });
+    expect(icon.getAttribute('role')).toBe('img');
+    screen.rerender(
+      <div style={{ fontSize: '20px' }}>
+        <IonIcon icon={chevronForward} aria-hidden="true" />
+      </div>,
+    );
+    await expect.poll(() => drawnPaths(icon)).toEqual(pathsOf(chevronForward));
+  });
+
+  it("takes Ionic's sizes for an icon in a button's slot", async () => {
+    const screen = render(
+      <IonButton style={{ fontSize: '10px' }}>
+        <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+      </IonButton>,
+    );
+    const icon = screen.container.querySelector('ion-icon')!;
+    await expect.poll(() => drawnPaths(icon).length).toBeGreaterThan(0);
+    // Larger than the 1em of the icon's own styles: the button's slotted rule applies.
+    expect(icon.getBoundingClientRect().width).toBeGreaterThan(10);
+  });
+
+  it('draws nothing for an icon that is not an SVG text, and fetches nothing', async () => {
+    const before = performance.getEntriesByType('resource').length;
+    const screen = render(<IonIcon icon="https://example.invalid/icon.svg" />);
+    const icon = screen.container.querySelector('ion-icon')!;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(icon.shadowRoot!.querySelector('svg')).toBeNull();
+    expect(performance.getEntriesByType('resource').length).toBe(before);
+  });
+});

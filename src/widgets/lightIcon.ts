@@ -1,0 +1,88 @@
+// The `ion-icon` element, defined by the app before Ionic's own. The app's icons are the icon
+// library's SVG texts, built in; drawing one needs none of that component's machinery (a
+// rendering cycle, a visibility observer, a fetch and a parse per icon), which cost the home,
+// with its fifty icons, a fifth of its first frame on a phone. The tag, the shadow root and its
+// styles stay the same, so Ionic's slotted rules and the app's selectors still apply.
+
+const SVG_DATA = 'data:image/svg+xml;utf8,';
+
+// The icon component's own styles, less the sizes, colours and right-to-left flips the app
+// does not use.
+const STYLES =
+  ':host{display:inline-block;width:1em;height:1em;font-size:1em;contain:layout style;fill:currentColor;' +
+  'box-sizing:content-box !important}:host .ionicon{stroke:currentColor}.ionicon-fill-none{fill:none}' +
+  '.ionicon-stroke-width{stroke-width:var(--ionicon-stroke-width, 32px)}' +
+  '.icon-inner{display:flex;align-items:center;justify-content:center;width:100%;height:100%}' +
+  '.ionicon,svg{display:block;height:100%;width:100%}';
+
+let _sheet: CSSStyleSheet | undefined;
+const _parsed = new Map<string, SVGSVGElement | null>();
+
+/**
+ * The icon's SVG, parsed once per icon; null for anything but an SVG text given inline. The texts
+ * are the icon library's, built into the app: nothing from outside is ever drawn here, and
+ * nothing is fetched.
+ */
+export function _iconSvg(icon: string): SVGSVGElement | null {
+  let svg = _parsed.get(icon);
+  if (svg === undefined) {
+    svg = null;
+    if (icon.startsWith(SVG_DATA)) {
+      _template ??= document.createElement('template');
+      _template.innerHTML = icon.slice(SVG_DATA.length);
+      const root = _template.content.firstElementChild;
+      if (root instanceof SVGSVGElement && _template.content.childElementCount === 1) svg = root;
+      _template.innerHTML = '';
+    }
+    _parsed.set(icon, svg);
+  }
+  return svg;
+}
+
+let _template: HTMLTemplateElement | undefined;
+
+export class LightIcon extends HTMLElement {
+  private _icon: string | undefined = undefined;
+  private _drawn: string | undefined = undefined;
+
+  constructor() {
+    super();
+    const root = this.attachShadow({ mode: 'open' });
+    if (_sheet === undefined) {
+      _sheet = new CSSStyleSheet();
+      _sheet.replaceSync(STYLES);
+    }
+    root.adoptedStyleSheets = [_sheet];
+  }
+
+  get icon(): string | undefined {
+    return this._icon;
+  }
+
+  set icon(value: string | undefined) {
+    this._icon = value;
+    if (this.isConnected) this._draw();
+  }
+
+  connectedCallback(): void {
+    if (!this.hasAttribute('role')) this.setAttribute('role', 'img');
+    this._draw();
+  }
+
+  private _draw(): void {
+    if (this._drawn === this._icon) return;
+    this._drawn = this._icon;
+    const inner = document.createElement('div');
+    inner.className = 'icon-inner';
+    const svg = this._icon === undefined ? null : _iconSvg(this._icon);
+    if (svg !== null) inner.append(svg.cloneNode(true));
+    this.shadowRoot!.replaceChildren(inner);
+  }
+}
+
+/** Defines `ion-icon` as the light icon, unless it is defined already. */
+export function defineLightIcon(): void {
+  if (customElements.get('ion-icon') === undefined) customElements.define('ion-icon', LightIcon);
+}
+
+defineLightIcon();
