@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { basename } from 'node:path';
 import { defineConfig, runnerImport, type CSSModulesOptions, type Plugin } from 'vite';
@@ -162,12 +163,24 @@ export const cssModules: CSSModulesOptions = {
   },
 };
 
+/**
+ * @ionic/react defines `ion-icon` from the icon library's component; the app's own element
+ * (src/widgets/lightIcon.ts) takes that module's place, so the library's is never bundled.
+ */
+export const iconElement = {
+  find: /^ionicons\/components\/ion-icon\.js$/,
+  replacement: fileURLToPath(new URL('./src/widgets/lightIcon.ts', import.meta.url)),
+};
+
 export default defineConfig({
   plugins: [react(), themeVariables(), notFoundPage(), ionicPureCalls(), ioniconModules()],
   css: { modules: cssModules },
   base: '/',
-  // @ionic/react-router pins its own @ionic/react; two copies would split the router's context.
-  resolve: { dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'] },
+  resolve: {
+    alias: [iconElement],
+    // @ionic/react-router pins its own @ionic/react; two copies would split the router's context.
+    dedupe: ['@ionic/react', '@ionic/core', 'react', 'react-dom', 'react-router', 'react-router-dom'],
+  },
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -1,4 +1,4 @@
-// First: the app's `ion-icon` is defined before Ionic's modules define theirs.
+// First: the app's `ion-icon` is defined before any of Ionic's components defines its own.
 import './widgets/lightIcon';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';

@@ -17,7 +17,7 @@ function drawnPaths(element: Element): string[] {
 }
 
 describe('the ion-icon element', () => {
-  it('is the light icon, defined before Ionic could define its own', () => {
+  it("is the light icon, defined before any of Ionic's components could define its own", () => {
     expect(customElements.get('ion-icon')).toBe(LightIcon);
   });
 

@@ -1,8 +1,10 @@
-// The `ion-icon` element, defined by the app before Ionic's own. The app's icons are the icon
-// library's SVG texts, built in; drawing one needs none of that component's machinery (a
-// rendering cycle, a visibility observer, a fetch and a parse per icon), which cost the home,
-// with its fifty icons, a fifth of its first frame on a phone. The tag, the shadow root and its
-// styles stay the same, so Ionic's slotted rules and the app's selectors still apply.
+// The `ion-icon` element, defined by the app before Ionic's components define theirs (main.tsx
+// imports this module first; the build also puts it in place of the icon library's module, which
+// is then never bundled). The app's icons are the library's SVG texts, built in: drawing one needs
+// none of its component's machinery (a render cycle, a visibility observer, a fetch and a parse
+// for each icon), which the home, with its fifty icons, paid for on every start. The tag, the
+// shadow root and its styles stay the same, so Ionic's slotted rules and the app's selectors
+// still apply.
 
 const SVG_DATA = 'data:image/svg+xml;utf8,';
 
@@ -81,8 +83,11 @@ export class LightIcon extends HTMLElement {
 }
 
 /** Defines `ion-icon` as the light icon, unless it is defined already. */
-export function defineLightIcon(): void {
+export function defineCustomElement(): void {
   if (customElements.get('ion-icon') === undefined) customElements.define('ion-icon', LightIcon);
 }
 
-defineLightIcon();
+// The names of the module whose place this one takes (see vite.config.ts).
+export { LightIcon as IonIcon };
+
+defineCustomElement();
