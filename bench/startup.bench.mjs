@@ -70,7 +70,10 @@ function installMilestones(marks) {
     for (const [name, mark] of Object.entries(marks)) {
       if (seen[name] !== undefined) continue;
       const element = document.querySelector(mark.selector);
-      if (element && (mark.text === undefined || element.textContent === mark.text)) seen[name] = performance.now();
+      if (element && (mark.text === undefined || element.textContent === mark.text)) {
+        seen[name] = performance.now();
+        window.__milestoneSeen?.(name);
+      }
     }
     if (Object.keys(seen).length < Object.keys(marks).length) requestAnimationFrame(check);
   };
@@ -225,8 +228,33 @@ async function _returningInstallation(browser, app, selectedEntityId) {
   return { context, state, name };
 }
 
+const _milestonesSeen = new WeakMap();
+
+/**
+ * Installs the milestones in a page before it loads. The page reports each one as it is seen:
+ * polling it from here would run Playwright's own scripts in the page during the start measured.
+ */
+async function _addMilestones(page, marks) {
+  const seen = { names: new Set(), waiting: new Map() };
+  _milestonesSeen.set(page, seen);
+  await page.exposeFunction('__milestoneSeen', (name) => {
+    seen.names.add(name);
+    seen.waiting.get(name)?.();
+  });
+  await page.addInitScript(installMilestones, marks);
+}
+
 async function _waitMilestone(page, name) {
-  await page.waitForFunction((n) => window.__milestones?.[n] !== undefined, name, { timeout: 120_000, polling: 250 });
+  const seen = _milestonesSeen.get(page);
+  if (!seen.names.has(name)) {
+    await new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no ${name} milestone in 120 s`)), 120_000);
+      seen.waiting.set(name, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
   return page.evaluate((n) => window.__milestones[n], name);
 }
 
@@ -238,7 +266,7 @@ async function _baselineStarts(browser, url, mark) {
   const context = await newContext(browser);
   for (let i = 0; i < COLD_RUNS; i++) {
     const run = await throttledPage(browser);
-    await run.page.addInitScript(installMilestones, { shown: mark });
+    await _addMilestones(run.page, { shown: mark });
     await run.page.goto(url);
     cold.push(await _waitMilestone(run.page, 'shown'));
     if (i === 0) heapMB = await _heapUsedMB(run.cdp);
@@ -246,7 +274,7 @@ async function _baselineStarts(browser, url, mark) {
   }
   for (let j = 0; j < WARM_RUNS + 1; j++) {
     const run = await throttledPage(browser, { context });
-    await run.page.addInitScript(installMilestones, { shown: mark });
+    await _addMilestones(run.page, { shown: mark });
     await run.page.goto(url);
     const shown = await _waitMilestone(run.page, 'shown');
     // The first load of the context fills its caches.
@@ -261,7 +289,7 @@ async function _baselineStarts(browser, url, mark) {
 async function _returningStart(browser, app, backend, { context, state, homeMark, record = false }) {
   const run = await throttledPage(browser, { context, storageState: state, backend });
   const requests = recordBackendRequests(run.cdp, backend);
-  await run.page.addInitScript(installMilestones, {
+  await _addMilestones(run.page, {
     shell: { selector: 'nav.app-nav-bar' },
     home: homeMark,
   });
@@ -347,7 +375,7 @@ export async function runStartup({ browser, app, backend, outDir }) {
   let acceptChain;
   for (let i = 0; i < FIRST_START_RUNS; i++) {
     const run = await throttledPage(browser, { backend });
-    await run.page.addInitScript(installMilestones, {
+    await _addMilestones(run.page, {
       consent: { selector: 'h1.t-headline', text: 'Antes de comenzar' },
       home: { selector: HOME_NAME },
     });
