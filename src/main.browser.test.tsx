@@ -44,7 +44,7 @@ describe('the first frame', () => {
   it("waits for the start's screen and its code, then draws the shell with no spinner before it", async () => {
     const world = testWorld({ api: sampleBackend(), prefs: ACCEPTED_PREFS });
     let ready = false;
-    const waiting = _firstScreenReady(world.controller).then(() => (ready = true));
+    const waiting = _firstScreenReady(world.controller, 10_000).then(() => (ready = true));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(ready).toBe(false);
     void world.controller.initialize();

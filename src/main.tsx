@@ -189,7 +189,7 @@ export function main(): void {
 }
 
 /** How long the first frame waits for the start's screen and its code before the spinner shows. */
-const _FIRST_SCREEN_WAIT_MS = 1000;
+const _FIRST_SCREEN_WAIT_MS = 300;
 
 /**
  * Resolves once the controller knows the start's screen and that screen's code is fetched, or
