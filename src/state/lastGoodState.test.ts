@@ -6,7 +6,7 @@ import type { PreferenceStore } from '../platform/preferences';
 import { FakePreferenceStoreProvider } from '../platform/preferences.fake';
 import type { PreferenceValue } from '../platform/preferences.web';
 import { HttpConnectionError } from '../platform/http';
-import { deferred, FakeApi, flush, testWorld, type Deferred } from '../testing';
+import { deferred, FakeApi, fakeBackend, flush, testWorld, type Deferred } from '../testing';
 import type { AppController } from './AppController';
 
 // 2026-12-16 09:00 in Lima.
@@ -22,17 +22,8 @@ const entity = (id: number, pim = '1000', name = `MUNICIPALIDAD DISTRITAL N${id}
 
 /** A backend whose entity 2 is the best ranked; its detail with the summary's own PIM. */
 function backend(detailPim = '1500.0') {
-  return new FakeApi()
-    .on('GET', 'content', '{"data": {}}')
-    .on('GET', 'admob-config', '{"data": {"enabled": false}}')
-    .on('GET', 'firebase-config', '{"data": {"api_key": "k"}}')
-    .on('POST', 'devices/register', '{"data": {"api_token": "tok-1"}}')
+  return fakeBackend([entity(1), entity(2, '2000.0'), entity(3)])
     .on('GET', 'status', '{"data": {"last_sync": {"finished_at": "2026-12-15 07:04:18"}}}')
-    .on(
-      'GET',
-      'entities?limit=500&offset=0',
-      `{"data": [${entity(1)}, ${entity(2, '2000.0')}, ${entity(3)}], "meta": {"total": 3}}`,
-    )
     .on('GET', 'rankings', `{"data": {"best": [${entity(2, '2000.0')}], "worst": [${entity(3)}]}}`)
     .on('GET', 'follows', `{"data": [${entity(3)}]}`)
     .on('GET', 'alerts', '{"data": [{"id": 70, "entity_id": 3, "severity": "urgent", "title": "Alerta seguida"}]}')
