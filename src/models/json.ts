@@ -71,6 +71,13 @@ export const numberSourceAvailable: boolean = (() => {
 // Every string literal of a JSON text, escapes included.
 const STRING_LITERAL = /"(?:[^"\\]|\\.)*"/g;
 
+/** The colons of a JSON text whose strings are taken out: one per object entry. */
+function _colons(text: string): number {
+  let n = 0;
+  for (let i = text.indexOf(':'); i !== -1; i = text.indexOf(':', i + 1)) n += 1;
+  return n;
+}
+
 /**
  * The JSON text parsed by the engine, numbers read from their source text. JSON.parse keeps the
  * last of two entries with one key; when the text holds more entries than the objects parsed from
@@ -82,20 +89,13 @@ export function parseJsonWithSource(text: string): JsonValue {
   const value = _parseWithReviver(text, (_key, v, context) => {
     if (typeof v === 'number') {
       // A value with a fraction needs no literal; an integral one may have been written "12.0".
-      if (Number.isFinite(v) && !Number.isInteger(v)) return v;
-      const literal = context!.source!;
-      return Number.isSafeInteger(v) && INTEGER_LITERAL.test(literal) && literal !== '-0'
-        ? v
-        : new LosslessNumber(literal);
+      return Number.isFinite(v) && !Number.isInteger(v) ? v : _numberOf(context!.source!);
     }
     if (typeof v === 'object' && v !== null && !Array.isArray(v)) entries += Object.keys(v).length;
     return v;
   }) as JsonValue;
   // Fewer entries parsed than written: a key was repeated.
-  if (text.includes(':') && text.replace(STRING_LITERAL, '').split(':').length - 1 !== entries) {
-    return parseJsonLossless(text);
-  }
-  return value;
+  return _colons(text.replace(STRING_LITERAL, '""')) === entries ? value : parseJsonLossless(text);
 }
 
 /** The exact decoder of this engine: the source-text reviver where it has one, lossless-json elsewhere. */
@@ -108,12 +108,6 @@ export const parseJsonExact: (text: string) => JsonValue = numberSourceAvailable
 // fraction of zeros ("12.0"), or "-0". A literal of at most 15 digits with a fraction that is not
 // all zeros reads as a non-integral number, which the exact decoders give as a plain number too.
 const LITERAL_NEEDING_TEXT = [/\d[eE]/, /\.0+(?!\d)/, /(?<![\d.])-0(?![\d.])/, /(?<![\d.])(?:\d{16}|[\d.]{17})/];
-
-function _colons(text: string): number {
-  let n = 0;
-  for (let i = text.indexOf(':'); i !== -1; i = text.indexOf(':', i + 1)) n += 1;
-  return n;
-}
 
 function _entriesIn(value: unknown): number {
   if (typeof value !== 'object' || value === null) return 0;
