@@ -16,6 +16,7 @@ import { AppProviders } from './screens/AppProviders';
 import type { PlatformServices } from './screens/platformServices';
 import type { AdService } from './services/ads';
 import { AppController } from './state/AppController';
+import { afterNextPaint } from './state/shellPaint';
 import { useController } from './state/useController';
 import { MessageBarHost } from './widgets/messages';
 import styles from './main.module.css';
@@ -66,7 +67,6 @@ class _LazyScreen {
 // accepted the policies, the consent screen otherwise (and the shell behind it while it is read).
 const _shell = new _LazyScreen(() => import('./screens/AppRouter').then((m) => m.AppRouter));
 const _consent = new _LazyScreen(() => import('./screens/ConsentScreen').then((m) => m.ConsentScreen));
-const _importShell = () => _shell.load();
 
 /** The start-up screen as the root's page, also while the code of the next screen is fetched. */
 function _StartupPage() {
@@ -80,16 +80,7 @@ function _StartupPage() {
 /** Once the consent screen is drawn, fetches the shell that accepting brings up. */
 // A private component with hooks carries a named function, which the hooks linter reads as a component.
 const _ShellPrefetch = function ShellPrefetch() {
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void _importShell().catch(() => undefined), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterNextPaint(() => void _shell.load().catch(() => undefined)), []);
   return null;
 };
 
@@ -107,10 +98,12 @@ function RootScreen() {
   const previous = useRef(screen);
   // A screen keeps the component it was first drawn with: switching from the lazy one to the
   // fetched one would draw it anew and lose its state.
-  const shellComponent = useRef<ComponentType | undefined>(undefined);
-  const consentComponent = useRef<ComponentType | undefined>(undefined);
-  if (screen !== 'shell') shellComponent.current = undefined;
-  if (screen !== 'consent') consentComponent.current = undefined;
+  const drawn = useRef<{ screen: _RootScreen; component: ComponentType | undefined }>(undefined);
+  if (drawn.current?.screen !== screen) {
+    const lazyScreen = screen === 'shell' ? _shell : screen === 'consent' ? _consent : undefined;
+    drawn.current = { screen, component: lazyScreen?.component };
+  }
+  const Screen = drawn.current.component;
   useEffect(() => {
     // Leaving the shell (after a deletion) forgets its pages: a later shell starts at "/".
     if (previous.current === 'shell' && screen !== 'shell' && window.location.pathname !== '/') {
@@ -118,20 +111,18 @@ function RootScreen() {
     }
     previous.current = screen;
   }, [screen]);
-  if (screen === 'shell') {
-    const Shell = (shellComponent.current ??= _shell.component);
+  if (screen === 'shell' && Screen) {
     return (
       <Suspense fallback={<_StartupPage />}>
-        <Shell key="shell" />
+        <Screen key="shell" />
       </Suspense>
     );
   }
-  const Consent = screen === 'consent' ? (consentComponent.current ??= _consent.component) : undefined;
   return (
     <IonPage key={screen}>
-      {Consent ? (
+      {Screen ? (
         <Suspense fallback={<_StartupScreen />}>
-          <Consent />
+          <Screen />
           <_ShellPrefetch />
         </Suspense>
       ) : (

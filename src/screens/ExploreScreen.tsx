@@ -25,6 +25,7 @@ import {
   similarEntities,
   type ResultItem,
 } from './exploreLogic';
+import { afterNextPaint } from '../state/shellPaint';
 import { useOnDisplay } from './navigation';
 import { PageTitleBar } from './PageTitleBar';
 import { IconButton } from '../widgets/IconButton';
@@ -305,14 +306,7 @@ function useValueAfterPaint<T>(value: T): T {
   const [shown, setShown] = useState(value);
   useEffect(() => {
     if (Object.is(shown, value)) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setShown(value)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextPaint(() => startTransition(() => setShown(value)));
   }, [value, shown]);
   return shown;
 }

@@ -21,6 +21,21 @@ export function afterShellPaint(task: () => void): void {
     done = true;
     task();
   };
-  void _drawn.then(() => requestAnimationFrame(() => setTimeout(run, 0)));
+  void _drawn.then(() => afterNextPaint(run));
   setTimeout(run, 3000);
+}
+
+/**
+ * Runs the task in a task of its own after the next frame is painted; returns what cancels it.
+ * A frame callback runs before that frame's paint, so the task is put after it.
+ */
+export function afterNextPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }

@@ -19,13 +19,14 @@ const STYLES =
 
 let _sheet: CSSStyleSheet | undefined;
 const _parsed = new Map<string, SVGSVGElement | null>();
+let _template: HTMLTemplateElement | undefined;
 
 /**
  * The icon's SVG, parsed once per icon; null for anything but an SVG text given inline. The texts
  * are the icon library's, built into the app: nothing from outside is ever drawn here, and
  * nothing is fetched.
  */
-export function _iconSvg(icon: string): SVGSVGElement | null {
+function _iconSvg(icon: string): SVGSVGElement | null {
   let svg = _parsed.get(icon);
   if (svg === undefined) {
     svg = null;
@@ -40,8 +41,6 @@ export function _iconSvg(icon: string): SVGSVGElement | null {
   }
   return svg;
 }
-
-let _template: HTMLTemplateElement | undefined;
 
 export class LightIcon extends HTMLElement {
   private _icon: string | undefined = undefined;
