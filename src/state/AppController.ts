@@ -178,6 +178,10 @@ export class AppController {
     return this._sync._findEntity(id);
   }
 
+  _entityToShow(remembered: number | undefined): Municipality | undefined {
+    return this._sync._entityToShow(remembered);
+  }
+
   _municipalities(value: JsonValue | undefined): Municipality[] {
     return this._sync._municipalities(value);
   }

@@ -6,6 +6,7 @@ import type { JsonArray, JsonObject } from '../models/json';
 import type { PreferenceStore } from '../platform/preferences';
 import { PREF_SELECTED_ENTITY_ID } from './constants';
 import type { ControllerCore } from './core';
+import { detailWarning } from './sync';
 import {
   readStoredStart,
   type ReadStoredStart,
@@ -85,11 +86,8 @@ export class LastGoodState {
     app.loading = false;
     // Nothing shown yet and no selection started meanwhile: the refresh's rule over these lists.
     if (app.selectedEntity === undefined && !app.loadingEntity) {
-      const chosen =
-        app._findEntity(remembered) ??
-        (app.followed.length > 0 ? app._findEntity(app.followed[0].id) : undefined) ??
-        (app.bestRanking.length > 0 ? app._findEntity(app.bestRanking[0].id) : undefined) ??
-        app.entities[0];
+      // The lists hold entities, so there is one to show.
+      const chosen = app._entityToShow(remembered)!;
       const selection = stored.head.selection;
       if (selection !== undefined && Municipality.fromJson(selection.entity).id === chosen.id) {
         this._showSelection(selection);
@@ -99,7 +97,7 @@ export class LastGoodState {
         app.entityAlerts = [];
         this._restoredSelection = chosen.id;
         // Its detail comes with the refresh's selection, unless the refresh has failed already.
-        app.entityWarning = this._failure === undefined ? undefined : 'No se pudo cargar el detalle: ' + this._failure;
+        app.entityWarning = this._failure === undefined ? undefined : detailWarning(this._failure);
         app.loadingEntity = this._failure === undefined;
         this._awaitingDetail = this._failure === undefined;
       }
@@ -134,7 +132,7 @@ export class LastGoodState {
   /** The text a failed refresh adds to its message while the stored start is on screen. */
   refreshFailed(errorText: string): string {
     this._failure = errorText;
-    this._settleAwaitingDetail('No se pudo cargar el detalle: ' + errorText);
+    this._settleAwaitingDetail(detailWarning(errorText));
     return this.shownSavedAt === undefined ? '' : storedStartFailureNote(this.shownSavedAt);
   }
 

@@ -8,7 +8,7 @@ import type { ControllerCore } from './core';
 import type { LastGoodState } from './lastGoodState';
 import type { BackendReads } from './startRequests';
 import { withSource } from './storedStart';
-import { errorText, settleAll } from './sync';
+import { detailWarning, errorText, settleAll } from './sync';
 
 export class Selection {
   constructor(
@@ -91,7 +91,7 @@ export class Selection {
       if (warning !== undefined || keepShown) app.entityWarning = warning;
       loaded = true;
     } catch (error) {
-      if (this._isSelected(entity, run)) app.entityWarning = 'No se pudo cargar el detalle: ' + errorText(error);
+      if (this._isSelected(entity, run)) app.entityWarning = detailWarning(errorText(error));
     }
     if (this._isSelected(entity, run)) {
       app.loadingEntity = false;

@@ -28,6 +28,11 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/** The entity's warning when its detail could not be loaded, after the failure's own lead-in. */
+export function detailWarning(failure: string): string {
+  return 'No se pudo cargar el detalle: ' + failure;
+}
+
 const ISO =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 

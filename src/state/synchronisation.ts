@@ -56,11 +56,7 @@ export class Synchronisation {
       }
       const prefs = await this.core.openPreferences();
       if (!this.core.isCurrent(run)) return;
-      const chosen =
-        this._findEntity(prefs.getInt(PREF_SELECTED_ENTITY_ID)) ??
-        (app.followed.length > 0 ? this._findEntity(app.followed[0].id) : undefined) ??
-        (app.bestRanking.length > 0 ? this._findEntity(app.bestRanking[0].id) : undefined) ??
-        app.entities[0];
+      const chosen = this._entityToShow(prefs.getInt(PREF_SELECTED_ENTITY_ID));
       app.online = true;
       app.statusMessage = _statusMessage(app.entities.length, app.dataStale, app.lastSync);
       this.lastGood.refreshSucceeded(statusData);
@@ -101,6 +97,17 @@ export class Synchronisation {
       if (page.length < ENTITY_PAGE_SIZE) break;
     }
     return all;
+  }
+
+  /** The entity a refresh shows: the remembered one, else the first followed, else the best ranked, else the first. */
+  _entityToShow(remembered: number | undefined): Municipality | undefined {
+    const { app } = this.core;
+    return (
+      this._findEntity(remembered) ??
+      (app.followed.length > 0 ? this._findEntity(app.followed[0].id) : undefined) ??
+      (app.bestRanking.length > 0 ? this._findEntity(app.bestRanking[0].id) : undefined) ??
+      app.entities[0]
+    );
   }
 
   _findEntity(id: number | undefined): Municipality | undefined {
