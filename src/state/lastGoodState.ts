@@ -153,7 +153,7 @@ export class LastGoodState {
     // Taken now, written after the frame that shows it.
     const state = this._state();
     if (state === undefined) return;
-    setTimeout(() => {
+    this.core.services.afterPaint(() => {
       this.core
         .openPreferences()
         .then((store) =>
@@ -164,7 +164,7 @@ export class LastGoodState {
           ),
         )
         .catch(() => undefined);
-    }, 0);
+    });
   }
 
   /** What is on screen, as a stored start; undefined when a record's JSON is not known. */
