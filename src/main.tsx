@@ -8,11 +8,12 @@ import './state/instance';
 import { Capacitor } from '@capacitor/core';
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, IonContent, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
-import { lazy, Suspense, useEffect, useRef, type ComponentType } from 'react';
+import { Suspense, useEffect, useRef, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { configError } from './config';
 import { installAndroidShell } from './platform/androidShell';
 import { AppProviders } from './screens/AppProviders';
+import { LazyScreen } from './screens/lazyScreen';
 import type { PlatformServices } from './screens/platformServices';
 import type { AdService } from './services/ads';
 import { AppController } from './state/AppController';
@@ -32,41 +33,10 @@ export function _StartupScreen() {
   );
 }
 
-/**
- * A screen whose code is fetched when first needed. Once fetched it is drawn at once; before, it
- * is drawn through `lazy`, which suspends for the fetch.
- */
-class _LazyScreen {
-  private _loaded: ComponentType | undefined;
-  private _loading: Promise<ComponentType> | undefined;
-  readonly Lazy: ComponentType;
-
-  constructor(private readonly importer: () => Promise<ComponentType>) {
-    this.Lazy = lazy(() => this.load().then((component) => ({ default: component })));
-  }
-
-  load(): Promise<ComponentType> {
-    this._loading ??= this.importer().then(
-      (component) => (this._loaded = component),
-      (error: unknown) => {
-        // A failed fetch (an update replaced the files) may be tried again.
-        this._loading = undefined;
-        throw error;
-      },
-    );
-    return this._loading;
-  }
-
-  /** The component to draw now: the fetched one, or the lazy one while it is fetched. */
-  get component(): ComponentType {
-    return this._loaded ?? this.Lazy;
-  }
-}
-
 // Each start fetches the code of the one screen it shows: the shell for an installation that
 // accepted the policies, the consent screen otherwise (and the shell behind it while it is read).
-const _shell = new _LazyScreen(() => import('./screens/AppRouter').then((m) => m.AppRouter));
-const _consent = new _LazyScreen(() => import('./screens/ConsentScreen').then((m) => m.ConsentScreen));
+const _shell = new LazyScreen(() => import('./screens/AppRouter').then((m) => m.AppRouter));
+const _consent = new LazyScreen(() => import('./screens/ConsentScreen').then((m) => m.ConsentScreen));
 
 /** The start-up screen as the root's page, also while the code of the next screen is fetched. */
 function _StartupPage() {
@@ -80,7 +50,7 @@ function _StartupPage() {
 /** Once the consent screen is drawn, fetches the shell that accepting brings up. */
 // A private component with hooks carries a named function, which the hooks linter reads as a component.
 const _ShellPrefetch = function ShellPrefetch() {
-  useEffect(() => afterNextPaint(() => void _shell.load().catch(() => undefined)), []);
+  useEffect(() => afterNextPaint(() => _shell.preload()), []);
   return null;
 };
 

@@ -15,20 +15,10 @@ import {
   search,
 } from 'ionicons/icons';
 import type { ComponentType } from 'react';
-import {
-  lazy,
-  memo,
-  Suspense,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { memo, Suspense, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { AppController } from '../state/AppController';
 import { markShellDrawn } from '../state/shellPaint';
+import { LazyScreen } from './lazyScreen';
 import { useController } from '../state/useController';
 import { showMessage } from '../widgets/messages';
 import { HomeScreen } from './HomeScreen';
@@ -36,26 +26,10 @@ import { DisplayContext } from './navigation';
 import styles from './MainShell.module.css';
 import layout from './screenLayout.module.css';
 
-/** A screen's code, fetched once; the tab shows a spinner meanwhile. */
-function _lazyScreen(load: () => Promise<ComponentType>): { screen: ComponentType; preload: () => void } {
-  let loading: Promise<{ default: ComponentType }> | undefined;
-  const fetch = () => {
-    loading ??= load().then(
-      (screen) => ({ default: screen }),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
-  return { screen: lazy(fetch), preload: () => void fetch().catch(() => undefined) };
-}
-
-const _alerts = _lazyScreen(() => import('./AlertsScreen').then((m) => m.AlertsScreen));
-const _explore = _lazyScreen(() => import('./ExploreScreen').then((m) => m.ExploreScreen));
-const _ranking = _lazyScreen(() => import('./RankingScreen').then((m) => m.RankingScreen));
-const _followed = _lazyScreen(() => import('./FollowedScreen').then((m) => m.FollowedScreen));
+const _alerts = new LazyScreen(() => import('./AlertsScreen').then((m) => m.AlertsScreen));
+const _explore = new LazyScreen(() => import('./ExploreScreen').then((m) => m.ExploreScreen));
+const _ranking = new LazyScreen(() => import('./RankingScreen').then((m) => m.RankingScreen));
+const _followed = new LazyScreen(() => import('./FollowedScreen').then((m) => m.FollowedScreen));
 
 interface _Destination {
   readonly label: string;
@@ -66,10 +40,10 @@ interface _Destination {
 
 export const DESTINATIONS: readonly _Destination[] = [
   { label: 'Inicio', icon: homeOutline, selectedIcon: home, screen: HomeScreen },
-  { label: 'Alertas', icon: notificationsOutline, selectedIcon: notifications, screen: _alerts.screen },
-  { label: 'Explorar', icon: search, selectedIcon: search, screen: _explore.screen },
-  { label: 'Ranking', icon: podiumOutline, selectedIcon: podium, screen: _ranking.screen },
-  { label: 'Seguidos', icon: bookmarkOutline, selectedIcon: bookmark, screen: _followed.screen },
+  { label: 'Alertas', icon: notificationsOutline, selectedIcon: notifications, screen: _alerts.Lazy },
+  { label: 'Explorar', icon: search, selectedIcon: search, screen: _explore.Lazy },
+  { label: 'Ranking', icon: podiumOutline, selectedIcon: podium, screen: _ranking.Lazy },
+  { label: 'Seguidos', icon: bookmarkOutline, selectedIcon: bookmark, screen: _followed.Lazy },
 ];
 
 /** Fetches the code of the other tabs once the home is on screen and the page is idle. */
