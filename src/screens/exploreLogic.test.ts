@@ -6,12 +6,12 @@ import { parseJson } from '../models/json';
 import {
   departmentList,
   exploreItems,
-  fold,
   matchEntities,
   resultItems,
   similarEntities,
   type ExploreFilters,
 } from './exploreLogic';
+import { fold } from './fold';
 
 function entity(fields: Record<string, unknown>): Municipality {
   return Municipality.fromJson(parseJson(JSON.stringify(fields)) as JsonObject);

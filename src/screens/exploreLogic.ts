@@ -2,6 +2,7 @@
 // forgiving match adds when they are few, the departments on offer and the list items with their
 // ad slots.
 import type { Municipality } from '../models';
+import { fold } from './fold';
 
 export const ALL_KINDS = 'Todas';
 /** The kind chips, in the order they are shown. */
@@ -116,11 +117,6 @@ export function matchEntities(entities: readonly Municipality[], filters: Explor
 
 /** Fewer strict matches than this, and the forgiving match adds what it finds below them. */
 export const SIMILAR_BELOW = 5;
-
-/** Lower case without accents or other marks: "Junín" and "JUNIN" both fold to "junin". */
-export function fold(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
 
 interface _FoldedIndex {
   readonly names: readonly string[];

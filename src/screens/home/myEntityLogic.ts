@@ -2,15 +2,11 @@
 // provinces of one, then the entities that govern there, each list searchable with case and
 // accents folded ("junín" finds "Junin").
 import type { Municipality } from '../../models';
+import { fold } from '../fold';
 
 const REGIONAL = 'Gobierno regional';
 const PROVINCIAL = 'Provincial';
 const DISTRICT = 'Distrital';
-
-/** Lower case without accents or other marks: "Junín" and "JUNIN" are both "junin"; "Ñ" is "n". */
-export function fold(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-}
 
 /** Whether every word of the query is found in the text, case and accents aside. */
 export function matchesQuery(text: string, query: string): boolean {
