@@ -1,6 +1,14 @@
 // The pages of the app over the shell: routes, the Navigation that screens call, and whether each
 // page is the one on display.
-import { IonContent, IonPage, IonRouterOutlet, IonSpinner, useIonRouter } from '@ionic/react';
+import {
+  IonContent,
+  IonPage,
+  IonRouterOutlet,
+  IonSpinner,
+  useIonRouter,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+} from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import type { ReactNode } from 'react';
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -8,6 +16,7 @@ import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
 import type { Municipality } from '../models';
 import { clampTab } from './detail/summaryLogic';
 import type { DetailAddress } from './MunicipalityDetailScreen';
+import { afterNextPaint } from '../state/shellPaint';
 import { useController } from '../state/useController';
 import { MainShell } from './MainShell';
 import type { Navigation } from './navigation';
@@ -127,15 +136,31 @@ function PageLoading() {
   );
 }
 
-function ShellPage({ state }: { state: _RouterState }) {
+/**
+ * The shell, drawn beside the stack of pages rather than in it: the start then draws home in its
+ * first pass, where the stack would draw its pages only after its own element is up and a second
+ * pass. Hidden (as the stack hides a page under another) while a page covers it.
+ */
+function ShellLayer({ state, covered }: { state: _RouterState; covered: boolean }) {
   const shown = useCallback(() => _atShell(state), [state]);
   return (
-    <IonPage>
+    <div className={covered ? 'ion-page ion-page-hidden' : 'ion-page'} aria-hidden={covered || undefined}>
       <DisplayContext.Provider value={shown}>
         <MainShell />
       </DisplayContext.Provider>
-    </IonPage>
+    </div>
   );
+}
+
+/**
+ * The shell's place in the stack: an empty page at "/" that the stack pushes pages over and pops
+ * back to, with its own transitions. It tells the shell when a page has covered it and when it is
+ * about to show again.
+ */
+function ShellSpot({ onCovered }: { onCovered: (covered: boolean) => void }) {
+  useIonViewWillEnter(() => onCovered(false));
+  useIonViewDidLeave(() => onCovered(true));
+  return <IonPage className={styles.shellSpot} />;
 }
 
 function _initialTab(search: string): number {
@@ -248,46 +273,55 @@ function EntityNotFound({ waiting }: { waiting: boolean }) {
  */
 export function AppRouter() {
   const state = useMemo<_RouterState>(() => ({ current: { value: '' }, handoff: new Map() }), []);
+  // Opened at another address, that page shows at once over a covered shell.
+  const [startsAtShell] = useState(() => window.location.pathname === SHELL_PATH);
+  const [covered, setCovered] = useState(!startsAtShell);
+  // At "/" the stack holds only the empty spot: it comes after the first frame, which is home's.
+  const [stackShown, setStackShown] = useState(!startsAtShell);
+  useEffect(() => (stackShown ? undefined : afterNextPaint(() => setStackShown(true))), [stackShown]);
   return (
     <IonReactRouter>
       <LocationTracker state={state} />
       <RouterNavigationProvider state={state}>
-        <IonRouterOutlet>
-          <Route path={SHELL_PATH} element={<ShellPage state={state} />} />
-          <Route
-            path="/entidad/:id"
-            element={
-              <StackPage state={state}>
-                <EntityPage state={state} />
-              </StackPage>
-            }
-          />
-          <Route
-            path={EXPLORE_PATH}
-            element={
-              <StackPage state={state}>
-                <ExplorePage />
-              </StackPage>
-            }
-          />
-          <Route
-            path={FOLLOWED_PATH}
-            element={
-              <StackPage state={state}>
-                <FollowedScreen />
-              </StackPage>
-            }
-          />
-          <Route
-            path={SETTINGS_PATH}
-            element={
-              <StackPage state={state}>
-                <SettingsScreen />
-              </StackPage>
-            }
-          />
-          <Route path="*" element={<Navigate to={SHELL_PATH} replace />} />
-        </IonRouterOutlet>
+        <ShellLayer state={state} covered={covered} />
+        {stackShown && (
+          <IonRouterOutlet className={styles.stack}>
+            <Route path={SHELL_PATH} element={<ShellSpot onCovered={setCovered} />} />
+            <Route
+              path="/entidad/:id"
+              element={
+                <StackPage state={state}>
+                  <EntityPage state={state} />
+                </StackPage>
+              }
+            />
+            <Route
+              path={EXPLORE_PATH}
+              element={
+                <StackPage state={state}>
+                  <ExplorePage />
+                </StackPage>
+              }
+            />
+            <Route
+              path={FOLLOWED_PATH}
+              element={
+                <StackPage state={state}>
+                  <FollowedScreen />
+                </StackPage>
+              }
+            />
+            <Route
+              path={SETTINGS_PATH}
+              element={
+                <StackPage state={state}>
+                  <SettingsScreen />
+                </StackPage>
+              }
+            />
+            <Route path="*" element={<Navigate to={SHELL_PATH} replace />} />
+          </IonRouterOutlet>
+        )}
       </RouterNavigationProvider>
     </IonReactRouter>
   );

@@ -19,6 +19,7 @@ import {
 } from './constants';
 import type { ControllerCore } from './core';
 import type { LastGoodState } from './lastGoodState';
+import type { MyEntity } from './myEntity';
 import { StartRequests, type BackendReads } from './startRequests';
 import type { Synchronisation } from './synchronisation';
 import type { PushAndDeletion, PushState } from './pushAndDeletion';
@@ -30,6 +31,7 @@ export class Startup {
     private readonly push: PushAndDeletion,
     private readonly lastGood: LastGoodState,
     private readonly sync: Synchronisation,
+    private readonly myEntity: Pick<MyEntity, 'loadPrompt'>,
   ) {}
 
   async initialize(): Promise<void> {
@@ -42,7 +44,11 @@ export class Startup {
     app.policiesAccepted = prefs.getString(PREF_ACCEPTED_POLICY_VERSION) === POLICY_VERSION;
     app.notificationsEnabled = prefs.getBool(PREF_NOTIFICATIONS_ENABLED) ?? true;
     // A returning installation opens on its last good synchronisation, refreshed behind it.
-    if (app.policiesAccepted) await this.lastGood.restore(prefs);
+    if (app.policiesAccepted) {
+      await this.lastGood.restore(prefs);
+      // Read before home is first drawn: known afterwards, the card would draw home a second time.
+      await this.myEntity.loadPrompt().catch(() => undefined);
+    }
     app.initialized = true;
     this.core.notify();
     if (app.policiesAccepted) {
