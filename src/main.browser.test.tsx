@@ -30,6 +30,7 @@ function app(options: { prefs?: typeof ACCEPTED_PREFS; adService?: AdService } =
 
 const path = () => window.location.pathname + window.location.search;
 const shellBar = () => page.getByRole('navigation', { name: 'Navegacion principal' });
+const shellLayer = () => document.querySelector('.MainShell_shell')!.closest('.ion-page')!;
 const selectedTab = () =>
   document.querySelector('.MainShell_bar [aria-current="page"] .app-nav-label')?.textContent ?? null;
 
@@ -58,6 +59,22 @@ describe('the first frame', () => {
     await expect.element(shellBar()).toBeVisible();
     observer.disconnect();
     expect(spinnerDrawn).toBe(false);
+  });
+
+  it('draws home in the first pass, before the stack of pages, which follows', async () => {
+    const world = testWorld({ api: sampleBackend(), prefs: ACCEPTED_PREFS });
+    await world.controller.initialize();
+    let stackAtHome: boolean | undefined;
+    const observer = new MutationObserver(() => {
+      if (stackAtHome === undefined && document.querySelector('.HomeScreen_summaryName') !== null) {
+        stackAtHome = document.querySelector('ion-router-outlet') !== null;
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+    render(<PresumiraApp controller={world.controller} adService={world.adService} />);
+    await expect.poll(() => stackAtHome).toBe(false);
+    observer.disconnect();
+    await expect.poll(() => document.querySelector('ion-router-outlet')).not.toBeNull();
   });
 
   it('stops waiting after a while when the start cannot tell its screen, and the spinner shows', async () => {
@@ -105,8 +122,12 @@ describe('PresumiraApp', () => {
     await page.getByRole('button', { name: 'Preferencias' }).click();
     await expect.element(page.getByText('DATOS DE ESTA INSTALACION', { exact: true })).toBeVisible();
     expect(path()).toBe('/preferencias');
+    // Under the page the shell is out of sight and out of the accessibility tree.
+    await expect.poll(() => shellLayer().getAttribute('aria-hidden')).toBe('true');
+    expect(getComputedStyle(shellLayer()).display).toBe('none');
     await page.getByRole('button', { name: 'Volver' }).click();
     await expect.poll(path).toBe('/');
+    await expect.poll(() => shellLayer().getAttribute('aria-hidden')).toBeNull();
     // Ionic may keep a popped page hidden for the browser's forward button.
     const settingsOffScreen = () => {
       const settings = document.querySelector('.SettingsScreen_list');
@@ -135,6 +156,8 @@ describe('PresumiraApp', () => {
     const { controller } = app({ prefs: ACCEPTED_PREFS });
     await controller.initialize();
     await expect.element(page.getByText(text).first()).toBeVisible();
+    // The shell under it is drawn only when it is first shown.
+    expect(document.querySelector('.MainShell_shell')).toBeNull();
   });
 
   it('the not-found page of an address opened directly goes back to the shell', async () => {

@@ -143,11 +143,16 @@ function PageLoading() {
  */
 function ShellLayer({ state, covered }: { state: _RouterState; covered: boolean }) {
   const shown = useCallback(() => _atShell(state), [state]);
+  // Under a page opened from an address the shell is drawn only once it is first shown.
+  const [drawn, setDrawn] = useState(!covered);
+  if (!covered && !drawn) setDrawn(true);
   return (
     <div className={covered ? 'ion-page ion-page-hidden' : 'ion-page'} aria-hidden={covered || undefined}>
-      <DisplayContext.Provider value={shown}>
-        <MainShell />
-      </DisplayContext.Provider>
+      {drawn && (
+        <DisplayContext.Provider value={shown}>
+          <MainShell />
+        </DisplayContext.Provider>
+      )}
     </div>
   );
 }
