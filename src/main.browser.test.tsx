@@ -77,6 +77,25 @@ describe('the first frame', () => {
     await expect.poll(() => document.querySelector('ion-router-outlet')).not.toBeNull();
   });
 
+  it('a page opened before the stack is up shows over the covered shell', async () => {
+    const world = testWorld({ api: sampleBackend(), prefs: ACCEPTED_PREFS });
+    await world.controller.initialize();
+    let tappedEarly = false;
+    const observer = new MutationObserver(() => {
+      const settings = document.querySelector<HTMLElement>('[aria-label="Preferencias"]');
+      if (tappedEarly || settings === null || document.querySelector('ion-router-outlet') !== null) return;
+      tappedEarly = true;
+      settings.click();
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+    render(<PresumiraApp controller={world.controller} adService={world.adService} />);
+    await expect.poll(() => tappedEarly).toBe(true);
+    observer.disconnect();
+    await expect.element(page.getByText('DATOS DE ESTA INSTALACION', { exact: true })).toBeVisible();
+    expect(path()).toBe('/preferencias');
+    expect(shellLayer().getAttribute('aria-hidden')).toBe('true');
+  });
+
   it('stops waiting after a while when the start cannot tell its screen, and the spinner shows', async () => {
     const world = testWorld({ prefs: ACCEPTED_PREFS });
     await _firstScreenReady(world.controller, 100);

@@ -283,7 +283,14 @@ export function AppRouter() {
   const [covered, setCovered] = useState(!startsAtShell);
   // At "/" the stack holds only the empty spot: it comes after the first frame, which is home's.
   const [stackShown, setStackShown] = useState(!startsAtShell);
-  useEffect(() => (stackShown ? undefined : afterNextPaint(() => setStackShown(true))), [stackShown]);
+  useEffect(() => {
+    if (stackShown) return undefined;
+    return afterNextPaint(() => {
+      // A page opened meanwhile (a tap, a notification) shows over a covered shell.
+      setCovered(window.location.pathname !== SHELL_PATH);
+      setStackShown(true);
+    });
+  }, [stackShown]);
   return (
     <IonReactRouter>
       <LocationTracker state={state} />
