@@ -79,7 +79,9 @@ describe('npm start', () => {
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     try {
       const until = Date.now() + 90_000;
-      while (!output.includes('Presumira en marcha') && Date.now() < until && child.exitCode === null) {
+      // The banner comes in more than one write: wait for its last line (or the failure).
+      const done = () => output.includes('Ctrl-C detiene ambos.') || output.includes('No respondio a tiempo');
+      while (!done() && Date.now() < until && child.exitCode === null) {
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
       expect(output).toContain(`App:     http://127.0.0.1:${appPort}/`);
