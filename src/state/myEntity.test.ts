@@ -105,6 +105,16 @@ describe('the home card', () => {
     expect(controller.entityPromptShown).toBe(shown);
   });
 
+  it('a returning start knows whether to show it by the time it says it is initialized', async () => {
+    const { controller } = scripted();
+    let shownAtInitialized: boolean | undefined;
+    controller.addListener(() => {
+      if (controller.initialized) shownAtInitialized ??= controller.entityPromptShown;
+    });
+    await controller.initialize();
+    expect(shownAtInitialized).toBe(true);
+  });
+
   it('goes for good once dismissed, and comes back after the installation data is deleted', async () => {
     const { controller, prefs } = await startedScripted();
     await controller.dismissEntityPrompt();
