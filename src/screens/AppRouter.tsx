@@ -278,11 +278,10 @@ function EntityNotFound({ waiting }: { waiting: boolean }) {
  */
 export function AppRouter() {
   const state = useMemo<_RouterState>(() => ({ current: { value: '' }, handoff: new Map() }), []);
-  // Opened at another address, that page shows at once over a covered shell.
-  const [startsAtShell] = useState(() => window.location.pathname === SHELL_PATH);
-  const [covered, setCovered] = useState(!startsAtShell);
   // At "/" the stack holds only the empty spot: it comes after the first frame, which is home's.
-  const [stackShown, setStackShown] = useState(!startsAtShell);
+  // Opened at another address, that page shows at once over a covered shell.
+  const [stackShown, setStackShown] = useState(() => window.location.pathname !== SHELL_PATH);
+  const [covered, setCovered] = useState(stackShown);
   useEffect(() => {
     if (stackShown) return undefined;
     return afterNextPaint(() => {
@@ -291,6 +290,7 @@ export function AppRouter() {
       setStackShown(true);
     });
   }, [stackShown]);
+  const page = (content: ReactNode) => <StackPage state={state}>{content}</StackPage>;
   return (
     <IonReactRouter>
       <LocationTracker state={state} />
@@ -299,38 +299,10 @@ export function AppRouter() {
         {stackShown && (
           <IonRouterOutlet className={styles.stack}>
             <Route path={SHELL_PATH} element={<ShellSpot onCovered={setCovered} />} />
-            <Route
-              path="/entidad/:id"
-              element={
-                <StackPage state={state}>
-                  <EntityPage state={state} />
-                </StackPage>
-              }
-            />
-            <Route
-              path={EXPLORE_PATH}
-              element={
-                <StackPage state={state}>
-                  <ExplorePage />
-                </StackPage>
-              }
-            />
-            <Route
-              path={FOLLOWED_PATH}
-              element={
-                <StackPage state={state}>
-                  <FollowedScreen />
-                </StackPage>
-              }
-            />
-            <Route
-              path={SETTINGS_PATH}
-              element={
-                <StackPage state={state}>
-                  <SettingsScreen />
-                </StackPage>
-              }
-            />
+            <Route path="/entidad/:id" element={page(<EntityPage state={state} />)} />
+            <Route path={EXPLORE_PATH} element={page(<ExplorePage />)} />
+            <Route path={FOLLOWED_PATH} element={page(<FollowedScreen />)} />
+            <Route path={SETTINGS_PATH} element={page(<SettingsScreen />)} />
             <Route path="*" element={<Navigate to={SHELL_PATH} replace />} />
           </IonRouterOutlet>
         )}
