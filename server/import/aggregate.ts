@@ -1,4 +1,4 @@
-// From rows to sums. The header tells the layout; every row is checked (year, month, amounts);
+// From rows to sums. The header tells the layout, and where each column is; every row is checked (year, month, amounts);
 // the rows of regional and local governments are added up in integer cents: per entity (a
 // pliego, with all its executing units; in memory: a few thousand), per project and per project
 // and classifier (in a staging database, flushed in batches, so memory does not grow with the file).
@@ -6,7 +6,17 @@ import type { Database as Db, Statement } from 'better-sqlite3';
 import { _placeTitle } from '../sample/build';
 import { REGIONAL, type EntityKind } from '../sample/rules';
 import { ImportError } from './errors';
-import { LAYOUTS, MONTH_COLUMNS, STAGE, detectLayout, fieldIndexes, type FieldName, type Layout } from './layouts';
+import {
+  LAYOUTS,
+  MONTH_COLUMNS,
+  STAGE,
+  detectLayout,
+  fieldIndexes,
+  neededColumns,
+  type FieldName,
+  type HeaderVerdict,
+  type Layout,
+} from './layouts';
 
 const EXECUTION = [STAGE.certified, STAGE.committed, STAGE.monthly_committed, STAGE.devengado, STAGE.girado];
 
@@ -301,6 +311,12 @@ export function _looksDamaged(text: string): boolean {
   return DAMAGED.test(text);
 }
 
+/** Names as a sentence lists them ("A, B y C"), the first few only. */
+function listed(names: readonly string[]): string {
+  const shown = names.length > 6 ? [...names.slice(0, 5), `${names.length - 5} más`] : names;
+  return shown.length === 1 ? shown[0] : `${shown.slice(0, -1).join(', ')} y ${shown[shown.length - 1]}`;
+}
+
 export class Aggregator {
   layout: Layout | undefined;
   yearText: string | undefined;
@@ -318,6 +334,8 @@ export class Aggregator {
   private ix = {} as Record<FieldName, number>;
   private amountIx: number[] = [];
   private monthIx: number[] = [];
+  /** The header's names, in the file's order. */
+  private names: readonly string[] = [];
   private fields = 0;
   private lastSecField = '';
   private lastGroup: GroupAcc | undefined;
@@ -345,37 +363,81 @@ export class Aggregator {
       ON CONFLICT (ekey, cui, code) DO UPDATE SET ${add(SUMS)}`);
   }
 
-  /** The name of a column (1-based) in the file's layout, once the header is read. */
+  /** The name of a column (1-based) in the file's header, once it is read. */
   columnName(column: number): string | undefined {
-    return this.layout?.columns[column - 1];
+    return this.names[column - 1];
   }
 
   private fail(line: number, index: number, detail: string): never {
-    throw new ImportError(this.file, detail, line, index + 1, this.layout?.columns[index]);
+    throw new ImportError(this.file, detail, line, index + 1, this.names[index]);
   }
 
   header(fields: string[], line: number): void {
     const verdict = detectLayout(fields);
-    if (verdict.layout === undefined) {
-      const { closest, at } = verdict;
-      const found = fields[at] === undefined ? 'nada' : `"${fields[at]}"`;
-      const wanted = closest.columns[at] ?? 'ninguna columna mas';
-      const accepted = LAYOUTS.map((l) => `${l.label} (${l.columns.length} columnas)`).join(', ');
-      throw new ImportError(
-        this.file,
-        `la cabecera no es de ningun formato del MEF que se lee (${accepted}): se parece a la del formato ` +
-          `${closest.label}, que aqui tiene ${wanted}, y dice ${found}`,
-        line,
-        at + 1,
-      );
-    }
+    if (verdict.layout === undefined) this.refuseHeader(fields, line, verdict);
     const layout = verdict.layout;
     this.layout = layout;
-    this.fields = layout.columns.length;
-    this.ix = fieldIndexes(layout);
+    this.names = verdict.names;
+    this.fields = verdict.names.length;
+    // Every column by its name, wherever this file has it.
+    this.ix = fieldIndexes(verdict.names);
     const ix = this.ix;
     this.amountIx = [ix.pia, ix.pim, ix.certified, ix.committed, ix.monthlyCommitted, ix.devengado, ix.girado];
-    this.monthIx = MONTH_COLUMNS.map((name) => layout.columns.indexOf(name));
+    this.monthIx = layout.monthly ? MONTH_COLUMNS.map((name) => verdict.names.indexOf(name)) : [];
+  }
+
+  /**
+   * A header of no known set of names: a column the import reads is missing (named), or the set
+   * is another one (how it differs from the closest layout).
+   */
+  private refuseHeader(fields: string[], line: number, verdict: Exclude<HeaderVerdict, { layout: Layout }>): never {
+    const { closest, missing, extra } = verdict;
+    const needed = new Set(neededColumns(closest));
+    const lacking = missing.filter((c) => needed.has(c));
+    const others = missing.filter((c) => !needed.has(c));
+    const unknown: string[] = [];
+    const repeated = new Map<string, string>();
+    for (const i of extra) {
+      const name = verdict.names[i];
+      if (!closest.columns.includes(name)) unknown.push(`"${fields[i]}"`);
+      else if (!repeated.has(name)) repeated.set(name, `"${fields[i]}"`);
+    }
+    const details = [
+      ...(others.length === 0
+        ? []
+        : [`le falta${others.length > 1 ? 'n' : ''} ${lacking.length > 0 ? 'también ' : ''}${listed(others)}`]),
+      ...(unknown.length === 0 ? [] : [`trae ${listed(unknown)}, que ese formato no tiene`]),
+      ...(repeated.size === 0 ? [] : [`repite ${listed([...repeated.values()])}`]),
+    ];
+    const column = extra.length > 0 ? extra[0] + 1 : undefined;
+    const accepted = LAYOUTS.map((l) => `${l.label} (${l.columns.length} columnas)`).join(', ');
+    const none = `la cabecera no es de ningun formato del MEF que se lee (${accepted})`;
+    // Another file altogether: its likeness to a layout would say nothing.
+    if (2 * (closest.columns.length - missing.length) < closest.columns.length) {
+      const given = fields.map((f) => `"${f}"`);
+      throw new ImportError(
+        this.file,
+        `${none}: no comparte ni la mitad de sus columnas con ninguno (trae ${listed(given)})`,
+        line,
+        column,
+      );
+    }
+    if (lacking.length > 0) {
+      const what = lacking.length > 1 ? `las columnas ${listed(lacking)}` : `la columna ${lacking[0]}`;
+      throw new ImportError(
+        this.file,
+        `a la cabecera le falta${lacking.length > 1 ? 'n' : ''} ${what}, que la importación lee ` +
+          `(se parece a la del formato ${closest.label}${details.map((d) => '; ' + d).join('')})`,
+        line,
+        column,
+      );
+    }
+    throw new ImportError(
+      this.file,
+      `${none}: se parece a la del formato ${closest.label}, pero ${details.join('; ')}`,
+      line,
+      column,
+    );
   }
 
   private amount(f: string[], line: number, index: number): number {
@@ -396,7 +458,7 @@ export class Aggregator {
         this.warnings.damaged = {
           line: this.line,
           column: index + 1,
-          columnName: this.layout?.columns[index],
+          columnName: this.names[index],
           detail:
             `el texto "${value}" parece danado por una doble codificacion` +
             (fixed !== undefined && fixed !== value ? ` (seria "${fixed}")` : '') +
@@ -440,7 +502,7 @@ export class Aggregator {
     const monthly = this.monthly;
     // The month of the row (daily layouts), or -1 when the months come in columns of their own.
     let month = -1;
-    if (this.monthIx[0] < 0) {
+    if (this.monthIx.length === 0) {
       const m = MONTH_OF[f[ix.month].trim()];
       if (m === undefined) this.fail(line, ix.month, `el mes "${f[ix.month]}" no es un numero de 0 a 12`);
       month = m;
@@ -471,7 +533,7 @@ export class Aggregator {
           this.warnings.annual = {
             line,
             column: ix.devengado + 1,
-            columnName: this.layout?.columns[ix.devengado],
+            columnName: this.names[ix.devengado],
             detail: `MONTO_DEVENGADO_ANUAL no es la suma de los meses; se toman los meses`,
             count: 1,
           };

@@ -6,13 +6,14 @@ import { placeBackend, type DataPlace } from '../testSupport';
 import { CsvParser } from './csv';
 import { ImportError } from './errors';
 import type { ImportOptions } from './importer';
-import { layoutNamed } from './layouts';
+import { MONTHLY_2024_ORDER, layoutNamed } from './layouts';
 import { csvLine, headerLine, rowFields, type ExecutingUnit } from './ministryFormat';
 import {
   FIXTURE_LINES,
   FIXTURE_TEXT,
   MONTHLY_FIXTURE_TEXT,
   importInto,
+  reordered,
   placeSnapshot,
   removeTempDirs,
   tempDir,
@@ -74,19 +75,48 @@ interface Case {
 
 const CASES: Case[] = [
   {
-    label: 'another header',
+    label: 'a header with a column the import reads named otherwise',
     content: FIXTURE_TEXT.replace('"MONTO_PIM"', '"PIM"'),
-    message: `, linea 1, columna 58: ${NONE_OF_THEM}: se parece a la del formato diario, que aqui tiene MONTO_PIM, y dice "PIM"`,
+    message:
+      ', linea 1, columna 58: a la cabecera le falta la columna MONTO_PIM, que la importación lee (se parece a la del formato diario; trae "PIM", que ese formato no tiene)',
   },
   {
     label: 'a header short of its last column',
     content: FIXTURE_TEXT.replace(',"MONTO_GIRADO"', ''),
-    message: `, linea 1, columna 63: ${NONE_OF_THEM}: se parece a la del formato diario, que aqui tiene MONTO_GIRADO, y dice nada`,
+    message:
+      ', linea 1: a la cabecera le falta la columna MONTO_GIRADO, que la importación lee (se parece a la del formato diario)',
   },
   {
     label: 'a monthly header with a column of its own',
     content: MONTHLY_FIXTURE_TEXT.replace('"MONTO_DEVENGADO_ENERO"', '"DEVENGADO_ENE"'),
-    message: `, linea 1, columna 60: ${NONE_OF_THEM}: se parece a la del formato devengado mensual, que aqui tiene MONTO_DEVENGADO_ENERO, y dice "DEVENGADO_ENE"`,
+    message:
+      ', linea 1, columna 60: a la cabecera le falta la columna MONTO_DEVENGADO_ENERO, que la importación lee (se parece a la del formato devengado mensual; trae "DEVENGADO_ENE", que ese formato no tiene)',
+  },
+  {
+    label: 'a header in another order without two columns the import reads',
+    content: reordered(MONTHLY_FIXTURE_TEXT, MONTHLY_2024_ORDER).replace(/"MONTO_PIA",|,"MONTO_GIRADO_ANUAL"/g, ''),
+    message:
+      ', linea 1: a la cabecera le faltan las columnas MONTO_PIA y MONTO_GIRADO_ANUAL, que la importación lee (se parece a la del formato devengado mensual)',
+  },
+  {
+    label: 'a header of another set: a column the import does not read named otherwise',
+    content: FIXTURE_TEXT.replace('"SECTOR_NOMBRE"', '"NOMBRE_SECTOR"'),
+    message: `, linea 1, columna 6: ${NONE_OF_THEM}: se parece a la del formato diario, pero le falta SECTOR_NOMBRE; trae "NOMBRE_SECTOR", que ese formato no tiene`,
+  },
+  {
+    label: 'a header of another set: a column more',
+    content: FIXTURE_TEXT.replace('"MONTO_GIRADO"\r\n', '"MONTO_GIRADO","OBSERVACION"\r\n'),
+    message: `, linea 1, columna 64: ${NONE_OF_THEM}: se parece a la del formato diario, pero trae "OBSERVACION", que ese formato no tiene`,
+  },
+  {
+    label: 'a header of another set: a column twice',
+    content: FIXTURE_TEXT.replace('"PROGRAMA_PPTO",', '"SEC_FUNC",'),
+    message: `, linea 1, columna 19: ${NONE_OF_THEM}: se parece a la del formato diario, pero le falta PROGRAMA_PPTO; repite "SEC_FUNC"`,
+  },
+  {
+    label: 'a header of no layout at all',
+    content: '"CODIGO","NOMBRE"\r\n"1","A"\r\n',
+    message: `, linea 1, columna 1: ${NONE_OF_THEM}: no comparte ni la mitad de sus columnas con ninguno (trae "CODIGO" y "NOMBRE")`,
   },
   {
     label: 'a file without its budget rows (the head of a daily file)',
@@ -114,6 +144,11 @@ const CASES: Case[] = [
     label: 'a non-numeric amount, late in the file',
     content: withField(66, 'MONTO_DEVENGADO', '12.5x'),
     message: ', linea 66, columna 62 (MONTO_DEVENGADO): el importe "12.5x" no es numerico (o esta fuera de rango)',
+  },
+  {
+    label: 'a non-numeric amount in a file of its columns in another order, at its own column',
+    content: reordered(withField(66, 'MONTO_DEVENGADO', '12.5x'), (names) => names.reverse()),
+    message: ', linea 66, columna 2 (MONTO_DEVENGADO): el importe "12.5x" no es numerico (o esta fuera de rango)',
   },
   {
     label: 'an amount with thousands separators',

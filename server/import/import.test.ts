@@ -10,7 +10,7 @@ import { API, addToServed, bearer, placeBackend, register, type DataPlace, type 
 import { writeFile as writeBenchFile } from './bench';
 import { FIXTURE_FILES, fixtureText } from './fixtures/makeFixture';
 import type { ImportSummary } from './importer';
-import { MONTH_COLUMNS, STAGE_NAMES } from './layouts';
+import { MONTHLY_2024_ORDER, MONTH_COLUMNS, STAGE_NAMES } from './layouts';
 import {
   FILE_DATE_TEXT,
   FIXTURES,
@@ -20,6 +20,7 @@ import {
   YEARLY_2019_FIXTURE_TEXT,
   importInto,
   openServed,
+  reordered,
   removeTempDirs,
   tempDir,
   tempPlace,
@@ -733,6 +734,26 @@ describe('the same file in other forms', () => {
     expect(summary).toMatchObject({ layout: 'yearly2019', year: 2019, lastSync: '2019-08-31 23:59:59', entities: 8 });
     expect(tables.entities).toEqual(reference.tables.entities);
     expect(tables.lines).toEqual(reference.tables.lines);
+  });
+
+  const reversed = (names: string[]) => names.reverse();
+  it.each([
+    ['the daily layout, its columns reversed', 'daily', reordered(FIXTURE_TEXT, reversed)],
+    [
+      'the monthly layout in the order of the real 2024 file',
+      'monthly',
+      reordered(MONTHLY_FIXTURE_TEXT, MONTHLY_2024_ORDER),
+    ],
+    ['the monthly layout, its columns reversed', 'monthly', reordered(MONTHLY_FIXTURE_TEXT, reversed)],
+    ['the yearly layout of 2019, its columns reversed', 'yearly2019', reordered(YEARLY_2019_FIXTURE_TEXT, reversed)],
+  ] as const)('reads %s by the names of its columns: the same figures', async (_label, layout, text) => {
+    const documented = { daily: FIXTURE_TEXT, monthly: MONTHLY_FIXTURE_TEXT, yearly2019: YEARLY_2019_FIXTURE_TEXT };
+    const date = layout === 'yearly2019' ? new Date('2020-02-01T12:00:00Z') : undefined;
+    const inOrder = await tablesOf(writeInput('gasto.csv', documented[layout], date));
+    const other = await tablesOf(writeInput('gasto.csv', text, date));
+    expect(text.slice(0, text.indexOf('\r\n'))).not.toBe(documented[layout].slice(0, text.indexOf('\r\n')));
+    expect(other.summary).toMatchObject({ layout, rows: inOrder.summary.rows, keptRows: inOrder.summary.keptRows });
+    expect(other.tables).toEqual(inOrder.tables);
   });
 
   it('dates a zip entry of the zip format zero date (1980) at the end of its last month', async () => {

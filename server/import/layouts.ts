@@ -1,7 +1,8 @@
 // The layouts of the ministry's files of budget execution ("Presupuesto y Ejecucion de Gasto"),
-// each told by its header. Every layout is read by the names of its columns: a layout is the
-// list of names in its order, and the fields the import reads are found in it by name (some
-// years name a few of them otherwise).
+// each told by the set of its column names: the same layout has come with its columns in more
+// than one order, so a file is read by the names of its own header, in whatever order it gives
+// them. A layout's list below is the order the ministry documents it in (and the fixtures are
+// written in); the fields the import reads are found by name (some years name a few otherwise).
 
 /** The daily layout: the current year's file renewed every day, one row per chain and month. */
 const DAILY = [
@@ -117,12 +118,21 @@ const MONTHLY = [
   'MONTO_GIRADO_ANUAL',
 ];
 
+/**
+ * The monthly layout in the order of the real 2024 file (two copies of its header agree): SEC_FUNC
+ * after GRUPO_FUNCIONAL_NOMBRE, right before META, not after DISTRITO_EJECUTORA_NOMBRE.
+ */
+export const MONTHLY_2024_ORDER: readonly string[] = MONTHLY.filter((c) => c !== 'SEC_FUNC').flatMap((c) =>
+  c === 'META' ? ['SEC_FUNC', c] : [c],
+);
+
 export type LayoutName = 'daily' | 'monthly' | 'yearly2019';
 
 export interface Layout {
   readonly name: LayoutName;
   /** How messages name it. */
   readonly label: string;
+  /** Its columns in the order documented; a file may give them in another. */
   readonly columns: readonly string[];
   /** Accruals by month in columns of their own (no MES_EJE). */
   readonly monthly: boolean;
@@ -144,30 +154,47 @@ export function headerNames(fields: readonly string[]): string[] {
 }
 
 export type HeaderVerdict =
-  | { readonly layout: Layout }
+  | {
+      readonly layout: Layout;
+      /** The header's names, in the file's order. */
+      readonly names: readonly string[];
+    }
   | {
       readonly layout?: undefined;
-      /** The layout that agrees with the header longest. */
+      readonly names: readonly string[];
+      /** The layout that shares the most names with the header. */
       readonly closest: Layout;
-      /** Zero-based position of the first column that differs from it. */
-      readonly at: number;
+      /** Its columns that the header lacks, in its order. */
+      readonly missing: readonly string[];
+      /** Zero-based positions of the header's names that it has not, or that come again. */
+      readonly extra: readonly number[];
     };
 
-/** The layout whose header this is, or the closest one and where it differs. */
+/** The layout whose set of column names the header's is, or the closest one and how they differ. */
 export function detectLayout(fields: readonly string[]): HeaderVerdict {
   const names = headerNames(fields);
-  let closest = LAYOUTS[0];
-  let best = -1;
+  let best: { closest: Layout; missing: string[]; extra: number[]; shared: number } | undefined;
   for (const layout of LAYOUTS) {
-    let i = 0;
-    while (i < layout.columns.length && names[i] === layout.columns[i]) i++;
-    if (i === layout.columns.length && names.length === i) return { layout };
-    if (i > best) {
-      best = i;
-      closest = layout;
+    const wanted = new Set(layout.columns);
+    const seen = new Set<string>();
+    const extra: number[] = [];
+    names.forEach((name, i) => {
+      if (!wanted.has(name) || seen.has(name)) extra.push(i);
+      seen.add(name);
+    });
+    const missing = layout.columns.filter((c) => !seen.has(c));
+    if (missing.length === 0 && extra.length === 0) return { layout, names };
+    const shared = layout.columns.length - missing.length;
+    if (
+      best === undefined ||
+      shared > best.shared ||
+      (shared === best.shared && missing.length + extra.length < best.missing.length + best.extra.length)
+    ) {
+      best = { closest: layout, missing, extra, shared };
     }
   }
-  return { closest, at: best };
+  const { closest, missing, extra } = best as NonNullable<typeof best>;
+  return { names, closest, missing, extra };
 }
 
 /** The fields the import reads, by the daily layout's names; some are absent from some layouts. */
@@ -218,14 +245,21 @@ const OTHER_NAMES: Readonly<Record<string, readonly string[]>> = {
   MONTO_DEVENGADO: ['MONTO_DEVENGADO_ANUAL'],
 };
 
-/** Zero-based position of each field in the layout, -1 where the layout has no such column. */
-export function fieldIndexes(layout: Layout): Record<FieldName, number> {
+/** Zero-based position of each field in a header (or a layout's columns), -1 where it has no such column. */
+export function fieldIndexes(columns: readonly string[]): Record<FieldName, number> {
   const out = {} as Record<FieldName, number>;
   for (const [key, name] of Object.entries(FIELD) as [FieldName, string][]) {
     const names = [name, ...(OTHER_NAMES[name] ?? [])];
-    out[key] = layout.columns.findIndex((c) => names.includes(c));
+    out[key] = columns.findIndex((c) => names.includes(c));
   }
   return out;
+}
+
+/** The columns of a layout that the import reads: without one of them the file cannot be read. */
+export function neededColumns(layout: Layout): string[] {
+  const read = new Set(Object.values(fieldIndexes(layout.columns)));
+  const months: readonly string[] = MONTH_COLUMNS;
+  return layout.columns.filter((c, i) => read.has(i) || (layout.monthly && months.includes(c)));
 }
 
 /** Indexes into an amounts array: the tables' stage names. */

@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import { crc32, deflateRawSync } from 'node:zlib';
 import type { Database as Db } from 'better-sqlite3';
 import { dataPlace, servedAt, servedDb, servedLabel, type DataPlace } from '../testSupport';
+import { CsvParser } from './csv';
 import { importBudget, type ImportOptions, type ImportSummary } from './importer';
+import { csvLine } from './ministryFormat';
 
 export const FIXTURES = join(import.meta.dirname, 'fixtures');
 export const FIXTURE = join(FIXTURES, 'gasto-2026.csv');
@@ -20,6 +22,23 @@ export const YEARLY_2019_FIXTURE_TEXT = readFileSync(join(FIXTURES, '2019-Gasto.
 /** The fixture's date: 2026-08-05 06:10:00 in Lima (UTC-5). */
 export const FILE_DATE = new Date('2026-08-05T11:10:00Z');
 export const FILE_DATE_TEXT = '2026-08-05 06:10:00';
+
+/**
+ * The same file with its columns in another order (named, or as a function of the header's),
+ * still in the ministry's byte form.
+ */
+export function reordered(text: string, order: readonly string[] | ((names: string[]) => string[])): string {
+  const records: string[][] = [];
+  const parser = new CsvParser((fields) => records.push(fields));
+  parser.push(text);
+  parser.end();
+  const [header, ...rows] = records;
+  const names = typeof order === 'function' ? order([...header]) : order;
+  const at = names.map((name) => header.indexOf(name));
+  if (at.includes(-1) || names.length !== header.length || new Set(names).size !== names.length)
+    throw new Error('not an order of these columns');
+  return csvLine(names) + rows.map((row) => csvLine(at.map((i) => row[i]))).join('');
+}
 
 const dirs: string[] = [];
 const places: DataPlace[] = [];
