@@ -10,8 +10,10 @@ import { API, addToServed, bearer, placeBackend, register, type DataPlace, type 
 import { writeFile as writeBenchFile } from './bench';
 import { FIXTURE_FILES, fixtureText } from './fixtures/makeFixture';
 import type { ImportSummary } from './importer';
-import { MONTHLY_2024_ORDER, MONTH_COLUMNS, STAGE_NAMES } from './layouts';
+import { MONTHLY_2024_ORDER, MONTH_COLUMNS, STAGE_NAMES, layoutNamed } from './layouts';
+import { csvLine } from './ministryFormat';
 import {
+  FILE_DATE,
   FILE_DATE_TEXT,
   FIXTURES,
   FIXTURE_LINES,
@@ -341,12 +343,6 @@ describe('importing the fixture', () => {
       ['000708', 'attention', 'Gobierno Regional De Cusco: proyecto 2500001 con PIM y sin devengado', '2500001'],
       ['000741', 'urgent', 'Gobierno Regional De Amazonas: ejecución presupuestal muy baja', null],
       ['301048', 'attention', 'Municipalidad Provincial De Huancayo: ejecución presupuestal baja', null],
-      [
-        '301048',
-        'resolved',
-        'Municipalidad Provincial De Huancayo: el proyecto 2400003 inició su ejecución',
-        '2400003',
-      ],
       ['301324', 'urgent', 'Municipalidad Distrital De San Juan De Lurigancho: ejecución presupuestal muy baja', null],
       [
         '301324',
@@ -371,12 +367,8 @@ describe('importing the fixture', () => {
         source_date: '2026-08-05',
       },
     ]);
-    expect(rowsOf("SELECT summary FROM alerts WHERE severity = 'resolved'")).toEqual([
-      {
-        summary:
-          'En agosto registró su primer devengado el proyecto 2400003, CREACION DE PISTAS Y VEREDAS EN EL JR. LOS ANDES, HUANCAYO.',
-      },
-    ]);
+    // A first import closes no alert: 2400003's first devengado in August resolves nothing yet.
+    expect(rowsOf("SELECT summary FROM alerts WHERE severity = 'resolved'")).toEqual([]);
 
     const ranking = rowsOf(
       `SELECT r.list, r.position, e.sec_ejec FROM rankings r JOIN entities e ON e.id = r.entity_id
@@ -819,6 +811,83 @@ describe('what the import warns about, or refuses', () => {
       expect(
         db.prepare("SELECT COUNT(*) FROM alerts WHERE title LIKE '%: ejecución presupuestal%'").pluck().get(),
       ).toBe(0);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('alerts that say something was resolved', () => {
+  const DAILY = layoutNamed('daily').columns;
+  const fieldsOf = (line: string) => line.slice(1, -3).split('","');
+  const value = (line: string, column: string) => fieldsOf(line)[DAILY.indexOf(column)];
+  const month = (line: string) => Number(value(line, 'MES_EJE'));
+  const ofRoads = (line: string) => value(line, 'PRODUCTO_PROYECTO') === '2400003';
+  /** The fixture with its data rows changed (or dropped, for undefined). */
+  const edited = (edit: (line: string) => string | undefined) =>
+    FIXTURE_LINES.map((line, i) => (i === 0 ? line : (edit(line) ?? ''))).join('');
+  const withValues = (line: string, values: Record<string, string>) => {
+    const fields = fieldsOf(line);
+    for (const [column, v] of Object.entries(values)) fields[DAILY.indexOf(column)] = v;
+    return csvLine(fields);
+  };
+  /** The same year a month earlier: cut in July, 2400003 with its PIM and nothing accrued. */
+  const july = edited((l) => (month(l) === 8 ? undefined : l));
+  const june = edited((l) => (month(l) >= 7 ? undefined : l));
+  const year2025 = (text: string) => text.replace(/^"2026",/gm, '"2025",');
+  const NAMES: Record<string, string> = {
+    '2400002': 'MEJORAMIENTO DEL SERVICIO EDUCATIVO DE LA I.E. N 30001 DE HUANCAYO',
+    '2400003': 'CREACION DE PISTAS Y VEREDAS EN EL JR. LOS ANDES, HUANCAYO',
+  };
+  /** The resolved alert of a Huancayo project whose first devengado came in that month. */
+  const started = (cui: string, month: string) => [
+    `Municipalidad Provincial De Huancayo: el proyecto ${cui} inició su ejecución`,
+    `En ${month} registró su primer devengado el proyecto ${cui}, ${NAMES[cui]}.`,
+    cui,
+  ];
+  const august = started('2400003', 'agosto');
+
+  const IN_2026 = FILE_DATE;
+  const IN_JANUARY_2026 = new Date('2026-01-20T12:00:00Z');
+
+  it.each([
+    ['a first import', undefined, FIXTURE_TEXT, []],
+    // The issue's file: no budget rows for the project, its first devengado in the cut's month.
+    [
+      'a first import, the project without budget rows',
+      undefined,
+      edited((l) =>
+        !ofRoads(l) ? l : month(l) === 0 ? undefined : withValues(l, { MONTO_DEVENGADO: '40370', MONTO_GIRADO: '0' }),
+      ),
+      [],
+    ],
+    ['the alert open in the data before', [july, IN_2026], FIXTURE_TEXT, [august]],
+    [
+      'the alert open two months before, the first devengado in July',
+      [june, IN_2026],
+      edited((l) => (ofRoads(l) && month(l) === 8 ? withValues(l, { MES_EJE: '7' }) : l)),
+      // Both were in the open alert of two projects with PIM and no devengado.
+      [started('2400002', 'julio'), started('2400003', 'julio')],
+    ],
+    ['the project accruing already in the data before', [FIXTURE_TEXT, IN_2026], FIXTURE_TEXT, []],
+    ['the alert open in the data of another year', [year2025(july), IN_JANUARY_2026], FIXTURE_TEXT, []],
+    [
+      'the alert open before, the project now without a PIM',
+      [july, IN_2026],
+      edited((l) => (ofRoads(l) && month(l) === 0 ? undefined : l)),
+      [],
+    ],
+  ] as const)('%s', async (_label, before, now, resolved) => {
+    const place = await tempPlace();
+    if (before !== undefined) await importInto(place, { file: writeInput('gasto.csv', before[0], before[1]) });
+    await importInto(place, { file: writeInput('gasto.csv', now) });
+    const db = await openServed(place);
+    try {
+      const rows = db
+        .prepare("SELECT title, summary, cui FROM alerts WHERE severity = 'resolved' ORDER BY id")
+        .raw()
+        .all();
+      expect(rows).toEqual(resolved);
     } finally {
       db.close();
     }

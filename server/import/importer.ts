@@ -25,6 +25,7 @@ import { PG_MIGRATIONS } from '../db/schema';
 import { publishBudget } from '../db/stores';
 import { BUDGET_MIGRATIONS } from '../db/schema';
 import {
+  IDLE_PROJECTS_RULE,
   alertsFor,
   rankEntities,
   type AlertRow,
@@ -223,8 +224,31 @@ function kindOf(db: Db): string | undefined {
   return (db.prepare("SELECT value FROM sample_info WHERE key = 'kind'").get() as { value: string } | undefined)?.value;
 }
 
+/**
+ * The projects ("entity id|CUI") that the data before, of the same year, held in an open alert of
+ * projects with PIM and no devengado: the alerts a devengado now can close.
+ */
+function idleBefore(previous: Db | undefined, year: number): Set<string> {
+  if (previous === undefined) return new Set();
+  const rows = previous
+    .prepare(
+      `SELECT p.entity_id || '|' || p.cui FROM projects p
+       WHERE p.data_year = ? AND p.pim > 0 AND p.devengado = 0
+         AND EXISTS (SELECT 1 FROM alerts a WHERE a.entity_id = p.entity_id AND a.rule_explanation = ?
+           AND (a.cui IS NULL OR a.cui = p.cui))`,
+    )
+    .pluck()
+    .all(year, IDLE_PROJECTS_RULE) as string[];
+  return new Set(rows);
+}
+
 /** The alerts of every entity, by entity id; its projects are read one entity at a time. */
-function alertsByEntity(db: Db, entities: readonly Ranked[], cut: DataCut): Map<number, AlertRow[]> {
+function alertsByEntity(
+  db: Db,
+  entities: readonly Ranked[],
+  cut: DataCut,
+  idle: ReadonlySet<string>,
+): Map<number, AlertRow[]> {
   const months = Array.from({ length: 12 }, (_, i) => `s.d${i + 1}`).join(', ');
   const rows = db
     .prepare(
@@ -255,7 +279,7 @@ function alertsByEntity(db: Db, entities: readonly Ranked[], cut: DataCut): Map<
       projects = [];
     }
     const d = r.slice(4, 16).map(Number);
-    const before = d.slice(0, Math.max(0, cut.month - 1)).reduce((a, b) => a + b, 0);
+    const first = d.findIndex((x) => x > 0);
     const ssi: RuleSsi | null =
       r[16] === null
         ? null
@@ -272,7 +296,8 @@ function alertsByEntity(db: Db, entities: readonly Ranked[], cut: DataCut): Map<
       name: String(r[23]),
       pim: Number(r[2]),
       devengado: Number(r[3]),
-      startedThisMonth: cut.month >= 1 && before === 0 && d[cut.month - 1] > 0,
+      idleBefore: idle.has(`${entityId}|${String(r[1])}`),
+      firstDevengadoMonth: first >= 0 ? first + 1 : undefined,
       ssi,
     });
   }
@@ -434,7 +459,7 @@ function writeAll(
       writer.copyYearsFrom(previous, [cut.year]);
     }
 
-    const alerts = alertsByEntity(db, entities, cut);
+    const alerts = alertsByEntity(db, entities, cut, idleBefore(previous, cut.year));
     for (const e of entities) {
       for (const alert of alerts.get(e.id) ?? []) {
         writer.alert(alert);

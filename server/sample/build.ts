@@ -665,7 +665,8 @@ function planAlerts(plan: EntityPlan) {
     name: p.name,
     pim: p.stages.pim,
     devengado: p.stages.devengado,
-    startedThisMonth: p.startedThisMonth,
+    // The sample's made-up cut before had these idle; their first devengado is in the cut's month.
+    idleBefore: p.startedThisMonth,
     // Only the backend's own SSI records raise alerts; the stand-in's are the ministry's side.
     ssi: p.ssi?.where === 'backend' ? p.ssi.plan : null,
   }));

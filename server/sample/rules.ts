@@ -82,8 +82,13 @@ export interface RuleProject {
   readonly name: string;
   readonly pim: number;
   readonly devengado: number;
-  /** First devengado in the month of the cut. */
-  readonly startedThisMonth: boolean;
+  /**
+   * The data before held this project in its entity's open alert of projects with PIM and no
+   * devengado: only then can a devengado now close that alert.
+   */
+  readonly idleBefore: boolean;
+  /** The month (1..12) of its first devengado, when known; the month of the cut otherwise. */
+  readonly firstDevengadoMonth?: number;
   readonly ssi: RuleSsi | null;
 }
 
@@ -107,12 +112,15 @@ export interface AlertRow {
   cui: string | null;
 }
 
+/** What the alert of projects with PIM and no devengado explains itself with: how it is told in the data before. */
+export const IDLE_PROJECTS_RULE =
+  'Se emite cuando uno o mas proyectos tienen PIM mayor a cero y devengado cero al corte; es de atencion si son 3 o mas o si suman al menos 15 % del PIM de inversiones, e informativa en otro caso.';
+
 export function alertRules(month: number) {
   const name = MONTH_NAMES[month - 1];
   return {
     lowExecution: `Se emite cuando el avance de ejecucion (devengado entre PIM) al corte de ${name} es menor a 60 %; es urgente si es menor a 40 %.`,
-    withoutDevengado:
-      'Se emite cuando uno o mas proyectos tienen PIM mayor a cero y devengado cero al corte; es de atencion si son 3 o mas o si suman al menos 15 % del PIM de inversiones, e informativa en otro caso.',
+    withoutDevengado: IDLE_PROJECTS_RULE,
     paralysed: 'Se emite cuando el SSI registra la inversion como paralizada (IND_PARALIZADA = SI).',
     costOverrun:
       'Se emite cuando el costo actualizado de la inversion en el SSI supera en mas de 20 % a su costo viable.',
@@ -209,12 +217,13 @@ export function alertsFor(entity: RuleEntity, cut: DataCut): AlertRow[] {
       cui: p.cui,
     });
   }
-  for (const p of entity.projects.filter((q) => q.startedThisMonth)) {
+  // Resolved closes an alert that was open: none on a first import, and none without a PIM.
+  for (const p of entity.projects.filter((q) => q.idleBefore && q.pim > 0 && q.devengado > 0)) {
     out.push({
       ...base,
       severity: 'resolved',
       title: `${who}: el proyecto ${p.cui} inició su ejecución`,
-      summary: `En ${MONTH_NAMES[cut.month - 1]} registró su primer devengado ${project(p)}.`,
+      summary: `En ${MONTH_NAMES[(p.firstDevengadoMonth ?? cut.month) - 1]} registró su primer devengado ${project(p)}.`,
       ruleExplanation: rules.startedThisMonth,
       sourceCode: 'MEF_CONSULTA_AMIGABLE',
       cui: p.cui,
