@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { _cents, _entityKind, _entityName, _looksDamaged, _repaired } from './aggregate';
 import { CsvParser, CsvSyntaxError, DETECTION_BYTES, EncodingError, InputDecoder, MAX_RECORD_CHARS } from './csv';
 import { _cutOff } from './importer';
+import { LAYOUTS, MONTHLY_2024_ORDER, detectLayout, layoutNamed } from './layouts';
 
 type Rec = [string[], number];
 
@@ -265,4 +266,36 @@ describe('text decoded twice', () => {
       expect(_looksDamaged(text)).toBe(false);
     },
   );
+});
+
+describe('telling the layout by the set of its column names', () => {
+  const orders: [string, readonly string[], string][] = LAYOUTS.flatMap((l) => [
+    [`${l.name}, in the order documented`, l.columns, l.name],
+    [`${l.name}, reversed`, [...l.columns].reverse(), l.name],
+  ]);
+  it.each([
+    ...orders,
+    ['monthly, in the order of the real 2024 file', MONTHLY_2024_ORDER, 'monthly'],
+    [
+      'daily, in lower case and spaced, after a BOM',
+      layoutNamed('daily').columns.map((c, i) => `${i === 0 ? '\uFEFF' : ''} ${c.toLowerCase()} `),
+      'daily',
+    ],
+  ])('%s', (_label, header, name) => {
+    const verdict = detectLayout(header);
+    expect(verdict.layout?.name).toBe(name);
+    expect(verdict.names).toHaveLength(header.length);
+  });
+
+  it('says how a header differs from the layout closest to it', () => {
+    const daily = layoutNamed('daily').columns;
+    const header = [...daily.filter((c) => c !== 'MONTO_PIM' && c !== 'SECTOR'), 'PIM', 'SEC_FUNC'];
+    const verdict = detectLayout(header);
+    expect(verdict.layout).toBeUndefined();
+    expect(verdict).toMatchObject({
+      closest: { name: 'daily' },
+      missing: ['SECTOR', 'MONTO_PIM'],
+      extra: [61, 62],
+    });
+  });
 });
