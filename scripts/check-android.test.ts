@@ -57,13 +57,12 @@ function _pluginList(): { pkg: string; classpath: string }[] {
   });
 }
 
-const version = JSON.parse(disk.text('package.json')!).version as string;
 const generated: Record<string, string> = {
   [`${MAIN}/assets/capacitor.config.json`]: JSON.stringify(capacitorConfig),
   ['android/app/src/debug/assets/capacitor.config.json']: JSON.stringify(debugCapacitorConfig(capacitorConfig)),
   [`${MAIN}/assets/capacitor.plugins.json`]: JSON.stringify(_pluginList()),
   [`${MAIN}/assets/public/index.html`]: '<!doctype html><div id="root"></div>',
-  ['android/app/sync.properties']: syncPropertiesText(CHECK_ADMOB_APP_ID, version),
+  ['android/app/sync.properties']: syncPropertiesText(CHECK_ADMOB_APP_ID, []),
 };
 
 type Edit = (bytes: Buffer) => Buffer | undefined;
@@ -216,6 +215,60 @@ describe('Android project check', () => {
       'android/app/build.gradle',
       replace(`if (admobAppId == '${CHECK_ADMOB_APP_ID}')`, "if (admobAppId == '')"),
       'marker AdMob id',
+    ],
+    [
+      'the last sync was a debug one',
+      'android/app/sync.properties',
+      () => Buffer.from(syncPropertiesText(CHECK_ADMOB_APP_ID, ['the web build was synced with --debug.'])),
+      'release refusal',
+    ],
+    [
+      'a release would take the web build that the sync refused',
+      'android/app/build.gradle',
+      replace("getProperty('releaseRefusal')", "getProperty('admobAppId')"),
+      "the sync's refusal",
+    ],
+    [
+      "a release would ship Google's sample ad id",
+      'android/app/build.gradle',
+      replace("admobAppId.startsWith('ca-app-pub-3940256099942544~')", "admobAppId.startsWith('ca-app-pub-0~')"),
+      "Google's sample AdMob id",
+    ],
+    [
+      'a release without the upload key would be left unsigned',
+      'android/app/build.gradle',
+      replace('if (!releaseStoreFile) {', 'if (false) {'),
+      'PRESUMIRA_UPLOAD_STORE_FILE',
+    ],
+    [
+      'the version comes from the last sync again',
+      'android/app/build.gradle',
+      replace('versionName packageVersion', "versionName syncProperties.getProperty('versionName', '0.0.0')"),
+      'from package.json',
+    ],
+    [
+      'the ads SDK version floats',
+      'android/variables.gradle',
+      replace("playServicesAdsVersion = '24.7.0'", "playServicesAdsVersion = '24.7.+'"),
+      'lets playServicesAdsVersion float',
+    ],
+    [
+      'Kotlin is left to each plugin',
+      'android/variables.gradle',
+      replace(/\n\s*kotlin_version = '[^']*'/, ''),
+      'pins no kotlin_version',
+    ],
+    [
+      'Kotlin is pinned below what the ads plugin is written for',
+      'android/variables.gradle',
+      replace(/kotlin_version = '[^']*'/, "kotlin_version = '1.9.25'"),
+      'below the 2.1.20 that @capacitor-community/admob',
+    ],
+    [
+      'the ads SDK is pinned outside the ads plugin line',
+      'android/variables.gradle',
+      replace("playServicesAdsVersion = '24.7.0'", "playServicesAdsVersion = '23.6.0'"),
+      'not in the 24.7.+ line',
     ],
     [
       'the notification icon is missing',
