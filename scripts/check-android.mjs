@@ -446,6 +446,18 @@ function _checkOwnPlugin(files, problems) {
   if (register < 0 || register > activity.indexOf('super.onCreate(')) {
     problems.push('MainActivity does not register PresumiraPushPlugin before super.onCreate');
   }
+  // A recreated or Recents-relaunched activity gets its first intent again: the tap must not replay.
+  const drop = activity.indexOf('dropReplayedMessage(getIntent(), savedInstanceState);');
+  const dropRule = /static void dropReplayedMessage\(([\s\S]*?)\n {4}\}/.exec(activity)?.[1] ?? '';
+  if (
+    drop < 0 ||
+    drop > activity.indexOf('super.onCreate(') ||
+    !dropRule.includes('savedInstanceState != null') ||
+    !dropRule.includes('Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY') ||
+    !dropRule.includes('intent.replaceExtras(new Bundle())')
+  ) {
+    problems.push('MainActivity does not drop the message extras of a replayed intent before super.onCreate');
+  }
 }
 
 function _checkIcons(files, problems) {

@@ -157,6 +157,21 @@ describe('Android project check', () => {
       'before super.onCreate',
     ],
     [
+      'a recreated activity hands its first tap over again',
+      `${JAVA}/MainActivity.java`,
+      replace('savedInstanceState != null ||', ''),
+      'replayed intent',
+    ],
+    [
+      'the tap is dropped only after the plugins have seen it',
+      `${JAVA}/MainActivity.java`,
+      replace(
+        /(\n\s*dropReplayedMessage\(getIntent\(\), savedInstanceState\);)([\s\S]*?super\.onCreate\(savedInstanceState\);)/,
+        '$2$1',
+      ),
+      'replayed intent',
+    ],
+    [
       'the WebView is laid under the system bars',
       `${MAIN}/assets/capacitor.config.json`,
       json((c) => ({ ...c, android: { ...(c.android as object), adjustMarginsForEdgeToEdge: 'disable' } })),
