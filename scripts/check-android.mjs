@@ -192,6 +192,27 @@ function _checkManifest(files, problems) {
   if (!launcher.includes('android.intent.action.MAIN') || !launcher.includes('android.intent.category.LAUNCHER')) {
     problems.push('manifest does not launch .MainActivity');
   }
+  const [activity] = _elements(launcher, 'activity');
+  const changes = (_attr(activity ?? '', 'android:configChanges') ?? '').split('|');
+  for (const change of ['density', 'fontScale']) {
+    if (!changes.includes(change))
+      problems.push(`MainActivity is recreated, and its intent replayed, on a ${change} change`);
+  }
+  if (_attr(activity ?? '', 'android:windowSoftInputMode') !== 'adjustResize') {
+    problems.push('MainActivity does not resize for the keyboard (android:windowSoftInputMode="adjustResize")');
+  }
+}
+
+/** Other apps may read only the folder of the shared image, in the cache. */
+function _checkFilePaths(files, problems) {
+  const folder = /export const SHARE_FOLDER = '([^']+)'/.exec(files.text('src/platform/share.native.ts') ?? '')?.[1];
+  const xml = (files.text(`${MAIN}/res/xml/file_paths.xml`) ?? '').replace(/<!--[\s\S]*?-->/g, '');
+  const paths = [...xml.matchAll(/<([\w-]+-path)\b[^>]*\bpath="([^"]*)"/g)].map((m) => `${m[1]} ${m[2]}`);
+  if (!folder || paths.length !== 1 || paths[0] !== `cache-path ${folder}/`) {
+    problems.push(
+      `file_paths.xml must share the cache folder ${folder ?? '(unknown)'}/ alone, not ${paths.join(', ') || 'nothing'}`,
+    );
+  }
 }
 
 function _checkNetworkSecurity(files, problems) {
@@ -491,6 +512,7 @@ export function checkAndroidProject(files, { admobAppId }) {
   const problems = [];
   _checkManifest(files, problems);
   _checkDebugManifest(files, problems);
+  _checkFilePaths(files, problems);
   _checkNetworkSecurity(files, problems);
   _checkNavigationBar(files, problems);
   _checkNotificationChannel(files, problems);

@@ -172,6 +172,30 @@ describe('Android project check', () => {
       'replayed intent',
     ],
     [
+      'a font size change recreates the activity',
+      `${MAIN}/AndroidManifest.xml`,
+      replace('|density|fontScale"', '|density"'),
+      'fontScale change',
+    ],
+    [
+      'the window pans over the keyboard',
+      `${MAIN}/AndroidManifest.xml`,
+      replace('android:windowSoftInputMode="adjustResize"', ''),
+      'adjustResize',
+    ],
+    [
+      'other apps may read all external storage through the file provider',
+      `${MAIN}/res/xml/file_paths.xml`,
+      replace('<cache-path', '<external-path name="my_images" path="." />\n    <cache-path'),
+      'external-path .',
+    ],
+    [
+      'the file provider shares a folder the share sheet does not use',
+      `${MAIN}/res/xml/file_paths.xml`,
+      replace('path="compartir/"', 'path="."'),
+      'cache folder compartir/ alone',
+    ],
+    [
       'the WebView is laid under the system bars',
       `${MAIN}/assets/capacitor.config.json`,
       json((c) => ({ ...c, android: { ...(c.android as object), adjustMarginsForEdgeToEdge: 'disable' } })),
