@@ -13,5 +13,7 @@ export function releaseRefusals(
   },
   options: { debug: boolean },
 ): string[];
-export function syncPropertiesText(admobAppId: string, refusals: string[]): string;
+export const SYNCED_INDEX: string;
+export function webBuildHash(indexBytes: Uint8Array): string;
+export function syncPropertiesText(admobAppId: string, refusals: string[], webBuild: string): string;
 export function debugCapacitorConfig<T extends { android?: object }>(synced: T): T;

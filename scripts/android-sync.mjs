@@ -13,6 +13,7 @@
 // machine as the emulator sees it. Without --debug the sync refuses settings that a release
 // cannot ship: Google's sample ad ids and addresses that are not https.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -81,15 +82,25 @@ export function releaseRefusals(config, { debug }) {
   return refusals;
 }
 
+/** The copied web build's page, whose script names carry the hashes of everything it loads. */
+export const SYNCED_INDEX = 'android/app/src/main/assets/public/index.html';
+
+/** The SHA-256 of a copied web build's index.html, in hex, as app/build.gradle computes it. */
+export function webBuildHash(indexBytes) {
+  return createHash('sha256').update(indexBytes).digest('hex');
+}
+
 /**
- * The contents of android/app/sync.properties: the AdMob application id for the manifest, and
- * why a release build must not take this sync's web build (empty when it may).
+ * The contents of android/app/sync.properties: the AdMob application id for the manifest, why a
+ * release build must not take this sync's web build (empty when it may), and which web build
+ * that is, so that one copied into the project otherwise is not taken for it.
  */
-export function syncPropertiesText(admobAppId, refusals) {
+export function syncPropertiesText(admobAppId, refusals, webBuild) {
   return (
     '# Written by npm run android:sync; not committed.\n' +
     `admobAppId=${admobAppId}\n` +
-    `releaseRefusal=${refusals.join(' ').replaceAll('\\', '\\\\')}\n`
+    `releaseRefusal=${refusals.join(' ').replaceAll('\\', '\\\\')}\n` +
+    `webBuild=${webBuild}\n`
   );
 }
 
@@ -137,7 +148,10 @@ async function main() {
   run('npx', ['vite', 'build', '--mode', mode, '--outDir', 'dist', '--emptyOutDir'], buildEnv);
   run('npx', ['cap', 'sync', 'android'], process.env);
 
-  writeFileSync(join(root, 'android/app/sync.properties'), syncPropertiesText(config.admobAppId, refusals));
+  writeFileSync(
+    join(root, 'android/app/sync.properties'),
+    syncPropertiesText(config.admobAppId, refusals, webBuildHash(readFileSync(join(root, SYNCED_INDEX)))),
+  );
 
   const synced = JSON.parse(readFileSync(join(root, 'android/app/src/main/assets/capacitor.config.json'), 'utf8'));
   const debugAssets = join(root, 'android/app/src/debug/assets');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readConfig } from '../src/config';
 import type { ConfigEnv } from '../src/config';
-import { buildSettings, releaseRefusals, syncPropertiesText } from './android-sync.mjs';
+import { buildSettings, releaseRefusals, syncPropertiesText, webBuildHash } from './android-sync.mjs';
 
 const OWN: ConfigEnv = {
   VITE_ADMOB_APP_ID: 'ca-app-pub-5555555555555555~1234567890',
@@ -91,11 +91,20 @@ describe('release gate of the Android sync', () => {
 
   it('writes the refusals on the one line that app/build.gradle reads, and nothing when there are none', () => {
     const lines = (text: string) => text.split('\n').filter((l) => l !== '' && !l.startsWith('#'));
-    expect(lines(syncPropertiesText('ca-app-pub-5~6', []))).toEqual(['admobAppId=ca-app-pub-5~6', 'releaseRefusal=']);
-    expect(lines(syncPropertiesText('ca-app-pub-5~6', ['a.', 'b.']))).toEqual([
+    expect(lines(syncPropertiesText('ca-app-pub-5~6', [], 'ab12'))).toEqual([
+      'admobAppId=ca-app-pub-5~6',
+      'releaseRefusal=',
+      'webBuild=ab12',
+    ]);
+    expect(lines(syncPropertiesText('ca-app-pub-5~6', ['a.', 'b.'], 'ab12'))).toEqual([
       'admobAppId=ca-app-pub-5~6',
       'releaseRefusal=a. b.',
+      'webBuild=ab12',
     ]);
+  });
+
+  it("names the web build by the SHA-256 of its page, in the lower-case hex of Groovy's encodeHex", () => {
+    expect(webBuildHash(Buffer.from('abc'))).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
   });
 
   it('stops a release sync with the sample ids before it builds anything, naming the settings', () => {

@@ -8,7 +8,7 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, sta
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SAMPLE_ADMOB_PUBLISHER } from './android-sync.mjs';
+import { SAMPLE_ADMOB_PUBLISHER, SYNCED_INDEX, webBuildHash } from './android-sync.mjs';
 import { DENSITIES, ICONS } from './render-android-icons.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -320,6 +320,7 @@ function _checkGradle(files, problems, admobAppId) {
   const releaseGate = /if \(task\.name == 'preReleaseBuild'\) \{([\s\S]*?)\n\}/.exec(app)?.[1] ?? '';
   for (const [rule, refusal] of [
     ["getProperty('releaseRefusal')", "the sync's refusal"],
+    ["getProperty('webBuild'", 'a web build that the sync did not make'],
     [`ca-app-pub-${SAMPLE_ADMOB_PUBLISHER}~`, "Google's sample AdMob id"],
     ['!releaseStoreFile', 'a missing upload key (PRESUMIRA_UPLOAD_STORE_FILE)'],
   ]) {
@@ -344,6 +345,10 @@ function _checkGradle(files, problems, admobAppId) {
   );
   if (sync.admobAppId !== admobAppId) {
     problems.push(`sync.properties names the AdMob application id ${sync.admobAppId ?? '(none)'}, not ${admobAppId}`);
+  }
+  const index = files.bytes(SYNCED_INDEX);
+  if (index === undefined || sync.webBuild !== webBuildHash(index)) {
+    problems.push('sync.properties does not name the web build that was copied into the project (webBuild)');
   }
   if (sync.releaseRefusal !== '') {
     problems.push(`the release sync left a release refusal in sync.properties: ${sync.releaseRefusal ?? '(none)'}`);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
-import { debugCapacitorConfig, syncPropertiesText } from './android-sync.mjs';
+import { debugCapacitorConfig, syncPropertiesText, webBuildHash } from './android-sync.mjs';
 import {
   CHECK_ADMOB_APP_ID,
   capacitorPlugins,
@@ -57,12 +57,13 @@ function _pluginList(): { pkg: string; classpath: string }[] {
   });
 }
 
+const INDEX = '<!doctype html><div id="root"></div>';
 const generated: Record<string, string> = {
   [`${MAIN}/assets/capacitor.config.json`]: JSON.stringify(capacitorConfig),
   ['android/app/src/debug/assets/capacitor.config.json']: JSON.stringify(debugCapacitorConfig(capacitorConfig)),
   [`${MAIN}/assets/capacitor.plugins.json`]: JSON.stringify(_pluginList()),
-  [`${MAIN}/assets/public/index.html`]: '<!doctype html><div id="root"></div>',
-  ['android/app/sync.properties']: syncPropertiesText(CHECK_ADMOB_APP_ID, []),
+  [`${MAIN}/assets/public/index.html`]: INDEX,
+  ['android/app/sync.properties']: syncPropertiesText(CHECK_ADMOB_APP_ID, [], webBuildHash(Buffer.from(INDEX))),
 };
 
 type Edit = (bytes: Buffer) => Buffer | undefined;
@@ -258,8 +259,27 @@ describe('Android project check', () => {
     [
       'the last sync was a debug one',
       'android/app/sync.properties',
-      () => Buffer.from(syncPropertiesText(CHECK_ADMOB_APP_ID, ['the web build was synced with --debug.'])),
+      () =>
+        Buffer.from(
+          syncPropertiesText(
+            CHECK_ADMOB_APP_ID,
+            ['the web build was synced with --debug.'],
+            webBuildHash(Buffer.from(INDEX)),
+          ),
+        ),
       'release refusal',
+    ],
+    [
+      'another web build was copied in after the sync',
+      `${MAIN}/assets/public/index.html`,
+      replace('<div id="root">', '<div id="root" data-build="other">'),
+      'webBuild',
+    ],
+    [
+      'a release would take a web build that the sync did not make',
+      'android/app/build.gradle',
+      replace("syncProperties.getProperty('webBuild', '')", 'webBuild'),
+      'the sync did not make',
     ],
     [
       'a release would take the web build that the sync refused',
