@@ -6,8 +6,9 @@ import type {
   PermissionStatus,
   TokenReceivedEvent,
 } from '@capacitor-firebase/messaging';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PushService } from '../services/push';
+import type { PreferenceStore } from './preferences';
 import { FakePreferenceStoreProvider } from './preferences.fake';
 import type { PresumiraPushLaunchMessage, PresumiraPushOptions, PresumiraPushPlugin } from './presumiraPush';
 import {
@@ -258,6 +259,31 @@ describe('native push client across restarts', () => {
     const { preferences, clock } = await firstProcess();
     clock.now = T0 + later;
     expect(await laterProcess(preferences, clock)).toHaveLength(times);
+  });
+
+  it('remembers two taps reported together, on a store that confirms a write later', async () => {
+    // As on Android: the store's memory changes only once the plugin has confirmed the write.
+    const preferences = new FakePreferenceStoreProvider();
+    const open = preferences.open.bind(preferences);
+    preferences.open = async () => {
+      const store = await open();
+      return Object.assign(Object.create(store) as PreferenceStore, {
+        setString: async (key: string, value: string) => {
+          await new Promise((resolve) => setTimeout(resolve, 1));
+          await store.setString(key, value);
+        },
+      });
+    };
+    const { messaging, clock, client } = setup(preferences);
+    await client.onMessageOpened(() => {});
+    messaging.fire('notificationActionPerformed', { actionId: 'tap', notification: { id: '0:17' } });
+    messaging.fire('notificationActionPerformed', { actionId: 'tap', notification: { id: '0:18' } });
+    await vi.waitFor(() =>
+      expect(JSON.parse(String(preferences.entries().get(PREF_HANDLED_PUSH_TAPS)))).toEqual({
+        '0:17': clock.now,
+        '0:18': clock.now,
+      }),
+    );
   });
 
   it('keeps only the taps of the last day', async () => {

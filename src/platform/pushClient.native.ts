@@ -121,6 +121,10 @@ function _rememberedTaps(text: string | undefined, now: number): Map<string, num
  * starts the activity again with the intent of the tap that first opened it.
  */
 export class HandledTaps {
+  // One record at a time: two taps read and written together would each write the list without
+  // the other.
+  private _last: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly _store: () => Promise<PreferenceStore>,
     private readonly _now: () => number = Date.now,
@@ -130,7 +134,13 @@ export class HandledTaps {
    * Records id as handed over now and answers whether it already was within the day. The store
    * failing does not hold a tap back: it passes, unrecorded.
    */
-  async firstReport(id: string): Promise<boolean> {
+  firstReport(id: string): Promise<boolean> {
+    const answer = this._last.then(() => this._record(id));
+    this._last = answer;
+    return answer;
+  }
+
+  private async _record(id: string): Promise<boolean> {
     try {
       const store = await this._store();
       const now = this._now();
