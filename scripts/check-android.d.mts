@@ -3,6 +3,7 @@ export interface ProjectFiles {
   bytes(path: string): Buffer | undefined;
 }
 export const CHECK_ADMOB_APP_ID: string;
+export const CHECK_RELEASE_SETTINGS: Record<string, string>;
 export const EXPECTED: {
   appId: string;
   appName: string;

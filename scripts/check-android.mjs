@@ -8,12 +8,26 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, sta
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SAMPLE_ADMOB_PUBLISHER, SYNCED_INDEX, webBuildHash } from './android-sync.mjs';
 import { DENSITIES, ICONS } from './render-android-icons.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** A valid id that no build uses, so the check sees the setting travel from the environment. */
 export const CHECK_ADMOB_APP_ID = 'ca-app-pub-1111111111111111~2222222222';
+
+/**
+ * The rest of the check's release settings: a release sync refuses Google's sample ids and
+ * addresses that are not https. The marker id keeps any build made from them from passing preBuild.
+ */
+export const CHECK_RELEASE_SETTINGS = {
+  VITE_ADMOB_APP_ID: CHECK_ADMOB_APP_ID,
+  VITE_ADMOB_BANNER_UNIT_ID: 'ca-app-pub-1111111111111111/3333333333',
+  VITE_ADMOB_NATIVE_UNIT_ID: 'ca-app-pub-1111111111111111/4444444444',
+  VITE_BACKEND_BASE_URL: 'https://check.invalid/dodizazododudu/api/v1',
+  VITE_SSI_ORIGIN: 'https://check.invalid',
+  VITE_CONSULTA_AMIGABLE_ORIGIN: 'https://check.invalid',
+};
 
 export const EXPECTED = {
   appId: 'pe.presumira.app',
@@ -34,7 +48,7 @@ const JAVA = `${MAIN}/java/pe/presumira/app`;
 
 /**
  * What `npm run android:sync` writes. The check puts back what it found there, so that no build
- * made afterwards ships the marker id or the check's release web build for 127.0.0.1.
+ * made afterwards ships the marker id or the check's release web build for check.invalid.
  */
 export const SYNC_OUTPUTS = [
   'dist',
@@ -178,6 +192,27 @@ function _checkManifest(files, problems) {
   if (!launcher.includes('android.intent.action.MAIN') || !launcher.includes('android.intent.category.LAUNCHER')) {
     problems.push('manifest does not launch .MainActivity');
   }
+  const [activity] = _elements(launcher, 'activity');
+  const changes = (_attr(activity ?? '', 'android:configChanges') ?? '').split('|');
+  for (const change of ['density', 'fontScale']) {
+    if (!changes.includes(change))
+      problems.push(`MainActivity is recreated, and its intent replayed, on a ${change} change`);
+  }
+  if (_attr(activity ?? '', 'android:windowSoftInputMode') !== 'adjustResize') {
+    problems.push('MainActivity does not resize for the keyboard (android:windowSoftInputMode="adjustResize")');
+  }
+}
+
+/** Other apps may read only the folder of the shared image, in the cache. */
+function _checkFilePaths(files, problems) {
+  const folder = /export const SHARE_FOLDER = '([^']+)'/.exec(files.text('src/platform/share.native.ts') ?? '')?.[1];
+  const xml = (files.text(`${MAIN}/res/xml/file_paths.xml`) ?? '').replace(/<!--[\s\S]*?-->/g, '');
+  const paths = [...xml.matchAll(/<([\w-]+-path)\b[^>]*\bpath="([^"]*)"/g)].map((m) => `${m[1]} ${m[2]}`);
+  if (!folder || paths.length !== 1 || paths[0] !== `cache-path ${folder}/`) {
+    problems.push(
+      `file_paths.xml must share the cache folder ${folder ?? '(unknown)'}/ alone, not ${paths.join(', ') || 'nothing'}`,
+    );
+  }
 }
 
 function _checkNetworkSecurity(files, problems) {
@@ -268,7 +303,7 @@ function _checkNotificationChannel(files, problems) {
   }
 }
 
-function _checkGradle(files, problems, admobAppId, version) {
+function _checkGradle(files, problems, admobAppId) {
   const variables = files.text('android/variables.gradle') ?? '';
   for (const name of ['compileSdkVersion', 'targetSdkVersion']) {
     const value = new RegExp(`\\b${name}\\s*=\\s*(\\d+)`).exec(variables)?.[1];
@@ -282,9 +317,26 @@ function _checkGradle(files, problems, admobAppId, version) {
   if (!app.includes(`if (admobAppId == '${CHECK_ADMOB_APP_ID}')`)) {
     problems.push("app/build.gradle does not refuse the check's marker AdMob id");
   }
+  const releaseGate = /if \(task\.name == 'preReleaseBuild'\) \{([\s\S]*?)\n\}/.exec(app)?.[1] ?? '';
+  for (const [rule, refusal] of [
+    ["getProperty('releaseRefusal')", "the sync's refusal"],
+    ["getProperty('webBuild'", 'a web build that the sync did not make'],
+    [`ca-app-pub-${SAMPLE_ADMOB_PUBLISHER}~`, "Google's sample AdMob id"],
+    ['!releaseStoreFile', 'a missing upload key (PRESUMIRA_UPLOAD_STORE_FILE)'],
+  ]) {
+    if (!releaseGate.includes(rule)) problems.push(`app/build.gradle does not refuse ${refusal} in preReleaseBuild`);
+  }
+  if (
+    !/JsonSlurper\(\)\.parse\(rootProject\.file\('\.\.\/package\.json'\)\)/.test(app) ||
+    !/\bversionName packageVersion\b/.test(app) ||
+    !/\bversionCode packageVersionCode\b/.test(app)
+  ) {
+    problems.push('app/build.gradle does not take versionName and versionCode from package.json');
+  }
   if (/com\.google\.gms[.:]google-services/.test(app + (files.text('android/build.gradle') ?? ''))) {
     problems.push('the build applies google-services, which needs a google-services.json');
   }
+  _checkPinnedVersions(files, variables, problems);
   const sync = Object.fromEntries(
     (files.text(`${APP}/sync.properties`) ?? '')
       .split('\n')
@@ -294,7 +346,53 @@ function _checkGradle(files, problems, admobAppId, version) {
   if (sync.admobAppId !== admobAppId) {
     problems.push(`sync.properties names the AdMob application id ${sync.admobAppId ?? '(none)'}, not ${admobAppId}`);
   }
-  if (sync.versionName !== version) problems.push(`sync.properties names version ${sync.versionName}, not ${version}`);
+  const index = files.bytes(SYNCED_INDEX);
+  if (index === undefined || sync.webBuild !== webBuildHash(index)) {
+    problems.push('sync.properties does not name the web build that was copied into the project (webBuild)');
+  }
+  if (sync.releaseRefusal !== '') {
+    problems.push(`the release sync left a release refusal in sync.properties: ${sync.releaseRefusal ?? '(none)'}`);
+  }
+}
+
+/** The default a plugin's build.gradle gives a version setting when the app sets none. */
+function _pluginDefault(gradle, name) {
+  return new RegExp(`rootProject\\.ext\\.${name}\\s*:\\s*'([^']+)'`).exec(gradle ?? '')?.[1];
+}
+
+function _compareVersions(a, b) {
+  const pa = a.split('.').map(Number);
+  const pb = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    if ((pa[i] ?? 0) !== (pb[i] ?? 0)) return (pa[i] ?? 0) - (pb[i] ?? 0);
+  }
+  return 0;
+}
+
+/**
+ * The versions the plugins would otherwise choose for themselves are pinned: Kotlin at least as
+ * high as any plugin is written for, the ads SDK in the plugin's line, and nothing floats.
+ */
+function _checkPinnedVersions(files, variables, problems) {
+  const pinned = (name) => new RegExp(`\\b${name}\\s*=\\s*'([^']+)'`).exec(variables)?.[1];
+  for (const m of variables.matchAll(/\b(\w+)\s*=\s*'([^']*\+[^']*)'/g)) {
+    problems.push(`variables.gradle lets ${m[1]} float (${m[2]})`);
+  }
+  const kotlin = pinned('kotlin_version');
+  const ads = pinned('playServicesAdsVersion');
+  if (!kotlin) problems.push('variables.gradle pins no kotlin_version');
+  if (!ads) problems.push('variables.gradle pins no playServicesAdsVersion');
+  for (const [name, src] of capacitorPlugins(files)) {
+    const gradle = files.text(`node_modules/${name}/${src}/build.gradle`);
+    const wantsKotlin = _pluginDefault(gradle, 'kotlin_version');
+    if (kotlin && wantsKotlin && _compareVersions(kotlin, wantsKotlin) < 0) {
+      problems.push(`kotlin_version ${kotlin} is below the ${wantsKotlin} that ${name} is written for`);
+    }
+    const adsLine = _pluginDefault(gradle, 'playServicesAdsVersion');
+    if (ads && adsLine && !ads.startsWith(adsLine.replace(/\+$/, ''))) {
+      problems.push(`playServicesAdsVersion ${ads} is not in the ${adsLine} line of ${name}`);
+    }
+  }
 }
 
 function _checkCapacitor(files, problems) {
@@ -374,6 +472,18 @@ function _checkOwnPlugin(files, problems) {
   if (register < 0 || register > activity.indexOf('super.onCreate(')) {
     problems.push('MainActivity does not register PresumiraPushPlugin before super.onCreate');
   }
+  // A recreated or Recents-relaunched activity gets its first intent again: the tap must not replay.
+  const drop = activity.indexOf('dropReplayedMessage(getIntent(), savedInstanceState);');
+  const dropRule = /static void dropReplayedMessage\(([\s\S]*?)\n {4}\}/.exec(activity)?.[1] ?? '';
+  if (
+    drop < 0 ||
+    drop > activity.indexOf('super.onCreate(') ||
+    !dropRule.includes('savedInstanceState != null') ||
+    !dropRule.includes('Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY') ||
+    !dropRule.includes('intent.replaceExtras(new Bundle())')
+  ) {
+    problems.push('MainActivity does not drop the message extras of a replayed intent before super.onCreate');
+  }
 }
 
 function _checkIcons(files, problems) {
@@ -405,13 +515,13 @@ function _checkIcons(files, problems) {
 /** Every way in which the synced project differs from what the app relies on; empty when none. */
 export function checkAndroidProject(files, { admobAppId }) {
   const problems = [];
-  const version = _json(files.text('package.json'))?.version;
   _checkManifest(files, problems);
   _checkDebugManifest(files, problems);
+  _checkFilePaths(files, problems);
   _checkNetworkSecurity(files, problems);
   _checkNavigationBar(files, problems);
   _checkNotificationChannel(files, problems);
-  _checkGradle(files, problems, admobAppId, version);
+  _checkGradle(files, problems, admobAppId);
   _checkCapacitor(files, problems);
   _checkPlugins(files, problems);
   _checkOwnPlugin(files, problems);
@@ -423,7 +533,7 @@ function _syncAndCheck() {
   const sync = spawnSync('node', ['scripts/android-sync.mjs'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, VITE_ADMOB_APP_ID: CHECK_ADMOB_APP_ID },
+    env: { ...process.env, ...CHECK_RELEASE_SETTINGS },
   });
   if (sync.status !== 0) return ['npm run android:sync failed'];
   return checkAndroidProject(diskFiles(), { admobAppId: CHECK_ADMOB_APP_ID });

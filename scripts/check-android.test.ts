@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
-import { debugCapacitorConfig, syncPropertiesText } from './android-sync.mjs';
+import { debugCapacitorConfig, syncPropertiesText, webBuildHash } from './android-sync.mjs';
 import {
   CHECK_ADMOB_APP_ID,
   capacitorPlugins,
@@ -57,13 +57,13 @@ function _pluginList(): { pkg: string; classpath: string }[] {
   });
 }
 
-const version = JSON.parse(disk.text('package.json')!).version as string;
+const INDEX = '<!doctype html><div id="root"></div>';
 const generated: Record<string, string> = {
   [`${MAIN}/assets/capacitor.config.json`]: JSON.stringify(capacitorConfig),
   ['android/app/src/debug/assets/capacitor.config.json']: JSON.stringify(debugCapacitorConfig(capacitorConfig)),
   [`${MAIN}/assets/capacitor.plugins.json`]: JSON.stringify(_pluginList()),
-  [`${MAIN}/assets/public/index.html`]: '<!doctype html><div id="root"></div>',
-  ['android/app/sync.properties']: syncPropertiesText(CHECK_ADMOB_APP_ID, version),
+  [`${MAIN}/assets/public/index.html`]: INDEX,
+  ['android/app/sync.properties']: syncPropertiesText(CHECK_ADMOB_APP_ID, [], webBuildHash(Buffer.from(INDEX))),
 };
 
 type Edit = (bytes: Buffer) => Buffer | undefined;
@@ -158,6 +158,45 @@ describe('Android project check', () => {
       'before super.onCreate',
     ],
     [
+      'a recreated activity hands its first tap over again',
+      `${JAVA}/MainActivity.java`,
+      replace('savedInstanceState != null ||', ''),
+      'replayed intent',
+    ],
+    [
+      'the tap is dropped only after the plugins have seen it',
+      `${JAVA}/MainActivity.java`,
+      replace(
+        /(\n\s*dropReplayedMessage\(getIntent\(\), savedInstanceState\);)([\s\S]*?super\.onCreate\(savedInstanceState\);)/,
+        '$2$1',
+      ),
+      'replayed intent',
+    ],
+    [
+      'a font size change recreates the activity',
+      `${MAIN}/AndroidManifest.xml`,
+      replace('|density|fontScale"', '|density"'),
+      'fontScale change',
+    ],
+    [
+      'the window pans over the keyboard',
+      `${MAIN}/AndroidManifest.xml`,
+      replace('android:windowSoftInputMode="adjustResize"', ''),
+      'adjustResize',
+    ],
+    [
+      'other apps may read all external storage through the file provider',
+      `${MAIN}/res/xml/file_paths.xml`,
+      replace('<cache-path', '<external-path name="my_images" path="." />\n    <cache-path'),
+      'external-path .',
+    ],
+    [
+      'the file provider shares a folder the share sheet does not use',
+      `${MAIN}/res/xml/file_paths.xml`,
+      replace('path="compartir/"', 'path="."'),
+      'cache folder compartir/ alone',
+    ],
+    [
       'the WebView is laid under the system bars',
       `${MAIN}/assets/capacitor.config.json`,
       json((c) => ({ ...c, android: { ...(c.android as object), adjustMarginsForEdgeToEdge: 'disable' } })),
@@ -216,6 +255,79 @@ describe('Android project check', () => {
       'android/app/build.gradle',
       replace(`if (admobAppId == '${CHECK_ADMOB_APP_ID}')`, "if (admobAppId == '')"),
       'marker AdMob id',
+    ],
+    [
+      'the last sync was a debug one',
+      'android/app/sync.properties',
+      () =>
+        Buffer.from(
+          syncPropertiesText(
+            CHECK_ADMOB_APP_ID,
+            ['the web build was synced with --debug.'],
+            webBuildHash(Buffer.from(INDEX)),
+          ),
+        ),
+      'release refusal',
+    ],
+    [
+      'another web build was copied in after the sync',
+      `${MAIN}/assets/public/index.html`,
+      replace('<div id="root">', '<div id="root" data-build="other">'),
+      'webBuild',
+    ],
+    [
+      'a release would take a web build that the sync did not make',
+      'android/app/build.gradle',
+      replace("syncProperties.getProperty('webBuild', '')", 'webBuild'),
+      'the sync did not make',
+    ],
+    [
+      'a release would take the web build that the sync refused',
+      'android/app/build.gradle',
+      replace("getProperty('releaseRefusal')", "getProperty('admobAppId')"),
+      "the sync's refusal",
+    ],
+    [
+      "a release would ship Google's sample ad id",
+      'android/app/build.gradle',
+      replace("admobAppId.startsWith('ca-app-pub-3940256099942544~')", "admobAppId.startsWith('ca-app-pub-0~')"),
+      "Google's sample AdMob id",
+    ],
+    [
+      'a release without the upload key would be left unsigned',
+      'android/app/build.gradle',
+      replace('if (!releaseStoreFile) {', 'if (false) {'),
+      'PRESUMIRA_UPLOAD_STORE_FILE',
+    ],
+    [
+      'the version comes from the last sync again',
+      'android/app/build.gradle',
+      replace('versionName packageVersion', "versionName syncProperties.getProperty('versionName', '0.0.0')"),
+      'from package.json',
+    ],
+    [
+      'the ads SDK version floats',
+      'android/variables.gradle',
+      replace("playServicesAdsVersion = '24.7.0'", "playServicesAdsVersion = '24.7.+'"),
+      'lets playServicesAdsVersion float',
+    ],
+    [
+      'Kotlin is left to each plugin',
+      'android/variables.gradle',
+      replace(/\n\s*kotlin_version = '[^']*'/, ''),
+      'pins no kotlin_version',
+    ],
+    [
+      'Kotlin is pinned below what the ads plugin is written for',
+      'android/variables.gradle',
+      replace(/kotlin_version = '[^']*'/, "kotlin_version = '1.9.25'"),
+      'below the 2.1.20 that @capacitor-community/admob',
+    ],
+    [
+      'the ads SDK is pinned outside the ads plugin line',
+      'android/variables.gradle',
+      replace("playServicesAdsVersion = '24.7.0'", "playServicesAdsVersion = '23.6.0'"),
+      'not in the 24.7.+ line',
     ],
     [
       'the notification icon is missing',

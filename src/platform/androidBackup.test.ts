@@ -1,8 +1,10 @@
 // The Android backup must not carry the encrypted bearer token: its Keystore key stays on the
-// phone, so a restored copy could never be decrypted.
+// phone, so a restored copy could never be decrypted. Nor the installation's identity: restored on
+// a second phone, it would make two phones one installation, at FCM and at the backend.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { PREF_INSTALLATION_UUID } from '../state/constants';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const MAIN = join(ROOT, 'android', 'app', 'src', 'main');
@@ -36,6 +38,28 @@ function excluded(xml: string, section: string): string[] {
   return [...body.matchAll(/<exclude\s+domain="sharedpref"\s+path="([^"]+)"\s*\/>/g)].map((m) => m[1]);
 }
 
+/** Every exclusion inside the given section of the rules, as "domain:path". */
+function exclusions(xml: string, section: string): string[] {
+  const body = new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`).exec(xml)?.[1] ?? '';
+  return [...body.matchAll(/<exclude\s+domain="([^"]+)"\s+path="([^"]+)"\s*\/>/g)].map((m) => `${m[1]}:${m[2]}`);
+}
+
+const JAVA = join(MAIN, 'java', 'pe', 'presumira', 'app');
+
+/** The group that @capacitor/preferences keeps its values in when the app names none. */
+function preferencesGroup(): string {
+  const source = readFileSync(
+    join(
+      ROOT,
+      'node_modules/@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java',
+    ),
+    'utf8',
+  );
+  const group = /DEFAULTS\.group\s*=\s*"([^"]+)"/.exec(source)?.[1];
+  if (group === undefined) throw new Error('the plugin no longer names its default group');
+  return group;
+}
+
 describe('Android backup', () => {
   const secret = secureStorageFile();
 
@@ -45,5 +69,31 @@ describe('Android backup', () => {
 
   it('Android 11 and earlier leave it out of the full backup', () => {
     expect(excluded(ruleFile('fullBackupContent'), 'full-backup-content')).toContain(secret);
+  });
+
+  // Firebase Installations keeps its id in the app's files (PersistedInstallation.*.json), FCM its
+  // registration in com.google.android.gms.appid.xml.
+  it.each<[string, string]>([
+    ['dataExtractionRules', 'cloud-backup'],
+    ['dataExtractionRules', 'device-transfer'],
+    ['fullBackupContent', 'full-backup-content'],
+  ])("leaves the push identities out of the %s' %s", (attribute, section) => {
+    expect(exclusions(ruleFile(attribute), section)).toEqual(
+      expect.arrayContaining(['file:.', 'sharedpref:com.google.android.gms.appid.xml', `sharedpref:${secret}`]),
+    );
+  });
+
+  it('makes a restored app forget its installation id, and keeps Auto Backup with its own agent', () => {
+    const application = /<application\b[^>]*>/.exec(read(join(MAIN, 'AndroidManifest.xml')))?.[0] ?? '';
+    expect(application).toContain('android:backupAgent=".PresumiraBackupAgent"');
+    // Without it, a custom agent turns Auto Backup into key/value backup, which this agent leaves empty.
+    expect(application).toContain('android:fullBackupOnly="true"');
+    const agent = read(join(JAVA, 'PresumiraBackupAgent.java'));
+    expect(/static final String PREFERENCES = "([^"]+)";/.exec(agent)?.[1]).toBe(preferencesGroup());
+    expect(/static final String INSTALLATION_UUID = "([^"]+)";/.exec(agent)?.[1]).toBe(PREF_INSTALLATION_UUID);
+    const onRestoreFinished = /public void onRestoreFinished\(\) \{([\s\S]*?)\n {4}\}/.exec(agent)?.[1] ?? '';
+    expect(onRestoreFinished).toMatch(
+      /getSharedPreferences\(PREFERENCES, Context\.MODE_PRIVATE\)\.edit\(\)\.remove\(INSTALLATION_UUID\)\.commit\(\)/,
+    );
   });
 });

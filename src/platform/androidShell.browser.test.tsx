@@ -13,7 +13,7 @@ import type { AppPort, StatusBarPort } from './androidShell';
 import { installAndroidShell } from './androidShell';
 
 class FakeApp implements AppPort {
-  exits = 0;
+  minimized = 0;
   readonly listeners: Array<() => void> = [];
 
   async addListener(_eventName: 'backButton', listener: () => void): Promise<PluginListenerHandle> {
@@ -21,8 +21,8 @@ class FakeApp implements AppPort {
     return { remove: async () => void this.listeners.splice(this.listeners.indexOf(listener), 1) };
   }
 
-  async exitApp(): Promise<void> {
-    this.exits += 1;
+  async minimizeApp(): Promise<void> {
+    this.minimized += 1;
   }
 
   /** The hardware button, as Capacitor's app plugin passes it on while someone listens. */
@@ -157,24 +157,24 @@ afterEach(async () => {
 describe('Android back button', () => {
   it('leaves the app from the shell when nothing is open', () => {
     app.pressBack();
-    expect(app.exits).toBe(1);
+    expect(app.minimized).toBe(1);
   });
 
   it('pops a pushed page first, then leaves from the shell', async () => {
     controls.push('/preferencias');
     await expect.poll(() => controls.path).toBe('/preferencias');
     app.pressBack();
-    expect(app.exits).toBe(0);
+    expect(app.minimized).toBe(0);
     await expect.poll(() => controls.path).toBe('/');
     app.pressBack();
-    expect(app.exits).toBe(1);
+    expect(app.minimized).toBe(1);
   });
 
   it('closes an open sheet without leaving', async () => {
     controls.openSheet();
     await expect.poll(() => visible('ion-modal')).toBe(true);
     app.pressBack();
-    expect(app.exits).toBe(0);
+    expect(app.minimized).toBe(0);
     await expect.poll(() => visible('ion-modal')).toBe(false);
   });
 
@@ -182,7 +182,7 @@ describe('Android back button', () => {
     controls.openDialog();
     await expect.poll(() => visible('ion-alert')).toBe(true);
     app.pressBack();
-    expect(app.exits).toBe(0);
+    expect(app.minimized).toBe(0);
     expect(visible('ion-alert')).toBe(true);
   });
 
@@ -190,7 +190,7 @@ describe('Android back button', () => {
     await uninstall();
     uninstall = async () => undefined;
     document.dispatchEvent(new Event('backbutton'));
-    expect(app.exits).toBe(0);
+    expect(app.minimized).toBe(0);
   });
 });
 
@@ -214,6 +214,6 @@ describe('Android status bar', () => {
     uninstall = await installAndroidShell({ app, statusBar, isAtShell: () => controls.path === '/' });
     expect(statusBar.calls).toHaveLength(3);
     app.pressBack();
-    expect(app.exits).toBe(1);
+    expect(app.minimized).toBe(1);
   });
 });

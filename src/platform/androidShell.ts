@@ -5,7 +5,9 @@
 // "backbutton" event only while someone listens to its "backButton" event; Ionic then offers it to
 // its handlers by priority: open overlays (100) close first, the router (0) pops pushed pages and
 // hands on. The exit handler sits below all of them and leaves the app only when the shell is on
-// display with nothing over it.
+// display with nothing over it. It moves the app to the background, as Android does for launcher
+// apps from version 12: a finished activity would be started again from Recents with its first
+// intent, and a notification tapped back then would open once more.
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Style } from '@capacitor/status-bar';
 import type { BackButtonEvent } from '@ionic/core';
@@ -14,7 +16,7 @@ import { palette } from '../theme/palette';
 /** The part of @capacitor/app the shell uses. */
 export interface AppPort {
   addListener(eventName: 'backButton', listener: () => void): Promise<PluginListenerHandle>;
-  exitApp(): Promise<void>;
+  minimizeApp(): Promise<void>;
 }
 
 /** The part of @capacitor/status-bar the shell uses. */
@@ -72,7 +74,7 @@ export async function installAndroidShell(options: AndroidShellOptions = {}): Pr
 
   const onIonBackButton = (event: Event) =>
     (event as BackButtonEvent).detail.register(EXIT_BACK_BUTTON_PRIORITY, () => {
-      if (isAtShell() && !overlayOpen(doc)) void app.exitApp().catch(() => undefined);
+      if (isAtShell() && !overlayOpen(doc)) void app.minimizeApp().catch(() => undefined);
     });
   doc.addEventListener('ionBackButton', onIonBackButton);
   let handle: PluginListenerHandle;

@@ -78,7 +78,12 @@ function _nativePlatform(): Platform {
     sharer: { share: async (content) => (await sharer()).share(content) },
     geolocation: { currentPosition: async (timeoutMs) => (await geolocation()).currentPosition(timeoutMs) },
     ads: deferredAdsSdk(_lazy(async () => (await import('./adsSdk.native')).createNativeAdsSdk())),
-    push: deferredPushClient(_lazy(async () => (await import('./pushClient.native')).createNativePushClient())),
+    push: deferredPushClient(
+      _lazy(async () => {
+        const { createNativePushClient, HandledTaps } = await import('./pushClient.native');
+        return createNativePushClient(undefined, undefined, new HandledTaps(async () => (await preferences()).open()));
+      }),
+    ),
   };
 }
 

@@ -46,7 +46,10 @@ export interface PresumiraPushLaunchMessage {
  *   intent, so a reload of the WebView does not deliver it again. The messaging plugin reports the
  *   same launching tap too (BridgeActivity replays the launch intent through onNewIntent), under
  *   the same id, by which the client drops the second report. Later taps, while the activity is
- *   alive, arrive through onNewIntent alone and are the messaging plugin's business.
+ *   alive, arrive through onNewIntent alone and are the messaging plugin's business. An intent
+ *   that Android gives again (the activity recreated after the process died, or relaunched from
+ *   Recents) loses its message extras in MainActivity before either plugin sees it; the client
+ *   also remembers for a day the ids it handed over (HandledTaps).
  */
 export interface PresumiraPushPlugin {
   initializeApp(options: PresumiraPushOptions): Promise<void>;

@@ -6,10 +6,17 @@ import type {
   PermissionStatus,
   TokenReceivedEvent,
 } from '@capacitor-firebase/messaging';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PushService } from '../services/push';
+import type { PreferenceStore } from './preferences';
+import { FakePreferenceStoreProvider } from './preferences.fake';
 import type { PresumiraPushLaunchMessage, PresumiraPushOptions, PresumiraPushPlugin } from './presumiraPush';
-import { createNativePushClient } from './pushClient.native';
+import {
+  createNativePushClient,
+  HANDLED_TAP_MEMORY_MS,
+  HandledTaps,
+  PREF_HANDLED_PUSH_TAPS,
+} from './pushClient.native';
 import type { FirebaseMessagingPort } from './pushClient.native';
 import type { PushMessage, PushPermission } from './pushClient';
 
@@ -74,11 +81,22 @@ class FakeOwnPlugin implements PresumiraPushPlugin {
   }
 }
 
-function setup() {
+const T0 = Date.parse('2026-08-04T15:00:00-05:00');
+const HOUR = 60 * 60 * 1000;
+
+/** A client as the app builds it, its handled taps in the preference store; one process. */
+function setup(preferences = new FakePreferenceStoreProvider(), clock = { now: T0 }) {
   const messaging = new FakeMessaging();
   const own = new FakeOwnPlugin();
-  return { messaging, own, client: createNativePushClient(messaging, own) };
+  const handled = new HandledTaps(
+    () => preferences.open(),
+    () => clock.now,
+  );
+  return { messaging, own, preferences, clock, client: createNativePushClient(messaging, own, handled) };
 }
+
+/** Lets the taps' stored memory answer: a tap is handed over once it is recorded. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('native push client', () => {
   it.each<[PermissionState, PushPermission]>([
@@ -143,6 +161,7 @@ describe('native push client', () => {
         data: { entity_id: '15', 'google.sent_time': 1754300000000, 'gcm.n.e': '1', from: '123', collapse_key: 'pe' },
       },
     });
+    await settle();
     expect(opened).toEqual([{ id: '0:17', data: { entity_id: '15' } }]);
     expect(foreground).toEqual([]);
   });
@@ -172,6 +191,7 @@ describe('native push client', () => {
     expect(messaging.retained).toHaveLength(replayFirst ? 0 : 1);
     messaging.replayRetained();
     expect(messaging.retained).toHaveLength(0);
+    await settle();
     expect(opened).toEqual([{ id: '0:17', data: { entity_id: '15' } }]);
 
     // A later tap while the app runs is a new message and comes through; the same one again does not.
@@ -181,6 +201,7 @@ describe('native push client', () => {
         notification: { id, data: { entity_id: '3' } },
       });
     }
+    await settle();
     expect(opened.map((m) => m.id)).toEqual(['0:17', '0:18']);
   });
 
@@ -200,5 +221,95 @@ describe('native push client', () => {
     const { own, client } = setup();
     own.launch = launch;
     expect(await client.getInitialMessage()).toEqual(expected);
+  });
+});
+
+// After the process dies, Android starts the activity again with the intent of the tap that first
+// opened it, and the plugins read it as a new launch: each test below is two processes, one store.
+describe('native push client across restarts', () => {
+  const launch: PresumiraPushLaunchMessage = { id: '0:17', data: { entity_id: '15' } };
+  const tapEvent = { actionId: 'tap', notification: { id: '0:17', data: { entity_id: '15' } } };
+
+  /** The tap of launch handed over in a first process at T0; the store and clock it leaves. */
+  async function firstProcess() {
+    const first = setup();
+    first.own.launch = launch;
+    expect(await first.client.getInitialMessage()).toEqual(launch);
+    return { preferences: first.preferences, clock: first.clock };
+  }
+
+  /** What a later process, started with the same intent, hands over from either report of it. */
+  async function laterProcess(preferences: FakePreferenceStoreProvider, clock: { now: number }) {
+    const { messaging, own, client } = setup(preferences, clock);
+    own.launch = launch;
+    const opened: PushMessage[] = [];
+    await client.onMessageOpened((m) => opened.push(m));
+    messaging.fire('notificationActionPerformed', tapEvent);
+    const initial = await client.getInitialMessage();
+    await settle();
+    return [...opened, ...(initial ? [initial] : [])];
+  }
+
+  it.each<[string, number, number]>([
+    ['an hour later', HOUR, 0],
+    ['a minute short of a day later', HANDLED_TAP_MEMORY_MS - 60_000, 0],
+    ['with the clock set back an hour', -HOUR, 0],
+    ['a day later, when it is forgotten', HANDLED_TAP_MEMORY_MS, 1],
+  ])('does not hand a tap over again %s', async (_name, later, times) => {
+    const { preferences, clock } = await firstProcess();
+    clock.now = T0 + later;
+    expect(await laterProcess(preferences, clock)).toHaveLength(times);
+  });
+
+  it('remembers two taps reported together, on a store that confirms a write later', async () => {
+    // As on Android: the store's memory changes only once the plugin has confirmed the write.
+    const preferences = new FakePreferenceStoreProvider();
+    const open = preferences.open.bind(preferences);
+    preferences.open = async () => {
+      const store = await open();
+      return Object.assign(Object.create(store) as PreferenceStore, {
+        setString: async (key: string, value: string) => {
+          await new Promise((resolve) => setTimeout(resolve, 1));
+          await store.setString(key, value);
+        },
+      });
+    };
+    const { messaging, clock, client } = setup(preferences);
+    await client.onMessageOpened(() => {});
+    messaging.fire('notificationActionPerformed', { actionId: 'tap', notification: { id: '0:17' } });
+    messaging.fire('notificationActionPerformed', { actionId: 'tap', notification: { id: '0:18' } });
+    await vi.waitFor(() =>
+      expect(JSON.parse(String(preferences.entries().get(PREF_HANDLED_PUSH_TAPS)))).toEqual({
+        '0:17': clock.now,
+        '0:18': clock.now,
+      }),
+    );
+  });
+
+  it('keeps only the taps of the last day', async () => {
+    const { preferences, clock } = await firstProcess();
+    clock.now = T0 + HANDLED_TAP_MEMORY_MS + HOUR;
+    const { messaging, client } = setup(preferences, clock);
+    await client.onMessageOpened(() => {});
+    messaging.fire('notificationActionPerformed', { actionId: 'tap', notification: { id: '0:18' } });
+    await settle();
+    expect(JSON.parse(String(preferences.entries().get(PREF_HANDLED_PUSH_TAPS)))).toEqual({ '0:18': clock.now });
+  });
+
+  it.each<[string, (preferences: FakePreferenceStoreProvider) => void]>([
+    ['the store cannot be opened', (p) => p.failNext('open')],
+    ['the record cannot be written', (p) => p.failNext('write')],
+    ['what is stored cannot be read', (p) => p.values.set(PREF_HANDLED_PUSH_TAPS, '{"0:17":')],
+  ])('hands a tap over once all the same when %s', async (_name, fault) => {
+    const preferences = new FakePreferenceStoreProvider();
+    fault(preferences);
+    const { messaging, own, client } = setup(preferences);
+    own.launch = launch;
+    const opened: PushMessage[] = [];
+    await client.onMessageOpened((m) => opened.push(m));
+    messaging.fire('notificationActionPerformed', tapEvent);
+    expect(await client.getInitialMessage()).toBeUndefined();
+    await settle();
+    expect(opened).toEqual([launch]);
   });
 });

@@ -11,6 +11,7 @@ import type {
   PermissionStatus,
   TokenReceivedListener,
 } from '@capacitor-firebase/messaging';
+import type { PreferenceStore } from './preferences';
 import { PresumiraPush } from './presumiraPush';
 import type { PresumiraPushLaunchMessage, PresumiraPushPlugin } from './presumiraPush';
 import type {
@@ -92,13 +93,77 @@ function _messageFromLaunch(launch: PresumiraPushLaunchMessage): PushMessage {
   return { ...(id !== undefined && { id }), data: _dataMap(launch.data) ?? {} };
 }
 
+/** The ids of the taps handed over, with when (ms): a JSON object in the preference store. */
+export const PREF_HANDLED_PUSH_TAPS = 'handled_push_taps';
+
+/** How long a handed-over tap is remembered: Android replays the intent of a tap long after it. */
+export const HANDLED_TAP_MEMORY_MS = 24 * 60 * 60 * 1000;
+
+/** The taps still remembered at `now`; an unreadable text remembers none. */
+function _rememberedTaps(text: string | undefined, now: number): Map<string, number> {
+  const taps = new Map<string, number>();
+  let stored: unknown;
+  try {
+    stored = text === undefined ? undefined : JSON.parse(text);
+  } catch {
+    return taps;
+  }
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return taps;
+  for (const [id, at] of Object.entries(stored)) {
+    // A clock set back by less than the memory still knows the tap.
+    if (typeof at === 'number' && Math.abs(now - at) < HANDLED_TAP_MEMORY_MS) taps.set(id, at);
+  }
+  return taps;
+}
+
+/**
+ * The taps handed over in the last day, kept across restarts: after the process dies, Android
+ * starts the activity again with the intent of the tap that first opened it.
+ */
+export class HandledTaps {
+  // One record at a time: two taps read and written together would each write the list without
+  // the other.
+  private _last: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly _store: () => Promise<PreferenceStore>,
+    private readonly _now: () => number = Date.now,
+  ) {}
+
+  /**
+   * Records id as handed over now and answers whether it already was within the day. The store
+   * failing does not hold a tap back: it passes, unrecorded.
+   */
+  firstReport(id: string): Promise<boolean> {
+    const answer = this._last.then(() => this._record(id));
+    this._last = answer;
+    return answer;
+  }
+
+  private async _record(id: string): Promise<boolean> {
+    try {
+      const store = await this._store();
+      const now = this._now();
+      const taps = _rememberedTaps(store.getString(PREF_HANDLED_PUSH_TAPS), now);
+      if (taps.has(id)) return false;
+      taps.set(id, now);
+      await store.setString(PREF_HANDLED_PUSH_TAPS, JSON.stringify(Object.fromEntries(taps)));
+    } catch {
+      // Handed over all the same.
+    }
+    return true;
+  }
+}
+
 export class NativePushClient implements PushClient {
-  // Ids of the taps handed over so far (see getInitialMessage).
+  // Ids of the taps handed over in this process (see getInitialMessage); claimed at once, before
+  // the stored memory answers, so that two reports of one tap never both pass.
   private readonly _tapsSeen = new Set<string>();
 
   constructor(
     private readonly _messaging: FirebaseMessagingPort,
     private readonly _own: PresumiraPushPlugin,
+    private readonly _handled?: HandledTaps,
   ) {}
 
   async isInitialized(): Promise<boolean> {
@@ -130,27 +195,29 @@ export class NativePushClient implements PushClient {
   async onMessageOpened(listener: PushMessageListener): Promise<void> {
     await this._messaging.addListener('notificationActionPerformed', (event) => {
       const message = _messageFromPlugin(event.notification, true);
-      if (this._firstReport(message)) listener(message);
+      void this._firstReport(message).then((first) => {
+        if (first) listener(message);
+      });
     });
   }
 
   // A tap that starts the app is reported twice: BridgeActivity ends its load with
   // onNewIntent(getIntent()), so the messaging plugin emits the launch intent as a tap (kept until
   // a listener attaches), and our plugin reads the same intent here. Both carry FCM's message id,
-  // and whichever report comes second is dropped.
+  // and whichever report comes second is dropped; so is a tap handed over in an earlier process.
   async getInitialMessage(): Promise<PushMessage | undefined> {
     const answer = await this._own.getLaunchMessage();
     if (!answer.message) return undefined;
     const message = _messageFromLaunch(answer.message);
-    return this._firstReport(message) ? message : undefined;
+    return (await this._firstReport(message)) ? message : undefined;
   }
 
   /** False for a tap already handed over; a message without an id cannot be matched and passes. */
-  private _firstReport(message: PushMessage): boolean {
+  private async _firstReport(message: PushMessage): Promise<boolean> {
     if (message.id === undefined) return true;
     if (this._tapsSeen.has(message.id)) return false;
     this._tapsSeen.add(message.id);
-    return true;
+    return this._handled === undefined ? true : this._handled.firstReport(message.id);
   }
 
   async requestPermission(): Promise<PushPermission> {
@@ -167,6 +234,7 @@ export class NativePushClient implements PushClient {
 export function createNativePushClient(
   messaging: FirebaseMessagingPort = FirebaseMessaging,
   own: PresumiraPushPlugin = PresumiraPush,
+  handled?: HandledTaps,
 ): PushClient {
-  return new NativePushClient(messaging, own);
+  return new NativePushClient(messaging, own, handled);
 }
