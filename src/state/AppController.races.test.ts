@@ -166,7 +166,7 @@ describe('deleting the installation while other work is under way', () => {
     expect(p.prefs.entries().get('installation_uuid')).not.toBe(uuid);
   });
 
-  it('finishes on the device when the backend no longer knows the stored token', async () => {
+  it('finishes on the device when the backend no longer knows the stored token, once it can say so', async () => {
     const before = await accepted(false);
     // Deleted at the backend by an earlier run that could not finish on the device.
     await new ApiService({ http: new WebHttpClient(), baseUrl: `${local.origin}/dodizazododudu/api/v1` }).delete(
@@ -181,9 +181,15 @@ describe('deleting the installation while other work is under way', () => {
     ]);
     await p.controller.initialize();
     expect(p.controller.apiToken).toBe(before.controller.apiToken);
+    // A refused token may be one replaced by a registration whose answer was lost: not proof enough.
+    await expect(p.controller.deleteInstallationData()).rejects.toThrow('Mantenimiento');
+    expect(p.controller.policiesAccepted).toBe(true);
+
+    local.server.faults.clear();
     await p.controller.deleteInstallationData();
     expect(p.controller.policiesAccepted).toBe(false);
     expect([...p.prefs.entries().keys()]).toEqual(['installation_uuid']);
+    expect(heldFor(before.controller.installationUuid)).toBeUndefined();
   });
 });
 

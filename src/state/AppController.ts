@@ -19,6 +19,7 @@ import {
 } from './core';
 import type { EntityContextLoader, EntityContextView } from './entityContext';
 import { Follows } from './follows';
+import { Identity } from './identity';
 import { LastGoodState } from './lastGoodState';
 import { MyEntity } from './myEntity';
 import { ProjectCache } from './projectCache';
@@ -102,12 +103,13 @@ export class AppController {
     this.push = services.push;
     const core = new ControllerCore(this, services, () => this._notify());
     const lastGood = new LastGoodState(core);
-    this._push = new PushAndDeletion(core, lastGood);
+    const identity = new Identity(core);
+    this._push = new PushAndDeletion(core, lastGood, identity);
     this._selection = new Selection(core, lastGood);
     this._follows = new Follows(core);
     this._sync = new Synchronisation(core, this._selection, this._follows, lastGood);
     this._myEntity = new MyEntity(core);
-    this._startup = new Startup(core, this._push, lastGood, this._sync, this._myEntity);
+    this._startup = new Startup(core, this._push, lastGood, this._sync, this._myEntity, identity);
     this._projectCache = new ProjectCache(core);
     this._core = core;
   }

@@ -4,8 +4,9 @@ import type { PreferenceStore } from '../platform/preferences';
 import { AdMobConfig } from '../services/ads';
 import { ApiException, dataObject } from '../services/api';
 import type { PushStart } from '../services/push';
-import { PREF_INSTALLATION_UUID, PREF_NOTIFICATIONS_ENABLED } from './constants';
+import { DELETION_UNCONFIRMED, PREF_INSTALLATION_UUID, PREF_NOTIFICATIONS_ENABLED } from './constants';
 import type { ControllerCore, ReceivedPush } from './core';
+import type { Identity } from './identity';
 import type { LastGoodState } from './lastGoodState';
 import type { BackendReads } from './startRequests';
 
@@ -26,6 +27,7 @@ export class PushAndDeletion {
   constructor(
     private readonly core: ControllerCore,
     private readonly lastGood: LastGoodState,
+    private readonly identity: Identity,
   ) {}
 
   _receivePush(message: ReceivedPush): void {
@@ -128,6 +130,44 @@ export class PushAndDeletion {
     return this.core.isCurrent(run) && this.choice === choice;
   }
 
+  /**
+   * Deletes what the backend holds for the installation, or fails. A token refused may
+   * be one that a registration replaced with an answer that was lost, and no token may be one
+   * that never arrived: then the installation proves itself by registering again, and deletes
+   * with the token that brings. A registration of the start answered meanwhile replaces the
+   * token once more, so this is tried a few times before it is given up as not confirmed.
+   */
+  private async _deleteAtBackend(prefs: PreferenceStore): Promise<void> {
+    const { app, api } = this.core;
+    // Refused: the token proves nothing here (replaced, or the installation already gone).
+    const refused = (error: unknown) =>
+      error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 404);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const held = app.apiToken;
+      if (held !== undefined) {
+        try {
+          await api.delete('device', held);
+          return;
+        } catch (error) {
+          if (!refused(error)) throw error;
+        }
+      }
+      // No registration ever went out for this UUID (or, registered before secrets, its token is
+      // gone with the installation): the backend holds nothing it could be asked to delete.
+      if (!this.identity.mayBeRegistered) return;
+      // Registered with alerts off: until the deletion is through, nothing more is pushed.
+      const token = await this.identity.register(prefs, { fcm_token: '', notifications_enabled: false });
+      if (token === undefined) break;
+      try {
+        await api.delete('device', token);
+        return;
+      } catch (error) {
+        if (!refused(error)) throw error;
+      }
+    }
+    throw new ApiException(DELETION_UNCONFIRMED, 401);
+  }
+
   private async _switchBack(prefs: PreferenceStore, run: number): Promise<void> {
     this.core.app.notificationsEnabled = false;
     await prefs.setBool(PREF_NOTIFICATIONS_ENABLED, false);
@@ -136,19 +176,8 @@ export class PushAndDeletion {
 
   async deleteInstallationData(): Promise<void> {
     const { app } = this.core;
-    // The backend first: while it may hold the installation, nothing on the device changes. A
-    // registration answered meanwhile replaces the token, and the backend is asked again with it.
-    let sent: string | undefined;
-    while (app.apiToken !== undefined && app.apiToken !== sent) {
-      sent = app.apiToken;
-      try {
-        await this.core.api.delete('device', sent);
-      } catch (error) {
-        // The backend holds nothing for this token: an earlier deletion got that far.
-        const gone = error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 404);
-        if (!gone) throw error;
-      }
-    }
+    // The backend first: while it may hold the installation, nothing on the device changes.
+    await this._deleteAtBackend(await this.core.openPreferences());
     // Work started for the deleted installation stops where it next resumes.
     this.core.endRun();
     this.choice += 1;
@@ -158,6 +187,7 @@ export class PushAndDeletion {
     await this.lastGood.forget();
     const prefs = await this.core.openPreferences();
     await prefs.clear();
+    this.identity.forget();
     app.installationUuid = this.core.services.uuid();
     await prefs.setString(PREF_INSTALLATION_UUID, app.installationUuid);
     app.policiesAccepted = false;

@@ -4,11 +4,9 @@ import type { JsonObject } from '../models/json';
 import { copyJsonObject, isJsonObject, jsonField, textForm } from '../models/json';
 import type { PreferenceStore } from '../platform/preferences';
 import { AdMobConfig } from '../services/ads';
-import { dataObject } from '../services/api';
+import { ApiException } from '../services/api';
 import type { PushStart } from '../services/push';
 import {
-  APP_VERSION,
-  PLATFORM,
   POLICY_VERSION,
   PREF_ACCEPTED_POLICY_AT,
   PREF_ACCEPTED_POLICY_VERSION,
@@ -18,6 +16,7 @@ import {
   PREF_SELECTED_ENTITY_ID,
 } from './constants';
 import type { ControllerCore } from './core';
+import type { Identity } from './identity';
 import type { LastGoodState } from './lastGoodState';
 import type { MyEntity } from './myEntity';
 import { StartRequests, type BackendReads } from './startRequests';
@@ -32,12 +31,14 @@ export class Startup {
     private readonly lastGood: LastGoodState,
     private readonly sync: Synchronisation,
     private readonly myEntity: Pick<MyEntity, 'loadPrompt'>,
+    private readonly identity: Identity,
   ) {}
 
   async initialize(): Promise<void> {
     const { app } = this.core;
     const prefs = await this.core.openPreferences();
     app.apiToken = prefs.getString(PREF_API_TOKEN);
+    this.identity.read(prefs);
     const uuid = prefs.getString(PREF_INSTALLATION_UUID) ?? this.core.services.uuid();
     app.installationUuid = uuid;
     await prefs.setString(PREF_INSTALLATION_UUID, uuid);
@@ -130,14 +131,18 @@ export class Startup {
     }
     // The switch as it is now, which the user may have moved while push was starting.
     const told: PushState = this.push.pushState();
-    const response = await api.post('devices/register', {
-      installation_uuid: app.installationUuid,
-      platform: PLATFORM,
-      app_version: APP_VERSION,
-      ...told,
-      policy_version: POLICY_VERSION,
-    });
-    const token = textForm(jsonField(dataObject(response, 'devices/register'), 'api_token'));
+    let token: string | undefined;
+    try {
+      token = await this.identity.register(prefs, told);
+    } catch (error) {
+      // The UUID is another installation's at the backend (this one lost its secret): it
+      // becomes a new installation, registered once more.
+      if (!(error instanceof ApiException && error.statusCode === 409) || !this.core.isCurrent(run)) throw error;
+      await this.identity.renew(prefs);
+      if (!this.core.isCurrent(run)) return;
+      this.core.notify();
+      token = await this.identity.register(prefs, told);
+    }
     if (!this.core.isCurrent(run)) {
       // The user deleted the installation while this registration was on its way: what it
       // registered is deleted at the backend too. Best effort; nothing of it is kept here.
