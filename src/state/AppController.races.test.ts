@@ -2,7 +2,7 @@
 // backend started in-process. A latency fault holds one answer back while the user acts.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteInstallationStore } from '../../server/db/installations';
-import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
+import { HttpConnectionError, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
 import { WebHttpClient } from '../platform/http.web';
 import { FakePreferenceStoreProvider } from '../platform/preferences.fake';
 import { FakePushClient } from '../platform/pushClient.fake';
@@ -24,6 +24,13 @@ class WatchedHttp implements HttpClient {
   private readonly pending = new Set<Promise<HttpResponse>>();
   private readonly waiters: { request: string; resolve: () => void }[] = [];
 
+  /** Requests whose next answer is lost: the backend handles them, and the connection drops. */
+  private readonly losing: string[] = [];
+
+  loseNextAnswer(request: string): void {
+    this.losing.push(request);
+  }
+
   send(request: HttpRequest): Promise<HttpResponse> {
     const url = new URL(request.url);
     const path = url.pathname.startsWith(API) ? url.pathname.slice(API.length) : url.pathname;
@@ -33,7 +40,15 @@ class WatchedHttp implements HttpClient {
       this.waiters.splice(this.waiters.indexOf(waiter), 1);
       waiter.resolve();
     }
-    const answer = this.inner.send(request);
+    const lost = this.losing.indexOf(name);
+    if (lost >= 0) this.losing.splice(lost, 1);
+    const sent = this.inner.send(request);
+    const answer =
+      lost < 0
+        ? sent
+        : sent.then((): HttpResponse => {
+            throw new HttpConnectionError();
+          });
     this.pending.add(answer);
     const forget = () => this.pending.delete(answer);
     answer.then(forget, forget);
@@ -190,6 +205,131 @@ describe('deleting the installation while other work is under way', () => {
     expect(p.controller.policiesAccepted).toBe(false);
     expect([...p.prefs.entries().keys()]).toEqual(['installation_uuid']);
     expect(heldFor(before.controller.installationUuid)).toBeUndefined();
+  });
+});
+
+/** How many follows the backend holds for an installation. */
+function followsHeldFor(uuid: string): number {
+  const row = (local.server.installations as SqliteInstallationStore).db
+    .prepare('SELECT COUNT(*) AS n FROM follows f JOIN installations i ON i.id = f.installation_id WHERE i.uuid = ?')
+    .get(uuid) as { n: number };
+  return row.n;
+}
+
+/** A returning installation that follows an entity with alerts on. */
+async function following() {
+  const before = await accepted(true);
+  await before.controller.toggleFollow(before.controller.entities[0]);
+  await before.http.idle();
+  expect(followsHeldFor(before.controller.installationUuid)).toBe(1);
+  expect(heldFor(before.controller.installationUuid)).toEqual({ token: 'fake-push-token', enabled: 1 });
+  return before;
+}
+
+describe('deleting after the answer to a registration was lost', () => {
+  it.each<[string, () => Promise<ReturnType<typeof phone>>]>([
+    [
+      'during the start-up refresh, with the token the backend replaced',
+      async () => {
+        const p = restarted(await following());
+        p.http.loseNextAnswer('POST devices/register');
+        local.server.faults.add([{ match: 'rankings', latency_ms: 600, times: 1 }]);
+        // Asked once the registration has failed, with the token held before it.
+        const asked = p.http.next('GET follows');
+        void p.controller.initialize();
+        await asked;
+        expect(p.controller.refreshing).toBe(true);
+        return p;
+      },
+    ],
+    [
+      "while the start's registration is on its way, whose answer is then lost",
+      async () => {
+        const p = restarted(await following());
+        p.http.loseNextAnswer('POST devices/register');
+        local.server.faults.add([{ match: 'devices/register', latency_ms: 400, times: 1 }]);
+        const registering = p.http.next('POST devices/register');
+        void p.controller.initialize();
+        await registering;
+        return p;
+      },
+    ],
+    [
+      'after the start, whose refresh dropped the refused token',
+      async () => {
+        const p = restarted(await following());
+        p.http.loseNextAnswer('POST devices/register');
+        await p.controller.initialize();
+        await p.http.idle();
+        expect(p.controller.apiToken).toBeUndefined();
+        return p;
+      },
+    ],
+    [
+      'of a first start, which never had a token',
+      async () => {
+        const p = phone();
+        await p.controller.initialize();
+        p.http.loseNextAnswer('POST devices/register');
+        await p.controller.acceptPolicies(true);
+        await p.http.idle();
+        expect(p.controller.apiToken).toBeUndefined();
+        return p;
+      },
+    ],
+  ])('%s: the backend holds nothing of it afterwards', async (_, lostAnswer) => {
+    const p = await lostAnswer();
+    const uuid = p.controller.installationUuid;
+    expect(heldFor(uuid)).toBeDefined();
+    await p.controller.deleteInstallationData();
+    await p.http.idle();
+
+    expect(heldFor(uuid)).toBeUndefined();
+    expect(followsHeldFor(uuid)).toBe(0);
+    expect(p.controller.policiesAccepted).toBe(false);
+    expect([...p.prefs.entries().keys()]).toEqual(['installation_uuid']);
+  });
+
+  it('with the backend out of reach: says it failed, keeps everything, and succeeds when tried again', async () => {
+    const p = phone();
+    await p.controller.initialize();
+    p.http.loseNextAnswer('POST devices/register');
+    await p.controller.acceptPolicies(true);
+    await p.http.idle();
+    const uuid = p.controller.installationUuid;
+    local.server.faults.add([{ match: '**', reset: true }]);
+
+    await expect(p.controller.deleteInstallationData()).rejects.toThrow();
+    expect(p.controller.policiesAccepted).toBe(true);
+    expect(p.controller.installationUuid).toBe(uuid);
+    expect(p.prefs.entries().get('accepted_policy_version')).toBeDefined();
+    expect(heldFor(uuid)).toBeDefined();
+
+    local.server.faults.clear();
+    await p.controller.deleteInstallationData();
+    expect(heldFor(uuid)).toBeUndefined();
+    expect(p.controller.policiesAccepted).toBe(false);
+  });
+});
+
+describe('the installation proves itself at registration', () => {
+  it('another phone that registers its UUID gets nothing of it, and the owner keeps its follows', async () => {
+    const owner = await following();
+    const uuid = owner.controller.installationUuid;
+    // The stranger read the UUID from the owner's settings screen.
+    const stranger = phone(new FakePreferenceStoreProvider({ installation_uuid: uuid }));
+    await stranger.controller.initialize();
+    await stranger.controller.acceptPolicies(false);
+    await stranger.http.idle();
+
+    expect(stranger.controller.installationUuid).not.toBe(uuid);
+    expect(stranger.controller.followed).toEqual([]);
+    expect(heldFor(uuid)).toEqual({ token: 'fake-push-token', enabled: 1 });
+    const again = restarted(owner);
+    await again.controller.initialize();
+    await again.http.idle();
+    expect(again.controller.installationUuid).toBe(uuid);
+    expect(again.controller.followed.map((e) => e.id)).toEqual([owner.controller.entities[0].id]);
   });
 });
 

@@ -18,6 +18,7 @@ import type { PushState } from './pushAndDeletion';
 
 export class Identity {
   private _secret: string | undefined = undefined;
+  private readonly _sending = new Set<Promise<unknown>>();
 
   constructor(private readonly core: ControllerCore) {}
 
@@ -49,7 +50,7 @@ export class Identity {
       if (!this.core.isCurrent(run)) throw new Error('installation deleted');
       this._secret = secret;
     }
-    const response = await api.post(
+    const sending = api.post(
       'devices/register',
       {
         installation_uuid: app.installationUuid,
@@ -61,7 +62,22 @@ export class Identity {
       },
       app.apiToken,
     );
-    return textForm(jsonField(dataObject(response, 'devices/register'), 'api_token'));
+    this._sending.add(sending);
+    try {
+      const response = await sending;
+      return textForm(jsonField(dataObject(response, 'devices/register'), 'api_token'));
+    } finally {
+      this._sending.delete(sending);
+    }
+  }
+
+  /**
+   * Resolves once no registration is on its way. One whose answer is then lost has still
+   * replaced the token at the backend, or made the installation there: a deletion that went
+   * ahead of it would leave what it makes.
+   */
+  async settled(): Promise<void> {
+    await Promise.allSettled([...this._sending]);
   }
 
   /**

@@ -139,6 +139,7 @@ export class PushAndDeletion {
    */
   private async _deleteAtBackend(prefs: PreferenceStore): Promise<void> {
     const { app, api } = this.core;
+    await this.identity.settled();
     // Refused: the token proves nothing here (replaced, or the installation already gone).
     const refused = (error: unknown) =>
       error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 404);
