@@ -173,3 +173,44 @@ describe('an installation registered before it had a secret', () => {
     expect(byToken.statusCode).toBe(409);
   });
 });
+
+describe('a registration that cannot tell the push state', () => {
+  let backend: LocalBackend;
+  beforeAll(async () => {
+    backend = await memoryBackend();
+  });
+  afterAll(() => backend.close());
+
+  const heldPush = (uuid: string) =>
+    installationRows(
+      backend,
+      'SELECT p.token, p.notifications_enabled FROM installations i JOIN push_tokens p ON p.installation_id = i.id WHERE i.uuid = ?',
+      uuid,
+    );
+
+  it.each([
+    ['absent', {}],
+    ['null', { fcm_token: null, notifications_enabled: null }],
+  ])('with the push token %s leaves the token and switch held as they were', async (_, push) => {
+    const first = await register(backend, { fcm_token: 'push-1', notifications_enabled: true });
+    const again = await backend.app.inject({
+      method: 'POST',
+      url: `${API}/devices/register`,
+      payload: { installation_uuid: first.uuid, installation_secret: secretOf(first.uuid), ...push },
+    });
+    expect(again.statusCode).toBe(200);
+    expect(dataOf<Json>(again).notifications_enabled).toBe(true);
+    expect(await heldPush(first.uuid)).toEqual([{ token: 'push-1', notifications_enabled: 1 }]);
+  });
+
+  it('of a new installation holds no push token', async () => {
+    const uuid = crypto.randomUUID();
+    const answer = await backend.app.inject({
+      method: 'POST',
+      url: `${API}/devices/register`,
+      payload: { installation_uuid: uuid, installation_secret: secretOf(uuid) },
+    });
+    expect(dataOf<Json>(answer).notifications_enabled).toBe(false);
+    expect(await heldPush(uuid)).toEqual([{ token: '', notifications_enabled: 0 }]);
+  });
+});

@@ -18,13 +18,20 @@ export interface Registration {
   readonly installationUuid: string;
   readonly platform: string;
   readonly appVersion: string;
-  readonly pushToken: string;
-  readonly notificationsEnabled: boolean;
+  /** The push token and switch; absent when the app could not tell them, and what is held stays. */
+  readonly push?: { readonly token: string; readonly notificationsEnabled: boolean };
   readonly policyVersion: string;
   /** The installation's secret, which an installation registered with one must show again. */
   readonly secret?: string;
   /** The bearer token the request came with: the proof of one registered before it had a secret. */
   readonly presentedToken?: string;
+}
+
+export interface Registered {
+  readonly token: string;
+  readonly installation: Installation;
+  /** Whether pushes go to the installation now: its switch on, with a token. */
+  readonly pushing: boolean;
 }
 
 export interface FollowSettings {
@@ -108,7 +115,7 @@ export interface InstallationStore {
    * Creates or updates the installation and issues a new token; the previous one stops working.
    * Throws UnprovenInstallationError when the UUID is registered and the input does not prove it.
    */
-  register(input: Registration): Promise<{ token: string; installation: Installation }>;
+  register(input: Registration): Promise<Registered>;
   findByToken(token: string): Promise<Installation | undefined>;
   setPushToken(installationId: number, token: string, notificationsEnabled: boolean): Promise<void>;
   /** Forgets a push token the push service refuses; answers how many installations held it. */
@@ -189,6 +196,7 @@ export class SqliteInstallationStore implements InstallationStore {
           platform = @platform, app_version = @appVersion, policy_version = @policyVersion, updated_at = @now
         WHERE id = @id`),
       byTokenHash: s('SELECT id, uuid FROM installations WHERE token_hash = ?'),
+      pushHeld: s('SELECT token, notifications_enabled FROM push_tokens WHERE installation_id = ?'),
       upsertPushToken: s(`
         INSERT INTO push_tokens (installation_id, token, notifications_enabled, updated_at) VALUES (?, ?, ?, ?)
         ON CONFLICT (installation_id) DO UPDATE SET
@@ -323,9 +331,9 @@ export class SqliteInstallationStore implements InstallationStore {
     })();
   }
 
-  async register(input: Registration): Promise<{ token: string; installation: Installation }> {
+  async register(input: Registration): Promise<Registered> {
     const token = randomBytes(32).toString('base64url');
-    const installation = this.db.transaction(() => {
+    return this.db.transaction(() => {
       const at = now();
       const values = {
         uuid: input.installationUuid,
@@ -346,10 +354,12 @@ export class SqliteInstallationStore implements InstallationStore {
         this.statements.updateInstallation.run({ ...values, id: stored.id });
         id = stored.id;
       }
-      this._setPushToken(id, input.pushToken, input.notificationsEnabled, at);
-      return { id, uuid: input.installationUuid };
+      const push = input.push ?? (stored === undefined ? { token: '', notificationsEnabled: false } : undefined);
+      if (push !== undefined) this._setPushToken(id, push.token, push.notificationsEnabled, at);
+      const held = this.statements.pushHeld.get(id) as { token: string; notifications_enabled: number } | undefined;
+      const pushing = held !== undefined && held.notifications_enabled === 1 && held.token !== '';
+      return { token, installation: { id, uuid: input.installationUuid }, pushing };
     })();
-    return { token, installation };
   }
 
   async findByToken(token: string): Promise<Installation | undefined> {

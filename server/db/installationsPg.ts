@@ -10,6 +10,7 @@ import {
   hashToken,
   provesInstallation,
   type DeletedInstallation,
+  type Registered,
   type Delivery,
   type FollowSettings,
   type Identity,
@@ -199,9 +200,9 @@ export class PgInstallationStore implements InstallationStore {
     });
   }
 
-  async register(input: Registration): Promise<{ token: string; installation: Installation }> {
+  async register(input: Registration): Promise<Registered> {
     const token = randomBytes(32).toString('base64url');
-    const installation = await transaction(this.pool, async (client) => {
+    return transaction(this.pool, async (client) => {
       const at = now();
       const secretHash = input.secret === undefined ? null : hashToken(input.secret);
       const values = [input.installationUuid, hashToken(token), secretHash, input.platform, input.appVersion];
@@ -228,10 +229,15 @@ export class PgInstallationStore implements InstallationStore {
           [id, hashToken(token), secretHash, input.platform, input.appVersion, input.policyVersion, at],
         );
       }
-      await this.writePushToken(client, id, input.pushToken, input.notificationsEnabled, at);
-      return { id, uuid: input.installationUuid };
+      const push = input.push ?? (inserted.rows.length > 0 ? { token: '', notificationsEnabled: false } : undefined);
+      if (push !== undefined) await this.writePushToken(client, id, push.token, push.notificationsEnabled, at);
+      const held = await client.query<{ token: string; notifications_enabled: number }>(
+        'SELECT token, notifications_enabled FROM push_tokens WHERE installation_id = $1',
+        [id],
+      );
+      const pushing = held.rows.some((r) => Number(r.notifications_enabled) === 1 && r.token !== '');
+      return { token, installation: { id, uuid: input.installationUuid }, pushing };
     });
-    return { token, installation };
   }
 
   private async writePushToken(

@@ -182,8 +182,11 @@ export function registerApi(server: FastifyInstance, ctx: BackendContext): void 
       installationUuid: body.installation_uuid.toLowerCase(),
       platform: body.platform ?? '',
       appVersion: body.app_version ?? '',
-      pushToken: body.fcm_token ?? '',
-      notificationsEnabled: body.notifications_enabled ?? false,
+      // Without a push token the app could not tell its push state: what is held stays.
+      push:
+        body.fcm_token === undefined || body.fcm_token === null
+          ? undefined
+          : { token: body.fcm_token, notificationsEnabled: body.notifications_enabled ?? false },
       policyVersion: body.policy_version ?? '',
       secret: body.installation_secret ?? undefined,
       presentedToken: BEARER.exec(request.headers.authorization?.trim() ?? '')?.[1],
@@ -195,14 +198,8 @@ export function registerApi(server: FastifyInstance, ctx: BackendContext): void 
       if (error instanceof UnprovenInstallationError) throw new HttpError(409, UNPROVEN_INSTALLATION);
       throw error;
     }
-    const { token, installation } = registered;
-    return {
-      data: {
-        api_token: token,
-        installation_uuid: installation.uuid,
-        notifications_enabled: registration.notificationsEnabled && registration.pushToken !== '',
-      },
-    };
+    const { token, installation, pushing } = registered;
+    return { data: { api_token: token, installation_uuid: installation.uuid, notifications_enabled: pushing } };
   });
 
   app.post('/devices/push-token', { schema: SCHEMAS.pushToken, ...signedIn }, async (request) => {

@@ -613,7 +613,10 @@ const register = {
     ),
     platform: OptionalText(20),
     app_version: OptionalText(40),
-    fcm_token: OptionalText(4096, 'Push token; empty for none.'),
+    fcm_token: OptionalText(
+      4096,
+      'Push token; empty for none. Absent when the app could not tell it: the push token and switch held stay.',
+    ),
     notifications_enabled: OptionalFlag(false),
     policy_version: OptionalText(40, 'The accepted terms and privacy policy.'),
   }),

@@ -392,6 +392,42 @@ describe('the alerts switch ends as the user left it', () => {
   });
 });
 
+describe('a start whose read of the push options fails, with alerts on', () => {
+  it.each([
+    ['a dropped connection', { match: 'firebase-config', reset: true }],
+    ['a 503', { match: 'firebase-config', status: 503, error: 'Mantenimiento' }],
+  ])('once, with %s: asked again, and the backend keeps sending alerts', async (_, rule) => {
+    const before = await accepted(true);
+    const p = restarted(before);
+    local.server.faults.add([{ ...rule, times: 1 }]);
+    await p.controller.initialize();
+    await p.http.idle();
+
+    expect(p.http.sent.filter((request) => request === 'GET firebase-config')).toHaveLength(2);
+    expect(heldFor(p.controller.installationUuid)).toEqual({ token: 'fake-push-token', enabled: 1 });
+    expect(p.controller.notificationsEnabled).toBe(true);
+  });
+
+  it('every time: the backend keeps its token and switch, and push starts once a refresh gets through', async () => {
+    const before = await accepted(true);
+    const p = restarted(before);
+    local.server.faults.add([{ match: 'firebase-config', status: 503, error: 'Mantenimiento' }]);
+    await p.controller.initialize();
+    await p.http.idle();
+    expect(heldFor(p.controller.installationUuid)).toEqual({ token: 'fake-push-token', enabled: 1 });
+    expect(p.controller.notificationsEnabled).toBe(true);
+    expect(p.pushClient.initializeAppCalls).toBe(0);
+
+    local.server.faults.clear();
+    p.pushClient.token = 'token-nuevo';
+    await p.controller.refresh();
+    await p.http.idle();
+    expect(p.pushClient.initializeAppCalls).toBe(1);
+    expect(heldFor(p.controller.installationUuid)).toEqual({ token: 'token-nuevo', enabled: 1 });
+    expect(p.controller.notificationsEnabled).toBe(true);
+  });
+});
+
 describe('a start that cannot reach push messaging', () => {
   it.each<[string, (p: ReturnType<typeof phone>) => void]>([
     ['the push options cannot be fetched', () => local.server.faults.add([{ match: 'firebase-config', reset: true }])],

@@ -108,6 +108,7 @@ export class AppController {
     this._selection = new Selection(core, lastGood);
     this._follows = new Follows(core);
     this._sync = new Synchronisation(core, this._selection, this._follows, lastGood);
+    this._sync.onReached = () => void this._push.retryPushStart();
     this._myEntity = new MyEntity(core);
     this._startup = new Startup(core, this._push, lastGood, this._sync, this._myEntity, identity);
     this._projectCache = new ProjectCache(core);

@@ -37,10 +37,11 @@ export class Identity {
 
   /**
    * Registers the installation with its proof (the secret, and the token held, which is the
-   * proof of an installation registered before it had a secret). Answers the new token, or
+   * proof of an installation registered before it had a secret), and the push state when it is
+   * known. Answers the new token, or
    * undefined when the answer brought none.
    */
-  async register(prefs: PreferenceStore, told: PushState): Promise<string | undefined> {
+  async register(prefs: PreferenceStore, told: PushState | undefined): Promise<string | undefined> {
     const { app, api } = this.core;
     const run = this.core.run;
     if (this._secret === undefined) {
@@ -57,6 +58,7 @@ export class Identity {
         installation_secret: this._secret,
         platform: PLATFORM,
         app_version: APP_VERSION,
+        // Not told when push could not be started: the backend keeps what it holds.
         ...told,
         policy_version: POLICY_VERSION,
       },

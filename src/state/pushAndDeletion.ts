@@ -16,11 +16,21 @@ export interface PushState {
   readonly notifications_enabled: boolean;
 }
 
+/** The backend answered, with no push options: push cannot start here, which is known, not a failure to learn it. */
+export class NoPushOptionsError extends TypeError {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'NoPushOptionsError';
+  }
+}
+
 export class PushAndDeletion {
   /** Grows with each choice of the user (the switch, the acceptance), so a late step can tell it was overtaken. */
   choice = 0;
   /** The device's push token as last obtained in this run. */
   knownToken: string | undefined = undefined;
+  /** The start could not start push with alerts on; tried again once the backend answers. */
+  retryPending = false;
   // Reports to the backend go out one at a time, in the order asked for.
   private _reports: Promise<void> = Promise.resolve();
 
@@ -82,8 +92,20 @@ export class PushAndDeletion {
   /** Starts push messaging with the backend's options; the token, when one came, is kept as known. */
   async startPush(requestPermission: boolean, reads: BackendReads = this.core.api): Promise<PushStart> {
     const run = this.core.run;
-    const response = await reads.get('firebase-config');
-    const pushConfig: JsonObject = copyJsonObject(dataObject(response, 'firebase-config'));
+    let response: JsonObject;
+    try {
+      response = await reads.get('firebase-config');
+    } catch (error) {
+      // Asked at the first moment of the start, the network may be back by now: asked again.
+      if (reads === this.core.api || !this.core.isCurrent(run)) throw error;
+      response = await this.core.api.get('firebase-config');
+    }
+    let pushConfig: JsonObject;
+    try {
+      pushConfig = copyJsonObject(dataObject(response, 'firebase-config'));
+    } catch (error) {
+      throw new NoPushOptionsError(error);
+    }
     if (!this.core.isCurrent(run)) return { token: undefined, permission: undefined };
     const start = await this.core.services.push.initializeWithPermission(
       (message) => this.core.app._receivePush(message),
@@ -97,10 +119,37 @@ export class PushAndDeletion {
     return { token, permission: start.permission };
   }
 
+  /**
+   * Starts push again after a start that could not (run when a refresh reaches the backend), and
+   * tells the backend what it then holds. A failure leaves it for the next time.
+   */
+  async retryPushStart(): Promise<void> {
+    if (!this.retryPending || this.core.app.apiToken === undefined) return;
+    this.retryPending = false;
+    const run = this.core.run;
+    const choice = this.choice;
+    if (!this.core.app.notificationsEnabled) return;
+    let start: PushStart;
+    try {
+      start = await this.startPush(true);
+    } catch {
+      if (this._isLatest(run, choice)) this.retryPending = true;
+      return;
+    }
+    if (!this._isLatest(run, choice)) return;
+    if (start.permission === 'denied') await this._switchBack(await this.core.openPreferences(), run);
+    if (!this._isLatest(run, choice)) return;
+    await this.reportPushState().catch(() => {
+      if (this._isLatest(run, choice)) this.retryPending = true;
+    });
+  }
+
   async setNotificationsEnabled(enabled: boolean): Promise<void> {
     const { app } = this.core;
     const run = this.core.run;
     const choice = ++this.choice;
+    // The user's choice starts push itself.
+    this.retryPending = false;
     const prefs = await this.core.openPreferences();
     if (!this.core.isCurrent(run) || this.choice !== choice) return;
     app.notificationsEnabled = enabled;
@@ -182,6 +231,7 @@ export class PushAndDeletion {
     // Work started for the deleted installation stops where it next resumes.
     this.core.endRun();
     this.choice += 1;
+    this.retryPending = false;
     this.knownToken = undefined;
     app.apiToken = undefined;
     // A stored start on its way to the store lands before the store is cleared, not after.

@@ -21,7 +21,7 @@ import type { LastGoodState } from './lastGoodState';
 import type { MyEntity } from './myEntity';
 import { StartRequests, type BackendReads } from './startRequests';
 import type { Synchronisation } from './synchronisation';
-import type { PushAndDeletion, PushState } from './pushAndDeletion';
+import { NoPushOptionsError, type PushAndDeletion, type PushState } from './pushAndDeletion';
 import { settleAll } from './sync';
 
 export class Startup {
@@ -114,10 +114,12 @@ export class Startup {
     const run = this.core.run;
     const choice = this.push.choice;
     let start: PushStart | undefined;
+    let failed = false;
     try {
       start = await this.push.startPush(requestPermission, reads);
-    } catch {
+    } catch (error) {
       start = undefined;
+      failed = !(error instanceof NoPushOptionsError);
     }
     if (!this.core.isCurrent(run)) return;
     // Only the user's own refusal turns alerts off for good. A failure (no network, no push
@@ -129,8 +131,12 @@ export class Startup {
       if (!this.core.isCurrent(run)) return;
       this.core.notify();
     }
+    // With alerts on and push not started (the options or the push client failed), the token is
+    // not known: the backend keeps the token and switch it holds, and push is tried again.
+    const unknown = requestPermission && failed && this.push.choice === choice;
+    this.push.retryPending = unknown;
     // The switch as it is now, which the user may have moved while push was starting.
-    const told: PushState = this.push.pushState();
+    const told: PushState | undefined = unknown ? undefined : this.push.pushState();
     let token: string | undefined;
     try {
       token = await this.identity.register(prefs, told);
@@ -154,7 +160,11 @@ export class Startup {
     // Moved while the registration was on its way: the backend hears the latest choice.
     if (!this.core.isCurrent(run)) return;
     const now = this.push.pushState();
-    if (now.fcm_token !== told.fcm_token || now.notifications_enabled !== told.notifications_enabled) {
+    const moved =
+      told === undefined
+        ? this.push.choice !== choice
+        : now.fcm_token !== told.fcm_token || now.notifications_enabled !== told.notifications_enabled;
+    if (moved) {
       await this.push.reportPushState().catch(() => undefined);
     }
   }
