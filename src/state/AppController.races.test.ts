@@ -333,6 +333,90 @@ describe('the installation proves itself at registration', () => {
   });
 });
 
+/** The ids the controller shows as followed. */
+const followedIds = (p: ReturnType<typeof phone>) => p.controller.followed.map((entity) => entity.id);
+
+/** The ids the backend holds as followed by an installation. */
+function followedAt(uuid: string): number[] {
+  return (
+    (local.server.installations as SqliteInstallationStore).db
+      .prepare(
+        'SELECT f.entity_id AS id FROM follows f JOIN installations i ON i.id = f.installation_id WHERE i.uuid = ? ORDER BY f.id',
+      )
+      .all(uuid) as { id: number }[]
+  ).map((row) => row.id);
+}
+
+/** The same phone started again with no backend to reach: what its stored start shows. */
+async function offlineStart(before: ReturnType<typeof phone>) {
+  local.server.faults.add([{ match: '**', reset: true }]);
+  const p = restarted(before);
+  await p.controller.initialize();
+  await p.http.idle();
+  expect(p.controller.online).toBe(false);
+  return p;
+}
+
+describe('follows changed while the start is on its way', () => {
+  it.each<[string, (first: number, second: number) => [number, number[]]]>([
+    ['an unfollow of the followed entity', (first) => [first, []]],
+    ['a follow of another entity', (first, second) => [second, [first, second]]],
+  ])('%s stands, on screen, at the backend and in the stored start', async (_, change) => {
+    const before = await following();
+    const [first, second] = [before.controller.entities[0], before.controller.entities[1]];
+    const [toggled, expected] = change(first.id, second.id);
+    const p = restarted(before);
+    // The entity list comes late: the follows' answer waits for it.
+    local.server.faults.add([{ match: 'entities', method: 'GET', latency_ms: 600, times: 1 }]);
+    const asked = p.http.next('GET follows');
+    const starting = p.controller.initialize();
+    await asked;
+    await p.controller.toggleFollow(toggled === first.id ? first : second);
+    await starting;
+    await p.http.idle();
+
+    expect(followedIds(p)).toEqual(expected);
+    expect(followedAt(p.controller.installationUuid)).toEqual(expected);
+    expect(followedIds(await offlineStart(p))).toEqual(expected);
+  });
+
+  it('two quick taps on follow send one follow and show the entity once', async () => {
+    const p = await accepted(false);
+    const entity = p.controller.entities[1];
+    await Promise.all([p.controller.toggleFollow(entity), p.controller.toggleFollow(entity)]);
+    await p.http.idle();
+    expect(p.http.sent.filter((request) => request === 'POST follows')).toHaveLength(1);
+    expect(followedIds(p)).toEqual([entity.id]);
+    expect(followedAt(p.controller.installationUuid)).toEqual([entity.id]);
+  });
+});
+
+describe('the stored start keeps the follows the backend holds', () => {
+  it('after a confirmed unfollow and a confirmed follow', async () => {
+    const before = await following();
+    const [first, second] = [before.controller.entities[0], before.controller.entities[1]];
+    const p = restarted(before);
+    await p.controller.initialize();
+    await p.http.idle();
+    await p.controller.toggleFollow(first);
+    await p.controller.toggleFollow(second);
+    await p.http.idle();
+    expect(followedIds(await offlineStart(p))).toEqual([second.id]);
+  });
+
+  it('after a start whose read of the follows failed: the last good ones stay', async () => {
+    const before = await following();
+    const first = before.controller.entities[0];
+    const p = restarted(before);
+    local.server.faults.add([{ match: 'follows', method: 'GET', status: 503, error: 'Mantenimiento', times: 1 }]);
+    await p.controller.initialize();
+    await p.http.idle();
+    expect(p.controller.online).toBe(true);
+    expect(followedIds(p)).toEqual([first.id]);
+    expect(followedIds(await offlineStart(p))).toEqual([first.id]);
+  });
+});
+
 describe('the alerts switch ends as the user left it', () => {
   it('switched on while the push options are slow, then off: the backend ends with off', async () => {
     const p = await accepted(false);

@@ -106,7 +106,7 @@ export class AppController {
     const identity = new Identity(core);
     this._push = new PushAndDeletion(core, lastGood, identity);
     this._selection = new Selection(core, lastGood);
-    this._follows = new Follows(core);
+    this._follows = new Follows(core, lastGood);
     this._sync = new Synchronisation(core, this._selection, this._follows, lastGood);
     this._sync.onReached = () => void this._push.retryPushStart();
     this._myEntity = new MyEntity(core);

@@ -104,6 +104,7 @@ export class Startup {
     if (!this.core.isCurrent(run)) return;
     if (app.apiToken !== undefined) {
       early.early('follows', app.apiToken);
+      this.sync.follows.askedEarly();
       early.early('alerts', app.apiToken);
     }
     await this.sync.refresh({ reads: early, entities });

@@ -20,7 +20,7 @@ export class Synchronisation {
   constructor(
     private readonly core: ControllerCore,
     private readonly selection: Selection,
-    private readonly follows: Follows,
+    readonly follows: Follows,
     private readonly lastGood: LastGoodState,
   ) {}
 
