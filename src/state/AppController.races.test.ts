@@ -465,6 +465,21 @@ describe('the alerts switch ends as the user left it', () => {
     expect(heldFor(p.controller.installationUuid)).toEqual({ token: 'fake-push-token', enabled: 1 });
   });
 
+  it('switched off with a report that fails: not saved, said so, and sent again at the next refresh', async () => {
+    const p = await accepted(true);
+    const uuid = p.controller.installationUuid;
+    local.server.faults.add([{ match: 'devices/push-token', status: 503, error: 'Mantenimiento', times: 1 }]);
+    await expect(p.controller.setNotificationsEnabled(false)).rejects.toThrow('Mantenimiento');
+    expect(p.controller.notificationsEnabled).toBe(false);
+    expect(p.controller.notificationsUnsaved).toBe(true);
+    expect(heldFor(uuid)).toEqual({ token: 'fake-push-token', enabled: 1 });
+
+    await p.controller.refresh();
+    await p.http.idle();
+    expect(heldFor(uuid)).toEqual({ token: '', enabled: 0 });
+    expect(p.controller.notificationsUnsaved).toBe(false);
+  });
+
   it.each([
     [false, { token: '', enabled: 0 }],
     [true, { token: 'renovado', enabled: 1 }],

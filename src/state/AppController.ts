@@ -59,6 +59,8 @@ export class AppController {
   initialized = false;
   policiesAccepted = false;
   notificationsEnabled = true;
+  /** The switch's position is not yet held by the backend (its report failed); it is sent again. */
+  notificationsUnsaved = false;
   pushSerial = 0;
   pushTitle = '';
   pushBody = '';
@@ -108,7 +110,10 @@ export class AppController {
     this._selection = new Selection(core, lastGood);
     this._follows = new Follows(core, lastGood);
     this._sync = new Synchronisation(core, this._selection, this._follows, lastGood);
-    this._sync.onReached = () => void this._push.retryPushStart();
+    this._sync.onReached = () => {
+      void this._push.retryPushStart();
+      this._push.resendUnsaved();
+    };
     this._myEntity = new MyEntity(core);
     this._startup = new Startup(core, this._push, lastGood, this._sync, this._myEntity, identity);
     this._projectCache = new ProjectCache(core);

@@ -75,18 +75,34 @@ export class PushAndDeletion {
         if (!this.core.isCurrent(run) || apiToken === undefined) return;
         try {
           await this.core.api.post('devices/push-token', { ...this.pushState() }, apiToken);
+          if (this.core.isCurrent(run)) this.markSaved(true);
           return;
         } catch (error) {
           // Refused for a token that a registration replaced meanwhile: told again with the new one.
           const replaced =
             error instanceof ApiException && error.statusCode === 401 && this.core.app.apiToken !== apiToken;
-          if (!replaced) throw error;
+          if (!replaced) {
+            if (this.core.isCurrent(run)) this.markSaved(false);
+            throw error;
+          }
         }
       }
     };
     const sending = this._reports.then(send);
     this._reports = sending.catch(() => undefined);
     return sending;
+  }
+
+  /** Whether the backend holds the push state as it is here; the settings screen says when not. */
+  markSaved(saved: boolean): void {
+    if (this.core.app.notificationsUnsaved !== saved) return;
+    this.core.app.notificationsUnsaved = !saved;
+    this.core.notify();
+  }
+
+  /** The next chance for a report that failed: sent again, in its turn. */
+  resendUnsaved(): void {
+    if (this.core.app.notificationsUnsaved) this.reportPushState().catch(() => undefined);
   }
 
   /** Starts push messaging with the backend's options; the token, when one came, is kept as known. */
@@ -232,6 +248,7 @@ export class PushAndDeletion {
     this.core.endRun();
     this.choice += 1;
     this.retryPending = false;
+    app.notificationsUnsaved = false;
     this.knownToken = undefined;
     app.apiToken = undefined;
     // A stored start on its way to the store lands before the store is cleared, not after.

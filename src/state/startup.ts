@@ -157,6 +157,8 @@ export class Startup {
       return;
     }
     app.apiToken = token;
+    // The registration told the backend the push state: nothing of it is left unsaved.
+    if (told !== undefined) this.push.markSaved(true);
     if (token !== undefined) await prefs.setString(PREF_API_TOKEN, token);
     // Moved while the registration was on its way: the backend hears the latest choice.
     if (!this.core.isCurrent(run)) return;
