@@ -258,6 +258,8 @@ describe('deleting after the answer to a registration was lost', () => {
       'after the start, whose refresh dropped the refused token',
       async () => {
         const p = restarted(await following());
+        // The start's registration, and the one tried again once the refresh gets through.
+        p.http.loseNextAnswer('POST devices/register');
         p.http.loseNextAnswer('POST devices/register');
         await p.controller.initialize();
         await p.http.idle();
@@ -270,6 +272,7 @@ describe('deleting after the answer to a registration was lost', () => {
       async () => {
         const p = phone();
         await p.controller.initialize();
+        p.http.loseNextAnswer('POST devices/register');
         p.http.loseNextAnswer('POST devices/register');
         await p.controller.acceptPolicies(true);
         await p.http.idle();
@@ -309,6 +312,41 @@ describe('deleting after the answer to a registration was lost', () => {
     await p.controller.deleteInstallationData();
     expect(heldFor(uuid)).toBeUndefined();
     expect(p.controller.policiesAccepted).toBe(false);
+  });
+});
+
+describe('a start whose registration got no answer', () => {
+  it('registers again before a follow, once the backend answers', async () => {
+    const p = phone();
+    await p.controller.initialize();
+    local.server.faults.add([{ match: 'devices/register', reset: true }]);
+    await p.controller.acceptPolicies(false);
+    await p.http.idle();
+    expect(p.controller.apiToken).toBeUndefined();
+    const entity = p.controller.entities[0];
+    await expect(p.controller.toggleFollow(entity)).rejects.toThrow('No se pudo identificar esta instalacion.');
+
+    local.server.faults.clear();
+    await p.controller.toggleFollow(entity);
+    expect(followedIds(p)).toEqual([entity.id]);
+    expect(followedAt(p.controller.installationUuid)).toEqual([entity.id]);
+  });
+
+  it('without network at all registers once a refresh gets through', async () => {
+    const p = phone();
+    await p.controller.initialize();
+    local.server.faults.add([{ match: '**', reset: true }]);
+    await p.controller.acceptPolicies(false);
+    await p.http.idle();
+    expect(p.controller.entities).toEqual([]);
+
+    local.server.faults.clear();
+    await p.controller.refresh();
+    await p.http.idle();
+    expect(p.controller.apiToken).toBeDefined();
+    const entity = p.controller.entities[0];
+    await p.controller.toggleFollow(entity);
+    expect(followedAt(p.controller.installationUuid)).toEqual([entity.id]);
   });
 });
 

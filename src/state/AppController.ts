@@ -110,12 +110,15 @@ export class AppController {
     this._selection = new Selection(core, lastGood);
     this._follows = new Follows(core, lastGood);
     this._sync = new Synchronisation(core, this._selection, this._follows, lastGood);
+    // What waited for the network goes again once a refresh reaches the backend.
     this._sync.onReached = () => {
+      if (this.apiToken === undefined) void this._startup.registerAgain().catch(() => undefined);
       void this._push.retryPushStart();
       this._push.resendUnsaved();
     };
     this._myEntity = new MyEntity(core);
     this._startup = new Startup(core, this._push, lastGood, this._sync, this._myEntity, identity);
+    this._follows.identify = () => this._startup.registerAgain();
     this._projectCache = new ProjectCache(core);
     this._core = core;
   }

@@ -86,11 +86,18 @@ export class Follows {
     return toggling;
   }
 
+  /** Registers the installation again when it has no token (see Startup.registerAgain). */
+  identify: () => Promise<void> = () => Promise.resolve();
+
   private async _toggleFollow(entity: Municipality): Promise<void> {
     const { app, api } = this.core;
     const run = this.core.run;
+    if (entity.id === 0) throw new ApiException(NOT_IDENTIFIED_INSTALLATION, 401);
+    // Without a token (a start without network), registered first if the backend can be reached now.
+    if (app.apiToken === undefined) await this.identify().catch(() => undefined);
+    if (!this.core.isCurrent(run)) return;
     const token = app.apiToken;
-    if (token === undefined || entity.id === 0) throw new ApiException(NOT_IDENTIFIED_INSTALLATION, 401);
+    if (token === undefined) throw new ApiException(NOT_IDENTIFIED_INSTALLATION, 401);
     this._changes += 1;
     if (this.isFollowed(entity)) {
       await api.delete(`follows/${entity.id}`, token);

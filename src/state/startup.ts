@@ -98,8 +98,11 @@ export class Startup {
     if (!this.core.isCurrent(run)) return;
     try {
       await this._registerDevice(prefs, app.notificationsEnabled, early);
+      this._unregistered = false;
     } catch {
-      // Without a token the personalised calls are skipped; the next start registers again.
+      // Without a token the personalised calls are skipped; registered again once the backend
+      // answers a refresh, or a follow is asked for.
+      this._unregistered = this.core.isCurrent(run);
     }
     if (!this.core.isCurrent(run)) return;
     if (app.apiToken !== undefined) {
@@ -109,6 +112,30 @@ export class Startup {
     }
     await this.sync.refresh({ reads: early, entities });
   }
+
+  /**
+   * Registers again when the start could not (no network then), before a follow is refused for
+   * want of a token, and when a refresh finds the backend again. One at a time; failures are
+   * the caller's to tell.
+   */
+  registerAgain(): Promise<void> {
+    const { app } = this.core;
+    if (!this._unregistered || app.apiToken !== undefined || !app.policiesAccepted) return Promise.resolve();
+    this._registeringAgain ??= (async () => {
+      try {
+        const prefs = await this.core.openPreferences();
+        await this._registerDevice(prefs, app.notificationsEnabled);
+        this._unregistered = false;
+      } finally {
+        this._registeringAgain = undefined;
+      }
+    })();
+    return this._registeringAgain;
+  }
+
+  private _registeringAgain: Promise<void> | undefined = undefined;
+  /** The start's registration got no answer (no network, backend down): registered again later. */
+  private _unregistered = false;
 
   async _registerDevice(prefs: PreferenceStore, requestPermission: boolean, reads?: BackendReads): Promise<void> {
     const { app, api } = this.core;
