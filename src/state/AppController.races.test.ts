@@ -9,6 +9,7 @@ import { FakePushClient } from '../platform/pushClient.fake';
 import { ApiService } from '../services/api';
 import { PushService } from '../services/push';
 import { flush, testWorld } from '../testing';
+import { POLICY_VERSION } from './constants';
 import { localBackend } from '../testing/localBackend';
 
 const API = '/dodizazododudu/api/v1/';
@@ -351,6 +352,30 @@ describe('a start whose registration got no answer', () => {
 });
 
 describe('the installation proves itself at registration', () => {
+  it('an installation registered before it had a secret is proven by its token and keeps its follows', async () => {
+    // As an app of before registered it: no secret.
+    const api = new ApiService({ http: new WebHttpClient(), baseUrl: `${local.origin}/dodizazododudu/api/v1` });
+    const uuid = crypto.randomUUID();
+    const registered = await api.post('devices/register', { installation_uuid: uuid, platform: 'android' });
+    const token = String((registered.data as { api_token: string }).api_token);
+    const entity = (await accepted(false)).controller.entities[0];
+    await api.post('follows', { entity_id: entity.id }, token);
+
+    const p = phone(
+      new FakePreferenceStoreProvider({
+        installation_uuid: uuid,
+        api_token: token,
+        accepted_policy_version: POLICY_VERSION,
+      }),
+    );
+    await p.controller.initialize();
+    await p.http.idle();
+    expect(p.controller.installationUuid).toBe(uuid);
+    expect(p.controller.apiToken).not.toBe(token);
+    expect(followedIds(p)).toEqual([entity.id]);
+    expect(p.prefs.entries().get('installation_secret')).toBeDefined();
+  });
+
   it('another phone that registers its UUID gets nothing of it, and the owner keeps its follows', async () => {
     const owner = await following();
     const uuid = owner.controller.installationUuid;
