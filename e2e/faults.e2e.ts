@@ -358,12 +358,12 @@ test('a refresh against a failing endpoint keeps what the app showed and says wh
       async (fault) => {
         await refresh(page);
         if (fault.apiException) {
-          // The backend answered: the refresh goes on without the installation's lists.
+          // The backend answered: the refresh goes on, with the installation's last good lists.
           await expect(exploreStatus(page)).toHaveText(HEALTHY_STATUS);
           await tab(page, 'Seguidos');
-          await expect(page.getByText('Aun no sigues entidades.')).toBeVisible();
+          await expect(page.locator('.FollowedScreen_row')).toHaveCount(1);
           await tab(page, 'Alertas');
-          await expect(page.getByText('No hay alertas para este filtro.')).toBeVisible();
+          await expect(alertCards).toHaveCount(alertCount);
         } else {
           await expectFailedRefresh(fault);
           await tab(page, 'Alertas');

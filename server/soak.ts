@@ -128,6 +128,8 @@ function sameIds(a: readonly number[], b: readonly number[]): boolean {
 
 class SoakClient {
   readonly uuid = crypto.randomUUID();
+  /** What proves, when it registers again, that it is the same installation. */
+  readonly secret = `soak-${crypto.randomUUID()}`;
   token = '';
   /** What this installation follows, as far as the backend has confirmed. */
   readonly followed = new Set<number>();
@@ -184,6 +186,7 @@ class SoakClient {
   async register(): Promise<void> {
     const answer = await this.call('register', 'POST', 'devices/register', {
       installation_uuid: this.uuid,
+      installation_secret: this.secret,
       platform: 'android',
       app_version: '1.5.1',
       fcm_token: '',

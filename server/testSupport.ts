@@ -323,6 +323,8 @@ export async function register(
     url: `${API}/devices/register`,
     payload: {
       installation_uuid: uuid,
+      // The same UUID registers again with the same secret, unless a test gives another (or null).
+      installation_secret: secretOf(uuid),
       platform: 'android',
       app_version: '1.5.1',
       fcm_token: '',
@@ -333,6 +335,11 @@ export async function register(
   });
   const data = bodyOf(res).data as Json | undefined;
   return { token: String(data?.api_token ?? ''), uuid, res };
+}
+
+/** The secret the register helper sends for a UUID unless told otherwise. */
+export function secretOf(uuid: string): string {
+  return `secret-${uuid.toLowerCase()}`;
 }
 
 export function bearer(token: string): Record<string, string> {

@@ -18,9 +18,20 @@ export interface Registration {
   readonly installationUuid: string;
   readonly platform: string;
   readonly appVersion: string;
-  readonly pushToken: string;
-  readonly notificationsEnabled: boolean;
+  /** The push token and switch; absent when the app could not tell them, and what is held stays. */
+  readonly push?: { readonly token: string; readonly notificationsEnabled: boolean };
   readonly policyVersion: string;
+  /** The installation's secret, which an installation registered with one must show again. */
+  readonly secret?: string;
+  /** The bearer token the request came with: the proof of one registered before it had a secret. */
+  readonly presentedToken?: string;
+}
+
+export interface Registered {
+  readonly token: string;
+  readonly installation: Installation;
+  /** Whether pushes go to the installation now: its switch on, with a token. */
+  readonly pushing: boolean;
 }
 
 export interface FollowSettings {
@@ -35,6 +46,25 @@ export interface DeletedInstallation {
 }
 
 export class RegistryMismatchError extends Error {}
+
+/** The UUID is registered, and the registration did not prove it is that installation. */
+export class UnprovenInstallationError extends Error {
+  constructor() {
+    super('the registration did not prove the installation');
+  }
+}
+
+/**
+ * Whether a registration may take over the stored installation: by its secret once it has one,
+ * else (registered before secrets) by its current token.
+ */
+export function provesInstallation(
+  stored: { readonly token_hash: string; readonly secret_hash: string | null },
+  input: Registration,
+): boolean {
+  if (stored.secret_hash !== null) return input.secret !== undefined && hashToken(input.secret) === stored.secret_hash;
+  return input.presentedToken !== undefined && hashToken(input.presentedToken) === stored.token_hash;
+}
 
 /** An installation that wants an entity's alerts pushed: its follow's threshold and its token. */
 export interface Recipient {
@@ -81,8 +111,11 @@ export interface InstallationStore {
    * against a lost registry) are adopted. Throws RegistryMismatchError when an id means another entity.
    */
   reconcile(entities: readonly Identity[]): Promise<void>;
-  /** Creates or updates the installation and issues a new token; the previous one stops working. */
-  register(input: Registration): Promise<{ token: string; installation: Installation }>;
+  /**
+   * Creates or updates the installation and issues a new token; the previous one stops working.
+   * Throws UnprovenInstallationError when the UUID is registered and the input does not prove it.
+   */
+  register(input: Registration): Promise<Registered>;
   findByToken(token: string): Promise<Installation | undefined>;
   setPushToken(installationId: number, token: string, notificationsEnabled: boolean): Promise<void>;
   /** Forgets a push token the push service refuses; answers how many installations held it. */
@@ -153,14 +186,17 @@ export class SqliteInstallationStore implements InstallationStore {
         SELECT installation_id, ?, minimum_severity, immediate_notifications, weekly_digest, created_at
         FROM follows WHERE entity_id = ?`),
       followsDropEntity: s('DELETE FROM follows WHERE entity_id = ?'),
-      upsertInstallation: s(`
-        INSERT INTO installations (uuid, token_hash, platform, app_version, policy_version, created_at, updated_at)
-        VALUES (@uuid, @tokenHash, @platform, @appVersion, @policyVersion, @now, @now)
-        ON CONFLICT (uuid) DO UPDATE SET
-          token_hash = excluded.token_hash, platform = excluded.platform, app_version = excluded.app_version,
-          policy_version = excluded.policy_version, updated_at = excluded.updated_at
+      installationByUuid: s('SELECT id, token_hash, secret_hash FROM installations WHERE uuid = ?'),
+      insertInstallation: s(`
+        INSERT INTO installations (uuid, token_hash, secret_hash, platform, app_version, policy_version, created_at, updated_at)
+        VALUES (@uuid, @tokenHash, @secretHash, @platform, @appVersion, @policyVersion, @now, @now)
         RETURNING id`),
+      updateInstallation: s(`
+        UPDATE installations SET token_hash = @tokenHash, secret_hash = COALESCE(secret_hash, @secretHash),
+          platform = @platform, app_version = @appVersion, policy_version = @policyVersion, updated_at = @now
+        WHERE id = @id`),
       byTokenHash: s('SELECT id, uuid FROM installations WHERE token_hash = ?'),
+      pushHeld: s('SELECT token, notifications_enabled FROM push_tokens WHERE installation_id = ?'),
       upsertPushToken: s(`
         INSERT INTO push_tokens (installation_id, token, notifications_enabled, updated_at) VALUES (?, ?, ?, ?)
         ON CONFLICT (installation_id) DO UPDATE SET
@@ -295,22 +331,35 @@ export class SqliteInstallationStore implements InstallationStore {
     })();
   }
 
-  async register(input: Registration): Promise<{ token: string; installation: Installation }> {
+  async register(input: Registration): Promise<Registered> {
     const token = randomBytes(32).toString('base64url');
-    const installation = this.db.transaction(() => {
+    return this.db.transaction(() => {
       const at = now();
-      const row = this.statements.upsertInstallation.get({
+      const values = {
         uuid: input.installationUuid,
         tokenHash: hashToken(token),
+        secretHash: input.secret === undefined ? null : hashToken(input.secret),
         platform: input.platform,
         appVersion: input.appVersion,
         policyVersion: input.policyVersion,
         now: at,
-      }) as { id: number };
-      this._setPushToken(row.id, input.pushToken, input.notificationsEnabled, at);
-      return { id: row.id, uuid: input.installationUuid };
+      };
+      const stored = this.statements.installationByUuid.get(input.installationUuid) as
+        { id: number; token_hash: string; secret_hash: string | null } | undefined;
+      let id: number;
+      if (stored === undefined) {
+        id = (this.statements.insertInstallation.get(values) as { id: number }).id;
+      } else {
+        if (!provesInstallation(stored, input)) throw new UnprovenInstallationError();
+        this.statements.updateInstallation.run({ ...values, id: stored.id });
+        id = stored.id;
+      }
+      const push = input.push ?? (stored === undefined ? { token: '', notificationsEnabled: false } : undefined);
+      if (push !== undefined) this._setPushToken(id, push.token, push.notificationsEnabled, at);
+      const held = this.statements.pushHeld.get(id) as { token: string; notifications_enabled: number } | undefined;
+      const pushing = held !== undefined && held.notifications_enabled === 1 && held.token !== '';
+      return { token, installation: { id, uuid: input.installationUuid }, pushing };
     })();
-    return { token, installation };
   }
 
   async findByToken(token: string): Promise<Installation | undefined> {

@@ -6,8 +6,11 @@ import { randomBytes } from 'node:crypto';
 import { transaction, type Pool, type PoolClient } from './pg';
 import {
   RegistryMismatchError,
+  UnprovenInstallationError,
   hashToken,
+  provesInstallation,
   type DeletedInstallation,
+  type Registered,
   type Delivery,
   type FollowSettings,
   type Identity,
@@ -197,23 +200,44 @@ export class PgInstallationStore implements InstallationStore {
     });
   }
 
-  async register(input: Registration): Promise<{ token: string; installation: Installation }> {
+  async register(input: Registration): Promise<Registered> {
     const token = randomBytes(32).toString('base64url');
-    const installation = await transaction(this.pool, async (client) => {
+    return transaction(this.pool, async (client) => {
       const at = now();
-      const { rows } = await client.query<{ id: number }>(
-        `INSERT INTO installations (uuid, token_hash, platform, app_version, policy_version, created_at, updated_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $6)
-         ON CONFLICT (uuid) DO UPDATE SET
-           token_hash = excluded.token_hash, platform = excluded.platform, app_version = excluded.app_version,
-           policy_version = excluded.policy_version, updated_at = excluded.updated_at
+      const secretHash = input.secret === undefined ? null : hashToken(input.secret);
+      const values = [input.installationUuid, hashToken(token), secretHash, input.platform, input.appVersion];
+      // A new UUID is inserted; one that is there (or was inserted meanwhile) is locked and proven.
+      const inserted = await client.query<{ id: number }>(
+        `INSERT INTO installations (uuid, token_hash, secret_hash, platform, app_version, policy_version, created_at, updated_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $7)
+         ON CONFLICT (uuid) DO NOTHING
          RETURNING id`,
-        [input.installationUuid, hashToken(token), input.platform, input.appVersion, input.policyVersion, at],
+        [...values, input.policyVersion, at],
       );
-      await this.writePushToken(client, rows[0].id, input.pushToken, input.notificationsEnabled, at);
-      return { id: rows[0].id, uuid: input.installationUuid };
+      let id = inserted.rows[0]?.id;
+      if (id === undefined) {
+        const { rows } = await client.query<{ id: number; token_hash: string; secret_hash: string | null }>(
+          'SELECT id, token_hash, secret_hash FROM installations WHERE uuid = $1 FOR UPDATE',
+          [input.installationUuid],
+        );
+        if (!provesInstallation(rows[0], input)) throw new UnprovenInstallationError();
+        id = rows[0].id;
+        await client.query(
+          `UPDATE installations SET token_hash = $2, secret_hash = COALESCE(secret_hash, $3),
+             platform = $4, app_version = $5, policy_version = $6, updated_at = $7
+           WHERE id = $1`,
+          [id, hashToken(token), secretHash, input.platform, input.appVersion, input.policyVersion, at],
+        );
+      }
+      const push = input.push ?? (inserted.rows.length > 0 ? { token: '', notificationsEnabled: false } : undefined);
+      if (push !== undefined) await this.writePushToken(client, id, push.token, push.notificationsEnabled, at);
+      const held = await client.query<{ token: string; notifications_enabled: number }>(
+        'SELECT token, notifications_enabled FROM push_tokens WHERE installation_id = $1',
+        [id],
+      );
+      const pushing = held.rows.some((r) => Number(r.notifications_enabled) === 1 && r.token !== '');
+      return { token, installation: { id, uuid: input.installationUuid }, pushing };
     });
-    return { token, installation };
   }
 
   private async writePushToken(

@@ -71,6 +71,12 @@ export const INSTALLATION_MIGRATIONS: readonly Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    // An installation proves itself at registration with a secret of its own, kept as a hash.
+    // Those registered before keep none until they register again, proven by their token.
+    version: 4,
+    sql: `ALTER TABLE installations ADD COLUMN secret_hash TEXT;`,
+  },
 ];
 
 const STAGES = `
@@ -336,5 +342,10 @@ export const PG_MIGRATIONS: readonly Migration[] = [
         PRIMARY KEY (version, entity_id, year)
       );
     `,
+  },
+  {
+    // As in SQLite's fourth step: the installation's secret, kept as a hash.
+    version: 2,
+    sql: `ALTER TABLE installations ADD COLUMN secret_hash TEXT;`,
   },
 ];

@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { admobConfig, limaNow, ssiRecordUrl, type BackendContext } from '../context';
 import { limaDate } from '../../src/models/projectFlags';
-import type { Installation } from '../db/installations';
+import { UnprovenInstallationError, type Installation } from '../db/installations';
 import { liveAnswer, sendAnswer, type PreparedAnswer } from '../http/answers';
 import { HttpError, notFound } from '../http/errors';
 import { SAMPLE_YEAR } from '../sample/examples';
@@ -25,6 +25,11 @@ export const FIREBASE_CONFIG = {
   project_id: 'presumira-local',
 };
 
+const BEARER = /^Bearer +([A-Za-z0-9_-]{1,200})$/i;
+
+/** The refusal of a registration of a UUID that is registered, without the proof that it is the same installation. */
+export const UNPROVEN_INSTALLATION = 'Esta instalación ya está registrada y no se pudo comprobar que sea la misma.';
+
 export function registerApi(server: FastifyInstance, ctx: BackendContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -35,7 +40,7 @@ export function registerApi(server: FastifyInstance, ctx: BackendContext): void 
     preValidation: async (request: FastifyRequest) => {
       const header = request.headers.authorization;
       if (header === undefined) throw new HttpError(401, 'Falta el token de la instalacion.');
-      const m = /^Bearer +([A-Za-z0-9_-]{1,200})$/i.exec(header.trim());
+      const m = BEARER.exec(header.trim());
       const installation = m ? await ctx.installations.findByToken(m[1]) : undefined;
       if (!installation) throw new HttpError(401, 'El token de la instalacion no es valido.');
       installations.set(request, installation);
@@ -177,18 +182,24 @@ export function registerApi(server: FastifyInstance, ctx: BackendContext): void 
       installationUuid: body.installation_uuid.toLowerCase(),
       platform: body.platform ?? '',
       appVersion: body.app_version ?? '',
-      pushToken: body.fcm_token ?? '',
-      notificationsEnabled: body.notifications_enabled ?? false,
+      // Without a push token the app could not tell its push state: what is held stays.
+      push:
+        body.fcm_token === undefined || body.fcm_token === null
+          ? undefined
+          : { token: body.fcm_token, notificationsEnabled: body.notifications_enabled ?? false },
       policyVersion: body.policy_version ?? '',
+      secret: body.installation_secret ?? undefined,
+      presentedToken: BEARER.exec(request.headers.authorization?.trim() ?? '')?.[1],
     };
-    const { token, installation } = await ctx.installations.register(registration);
-    return {
-      data: {
-        api_token: token,
-        installation_uuid: installation.uuid,
-        notifications_enabled: registration.notificationsEnabled && registration.pushToken !== '',
-      },
-    };
+    let registered: Awaited<ReturnType<typeof ctx.installations.register>>;
+    try {
+      registered = await ctx.installations.register(registration);
+    } catch (error) {
+      if (error instanceof UnprovenInstallationError) throw new HttpError(409, UNPROVEN_INSTALLATION);
+      throw error;
+    }
+    const { token, installation, pushing } = registered;
+    return { data: { api_token: token, installation_uuid: installation.uuid, notifications_enabled: pushing } };
   });
 
   app.post('/devices/push-token', { schema: SCHEMAS.pushToken, ...signedIn }, async (request) => {

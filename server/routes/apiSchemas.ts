@@ -12,6 +12,7 @@ import {
   Text,
   described,
   envelope,
+  orNull,
 } from '../http/schemas';
 import type { Severity } from '../db/installations';
 
@@ -170,6 +171,7 @@ const ERROR_DESCRIPTIONS = {
   400: 'Bad input, told in Spanish.',
   401: 'A missing or unknown bearer token.',
   404: 'No such entity or project.',
+  409: 'An installation of that UUID is registered, and the request did not prove it is the same one.',
 };
 type ErrorCode = keyof typeof ERROR_DESCRIPTIONS;
 const errors = (codes: readonly ErrorCode[]) =>
@@ -594,11 +596,27 @@ const firebaseConfig = {
 const register = {
   ...installation,
   summary: 'Registers the installation (or updates it) and gives it a new bearer token.',
+  description:
+    'An installation already registered proves it is the same one with the secret it registered with, ' +
+    'or, registered before it had one, with its current bearer token (Authorization); without the proof ' +
+    'the answer is 409 and nothing changes.',
   body: Type.Object({
     installation_uuid: Text(36, { format: 'uuid', description: 'The installation, a UUID of its own.' }),
+    installation_secret: Type.Optional(
+      orNull<string>(
+        Text(200, {
+          pattern: '^[A-Za-z0-9_-]{32,200}$',
+          description: 'A random secret the installation made before its first registration; only its hash is kept.',
+          [ERROR_TEXT]: 'Clave de instalación no válida.',
+        }),
+      ),
+    ),
     platform: OptionalText(20),
     app_version: OptionalText(40),
-    fcm_token: OptionalText(4096, 'Push token; empty for none.'),
+    fcm_token: OptionalText(
+      4096,
+      'Push token; empty for none. Absent when the app could not tell it: the push token and switch held stay.',
+    ),
     notifications_enabled: OptionalFlag(false),
     policy_version: OptionalText(40, 'The accepted terms and privacy policy.'),
   }),
@@ -612,6 +630,7 @@ const register = {
     ),
     'The token.',
     400,
+    409,
   ),
 };
 

@@ -1,6 +1,7 @@
 // The preference store on Android: @capacitor/preferences for ordinary keys, Keystore-backed
-// secure storage for secrets, so that the bearer token never lies in plain shared preferences,
-// and a file of the app's own data directory (@capacitor/filesystem) for the stored start.
+// secure storage for secrets, so that the bearer token and the installation's secret never lie
+// in plain shared preferences, and a file of the app's own data directory (@capacitor/filesystem)
+// for the stored start.
 //
 // The stored start is one large text (the whole entity list). In shared preferences every write
 // of any setting would rewrite it with the rest of the XML file, escaped, and the native side
@@ -19,7 +20,7 @@ import type { PreferenceStore, PreferenceStoreProvider } from './preferences';
 import { EncodedPreferenceStore } from './preferences.web';
 
 /** Keys whose values live only in secure storage. */
-export const SECRET_PREFERENCE_KEYS: ReadonlySet<string> = new Set(['api_token']);
+export const SECRET_PREFERENCE_KEYS: ReadonlySet<string> = new Set(['api_token', 'installation_secret']);
 
 /** The part of @capacitor/preferences this store uses. */
 export interface PreferencesPort {

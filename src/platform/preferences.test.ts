@@ -139,16 +139,20 @@ describe('stored value texts', () => {
 });
 
 describe('native preference store', () => {
-  it('keeps the bearer token only in secure storage, the rest in plain preferences', async () => {
-    const ports = nativePorts();
-    const store = await new NativePreferenceStoreProvider(ports).open();
-    await store.setString('api_token', 'tok');
-    await store.setString('installation_uuid', 'u-1');
-    expect([...ports.preferences.data.keys()]).toEqual(['installation_uuid']);
-    expect([...ports.secure.data.keys()]).toEqual(['api_token']);
-    await store.remove('api_token');
-    expect(ports.secure.data.size).toBe(0);
-  });
+  it.each(['api_token', 'installation_secret'])(
+    'keeps %s only in secure storage, the rest in plain preferences',
+    async (key) => {
+      const ports = nativePorts();
+      const store = await new NativePreferenceStoreProvider(ports).open();
+      await store.setString(key, 'tok');
+      await store.setString('installation_uuid', 'u-1');
+      expect([...ports.preferences.data.keys()]).toEqual(['installation_uuid']);
+      expect([...ports.secure.data.keys()]).toEqual([key]);
+      expect((await new NativePreferenceStoreProvider(ports).open()).getString(key)).toBe('tok');
+      await store.remove(key);
+      expect(ports.secure.data.size).toBe(0);
+    },
+  );
 
   it('keeps the stored start in a file of its own, read only when asked for', async () => {
     const ports = nativePorts();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { randomUuidV4, type RandomSource } from './uuid';
+import { randomSecret, randomUuidV4, type RandomSource } from './uuid';
 
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 /** The secure source without randomUUID, as in a page served over plain http. */
@@ -19,5 +19,17 @@ describe('randomUuidV4', () => {
   it('does not repeat', () => {
     const seen = new Set(Array.from({ length: 1000 }, () => randomUuidV4(withoutRandomUuid)));
     expect(seen.size).toBe(1000);
+  });
+});
+
+describe('randomSecret', () => {
+  it('writes all 256 bits in base64url, with no padding, as the backend takes them', () => {
+    expect(randomSecret(filledWith(0xff))).toBe('_'.repeat(42) + '8');
+    expect(randomSecret(filledWith(0xfb))).toBe('-_v7'.repeat(10) + '-_s');
+    expect(randomSecret()).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it('does not repeat', () => {
+    expect(new Set(Array.from({ length: 1000 }, () => randomSecret())).size).toBe(1000);
   });
 });

@@ -17,3 +17,10 @@ export function randomUuidV4(source: RandomSource = crypto): string {
   const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
+
+/** A new secret of 256 random bits from the same source, as 43 characters of base64url. */
+export function randomSecret(source: Pick<RandomSource, 'getRandomValues'> = crypto): string {
+  const b = source.getRandomValues(new Uint8Array(32));
+  const base64 = btoa(String.fromCharCode(...b));
+  return base64.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}

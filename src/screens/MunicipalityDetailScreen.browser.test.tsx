@@ -220,6 +220,20 @@ describe('title bar actions', () => {
     await expect.element(screen.getByRole('button', { name: 'Seguir entidad' })).toBeVisible();
   });
 
+  it('holds the button while a follow is on its way, so a second tap sends nothing', async () => {
+    const h = await limaSelected();
+    const answer = deferred<string>();
+    h.api.on('POST', 'follows', () => answer.promise);
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} />, h);
+    const button = screen.getByRole('button', { name: 'Seguir entidad' });
+    await button.click();
+    await expect.element(button).toBeDisabled();
+    answer.resolve('{"data": {}}');
+    await expect.element(screen.getByRole('button', { name: 'Dejar de seguir' })).toBeEnabled();
+    expect(h.api.callsTo('POST', 'follows')).toHaveLength(1);
+    expect(h.controller.followed.map((e) => e.id)).toEqual([1]);
+  });
+
   it('shows no message when the screen was left while the toggle ran', async () => {
     const h = await limaSelected();
     const answer = deferred<string>();

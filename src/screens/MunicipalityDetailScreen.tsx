@@ -173,14 +173,21 @@ export function MunicipalityDetailScreen({ entity, initialTab = 0, address }: Mu
     if (onDisplay()) showMessage('Resumen copiado.');
   };
 
+  // A follow on its way holds the button: a second tap would follow twice.
+  const [followBusy, setFollowBusy] = useState(false);
   const _toggleFollow = async (target: Municipality) => {
+    setFollowBusy(true);
     try {
       await controller.toggleFollow(target);
     } catch (error) {
-      if (onDisplay()) showMessage('No se pudo actualizar: ' + errorText(error));
+      if (onDisplay()) {
+        setFollowBusy(false);
+        showMessage('No se pudo actualizar: ' + errorText(error));
+      }
       return;
     }
     if (!onDisplay()) return;
+    setFollowBusy(false);
     showMessage(
       controller.isFollowed(target) ? 'Entidad agregada a tus seguidos.' : 'Entidad retirada de tus seguidos.',
     );
@@ -203,6 +210,7 @@ export function MunicipalityDetailScreen({ entity, initialTab = 0, address }: Mu
               icon={followed ? bookmark : bookmarkOutline}
               label={followLabel}
               iconColor={palette.brandBlue}
+              disabled={followBusy}
               onClick={() => void _toggleFollow(shown)}
             />
           </>

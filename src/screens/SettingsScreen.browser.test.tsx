@@ -118,6 +118,24 @@ describe('SettingsScreen', () => {
     await expect.element(screen.getByRole('switch', { name: /Alertas en el celular/ })).not.toBeChecked();
   });
 
+  it('says under the switch that a change the backend did not take is not saved yet, until it is', async () => {
+    const { screen, api, controller } = await settings();
+    api.on('POST', 'devices/push-token', new ApiException('Mantenimiento', 503));
+    await screen.getByRole('switch', { name: /Alertas en el celular/ }).click();
+    await expect.poll(() => pendingMessages()).toEqual(['No se pudo actualizar: Mantenimiento']);
+    await expect.element(screen.getByRole('switch', { name: /Alertas en el celular/ })).toBeChecked();
+    const note = screen.getByText('Este cambio aún no se guardó en el servidor. Se enviará de nuevo al reconectar.');
+    await expect.element(note).toBeVisible();
+
+    api.on('POST', 'devices/push-token', '{"data": {}}');
+    await controller.refresh();
+    await expect.element(note).not.toBeInTheDocument();
+    expect(api.callsTo('POST', 'devices/push-token').map((call) => JSON.parse(call.body!))).toEqual([
+      { fcm_token: 'push-token-1', notifications_enabled: true },
+      { fcm_token: 'push-token-1', notifications_enabled: true },
+    ]);
+  });
+
   it('says when the ads privacy options cannot be shown', async () => {
     const { screen, adsSdk } = await settings({ ads: true });
     adsSdk.privacyFormStartError = new Error('sin formulario');

@@ -25,6 +25,8 @@ import styles from './SettingsScreen.module.css';
 import { IonItem, IonLabel } from '../widgets/ionicList';
 
 export const PRIVACY_OPTIONS_FAILED_MESSAGE = 'Las opciones de privacidad no estan disponibles.';
+/** Under the switch while the backend does not hold its position. */
+export const NOTIFICATIONS_UNSAVED = 'Este cambio aún no se guardó en el servidor. Se enviará de nuevo al reconectar.';
 
 function _SectionLabel({ text }: { text: string }) {
   return <h2 className={styles.label}>{text}</h2>;
@@ -118,6 +120,7 @@ export function SettingsScreen() {
               <span className={styles.rowSubtitle}>Para las entidades que sigues.</span>
             </IonToggle>
           </IonItem>
+          {controller.notificationsUnsaved && <p className={styles.unsaved}>{NOTIFICATIONS_UNSAVED}</p>}
           <hr className="app-divider" />
           {controller.adConfig.enabled && (
             <>

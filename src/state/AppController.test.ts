@@ -15,7 +15,7 @@ import {
   testWorld,
   withEntityDetail,
 } from '../testing';
-import { POLICY_VERSION } from './AppController';
+import { DELETION_UNCONFIRMED, POLICY_VERSION } from './AppController';
 import { parseIsoDateTime } from './sync';
 
 const NOW = new Date(2026, 7, 3, 10, 30); // 2026-08-03 10:30 local time
@@ -93,8 +93,9 @@ describe('start-up and installation identity', () => {
       method: 'POST',
       path: 'devices/register',
       token: undefined,
-      body: '{"installation_uuid":"1b4e28ba-2fa1-4d3b-a3f5-ef19ae7c0001","platform":"android","app_version":"1.5.1","fcm_token":"push-token-1","notifications_enabled":true,"policy_version":"2026-08-04-v2"}',
+      body: `{"installation_uuid":"1b4e28ba-2fa1-4d3b-a3f5-ef19ae7c0001","installation_secret":"${stored.get('installation_secret')}","platform":"android","app_version":"1.5.1","fcm_token":"push-token-1","notifications_enabled":true,"policy_version":"2026-08-04-v2"}`,
     });
+    expect(stored.get('installation_secret')).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(controller.apiToken).toBe('tok-1');
     expect(stored.get('api_token')).toBe('tok-1');
     expect(controller.supportEmail).toBe('ayuda@presumira.pe');
@@ -922,13 +923,42 @@ describe('push, the notification switch and deletion', () => {
   it.each([
     ['401', new ApiException('Token no valido.', 401)],
     ['404', new ApiException('Instalacion no encontrada.', 404)],
-  ])('deleting finishes on the device when the backend answers %s: it holds nothing', async (_, answer) => {
-    const api = backend().on('DELETE', 'device', answer);
-    const { controller, prefs } = setup({ prefs: accepted, api, uuid: 'uuid-new' });
+  ])(
+    'deleting after a %s for the held token proves the installation again and deletes with the token that brings',
+    async (_, refusal) => {
+      const api = backend().on('DELETE', 'device', (call) => {
+        if (call.token !== 'tok-2') throw refusal;
+        return '{"data": {"deleted": true}}';
+      });
+      const { controller, prefs } = setup({ prefs: accepted, api, uuid: 'uuid-new' });
+      await controller.initialize();
+      const secret = prefs.entries().get('installation_secret');
+      // The token the backend holds now is one whose answer never arrived.
+      api.on('POST', 'devices/register', '{"data": {"api_token": "tok-2"}}');
+      await controller.deleteInstallationData();
+
+      const proof = api.callsTo('POST', 'devices/register').at(-1)!;
+      expect(proof.token).toBe('tok-1');
+      expect(JSON.parse(proof.body!)).toMatchObject({
+        installation_uuid: 'uuid-kept',
+        installation_secret: secret,
+        fcm_token: '',
+        notifications_enabled: false,
+      });
+      expect(api.callsTo('DELETE', 'device').map((call) => call.token)).toEqual(['tok-1', 'tok-2']);
+      expect(controller.policiesAccepted).toBe(false);
+      expect([...prefs.entries()]).toEqual([['installation_uuid', 'uuid-new']]);
+    },
+  );
+
+  it('deleting fails and keeps everything while the backend refuses every token it is given', async () => {
+    const api = backend().on('DELETE', 'device', new ApiException('Token no valido.', 401));
+    const { controller, prefs } = setup({ prefs: accepted, api });
     await controller.initialize();
-    await controller.deleteInstallationData();
-    expect(controller.policiesAccepted).toBe(false);
-    expect([...prefs.entries()]).toEqual([['installation_uuid', 'uuid-new']]);
+    await expect(controller.deleteInstallationData()).rejects.toThrow(DELETION_UNCONFIRMED);
+    expect(controller.policiesAccepted).toBe(true);
+    expect(controller.entities).toHaveLength(3);
+    expect(prefs.entries().get('api_token')).toBe('tok-1');
   });
 
   it('deleting stops on another backend error and keeps everything', async () => {

@@ -19,6 +19,7 @@ import {
 } from './core';
 import type { EntityContextLoader, EntityContextView } from './entityContext';
 import { Follows } from './follows';
+import { Identity } from './identity';
 import { LastGoodState } from './lastGoodState';
 import { MyEntity } from './myEntity';
 import { ProjectCache } from './projectCache';
@@ -58,6 +59,8 @@ export class AppController {
   initialized = false;
   policiesAccepted = false;
   notificationsEnabled = true;
+  /** The switch's position is not yet held by the backend (its report failed); it is sent again. */
+  notificationsUnsaved = false;
   pushSerial = 0;
   pushTitle = '';
   pushBody = '';
@@ -102,12 +105,20 @@ export class AppController {
     this.push = services.push;
     const core = new ControllerCore(this, services, () => this._notify());
     const lastGood = new LastGoodState(core);
-    this._push = new PushAndDeletion(core, lastGood);
+    const identity = new Identity(core);
+    this._push = new PushAndDeletion(core, lastGood, identity);
     this._selection = new Selection(core, lastGood);
-    this._follows = new Follows(core);
+    this._follows = new Follows(core, lastGood);
     this._sync = new Synchronisation(core, this._selection, this._follows, lastGood);
+    // What waited for the network goes again once a refresh reaches the backend.
+    this._sync.onReached = () => {
+      if (this.apiToken === undefined) void this._startup.registerAgain().catch(() => undefined);
+      void this._push.retryPushStart();
+      this._push.resendUnsaved();
+    };
     this._myEntity = new MyEntity(core);
-    this._startup = new Startup(core, this._push, lastGood, this._sync, this._myEntity);
+    this._startup = new Startup(core, this._push, lastGood, this._sync, this._myEntity, identity);
+    this._follows.identify = () => this._startup.registerAgain();
     this._projectCache = new ProjectCache(core);
     this._core = core;
   }

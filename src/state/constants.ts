@@ -7,6 +7,8 @@ export const ENTITY_PAGE_SIZE = 500;
 
 export const PREF_API_TOKEN = 'api_token';
 export const PREF_INSTALLATION_UUID = 'installation_uuid';
+/** The installation's proof of identity, made before its first registration; kept in the secure store. */
+export const PREF_INSTALLATION_SECRET = 'installation_secret';
 export const PREF_ACCEPTED_POLICY_VERSION = 'accepted_policy_version';
 export const PREF_ACCEPTED_POLICY_AT = 'accepted_policy_at';
 export const PREF_NOTIFICATIONS_ENABLED = 'notifications_enabled';
@@ -26,4 +28,6 @@ export const PROJECT_CACHE_LIMIT = 300;
 export const CONTEXT_FAILED = 'No se pudo cargar el contexto: ';
 
 export const NOT_IDENTIFIED_INSTALLATION = 'No se pudo identificar esta instalacion.';
+/** A deletion the backend did not confirm, after the installation proved itself again. */
+export const DELETION_UNCONFIRMED = 'El servidor no confirmó la eliminación. Inténtalo de nuevo.';
 export const NOT_IDENTIFIED_PROJECT = 'No se pudo identificar el proyecto.';

@@ -1,6 +1,7 @@
 // What the controller's concerns share: its services, its notification, and the run of the
 // installation that each piece of work starts for.
 import type { Geolocation } from '../platform/geolocation';
+import { randomSecret } from '../platform/uuid';
 import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preferences';
 import type { AdMobConfig } from '../services/ads';
 import type { ApiService } from '../services/api';
@@ -28,6 +29,8 @@ export interface ControllerServices {
   readonly ads: ControllerAds;
   readonly clock: () => Date;
   readonly uuid: () => string;
+  /** A new random secret for the installation's proof of identity; 256 bits of the secure source unless given. */
+  readonly secret?: () => string;
   /** Built-in support contacts, used while the backend publishes none. */
   readonly supportEmail: string;
   readonly supportPhone: string;
@@ -50,14 +53,17 @@ export type ControllerListener = () => void;
 export class ControllerCore {
   private _run = 0;
 
-  readonly services: ControllerServices & { readonly afterPaint: (task: () => void) => void };
+  readonly services: ControllerServices & {
+    readonly afterPaint: (task: () => void) => void;
+    readonly secret: () => string;
+  };
 
   constructor(
     readonly app: AppController,
     services: ControllerServices,
     readonly notify: () => void,
   ) {
-    this.services = { afterPaint: (task) => void setTimeout(task, 0), ...services };
+    this.services = { afterPaint: (task) => void setTimeout(task, 0), secret: () => randomSecret(), ...services };
   }
 
   get api(): ControllerApi {

@@ -5,6 +5,7 @@ import { jsonField } from '../models/json';
 import { ApiException } from '../services/api';
 import { NOT_IDENTIFIED_INSTALLATION, PREF_API_TOKEN } from './constants';
 import type { ControllerCore } from './core';
+import type { LastGoodState } from './lastGoodState';
 import type { BackendReads } from './startRequests';
 import { settleAll } from './sync';
 
@@ -13,20 +14,45 @@ export class Follows {
   private _alertsLoads = 0;
   /** The ids unfollowed so far, in order: a load leaves out those unfollowed while it ran. */
   private readonly _unfollowed: number[] = [];
+  /** Grows with each follow or unfollow sent: an answer asked for before one may not hold it. */
+  private _changes = 0;
+  /** _changes when the start asked for the follows ahead of its refresh. */
+  private _earlyAskedAt: number | undefined = undefined;
+  /** The follow or unfollow on its way for each entity: a second tap waits for it, sends nothing. */
+  private readonly _inFlight = new Map<number, Promise<void>>();
 
-  constructor(private readonly core: ControllerCore) {}
+  constructor(
+    private readonly core: ControllerCore,
+    private readonly lastGood: Pick<LastGoodState, 'followsChanged'>,
+  ) {}
 
-  async _loadPersonalizedData(reads: BackendReads = this.core.api): Promise<void> {
+  /** The start has just asked for the follows, whose answer its refresh takes later. */
+  askedEarly(): void {
+    this._earlyAskedAt = this._changes;
+  }
+
+  async _loadPersonalizedData(reads: BackendReads = this.core.api, again = true): Promise<void> {
     const { app } = this.core;
     const run = this.core.run;
     const token = app.apiToken;
     const load = ++this._alertsLoads;
+    const askedAt = reads !== this.core.api && this._earlyAskedAt !== undefined ? this._earlyAskedAt : this._changes;
+    if (reads !== this.core.api) this._earlyAskedAt = undefined;
     try {
       const [follows, alerts] = await settleAll<[JsonObject, JsonObject]>([
         reads.get('follows', token),
         reads.get('alerts', token),
       ]);
       if (!this.core.isCurrent(run)) return;
+      if (this._changes !== askedAt || this._inFlight.size > 0) {
+        // Asked for before a follow or unfollow the citizen made since: it may not hold it.
+        // Asked again once; what is on screen stays if that one is overtaken too.
+        if (again && app.apiToken === token) {
+          await Promise.allSettled([...this._inFlight.values()]);
+          if (this.core.isCurrent(run)) await this._loadPersonalizedData(this.core.api, false);
+        }
+        return;
+      }
       app.followed = app._municipalities(jsonField(follows, 'data'));
       if (load === this._alertsLoads) app.alerts = app._alerts(jsonField(alerts, 'data'));
     } catch (error) {
@@ -38,9 +64,10 @@ export class Follows {
         // Only the token that was sent is dropped, never one stored meanwhile.
         if (prefs.getString(PREF_API_TOKEN) === token) await prefs.remove(PREF_API_TOKEN);
         if (app.apiToken === token) app.apiToken = undefined;
+        app.followed = [];
+        app.alerts = [];
       }
-      app.followed = [];
-      app.alerts = [];
+      // Any other refusal says nothing of the follows: the last good ones stay.
     }
   }
 
@@ -48,17 +75,37 @@ export class Follows {
     return this.core.app.followed.some((followed) => followed.id === entity.id);
   }
 
-  async toggleFollow(entity: Municipality): Promise<void> {
+  toggleFollow(entity: Municipality): Promise<void> {
+    const pending = this._inFlight.get(entity.id);
+    if (pending !== undefined) return pending;
+    const toggling = this._toggleFollow(entity);
+    if (entity.id === 0) return toggling;
+    this._inFlight.set(entity.id, toggling);
+    const done = () => this._inFlight.delete(entity.id);
+    toggling.then(done, done);
+    return toggling;
+  }
+
+  /** Registers the installation again when it has no token (see Startup.registerAgain). */
+  identify: () => Promise<void> = () => Promise.resolve();
+
+  private async _toggleFollow(entity: Municipality): Promise<void> {
     const { app, api } = this.core;
     const run = this.core.run;
+    if (entity.id === 0) throw new ApiException(NOT_IDENTIFIED_INSTALLATION, 401);
+    // Without a token (a start without network), registered first if the backend can be reached now.
+    if (app.apiToken === undefined) await this.identify().catch(() => undefined);
+    if (!this.core.isCurrent(run)) return;
     const token = app.apiToken;
-    if (token === undefined || entity.id === 0) throw new ApiException(NOT_IDENTIFIED_INSTALLATION, 401);
+    if (token === undefined) throw new ApiException(NOT_IDENTIFIED_INSTALLATION, 401);
+    this._changes += 1;
     if (this.isFollowed(entity)) {
       await api.delete(`follows/${entity.id}`, token);
       if (!this.core.isCurrent(run)) return;
       app.followed = app.followed.filter((followed) => followed.id !== entity.id);
       app.alerts = app.alerts.filter((alert) => alert.entityId !== entity.id);
       this._unfollowed.push(entity.id);
+      this.lastGood.followsChanged();
     } else {
       await api.post(
         'follows',
@@ -66,7 +113,8 @@ export class Follows {
         token,
       );
       if (!this.core.isCurrent(run)) return;
-      app.followed = [...app.followed, entity];
+      if (!this.isFollowed(entity)) app.followed = [...app.followed, entity];
+      this.lastGood.followsChanged();
       this.core.notify();
       // The new entity's alerts are shown now rather than at the next refresh; the follow is
       // told at once and does not wait for them.
@@ -95,6 +143,7 @@ export class Follows {
     if (!this.core.isCurrent(run) || load !== this._alertsLoads || app.apiToken !== token) return;
     const gone = new Set(this._unfollowed.slice(unfollowedBefore));
     app.alerts = gone.size === 0 ? alerts : alerts.filter((alert) => !gone.has(alert.entityId));
+    this.lastGood.followsChanged();
     this.core.notify();
   }
 }

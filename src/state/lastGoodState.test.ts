@@ -223,7 +223,7 @@ describe('what the stored start never does', () => {
   it('is removed with the installation data, and a write on its way does not bring it back', async () => {
     const stored = await afterOneGoodStart();
     const held = new HeldStartWrites(stored);
-    const controller = phone(held, backend('1750.0'));
+    const controller = phone(held, backend('1750.0').on('DELETE', 'device', '{"data": {"deleted": true}}'));
     await controller.initialize();
     // The refresh's entity has loaded: its record is being written, slowly.
     await flush();

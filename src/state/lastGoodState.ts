@@ -167,6 +167,36 @@ export class LastGoodState {
     });
   }
 
+  /**
+   * A follow change the backend confirmed: the stored start takes the follows and their alerts
+   * as they are now, so the next start (offline too) shows what the backend holds.
+   */
+  followsChanged(): void {
+    const { app } = this.core;
+    const run = this.core.run;
+    const followed = sourcesOf(app.followed);
+    const alerts = sourcesOf(app.alerts);
+    if (followed === undefined || alerts === undefined) return;
+    this.core
+      .openPreferences()
+      .then((store) =>
+        this._writer.write(
+          store,
+          async () => {
+            // After a good refresh, all that is on screen; else the stored record, with these follows.
+            const shown = this._state();
+            if (shown !== undefined) return shown;
+            const stored = await readStoredStart(store);
+            const lists = stored?.lists();
+            if (stored === undefined || lists === undefined) return undefined;
+            return { ...stored.head, ...lists, followed, alerts };
+          },
+          () => this.core.isCurrent(run),
+        ),
+      )
+      .catch(() => undefined);
+  }
+
   /** What is on screen, as a stored start; undefined when a record's JSON is not known. */
   private _state(): StoredStart | undefined {
     const { app } = this.core;

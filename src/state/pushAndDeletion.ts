@@ -4,8 +4,9 @@ import type { PreferenceStore } from '../platform/preferences';
 import { AdMobConfig } from '../services/ads';
 import { ApiException, dataObject } from '../services/api';
 import type { PushStart } from '../services/push';
-import { PREF_INSTALLATION_UUID, PREF_NOTIFICATIONS_ENABLED } from './constants';
+import { DELETION_UNCONFIRMED, PREF_INSTALLATION_UUID, PREF_NOTIFICATIONS_ENABLED } from './constants';
 import type { ControllerCore, ReceivedPush } from './core';
+import type { Identity } from './identity';
 import type { LastGoodState } from './lastGoodState';
 import type { BackendReads } from './startRequests';
 
@@ -15,17 +16,28 @@ export interface PushState {
   readonly notifications_enabled: boolean;
 }
 
+/** The backend answered, with no push options: push cannot start here, which is known, not a failure to learn it. */
+export class NoPushOptionsError extends TypeError {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'NoPushOptionsError';
+  }
+}
+
 export class PushAndDeletion {
   /** Grows with each choice of the user (the switch, the acceptance), so a late step can tell it was overtaken. */
   choice = 0;
   /** The device's push token as last obtained in this run. */
   knownToken: string | undefined = undefined;
+  /** The start could not start push with alerts on; tried again once the backend answers. */
+  retryPending = false;
   // Reports to the backend go out one at a time, in the order asked for.
   private _reports: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly core: ControllerCore,
     private readonly lastGood: LastGoodState,
+    private readonly identity: Identity,
   ) {}
 
   _receivePush(message: ReceivedPush): void {
@@ -63,12 +75,16 @@ export class PushAndDeletion {
         if (!this.core.isCurrent(run) || apiToken === undefined) return;
         try {
           await this.core.api.post('devices/push-token', { ...this.pushState() }, apiToken);
+          if (this.core.isCurrent(run)) this.markSaved(true);
           return;
         } catch (error) {
           // Refused for a token that a registration replaced meanwhile: told again with the new one.
           const replaced =
             error instanceof ApiException && error.statusCode === 401 && this.core.app.apiToken !== apiToken;
-          if (!replaced) throw error;
+          if (!replaced) {
+            if (this.core.isCurrent(run)) this.markSaved(false);
+            throw error;
+          }
         }
       }
     };
@@ -77,11 +93,35 @@ export class PushAndDeletion {
     return sending;
   }
 
+  /** Whether the backend holds the push state as it is here; the settings screen says when not. */
+  markSaved(saved: boolean): void {
+    if (this.core.app.notificationsUnsaved !== saved) return;
+    this.core.app.notificationsUnsaved = !saved;
+    this.core.notify();
+  }
+
+  /** The next chance for a report that failed: sent again, in its turn. */
+  resendUnsaved(): void {
+    if (this.core.app.notificationsUnsaved) this.reportPushState().catch(() => undefined);
+  }
+
   /** Starts push messaging with the backend's options; the token, when one came, is kept as known. */
   async startPush(requestPermission: boolean, reads: BackendReads = this.core.api): Promise<PushStart> {
     const run = this.core.run;
-    const response = await reads.get('firebase-config');
-    const pushConfig: JsonObject = copyJsonObject(dataObject(response, 'firebase-config'));
+    let response: JsonObject;
+    try {
+      response = await reads.get('firebase-config');
+    } catch (error) {
+      // Asked at the first moment of the start, the network may be back by now: asked again.
+      if (reads === this.core.api || !this.core.isCurrent(run)) throw error;
+      response = await this.core.api.get('firebase-config');
+    }
+    let pushConfig: JsonObject;
+    try {
+      pushConfig = copyJsonObject(dataObject(response, 'firebase-config'));
+    } catch (error) {
+      throw new NoPushOptionsError(error);
+    }
     if (!this.core.isCurrent(run)) return { token: undefined, permission: undefined };
     const start = await this.core.services.push.initializeWithPermission(
       (message) => this.core.app._receivePush(message),
@@ -95,10 +135,37 @@ export class PushAndDeletion {
     return { token, permission: start.permission };
   }
 
+  /**
+   * Starts push again after a start that could not (run when a refresh reaches the backend), and
+   * tells the backend what it then holds. A failure leaves it for the next time.
+   */
+  async retryPushStart(): Promise<void> {
+    if (!this.retryPending || this.core.app.apiToken === undefined) return;
+    this.retryPending = false;
+    const run = this.core.run;
+    const choice = this.choice;
+    if (!this.core.app.notificationsEnabled) return;
+    let start: PushStart;
+    try {
+      start = await this.startPush(true);
+    } catch {
+      if (this._isLatest(run, choice)) this.retryPending = true;
+      return;
+    }
+    if (!this._isLatest(run, choice)) return;
+    if (start.permission === 'denied') await this._switchBack(await this.core.openPreferences(), run);
+    if (!this._isLatest(run, choice)) return;
+    await this.reportPushState().catch(() => {
+      if (this._isLatest(run, choice)) this.retryPending = true;
+    });
+  }
+
   async setNotificationsEnabled(enabled: boolean): Promise<void> {
     const { app } = this.core;
     const run = this.core.run;
     const choice = ++this.choice;
+    // The user's choice starts push itself.
+    this.retryPending = false;
     const prefs = await this.core.openPreferences();
     if (!this.core.isCurrent(run) || this.choice !== choice) return;
     app.notificationsEnabled = enabled;
@@ -128,6 +195,45 @@ export class PushAndDeletion {
     return this.core.isCurrent(run) && this.choice === choice;
   }
 
+  /**
+   * Deletes what the backend holds for the installation, or fails. A token refused may
+   * be one that a registration replaced with an answer that was lost, and no token may be one
+   * that never arrived: then the installation proves itself by registering again, and deletes
+   * with the token that brings. A registration of the start answered meanwhile replaces the
+   * token once more, so this is tried a few times before it is given up as not confirmed.
+   */
+  private async _deleteAtBackend(prefs: PreferenceStore): Promise<void> {
+    const { app, api } = this.core;
+    await this.identity.settled();
+    // Refused: the token proves nothing here (replaced, or the installation already gone).
+    const refused = (error: unknown) =>
+      error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 404);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const held = app.apiToken;
+      if (held !== undefined) {
+        try {
+          await api.delete('device', held);
+          return;
+        } catch (error) {
+          if (!refused(error)) throw error;
+        }
+      }
+      // No registration ever went out for this UUID (or, registered before secrets, its token is
+      // gone with the installation): the backend holds nothing it could be asked to delete.
+      if (!this.identity.mayBeRegistered) return;
+      // Registered with alerts off: until the deletion is through, nothing more is pushed.
+      const token = await this.identity.register(prefs, { fcm_token: '', notifications_enabled: false });
+      if (token === undefined) break;
+      try {
+        await api.delete('device', token);
+        return;
+      } catch (error) {
+        if (!refused(error)) throw error;
+      }
+    }
+    throw new ApiException(DELETION_UNCONFIRMED, 401);
+  }
+
   private async _switchBack(prefs: PreferenceStore, run: number): Promise<void> {
     this.core.app.notificationsEnabled = false;
     await prefs.setBool(PREF_NOTIFICATIONS_ENABLED, false);
@@ -136,28 +242,20 @@ export class PushAndDeletion {
 
   async deleteInstallationData(): Promise<void> {
     const { app } = this.core;
-    // The backend first: while it may hold the installation, nothing on the device changes. A
-    // registration answered meanwhile replaces the token, and the backend is asked again with it.
-    let sent: string | undefined;
-    while (app.apiToken !== undefined && app.apiToken !== sent) {
-      sent = app.apiToken;
-      try {
-        await this.core.api.delete('device', sent);
-      } catch (error) {
-        // The backend holds nothing for this token: an earlier deletion got that far.
-        const gone = error instanceof ApiException && (error.statusCode === 401 || error.statusCode === 404);
-        if (!gone) throw error;
-      }
-    }
+    // The backend first: while it may hold the installation, nothing on the device changes.
+    await this._deleteAtBackend(await this.core.openPreferences());
     // Work started for the deleted installation stops where it next resumes.
     this.core.endRun();
     this.choice += 1;
+    this.retryPending = false;
+    app.notificationsUnsaved = false;
     this.knownToken = undefined;
     app.apiToken = undefined;
     // A stored start on its way to the store lands before the store is cleared, not after.
     await this.lastGood.forget();
     const prefs = await this.core.openPreferences();
     await prefs.clear();
+    this.identity.forget();
     app.installationUuid = this.core.services.uuid();
     await prefs.setString(PREF_INSTALLATION_UUID, app.installationUuid);
     app.policiesAccepted = false;

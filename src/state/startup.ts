@@ -4,11 +4,9 @@ import type { JsonObject } from '../models/json';
 import { copyJsonObject, isJsonObject, jsonField, textForm } from '../models/json';
 import type { PreferenceStore } from '../platform/preferences';
 import { AdMobConfig } from '../services/ads';
-import { dataObject } from '../services/api';
+import { ApiException } from '../services/api';
 import type { PushStart } from '../services/push';
 import {
-  APP_VERSION,
-  PLATFORM,
   POLICY_VERSION,
   PREF_ACCEPTED_POLICY_AT,
   PREF_ACCEPTED_POLICY_VERSION,
@@ -18,11 +16,12 @@ import {
   PREF_SELECTED_ENTITY_ID,
 } from './constants';
 import type { ControllerCore } from './core';
+import type { Identity } from './identity';
 import type { LastGoodState } from './lastGoodState';
 import type { MyEntity } from './myEntity';
 import { StartRequests, type BackendReads } from './startRequests';
 import type { Synchronisation } from './synchronisation';
-import type { PushAndDeletion, PushState } from './pushAndDeletion';
+import { NoPushOptionsError, type PushAndDeletion, type PushState } from './pushAndDeletion';
 import { settleAll } from './sync';
 
 export class Startup {
@@ -32,12 +31,14 @@ export class Startup {
     private readonly lastGood: LastGoodState,
     private readonly sync: Synchronisation,
     private readonly myEntity: Pick<MyEntity, 'loadPrompt'>,
+    private readonly identity: Identity,
   ) {}
 
   async initialize(): Promise<void> {
     const { app } = this.core;
     const prefs = await this.core.openPreferences();
     app.apiToken = prefs.getString(PREF_API_TOKEN);
+    this.identity.read(prefs);
     const uuid = prefs.getString(PREF_INSTALLATION_UUID) ?? this.core.services.uuid();
     app.installationUuid = uuid;
     await prefs.setString(PREF_INSTALLATION_UUID, uuid);
@@ -97,26 +98,56 @@ export class Startup {
     if (!this.core.isCurrent(run)) return;
     try {
       await this._registerDevice(prefs, app.notificationsEnabled, early);
+      this._unregistered = false;
     } catch {
-      // Without a token the personalised calls are skipped; the next start registers again.
+      // Without a token the personalised calls are skipped; registered again once the backend
+      // answers a refresh, or a follow is asked for.
+      this._unregistered = this.core.isCurrent(run);
     }
     if (!this.core.isCurrent(run)) return;
     if (app.apiToken !== undefined) {
       early.early('follows', app.apiToken);
+      this.sync.follows.askedEarly();
       early.early('alerts', app.apiToken);
     }
     await this.sync.refresh({ reads: early, entities });
   }
+
+  /**
+   * Registers again when the start could not (no network then), before a follow is refused for
+   * want of a token, and when a refresh finds the backend again. One at a time; failures are
+   * the caller's to tell.
+   */
+  registerAgain(): Promise<void> {
+    const { app } = this.core;
+    if (!this._unregistered || app.apiToken !== undefined || !app.policiesAccepted) return Promise.resolve();
+    this._registeringAgain ??= (async () => {
+      try {
+        const prefs = await this.core.openPreferences();
+        await this._registerDevice(prefs, app.notificationsEnabled);
+        this._unregistered = false;
+      } finally {
+        this._registeringAgain = undefined;
+      }
+    })();
+    return this._registeringAgain;
+  }
+
+  private _registeringAgain: Promise<void> | undefined = undefined;
+  /** The start's registration got no answer (no network, backend down): registered again later. */
+  private _unregistered = false;
 
   async _registerDevice(prefs: PreferenceStore, requestPermission: boolean, reads?: BackendReads): Promise<void> {
     const { app, api } = this.core;
     const run = this.core.run;
     const choice = this.push.choice;
     let start: PushStart | undefined;
+    let failed = false;
     try {
       start = await this.push.startPush(requestPermission, reads);
-    } catch {
+    } catch (error) {
       start = undefined;
+      failed = !(error instanceof NoPushOptionsError);
     }
     if (!this.core.isCurrent(run)) return;
     // Only the user's own refusal turns alerts off for good. A failure (no network, no push
@@ -128,16 +159,24 @@ export class Startup {
       if (!this.core.isCurrent(run)) return;
       this.core.notify();
     }
+    // With alerts on and push not started (the options or the push client failed), the token is
+    // not known: the backend keeps the token and switch it holds, and push is tried again.
+    const unknown = requestPermission && failed && this.push.choice === choice;
+    this.push.retryPending = unknown;
     // The switch as it is now, which the user may have moved while push was starting.
-    const told: PushState = this.push.pushState();
-    const response = await api.post('devices/register', {
-      installation_uuid: app.installationUuid,
-      platform: PLATFORM,
-      app_version: APP_VERSION,
-      ...told,
-      policy_version: POLICY_VERSION,
-    });
-    const token = textForm(jsonField(dataObject(response, 'devices/register'), 'api_token'));
+    const told: PushState | undefined = unknown ? undefined : this.push.pushState();
+    let token: string | undefined;
+    try {
+      token = await this.identity.register(prefs, told);
+    } catch (error) {
+      // The UUID is another installation's at the backend (this one lost its secret): it
+      // becomes a new installation, registered once more.
+      if (!(error instanceof ApiException && error.statusCode === 409) || !this.core.isCurrent(run)) throw error;
+      await this.identity.renew(prefs);
+      if (!this.core.isCurrent(run)) return;
+      this.core.notify();
+      token = await this.identity.register(prefs, told);
+    }
     if (!this.core.isCurrent(run)) {
       // The user deleted the installation while this registration was on its way: what it
       // registered is deleted at the backend too. Best effort; nothing of it is kept here.
@@ -145,11 +184,17 @@ export class Startup {
       return;
     }
     app.apiToken = token;
+    // The registration told the backend the push state: nothing of it is left unsaved.
+    if (told !== undefined) this.push.markSaved(true);
     if (token !== undefined) await prefs.setString(PREF_API_TOKEN, token);
     // Moved while the registration was on its way: the backend hears the latest choice.
     if (!this.core.isCurrent(run)) return;
     const now = this.push.pushState();
-    if (now.fcm_token !== told.fcm_token || now.notifications_enabled !== told.notifications_enabled) {
+    const moved =
+      told === undefined
+        ? this.push.choice !== choice
+        : now.fcm_token !== told.fcm_token || now.notifications_enabled !== told.notifications_enabled;
+    if (moved) {
       await this.push.reportPushState().catch(() => undefined);
     }
   }

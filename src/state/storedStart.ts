@@ -300,11 +300,15 @@ export async function readStoredStart(prefs: PreferenceStore): Promise<ReadStore
 export class StoredStartWriter {
   private _queue: Promise<void> = Promise.resolve();
 
-  write(prefs: PreferenceStore, state: () => StoredStart | undefined, wanted: () => boolean): Promise<void> {
+  write(
+    prefs: PreferenceStore,
+    state: () => StoredStart | undefined | Promise<StoredStart | undefined>,
+    wanted: () => boolean,
+  ): Promise<void> {
     const next = this._queue.then(async () => {
       if (!wanted()) return;
-      const record = state();
-      if (record === undefined) return;
+      const record = await state();
+      if (record === undefined || !wanted()) return;
       await prefs.setString(PREF_START_STATE, encodeStoredStart(record));
     });
     this._queue = next.catch(() => undefined);

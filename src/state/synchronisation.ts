@@ -14,10 +14,13 @@ import { withSource } from './storedStart';
 import { _isStale, _statusMessage, errorText, settleAll } from './sync';
 
 export class Synchronisation {
+  /** Called when a refresh has reached the backend: what waited for the network goes again. */
+  onReached: () => void = () => undefined;
+
   constructor(
     private readonly core: ControllerCore,
     private readonly selection: Selection,
-    private readonly follows: Follows,
+    readonly follows: Follows,
     private readonly lastGood: LastGoodState,
   ) {}
 
@@ -58,6 +61,7 @@ export class Synchronisation {
       if (!this.core.isCurrent(run)) return;
       const chosen = this._entityToShow(prefs.getInt(PREF_SELECTED_ENTITY_ID));
       app.online = true;
+      this.onReached();
       app.statusMessage = _statusMessage(app.entities.length, app.dataStale, app.lastSync);
       this.lastGood.refreshSucceeded(statusData);
       if (chosen) {
