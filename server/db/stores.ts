@@ -48,7 +48,7 @@ export interface StoreOptions {
   readonly seed: number;
   /** The day ("YYYY-MM-DD", Lima) such a sample is built on, asked when it is built. */
   readonly sampleDay: () => string;
-  /** The sample keeps its fixed data cut (tests, journeys) rather than being dated at its build. */
+  /** The sample keeps the sync record of its build day (tests, journeys) rather than the moments of its build. */
   readonly fixedCut: boolean;
   /** How often PostgreSQL's pointer is read besides its notifications, in ms. */
   readonly pollMs?: number;

@@ -800,8 +800,8 @@ export function buildSampleWithIds(
   const plans = seeds.map((s) => planEntity(root.fork(s.secEjec), ids.get(s.secEjec) as number, s, usedCuis, cal));
   const rankings = rankPlans(plans);
   // A generator of its own, so that the data year is the same with or without the year before.
-  // It is named after the year of the seed's first sample, so that one seed's years before
-  // are alike from one build year to the next.
+  // Named as when the data year was 2026, so that a seed's year before keeps its figures
+  // whichever year the sample is built in.
   const before = new Random(`presumira-sample-${seed}-2025`);
   const yearBefore = plans.map((plan) => planYearBefore(before.fork(plan.seed.secEjec), plan, cal.year - 1));
 
