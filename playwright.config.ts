@@ -4,6 +4,7 @@ import { findChromium, QUIET_CHROMIUM_ARGS } from './scripts/chromium.mjs';
 
 import {
   E2E_APP_PORT,
+  E2E_BACKEND_ENV,
   E2E_BACKEND_ORIGIN,
   E2E_BACKEND_PORT,
   FAULTS_APP_PORT,
@@ -48,18 +49,11 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      // The local backend with throw-away in-memory databases, seeded at start; an in-memory
-      // sample keeps its fixed last sync (2026-12-15 07:04:18), which no LAST_SYNC of the
-      // shell replaces.
+      // The local backend with throw-away in-memory databases, seeded at start with the sample
+      // of a fixed day (its last sync 2026-12-15 07:04:18, which no LAST_SYNC of the shell
+      // replaces) and its clock some days later, whatever the machine's date.
       command: 'npx tsx server/main.ts',
-      env: {
-        PORT: String(E2E_BACKEND_PORT),
-        HOST: '127.0.0.1',
-        DATA_DIR: ':memory:',
-        FAULTS: '',
-        ADS: 'off',
-        LAST_SYNC: '',
-      },
+      env: { ...E2E_BACKEND_ENV, PORT: String(E2E_BACKEND_PORT) },
       url: `${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1/status`,
       reuseExistingServer: false,
       timeout: 120_000,
@@ -77,14 +71,7 @@ export default defineConfig({
     },
     {
       command: 'npx tsx server/main.ts',
-      env: {
-        PORT: String(FAULTS_BACKEND_PORT),
-        HOST: '127.0.0.1',
-        DATA_DIR: ':memory:',
-        FAULTS: '',
-        ADS: 'off',
-        LAST_SYNC: '',
-      },
+      env: { ...E2E_BACKEND_ENV, PORT: String(FAULTS_BACKEND_PORT) },
       url: `${FAULTS_BACKEND_ORIGIN}/dodizazododudu/api/v1/status`,
       reuseExistingServer: false,
       timeout: 120_000,

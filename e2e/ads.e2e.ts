@@ -1,7 +1,7 @@
 // Ads in the browser build with the backend's ad configuration switched on: the stand-in's consent
 // step, the banner and native slots, the interstitial pacing and the privacy options in settings.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { E2E_BACKEND_ORIGIN } from '../scripts/e2e-env.mjs';
 import { SAMPLE_EXAMPLES } from '../server/sample/examples';
 import { expectNoSeriousA11yFindings } from './axe';

@@ -19,8 +19,31 @@ interface _AxeViolation {
   readonly nodes: readonly _AxeNode[];
 }
 
+const OVERLAYS = ['ion-toast', 'ion-modal', 'ion-alert', 'ion-popover', 'ion-action-sheet', 'ion-loading'];
+
+/**
+ * Run in every page before its scripts: keeps the overlays that have finished appearing. An
+ * overlay's entrance may not have started when the check comes (a toast is in the page before
+ * its animation is), so the check waits for the overlay's own "did present" rather than for
+ * whatever animations happen to be running.
+ */
+export function notePresentedOverlays(): void {
+  const presented = new WeakSet<EventTarget>();
+  (window as unknown as { __presentedOverlays: WeakSet<EventTarget> }).__presentedOverlays = presented;
+  for (const name of ['Toast', 'Modal', 'Alert', 'Popover', 'ActionSheet', 'Loading']) {
+    document.addEventListener(`ion${name}DidPresent`, (e) => e.target && presented.add(e.target), true);
+  }
+}
+
 /** Ionic's page transitions and sheet animations settle before axe reads colours and positions. */
 async function _settled(page: Page): Promise<void> {
+  await page.waitForFunction((selector) => {
+    const presented = (window as unknown as { __presentedOverlays?: WeakSet<EventTarget> }).__presentedOverlays;
+    if (presented === undefined) return true;
+    return Array.from(document.querySelectorAll(selector)).every(
+      (overlay) => overlay.classList.contains('overlay-hidden') || presented.has(overlay),
+    );
+  }, OVERLAYS.join(', '));
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {

@@ -1,6 +1,6 @@
 // Journeys of a new user who finds, compares, follows and inspects entities, against the local backend.
 import type { Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { E2E_BACKEND_ORIGIN } from '../scripts/e2e-env.mjs';
 import { SAMPLE_EXAMPLES } from '../server/sample/examples';
 import { expectNoSeriousA11yFindings } from './axe';

@@ -4,7 +4,7 @@
 // path, never a blank screen, a page error or a console error, and must keep the follows and the
 // cached records it had. Runs on the short-limit build against its own backend (playwright.config.ts).
 import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { FAULTS_BACKEND_ORIGIN, FAULTS_TIME_LIMIT_MS } from '../scripts/e2e-env.mjs';
 import { SAMPLE_EXAMPLES } from '../server/sample/examples';
 import type { JsonObject, JsonValue } from '../src/models/json';

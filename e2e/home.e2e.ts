@@ -1,7 +1,7 @@
 // A new user's first start against the local backend: consent, the shell, the home summary of the
 // sample entity the app chooses, pull to refresh, the official sources and push message bars.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { E2E_BACKEND_ORIGIN } from '../scripts/e2e-env.mjs';
 import { BudgetAlert, Municipality, PublicProject } from '../src/models';
 import type { JsonObject, JsonValue } from '../src/models/json';
@@ -151,6 +151,13 @@ test('pulling the home down refreshes it', async ({ page, request }) => {
   page.on('request', (r) => {
     if (new URL(r.url()).pathname.endsWith('/rankings')) rankingRequests += 1;
   });
+  // The refresh's rankings wait until the screen has been checked with the refresh under way.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/rankings', async (route) => {
+    await released;
+    await route.continue();
+  });
 
   const box = (await screen.locator('.HomeScreen_header').boundingBox())!;
   const x = box.x + box.width / 2;
@@ -158,6 +165,10 @@ test('pulling the home down refreshes it', async ({ page, request }) => {
   await page.mouse.down();
   for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 5 + step * 15);
   await page.mouse.up();
+
+  await expect(page.getByRole('progressbar', { name: 'Actualizando' }).last()).toBeVisible();
+  await expectNoSeriousA11yFindings(page, 'the home screen while it refreshes');
+  release();
 
   await expect(screen.getByText('INFORMACION PUBLICA DEL MEF')).toBeVisible();
   await expect(screen.getByText(/entidades actualizadas con datos del MEF$/)).toBeVisible();

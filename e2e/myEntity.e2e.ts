@@ -2,7 +2,7 @@
 // or by the device's position), and sees it in context: its place among its peers, its figures per
 // inhabitant and the pace of its execution against the year before. Against the local backend.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { E2E_BACKEND_ORIGIN } from '../scripts/e2e-env.mjs';
 import { SAMPLE_EXAMPLES } from '../server/sample/examples';
 import { Municipality } from '../src/models';

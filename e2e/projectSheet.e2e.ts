@@ -1,6 +1,6 @@
 // Journeys through the project details sheet against the local backend and its SSI stand-in.
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { E2E_BACKEND_ORIGIN } from '../scripts/e2e-env.mjs';
 import { SAMPLE_EXAMPLES } from '../server/sample/examples';
 import { compactMoney } from '../src/widgets/format';

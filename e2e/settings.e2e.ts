@@ -1,7 +1,7 @@
 // The settings page of a new installation against the local backend: its rows, the legal pages,
 // and the deletion of the installation's data back to the consent screen.
 import type { Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { E2E_BACKEND_ORIGIN } from '../scripts/e2e-env.mjs';
 import { expectNoSeriousA11yFindings } from './axe';
 

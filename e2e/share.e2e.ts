@@ -2,7 +2,7 @@
 // screen and, where the browser cannot share an image, downloaded with the text copied.
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { SAMPLE_EXAMPLES } from '../server/sample/examples';
 import { expectNoSeriousA11yFindings } from './axe';
 

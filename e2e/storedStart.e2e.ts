@@ -2,7 +2,7 @@
 // entity is shown with its date and the offline state; with a slow backend, the stored entity is
 // on screen while every answer is held, and the new figures replace it when they arrive.
 import type { Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { E2E_BACKEND_ORIGIN } from '../scripts/e2e-env.mjs';
 import type { JsonObject } from '../src/models/json';
 import { copyJsonObject, isJsonObject, jsonField, parseJson, stringifyJson } from '../src/models/json';

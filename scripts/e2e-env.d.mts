@@ -1,6 +1,10 @@
 export const E2E_APP_PORT: number;
 export const E2E_BACKEND_PORT: number;
 export const E2E_BACKEND_ORIGIN: string;
+export const E2E_SAMPLE_DATE: string;
+export const E2E_CLOCK: string;
+export const E2E_CLOCK_ISO: string;
+export const E2E_BACKEND_ENV: Record<string, string>;
 export const E2E_BUILD_ENV: Record<string, string>;
 export const FAULTS_APP_PORT: number;
 export const FAULTS_BACKEND_PORT: number;

@@ -6,6 +6,23 @@ export const E2E_APP_PORT = 4174 + OFFSET;
 export const E2E_BACKEND_PORT = 8788 + OFFSET;
 export const E2E_BACKEND_ORIGIN = `http://127.0.0.1:${E2E_BACKEND_PORT}`;
 
+// Journeys pass on any day: the backend builds the sample of a fixed day and its clock starts at
+// a fixed time some days later, and each page's clock starts at the same moment.
+export const E2E_SAMPLE_DATE = '2026-12-15';
+/** In Lima (UTC-5). */
+export const E2E_CLOCK = '2026-12-20 09:00:00';
+export const E2E_CLOCK_ISO = '2026-12-20T14:00:00Z';
+/** What the journey backends are started with besides their ports. */
+export const E2E_BACKEND_ENV = {
+  HOST: '127.0.0.1',
+  DATA_DIR: ':memory:',
+  FAULTS: '',
+  ADS: 'off',
+  LAST_SYNC: '',
+  SAMPLE_DATE: E2E_SAMPLE_DATE,
+  CLOCK: E2E_CLOCK,
+};
+
 export const E2E_BUILD_ENV = {
   VITE_BACKEND_BASE_URL: `${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1`,
   VITE_SSI_ORIGIN: E2E_BACKEND_ORIGIN,

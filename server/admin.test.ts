@@ -210,6 +210,29 @@ describe('switches of the ads and the status', () => {
     },
   );
 
+  it.each([
+    ['2027-01-04', '2027-01-04'],
+    [' 2031-03-01 ', '2031-03-01'],
+    ['', undefined],
+  ])('take SAMPLE_DATE %j as the day the sample is built on', (text, day) => {
+    expect(readSettings({ SAMPLE_DATE: text }).options.sampleDay).toBe(day);
+  });
+
+  it.each(['2027-02-30', '2027-1-4', '04/01/2027', 'today'])('refuse SAMPLE_DATE %j, which is no day', (text) => {
+    expect(() => readSettings({ SAMPLE_DATE: text })).toThrow('SAMPLE_DATE');
+  });
+
+  it('start the clock at CLOCK, a time in Lima, and run it from there', () => {
+    const clock = readSettings({ CLOCK: '2026-12-16 09:00:00' }).options.clock!;
+    const first = clock().getTime();
+    expect(first - Date.UTC(2026, 11, 16, 14, 0, 0)).toBeGreaterThanOrEqual(0);
+    expect(first - Date.UTC(2026, 11, 16, 14, 0, 0)).toBeLessThan(60_000);
+    expect(readSettings({}).options.clock).toBeUndefined();
+    for (const text of ['2026-12-16', '2026-13-01 09:00:00', '2026-12-16T09:00:00']) {
+      expect(() => readSettings({ CLOCK: text })).toThrow('CLOCK');
+    }
+  });
+
   it('serve Google test ads with ADS=on', async () => {
     const settings = readSettings({ ADS: 'on', ADS_FREQUENCY: '4' });
     expect(settings.options.ads).toEqual({ enabled: true, interstitialFrequency: 4 });

@@ -44,6 +44,8 @@ export interface BackendOptions {
   readonly firebaseConfig?: Readonly<Record<string, string>>;
   /** Seed of the sample built when there is no budget database yet. */
   readonly seed?: number;
+  /** The day ("YYYY-MM-DD", Lima) that sample is built on: by default, the clock's day when it is built. */
+  readonly sampleDay?: string;
   readonly faults?: readonly FaultRule[];
   readonly ads?: AdsSettings;
   /** Origins allowed besides the loopback ones and the app's own (capacitor://localhost, ...). */
@@ -109,11 +111,13 @@ const ERROR_PAGE =
 
 export async function buildServer(options: BackendOptions = {}): Promise<LocalBackend> {
   const dataDir = options.dataDir ?? '.data';
+  const clock = options.clock ?? (() => new Date());
   const stores = await openStores({
     dataDir,
     databaseUrl: options.databaseUrl,
     poolSize: options.poolSize,
     seed: options.seed ?? SAMPLE_SEED,
+    sampleDay: () => options.sampleDay ?? limaNow(clock()).slice(0, 10),
     fixedCut: dataDir === MEMORY,
     pollMs: options.budgetPollMs,
   });
@@ -225,7 +229,7 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
 
   let statusBase: StatusOverride | null = null;
   if (options.lastSync !== undefined) {
-    statusBase = { finishedAt: options.lastSync === 'now' ? limaNow() : options.lastSync };
+    statusBase = { finishedAt: options.lastSync === 'now' ? limaNow(options.clock?.()) : options.lastSync };
   }
 
   const active = new WeakMap<object, ActiveFault>();

@@ -17,6 +17,7 @@ import { createInterface } from 'node:readline';
 import autocannon, { type Result } from 'autocannon';
 import pg from 'pg';
 import { ensurePostgres, startPostgres } from '../scripts/postgres.mjs';
+import { limaNow } from './context';
 import { sampleBudgetDb } from './db/budgetFiles';
 import { PgInstallationStore } from './db/installationsPg';
 import { migratePg } from './db/migrations';
@@ -314,7 +315,7 @@ async function pushRun(url: string): Promise<PushFigures> {
     try {
       await migratePg(pool, PG_MIGRATIONS, 'postgresql');
       const installations = new PgInstallationStore(pool);
-      const db = await sampleBudgetDb(installations, SAMPLE_SEED);
+      const db = await sampleBudgetDb(installations, SAMPLE_SEED, limaNow().slice(0, 10));
       db.prepare(
         `INSERT INTO alerts (entity_id, severity, title, summary, source_date, rule_explanation, source_code, cui)
          VALUES (?, 'urgent', 'Alerta de la prueba de carga', 'Una alerta nueva.', '2026-12-15', 'Prueba.', 'MEF_SSI', NULL)`,

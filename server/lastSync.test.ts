@@ -1,15 +1,14 @@
 // When the sample says it was last synchronised: when it was built into a data directory (so a
-// fresh machine opens on fresh data), the fixed data cut in a throw-away in-memory backend (so
-// tests and journeys do not depend on the clock), or what LAST_SYNC says, whatever the admin
-// routes change and clear meanwhile.
+// fresh machine opens on fresh data), the morning of its build day in a throw-away in-memory
+// backend (a day the tests and journeys fix), or what LAST_SYNC says, whatever the admin routes
+// change and clear meanwhile.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, type LocalBackend } from './app';
 import { limaNow } from './context';
-import { SYNC_FINISHED_AT } from './sample/examples';
-import { API, memoryBackend, type Json } from './testSupport';
+import { API, TEST_SAMPLE, memoryBackend, type Json } from './testSupport';
 
 const opened: LocalBackend[] = [];
 const dirs: string[] = [];
@@ -41,9 +40,15 @@ describe("the sample's last synchronisation", () => {
     expect(String(sync.finished_at) <= after).toBe(true);
   });
 
-  it('is the fixed data cut in an in-memory backend', async () => {
-    const backend = await open(() => memoryBackend());
-    expect(await lastSync(backend)).toMatchObject({ finished_at: SYNC_FINISHED_AT });
+  it("is the morning of the build day in an in-memory backend: the day it is given, or the clock's", async () => {
+    const fixed = await open(() => memoryBackend());
+    expect(await lastSync(fixed)).toMatchObject({ finished_at: TEST_SAMPLE.syncFinishedAt });
+    // 05:30 UTC is 00:30 in Lima: the 4th there too.
+    const clock = () => new Date(Date.UTC(2027, 0, 4, 5, 30));
+    const dated = await open(() => memoryBackend({ sampleDay: undefined, clock }));
+    const status = (await dated.app.inject({ method: 'GET', url: `${API}/status` })).json<{ data: Json }>().data;
+    expect(status.last_sync).toMatchObject({ started_at: '2027-01-04 02:00:00', finished_at: '2027-01-04 07:04:18' });
+    expect(status.data_year).toBe(2027);
   });
 
   it('is what LAST_SYNC says, under the admin changes and after they are cleared', async () => {

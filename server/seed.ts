@@ -19,7 +19,7 @@ import { stampSync } from './db/budgetWriter';
 import { SqliteInstallationStore, openInstallationDb } from './db/installations';
 import { publishBudget, sampleLabel, withPgStores } from './db/stores';
 import { SAMPLE_SEED } from './sample/examples';
-import { SettingsError, databaseUrl } from './settings';
+import { SettingsError, databaseUrl, sampleDate } from './settings';
 
 function counts(db: Db): string {
   const n = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
@@ -38,8 +38,10 @@ async function main(): Promise<void> {
   }
   const seed = Number(seedText);
   let url: string | undefined;
+  let day: string;
   try {
     url = databaseUrl(process.env);
+    day = sampleDate(process.env) ?? limaNow().slice(0, 10);
   } catch (e) {
     if (!(e instanceof SettingsError)) throw e;
     console.error(e.message);
@@ -49,7 +51,7 @@ async function main(): Promise<void> {
   if (url) {
     await withPgStores({ url }, async (pool, installations) => {
       const startedAt = limaNow();
-      const db = await sampleBudgetDb(installations, seed);
+      const db = await sampleBudgetDb(installations, seed, day);
       try {
         const syncedAt = limaNow();
         stampSync(db, startedAt, syncedAt);
@@ -74,7 +76,7 @@ async function main(): Promise<void> {
   const installations = new SqliteInstallationStore(openInstallationDb(installationsPath(dataDir)));
   try {
     const previous = currentBudgetFile(dataDir);
-    const { fileName, summary, syncedAt } = await buildBudgetFile(dataDir, installations, seed);
+    const { fileName, summary, syncedAt } = await buildBudgetFile(dataDir, installations, seed, day);
     pointBudgetAt(dataDir, fileName);
     // The previous file stays until the next seed: a running server may still be reading it.
     removeBudgetFilesExcept(dataDir, previous ? [fileName, basename(previous)] : [fileName]);

@@ -2,7 +2,7 @@
 import type { BackendOptions } from './app';
 import { parseFaultRules } from './faults';
 import { FCM_ENDPOINT, FcmSettingError, checkedAddress, readServiceAccount } from './notifications/fcm';
-import { SAMPLE_SEED } from './sample/examples';
+import { SAMPLE_SEED, sampleCalendar } from './sample/examples';
 
 export interface ServerSettings {
   readonly port: number;
@@ -64,6 +64,41 @@ function fcm(env: NodeJS.ProcessEnv): BackendOptions['fcm'] {
   }
 }
 
+/** SAMPLE_DATE: the day ("YYYY-MM-DD") a sample is built on, rather than the day it is built. */
+export function sampleDate(env: NodeJS.ProcessEnv): string | undefined {
+  const day = env.SAMPLE_DATE?.trim();
+  if (!day) return undefined;
+  try {
+    sampleCalendar(day);
+  } catch {
+    throw new SettingsError(`SAMPLE_DATE debe ser un dia "YYYY-MM-DD": ${day}`);
+  }
+  return day;
+}
+
+/** Lima's offset from UTC: no daylight saving. */
+const LIMA_OFFSET_MS = 5 * 3_600_000;
+
+/**
+ * CLOCK: the time in Lima ("YYYY-MM-DD HH:MM:SS") the server's clock starts at, running on from
+ * there, for the project flags and the status; the machine's clock when absent.
+ */
+function clock(env: NodeJS.ProcessEnv): (() => Date) | undefined {
+  const text = env.CLOCK?.trim();
+  if (!text) return undefined;
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  const start = m ? Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]) + LIMA_OFFSET_MS : NaN;
+  if (
+    !m ||
+    Number.isNaN(start) ||
+    new Date(start - LIMA_OFFSET_MS).toISOString().slice(0, 19) !== text.replace(' ', 'T')
+  ) {
+    throw new SettingsError(`CLOCK debe ser una hora de Lima "YYYY-MM-DD HH:MM:SS": ${text}`);
+  }
+  const started = Date.now();
+  return () => new Date(start + (Date.now() - started));
+}
+
 export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
   let faults: BackendOptions['faults'] = [];
   if (env.FAULTS?.trim()) {
@@ -99,6 +134,8 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
       fcm: fcm(env),
       firebaseConfig: firebaseConfig(env),
       seed: integer(env, 'SEED', SAMPLE_SEED, 0, 2 ** 31),
+      sampleDay: sampleDate(env),
+      clock: clock(env),
       faults,
       ads: { enabled: ads === 'on', interstitialFrequency: integer(env, 'ADS_FREQUENCY', 2, 0, 50) },
       corsOrigins: (env.CORS_ORIGINS ?? '')

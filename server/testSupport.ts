@@ -12,6 +12,7 @@ import type { Database as Db } from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildServer, type BackendOptions, type LocalBackend } from './app';
+import { sampleCalendar } from './sample/examples';
 import { buildBudgetFile, currentBudgetFile, installationsPath, pointBudgetAt, sampleBudgetDb } from './db/budgetFiles';
 import { exportBudget, servedVersion, stageBudget, switchTo, versionOf } from './db/budgetPg';
 import { SqliteBudgetReader } from './db/budgetReader';
@@ -60,11 +61,19 @@ export async function testSchema(): Promise<{ url: string; schema: string; drop(
   };
 }
 
+/**
+ * The day the tests' samples are built on, whatever the machine's date: their figures, alerts
+ * and years are those of a cut in mid-December 2026.
+ */
+export const TEST_SAMPLE_DAY = '2026-12-15';
+export const TEST_SAMPLE = sampleCalendar(TEST_SAMPLE_DAY);
+
 /** A backend whose stores go when it closes: SQLite in memory, or a schema of its own in PostgreSQL. */
 export async function memoryBackend(options: BackendOptions = {}): Promise<LocalBackend> {
-  if (!TEST_DATABASE_URL || options.databaseUrl) return buildServer({ dataDir: ':memory:', ...options });
+  const sample = { sampleDay: TEST_SAMPLE_DAY };
+  if (!TEST_DATABASE_URL || options.databaseUrl) return buildServer({ dataDir: ':memory:', ...sample, ...options });
   const db = await testSchema();
-  const backend = await buildServer({ dataDir: ':memory:', databaseUrl: db.url, poolSize: 4, ...options });
+  const backend = await buildServer({ dataDir: ':memory:', databaseUrl: db.url, poolSize: 4, ...sample, ...options });
   const close = backend.close.bind(backend);
   return Object.assign(backend, {
     async close() {
@@ -99,7 +108,13 @@ export async function dataPlace(): Promise<DataPlace> {
 
 /** A backend on a data place; it finds what an earlier one left there. */
 export function placeBackend(place: DataPlace, options: BackendOptions = {}): Promise<LocalBackend> {
-  return buildServer({ dataDir: place.dir, databaseUrl: place.url, poolSize: 4, ...options });
+  return buildServer({
+    dataDir: place.dir,
+    databaseUrl: place.url,
+    poolSize: 4,
+    sampleDay: TEST_SAMPLE_DAY,
+    ...options,
+  });
 }
 
 /** The options that make an import or a sync serve a data place. */
@@ -147,12 +162,13 @@ export async function placeSql(place: DataPlace, sql: string, ...params: unknown
 export async function serveSample(
   place: DataPlace,
   seed: number,
-  options: { alter?: (db: Db) => void; unchecked?: boolean } = {},
+  options: { alter?: (db: Db) => void; unchecked?: boolean; day?: string } = {},
 ): Promise<string> {
+  const day = options.day ?? TEST_SAMPLE_DAY;
   if (!place.url) {
     const { store, close } = await placeInstallations(place);
     try {
-      const { fileName } = await buildBudgetFile(place.dir, store, seed);
+      const { fileName } = await buildBudgetFile(place.dir, store, seed, day);
       if (options.alter) {
         const db = new Database(join(place.dir, fileName));
         db.pragma('foreign_keys = OFF');
@@ -169,7 +185,7 @@ export async function serveSample(
   try {
     await migratePg(pool, PG_MIGRATIONS, 'postgresql');
     const store = new PgInstallationStore(pool);
-    const db = await sampleBudgetDb(store, seed);
+    const db = await sampleBudgetDb(store, seed, day);
     try {
       if (options.alter) {
         db.pragma('foreign_keys = OFF');

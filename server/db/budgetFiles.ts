@@ -52,6 +52,7 @@ export async function buildBudgetFile(
   dataDir: string,
   registry: InstallationStore,
   seed: number,
+  day: string,
 ): Promise<{ fileName: string; summary: SampleSummary; syncedAt: string }> {
   mkdirSync(dataDir, { recursive: true });
   const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');
@@ -64,7 +65,7 @@ export async function buildBudgetFile(
     db.pragma('synchronous = OFF');
     migrate(db, BUDGET_MIGRATIONS, 'budget');
     const startedAt = limaNow();
-    const summary = await buildSample(db, registry, seed);
+    const summary = await buildSample(db, registry, seed, day);
     const syncedAt = limaNow();
     stampSync(db, startedAt, syncedAt);
     db.close();
@@ -86,26 +87,27 @@ export function removeBudgetFilesExcept(dataDir: string, keep: readonly string[]
   }
 }
 
-// The sample of a seed, as built for a fresh registry, kept for the process: in-memory servers
-// (tests, journeys, benchmarks) start again and again with the same sample.
-const built = new Map<number, { ids: number[]; image: Buffer }>();
+// The sample of a seed and day, as built for a fresh registry, kept for the process: in-memory
+// servers (tests, journeys, benchmarks) start again and again with the same sample.
+const built = new Map<string, { ids: number[]; image: Buffer }>();
 
 /**
- * The sample in a new in-memory budget database, dated at its fixed data cut. The registry learns
+ * The sample built on `day` in a new in-memory budget database, dated at that day's cut. The registry learns
  * its units first; when it gives them the ids of an earlier build of the same seed in this
  * process, that build is copied rather than made again.
  */
-export async function sampleBudgetDb(registry: InstallationStore, seed: number): Promise<Db> {
+export async function sampleBudgetDb(registry: InstallationStore, seed: number, day: string): Promise<Db> {
   const units = sampleUnits();
   const idMap = await registry.entityIds(units);
   const ids = units.map((u) => idMap.get(u) as number);
-  const earlier = built.get(seed);
+  const key = `${seed} ${day}`;
+  const earlier = built.get(key);
   if (earlier && earlier.ids.length === ids.length && earlier.ids.every((id, i) => id === ids[i])) {
     return new Database(earlier.image);
   }
   const db = new Database(':memory:');
   migrate(db, BUDGET_MIGRATIONS, 'budget');
-  buildSampleWithIds(db, idMap, seed);
-  built.set(seed, { ids, image: db.serialize() });
+  buildSampleWithIds(db, idMap, seed, day);
+  built.set(key, { ids, image: db.serialize() });
   return db;
 }

@@ -46,7 +46,9 @@ export interface StoreOptions {
   readonly poolSize?: number;
   /** Seed of the sample built when there is no budget yet. */
   readonly seed: number;
-  /** The sample keeps its fixed data cut (tests, journeys) rather than being dated at its build. */
+  /** The day ("YYYY-MM-DD", Lima) such a sample is built on, asked when it is built. */
+  readonly sampleDay: () => string;
+  /** The sample keeps the sync record of its build day (tests, journeys) rather than the moments of its build. */
   readonly fixedCut: boolean;
   /** How often PostgreSQL's pointer is read besides its notifications, in ms. */
   readonly pollMs?: number;
@@ -107,6 +109,7 @@ class MemoryBudgets implements BudgetSource {
   constructor(
     private readonly installations: InstallationStore,
     private readonly seed: number,
+    private readonly sampleDay: () => string,
   ) {}
 
   async pointer(): Promise<string | undefined> {
@@ -117,7 +120,7 @@ class MemoryBudgets implements BudgetSource {
     return BudgetStore.open(new SqliteBudgetReader(this.db, MEMORY));
   }
   async seedIfEmpty(): Promise<void> {
-    this.db ??= await sampleBudgetDb(this.installations, this.seed);
+    this.db ??= await sampleBudgetDb(this.installations, this.seed, this.sampleDay());
   }
   async watch(): Promise<void> {}
   async previousAlerts(): Promise<undefined> {
@@ -138,6 +141,7 @@ class FileBudgets implements BudgetSource {
     private readonly dataDir: string,
     private readonly installations: InstallationStore,
     private readonly seed: number,
+    private readonly sampleDay: () => string,
   ) {}
 
   async pointer(): Promise<string | undefined> {
@@ -151,7 +155,7 @@ class FileBudgets implements BudgetSource {
   async seedIfEmpty(): Promise<void> {
     if (currentBudgetFile(this.dataDir) !== undefined) return;
     // An empty data directory seeds itself.
-    const built = await buildBudgetFile(this.dataDir, this.installations, this.seed);
+    const built = await buildBudgetFile(this.dataDir, this.installations, this.seed, this.sampleDay());
     pointBudgetAt(this.dataDir, built.fileName);
     removeBudgetFilesExcept(this.dataDir, [built.fileName]);
   }
@@ -181,6 +185,7 @@ class PgBudgets implements BudgetSource {
     private readonly listener: PgListener,
     private readonly installations: InstallationStore,
     private readonly seed: number,
+    private readonly sampleDay: () => string,
     private readonly fixedCut: boolean,
     private readonly pollMs: number,
   ) {}
@@ -202,7 +207,7 @@ class PgBudgets implements BudgetSource {
       try {
         if ((await servedVersion(this.pool)) !== undefined) return;
         const startedAt = limaNow();
-        const db = await sampleBudgetDb(this.installations, this.seed);
+        const db = await sampleBudgetDb(this.installations, this.seed, this.sampleDay());
         try {
           if (!this.fixedCut) stampSync(db, startedAt, limaNow());
           await publishBudget(this.pool, this.installations, db, sampleLabel(this.seed));
@@ -298,6 +303,7 @@ export async function openStores(options: StoreOptions): Promise<Stores> {
         listener,
         installations,
         options.seed,
+        options.sampleDay,
         options.fixedCut,
         options.pollMs ?? 5000,
       );
@@ -326,8 +332,8 @@ export async function openStores(options: StoreOptions): Promise<Stores> {
     openInstallationDb(memory ? MEMORY : installationsPath(options.dataDir)),
   );
   const budgets = memory
-    ? new MemoryBudgets(installations, options.seed)
-    : new FileBudgets(options.dataDir, installations, options.seed);
+    ? new MemoryBudgets(installations, options.seed, options.sampleDay)
+    : new FileBudgets(options.dataDir, installations, options.seed, options.sampleDay);
   return {
     kind: budgets.kind,
     installations,

@@ -338,11 +338,11 @@ describe('importing the fixture', () => {
       `SELECT e.sec_ejec, a.severity, a.title, a.summary, a.source_date, a.cui FROM alerts a
        JOIN entities e ON e.id = a.entity_id ORDER BY e.sec_ejec, a.id`,
     ).map((r) => [r.sec_ejec, r.severity, r.title, r.cui]);
+    // At the cut of August execution is judged against 40 % (urgent below 26.67 %): eight months
+    // of the year's 60 % and 40 %.
     expect(alerts).toEqual([
-      ['000708', 'attention', 'Gobierno Regional De Cusco: ejecución presupuestal baja', null],
       ['000708', 'attention', 'Gobierno Regional De Cusco: proyecto 2500001 con PIM y sin devengado', '2500001'],
-      ['000741', 'urgent', 'Gobierno Regional De Amazonas: ejecución presupuestal muy baja', null],
-      ['301048', 'attention', 'Municipalidad Provincial De Huancayo: ejecución presupuestal baja', null],
+      ['000741', 'attention', 'Gobierno Regional De Amazonas: ejecución presupuestal baja', null],
       ['301324', 'urgent', 'Municipalidad Distrital De San Juan De Lurigancho: ejecución presupuestal muy baja', null],
       [
         '301324',
@@ -350,20 +350,15 @@ describe('importing the fixture', () => {
         'Municipalidad Distrital De San Juan De Lurigancho: proyecto 2456791 con PIM y sin devengado',
         '2456791',
       ],
-      ['303006', 'attention', 'Mancomunidad Municipal Tupac Katari: ejecución presupuestal baja', null],
     ]);
     expect(
       rowsOf("SELECT summary, rule_explanation, source_date FROM alerts WHERE severity = 'urgent' ORDER BY id"),
     ).toEqual([
       {
-        summary: 'Gobierno Regional De Amazonas devengó el 38.1% de su PIM de S/ 3,510,000.00 al 2026-08-05.',
-        rule_explanation: expect.stringContaining('al corte de agosto'),
-        source_date: '2026-08-05',
-      },
-      {
         summary:
           'Municipalidad Distrital De San Juan De Lurigancho devengó el 13.3% de su PIM de S/ 6,100,000.00 al 2026-08-05.',
-        rule_explanation: expect.stringContaining('al corte de agosto'),
+        rule_explanation:
+          'Se emite cuando el avance de ejecucion (devengado entre PIM) al corte de agosto es menor a 40 %; es urgente si es menor a 26.67 %.',
         source_date: '2026-08-05',
       },
     ]);

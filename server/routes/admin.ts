@@ -71,7 +71,7 @@ export function registerAdmin(server: FastifyInstance, ctx: BackendContext): voi
   app.post('/status', { schema: { body: StatusChange } }, async (request) => {
     const body = request.body;
     const override: { finishedAt?: string | null; dataStale?: unknown } = {};
-    if ('finished_at' in body) override.finishedAt = body.finished_at === 'now' ? limaNow() : body.finished_at;
+    if ('finished_at' in body) override.finishedAt = body.finished_at === 'now' ? limaNow(ctx.now()) : body.finished_at;
     if ('data_stale' in body) override.dataStale = body.data_stale;
     ctx.statusOverride = override as StatusOverride;
     return { data: { finished_at: override.finishedAt, data_stale: override.dataStale } };

@@ -8,7 +8,6 @@ import { limaDate } from '../../src/models/projectFlags';
 import { UnprovenInstallationError, type Installation } from '../db/installations';
 import { liveAnswer, sendAnswer, type PreparedAnswer } from '../http/answers';
 import { HttpError, notFound } from '../http/errors';
-import { SAMPLE_YEAR } from '../sample/examples';
 import { FOLLOW_DEFAULTS, PAGE_LIMIT_MAX, SCHEMAS } from './apiSchemas';
 
 export const SUPPORT_CONTENT = {
@@ -85,7 +84,7 @@ export function registerApi(server: FastifyInstance, ctx: BackendContext): void 
       };
     }
     const info = budget.info();
-    data.data_year = Number(info.year) || SAMPLE_YEAR;
+    data.data_year = Number(info.year) || Number(limaNow(ctx.now()).slice(0, 4));
     // Only the synthetic sample carries a seed; imported figures are the ministry's own.
     if (info.seed !== undefined) {
       data.sample = 'Muestra sintetica construida sobre la geografia real del Peru; no son cifras del MEF.';
@@ -93,7 +92,7 @@ export function registerApi(server: FastifyInstance, ctx: BackendContext): void 
     if (override && 'dataStale' in override) data.data_stale = override.dataStale;
     else if (own.dataStale !== null) data.data_stale = own.dataStale;
     // The server's clock moves every second; the tag is of the rest, so it only says "same data".
-    return answer(request, reply, liveAnswer({ data, meta: { server_time: limaNow() } }, { data }));
+    return answer(request, reply, liveAnswer({ data, meta: { server_time: limaNow(ctx.now()) } }, { data }));
   });
 
   app.get('/entities', { schema: SCHEMAS.entities }, async (request, reply) => {
@@ -115,7 +114,7 @@ export function registerApi(server: FastifyInstance, ctx: BackendContext): void 
     const budget = ctx.budget();
     const list = await budget.projects(id, limaDate(ctx.now()));
     if (!list) throw notFound('Entidad no encontrada.');
-    const year = Number(budget.info().year) || SAMPLE_YEAR;
+    const year = Number(budget.info().year) || Number(limaNow(ctx.now()).slice(0, 4));
     const meta: Record<string, unknown> = { total: list.projects.length, year };
     if (list.warning !== null) meta.warning = list.warning;
     return answer(request, reply, liveAnswer({ data: list.projects, meta }));

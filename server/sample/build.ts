@@ -18,18 +18,16 @@ import {
   type FunctionKind,
 } from './catalog';
 import {
-  DATA_CUT,
   ENTITY_OVERRIDES,
   RESERVED_CUIS,
-  SAMPLE_YEAR,
-  SYNC_FINISHED_AT,
-  SYNC_STARTED_AT,
   hasManySpendingLines,
   isSpendingIncomplete,
   isSpendingQueued,
   isSpendingStale,
   type EntityOverride,
   type ProjectRole,
+  sampleCalendar,
+  type SampleCalendar,
 } from './examples';
 import { Random } from './random';
 import { REGIONAL, _progress, alertsFor, rankEntities, round2, type EntityKind, type RuleProject } from './rules';
@@ -415,7 +413,11 @@ function spendingLines(rng: Random, fn: FunctionKind, cui: string, stages: Stage
   return incomplete ? lines.slice(0, -1) : lines;
 }
 
-function ssiPlan(rng: Random, stages: Stages, role: ProjectRole): SsiPlan {
+function earlier(a: string, b: string): string {
+  return a < b ? a : b;
+}
+
+function ssiPlan(rng: Random, stages: Stages, role: ProjectRole, cal: SampleCalendar): SsiPlan {
   const viable = Math.round(stages.pim * rng.range(1.05, 3.2));
   let variation: number;
   const r = rng.next();
@@ -436,9 +438,10 @@ function ssiPlan(rng: Random, stages: Stages, role: ProjectRole): SsiPlan {
   const financial = updated > 0 ? (cumulative / updated) * 100 : 0;
   const physical = closure ? 100 : round2(Math.min(100, Math.max(0, financial + rng.normal(0, 7))));
   const f12b = closure || role !== 'plain' || rng.chance(0.85);
+  // Works started in the years before, or this year by the cut.
   const start = startedEarlier
-    ? dayBetween(rng, '2023-02-01', '2025-11-30')
-    : dayBetween(rng, `${SAMPLE_YEAR}-01-10`, `${SAMPLE_YEAR}-09-30`);
+    ? dayBetween(rng, `${cal.year - 3}-02-01`, `${cal.year - 1}-11-30`)
+    : dayBetween(rng, earlier(`${cal.year}-01-10`, cal.cut), earlier(`${cal.year}-09-30`, cal.cut));
   const stale = role === 'plain' && rng.chance(0.08);
   const modeRoll = rng.next();
   return {
@@ -455,10 +458,10 @@ function ssiPlan(rng: Random, stages: Stages, role: ProjectRole): SsiPlan {
     isParalyzed: paralysed,
     executionStart: start,
     executionEnd: addDays(start, rng.int(120, 900)),
-    f12bUpdatedAt: f12b ? `${dayBetween(rng, `${SAMPLE_YEAR}-10-01`, DATA_CUT)} ${timeOfDay(rng, 8, 19)}` : '',
+    f12bUpdatedAt: f12b ? `${dayBetween(rng, addDays(cal.cut, -75), cal.cut)} ${timeOfDay(rng, 8, 19)}` : '',
     fetchedAt: stale
-      ? `${dayBetween(rng, `${SAMPLE_YEAR}-09-15`, `${SAMPLE_YEAR}-10-31`)} ${timeOfDay(rng, 1, 5)}`
-      : `${dayBetween(rng, addDays(DATA_CUT, -3), DATA_CUT)} ${timeOfDay(rng, 1, 5)}`,
+      ? `${dayBetween(rng, addDays(cal.cut, -91), addDays(cal.cut, -45))} ${timeOfDay(rng, 1, 5)}`
+      : `${dayBetween(rng, addDays(cal.cut, -3), cal.cut)} ${timeOfDay(rng, 1, 5)}`,
     stale,
     keyVariant: rng.int(0, 2),
   };
@@ -471,6 +474,7 @@ function planProjects(
   execution: number,
   override: EntityOverride | undefined,
   usedCuis: Set<string>,
+  cal: SampleCalendar,
 ): ProjectPlan[] {
   const regional = entity.kind === REGIONAL;
   const forced = override?.projects ?? [];
@@ -525,7 +529,11 @@ function planProjects(
         girado: 0,
       };
     } else {
-      const execution_i = Math.min(1, Math.max(0.03, rng.normal(execution - 0.04, 0.2)));
+      // The spread around the entity's execution narrows with the year's pace.
+      const execution_i = Math.min(
+        1,
+        Math.max(0.03 * cal.pace, rng.normal(execution - 0.04 * cal.pace, 0.2 * cal.pace)),
+      );
       chain = chainFor(rng, pim, execution_i);
     }
     const startedThisMonth =
@@ -535,10 +543,10 @@ function planProjects(
     const fn = pickFunction(rng);
 
     let ssi: ProjectPlan['ssi'] = null;
-    if (role === 'standIn') ssi = { where: 'standIn', plan: ssiPlan(rng, stages, role) };
+    if (role === 'standIn') ssi = { where: 'standIn', plan: ssiPlan(rng, stages, role, cal) };
     else if (role === 'noSsi') ssi = null;
-    else if (role !== 'plain' || rng.chance(0.8)) ssi = { where: 'backend', plan: ssiPlan(rng, stages, role) };
-    else if (rng.chance(0.5)) ssi = { where: 'standIn', plan: ssiPlan(rng, stages, role) };
+    else if (role !== 'plain' || rng.chance(0.8)) ssi = { where: 'backend', plan: ssiPlan(rng, stages, role, cal) };
+    else if (rng.chance(0.5)) ssi = { where: 'standIn', plan: ssiPlan(rng, stages, role, cal) };
 
     return {
       cui,
@@ -605,33 +613,42 @@ function investmentShare(rng: Random, e: EntitySeed): number {
   }
 }
 
-function planEntity(rng: Random, id: number, e: EntitySeed, usedCuis: Set<string>): EntityPlan {
+function planEntity(rng: Random, id: number, e: EntitySeed, usedCuis: Set<string>, cal: SampleCalendar): EntityPlan {
   const override = ENTITY_OVERRIDES.get(e.secEjec);
   let pia = Math.round(basePia(rng, e) * 100);
-  let pim = Math.round(pia * pimFactor(rng, e));
+  // The PIM of mid-December; before, the modifications have come in part (in January the
+  // budget is little more than its PIA), sooner than the spending.
+  const fullPim = Math.round(pia * pimFactor(rng, e));
+  let pim = pia + Math.round((fullPim - pia) * Math.pow(cal.pace, 0.6));
   if (override?.pim !== undefined) {
     pim = Math.round(override.pim * 100);
     pia = Math.round(pim * 0.8);
   }
-  const execution = override?.progress ?? executionTarget(rng, e);
+  // The execution of mid-December, reached in step with the months gone by.
+  const execution = (override?.progress ?? executionTarget(rng, e)) * cal.pace;
   const investmentPim = Math.round(pim * investmentShare(rng, e));
   const investmentPia = Math.min(Math.round(pia * rng.range(0.12, 0.35)), pia);
-  const projects = planProjects(rng, e, { pim: investmentPim, pia: investmentPia }, execution, override, usedCuis);
+  const projects = planProjects(rng, e, { pim: investmentPim, pia: investmentPia }, execution, override, usedCuis, cal);
   const investment = projects.reduce((s, p) => addStages(s, p.stages), ZERO);
 
   // The rest of the budget (salaries, goods and services) executes faster than the works.
   const currentPim = pim - investment.pim;
   const wanted = Math.round(pim * execution) - investment.devengado;
   const currentExecution =
-    currentPim > 0 ? Math.min(0.995, Math.max(override?.progress !== undefined ? 0.05 : 0.35, wanted / currentPim)) : 0;
+    currentPim > 0
+      ? Math.min(0.995, Math.max((override?.progress !== undefined ? 0.05 : 0.35) * cal.pace, wanted / currentPim))
+      : 0;
   const current: Stages = { pia: pia - investment.pia, ...chainFor(rng, currentPim, currentExecution) };
   const stages = addStages(investment, current);
 
-  // Accrual by month, rising towards the year's end; December runs to the data cut.
+  // Accrual by month, rising towards the year's end; December runs to mid-month. The months
+  // after the cut's have none yet, and the cut's month has its share of days.
   const weights: number[] = [];
   for (let m = 1; m <= 11; m++) weights.push(Math.pow(0.4 + m / 12, 1.6) * rng.range(0.75, 1.25));
   weights.push(weights[10] * rng.range(0.45, 0.7));
-  const monthly = _allocate(stages.devengado, weights);
+  const gone = weights.slice(0, cal.month);
+  if (cal.month < 12) gone[cal.month - 1] *= cal.monthShare;
+  const monthly = _allocate(stages.devengado, gone);
 
   const warned = override?.projectsWarning ?? (override === undefined && rng.chance(0.015));
   const hour = rng.int(2, 6);
@@ -640,7 +657,7 @@ function planEntity(rng: Random, id: number, e: EntitySeed, usedCuis: Set<string
     seed: e,
     stages,
     monthly,
-    sourceUpdatedAt: `${DATA_CUT} ${pad(hour)}:${pad(rng.int(0, 59))}:${pad(rng.int(0, 59))}`,
+    sourceUpdatedAt: `${cal.cut} ${pad(hour)}:${pad(rng.int(0, 59))}:${pad(rng.int(0, 59))}`,
     projectsWarning: warned
       ? 'Consulta Amigable devolvio la lista de proyectos de esta entidad de forma incompleta; se muestran los del ultimo corte completo.'
       : null,
@@ -659,7 +676,7 @@ function rankPlans(plans: EntityPlan[]): { best: EntityPlan[]; worst: EntityPlan
   return { best: best.map((r) => r.plan), worst: worst.map((r) => r.plan) };
 }
 
-function planAlerts(plan: EntityPlan) {
+function planAlerts(plan: EntityPlan, cal: SampleCalendar) {
   const projects: RuleProject[] = plan.projects.map((p) => ({
     cui: p.cui,
     name: p.name,
@@ -672,7 +689,7 @@ function planAlerts(plan: EntityPlan) {
   }));
   return alertsFor(
     { id: plan.id, name: plan.seed.name, pim: plan.stages.pim, devengado: plan.stages.devengado, projects },
-    { date: DATA_CUT, year: SAMPLE_YEAR, month: 12 },
+    { date: cal.cut, year: cal.year, month: cal.month },
   );
 }
 
@@ -726,7 +743,7 @@ function standInRecord(p: ProjectPlan, s: SsiPlan): Record<string, unknown> {
 // The year before: the same entities by the same rules, closed at the year's end
 
 /** The totals of the year before for one entity: its budget by population, accrued over twelve months. */
-function planYearBefore(rng: Random, plan: EntityPlan): YearRow {
+function planYearBefore(rng: Random, plan: EntityPlan, year: number): YearRow {
   const e = plan.seed;
   const pia = Math.round(basePia(rng, e) * 100);
   const pim = Math.round(pia * pimFactor(rng, e));
@@ -739,12 +756,12 @@ function planYearBefore(rng: Random, plan: EntityPlan): YearRow {
   weights[11] *= rng.range(1.6, 2.4);
   return {
     entityId: plan.id,
-    year: SAMPLE_YEAR - 1,
+    year,
     pia,
     pim,
     devengado,
     monthly: _allocate(devengado, weights),
-    sourceUpdatedAt: `${SAMPLE_YEAR - 1}-12-31 23:59:59`,
+    sourceUpdatedAt: `${year}-12-31 23:59:59`,
   };
 }
 
@@ -757,34 +774,48 @@ export function sampleUnits(): string[] {
 }
 
 /**
- * Fills an empty, migrated budget database with the sample of the given seed. Entity ids come
- * from the registry of the installations store, which learns the new executing units.
+ * Fills an empty, migrated budget database with the sample of the given seed, built on `day`
+ * ("YYYY-MM-DD", Lima): see sampleCalendar. Entity ids come from the registry of the
+ * installations store, which learns the new executing units.
  */
-export async function buildSample(budget: Db, registry: InstallationStore, seed: number): Promise<SampleSummary> {
-  return buildSampleWithIds(budget, await registry.entityIds(sampleUnits()), seed);
+export async function buildSample(
+  budget: Db,
+  registry: InstallationStore,
+  seed: number,
+  day: string,
+): Promise<SampleSummary> {
+  return buildSampleWithIds(budget, await registry.entityIds(sampleUnits()), seed, day);
 }
 
 /** The same with the registry's ids already given, by executing unit. */
-export function buildSampleWithIds(budget: Db, ids: ReadonlyMap<string, number>, seed: number): SampleSummary {
+export function buildSampleWithIds(
+  budget: Db,
+  ids: ReadonlyMap<string, number>,
+  seed: number,
+  day: string,
+): SampleSummary {
+  const cal = sampleCalendar(day);
   const seeds = _entitySeeds(loadUbigeo());
   const root = new Random(`presumira-sample-${seed}`);
   const usedCuis = new Set<string>();
-  const plans = seeds.map((s) => planEntity(root.fork(s.secEjec), ids.get(s.secEjec) as number, s, usedCuis));
+  const plans = seeds.map((s) => planEntity(root.fork(s.secEjec), ids.get(s.secEjec) as number, s, usedCuis, cal));
   const rankings = rankPlans(plans);
   // A generator of its own, so that the data year is the same with or without the year before.
-  const before = new Random(`presumira-sample-${seed}-${SAMPLE_YEAR - 1}`);
-  const yearBefore = plans.map((plan) => planYearBefore(before.fork(plan.seed.secEjec), plan));
+  // Named as when the data year was 2026, so that a seed's year before keeps its figures
+  // whichever year the sample is built in.
+  const before = new Random(`presumira-sample-${seed}-2025`);
+  const yearBefore = plans.map((plan) => planYearBefore(before.fork(plan.seed.secEjec), plan, cal.year - 1));
 
-  const writer = new BudgetWriter(budget, SAMPLE_YEAR);
+  const writer = new BudgetWriter(budget, cal.year);
   const counts = { projects: 0, lines: 0, ssi: 0, standIn: 0, alerts: 0 };
   budget.transaction(() => {
     writer.info({
       seed: String(seed),
-      year: String(SAMPLE_YEAR),
-      data_cut: DATA_CUT,
+      year: String(cal.year),
+      data_cut: cal.cut,
       kind: 'synthetic sample on real geography',
     });
-    writer.status(SYNC_STARTED_AT, SYNC_FINISHED_AT, 'MEF Consulta Amigable y SSI (muestra sintetica)');
+    writer.status(cal.syncStartedAt, cal.syncFinishedAt, 'MEF Consulta Amigable y SSI (muestra sintetica)');
     for (const plan of plans) {
       const e = plan.seed;
       writer.entity({
@@ -814,7 +845,7 @@ export function buildSampleWithIds(budget: Db, ids: ReadonlyMap<string, number>,
           name: p.name,
           functionName: p.functionName,
           ...p.stages,
-          dataYear: SAMPLE_YEAR,
+          dataYear: cal.year,
           sourceUpdatedAt: plan.sourceUpdatedAt,
           spendingQueued: isSpendingQueued(p.cui),
           spendingStale: isSpendingStale(p.cui),
@@ -847,7 +878,7 @@ export function buildSampleWithIds(budget: Db, ids: ReadonlyMap<string, number>,
           counts.standIn++;
         }
       });
-      for (const alert of planAlerts(plan)) {
+      for (const alert of planAlerts(plan, cal)) {
         writer.alert(alert);
         counts.alerts++;
       }

@@ -3,11 +3,49 @@
 // that a fresh registry assigns (entities are registered in a fixed order).
 
 export const SAMPLE_SEED = 20261215;
-export const SAMPLE_YEAR = 2026;
-/** The day of the data cut: figures are as of mid-December. */
-export const DATA_CUT = '2026-12-15';
-export const SYNC_STARTED_AT = '2026-12-15 02:00:00';
-export const SYNC_FINISHED_AT = '2026-12-15 07:04:18';
+
+/**
+ * The dates of a sample built on a given day: the budget year is the build's year (the year
+ * before beside it), the data cut is the build day, and the months gone by are filled.
+ */
+export interface SampleCalendar {
+  readonly year: number;
+  /** The data cut, "YYYY-MM-DD". */
+  readonly cut: string;
+  /** The cut's month, 1..12, and day of the month. */
+  readonly month: number;
+  readonly day: number;
+  /** The share of the month of the cut gone by at the cut (0..1]. */
+  readonly monthShare: number;
+  /**
+   * How far the year's execution has come, against a cut in mid-December (1): the months gone by
+   * with the cut's month in part.
+   */
+  readonly pace: number;
+  readonly syncStartedAt: string;
+  readonly syncFinishedAt: string;
+}
+
+const MID_DECEMBER = 11 + 15 / 31;
+
+/** The calendar of a sample built on `day` ("YYYY-MM-DD"). */
+export function sampleCalendar(day: string): SampleCalendar {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  const [y, m, d] = match ? [Number(match[1]), Number(match[2]), Number(match[3])] : [NaN, NaN, NaN];
+  const daysInMonth = new Date(Date.UTC(y, m, 0)).getUTCDate();
+  if (!match || m < 1 || m > 12 || d < 1 || d > daysInMonth) throw new RangeError(`not a day: ${day}`);
+  const monthShare = d / daysInMonth;
+  return {
+    year: y,
+    cut: day,
+    month: m,
+    day: d,
+    monthShare,
+    pace: Math.min(1, (m - 1 + monthShare) / MID_DECEMBER),
+    syncStartedAt: `${day} 02:00:00`,
+    syncFinishedAt: `${day} 07:04:18`,
+  };
+}
 /** Local governments below this PIM (soles) are left out of the rankings. */
 export const RANKING_MINIMUM_PIM = 100_000;
 export const RANKING_SIZE = 20;

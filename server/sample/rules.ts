@@ -116,10 +116,27 @@ export interface AlertRow {
 export const IDLE_PROJECTS_RULE =
   'Se emite cuando uno o mas proyectos tienen PIM mayor a cero y devengado cero al corte; es de atencion si son 3 o mas o si suman al menos 15 % del PIM de inversiones, e informativa en otro caso.';
 
+/** The first month whose cut the execution is judged at: before it the year's budget has only just opened. */
+export const FIRST_JUDGED_MONTH = 4;
+
+/**
+ * The execution below which a cut of the month raises an alert, and the one below which it is
+ * urgent (percentages): 60 % and 40 % of the PIM at the year's end, in step with the months gone by.
+ */
+export function executionThresholds(month: number): { low: number; urgent: number } {
+  return { low: round2((60 * month) / 12), urgent: round2((40 * month) / 12) };
+}
+
+/** A threshold as the rule text writes it: whole, or with the decimals it has. */
+function threshold(p: number): string {
+  return `${String(p)} %`;
+}
+
 export function alertRules(month: number) {
   const name = MONTH_NAMES[month - 1];
+  const { low, urgent } = executionThresholds(month);
   return {
-    lowExecution: `Se emite cuando el avance de ejecucion (devengado entre PIM) al corte de ${name} es menor a 60 %; es urgente si es menor a 40 %.`,
+    lowExecution: `Se emite cuando el avance de ejecucion (devengado entre PIM) al corte de ${name} es menor a ${threshold(low)}; es urgente si es menor a ${threshold(urgent)}.`,
     withoutDevengado: IDLE_PROJECTS_RULE,
     paralysed: 'Se emite cuando el SSI registra la inversion como paralizada (IND_PARALIZADA = SI).',
     costOverrun:
@@ -145,19 +162,24 @@ export function alertsFor(entity: RuleEntity, cut: DataCut): AlertRow[] {
   const who = _titleCase(entity.name);
   const project = (p: RuleProject) => (p.name ? `el proyecto ${p.cui}, ${p.name}` : `el proyecto ${p.cui}`);
   const progress = _progress(entity.devengado, entity.pim);
-  // Without a PIM there is no execution to speak of (the budget rows may be missing from the file).
-  if (entity.pim > 0 && progress < 60) {
+  // Execution is judged once the year has run a quarter; without a PIM there is none to speak of
+  // (the budget rows may be missing from the file).
+  const judged = cut.month >= FIRST_JUDGED_MONTH;
+  const limits = executionThresholds(cut.month);
+  if (judged && entity.pim > 0 && progress < limits.low) {
+    const urgent = progress < limits.urgent;
     out.push({
       ...base,
-      severity: progress < 40 ? 'urgent' : 'attention',
-      title: `${who}: ejecución presupuestal ${progress < 40 ? 'muy baja' : 'baja'}`,
+      severity: urgent ? 'urgent' : 'attention',
+      title: `${who}: ejecución presupuestal ${urgent ? 'muy baja' : 'baja'}`,
       summary: `${who} devengó el ${percent(progress)} de su PIM de S/ ${soles(entity.pim)} al ${cut.date}.`,
       ruleExplanation: rules.lowExecution,
       sourceCode: 'MEF_CONSULTA_AMIGABLE',
     });
   }
 
-  const idle = entity.projects.filter((p) => p.pim > 0 && p.devengado === 0);
+  // Projects without accrual are normal while the year's first quarter runs.
+  const idle = judged ? entity.projects.filter((p) => p.pim > 0 && p.devengado === 0) : [];
   if (idle.length > 0) {
     const investmentPim = entity.projects.reduce((s, p) => s + p.pim, 0);
     const idlePim = idle.reduce((s, p) => s + p.pim, 0);

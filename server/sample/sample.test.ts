@@ -8,16 +8,18 @@ import { migrate } from '../db/migrations';
 import { BUDGET_MIGRATIONS } from '../db/schema';
 import { _allocate, _placeTitle, buildSample } from './build';
 import { isSpendingIncomplete, isSpendingQueued } from './examples';
+import { TEST_SAMPLE_DAY } from '../testSupport';
 import { _parseCsv } from './ubigeo';
 import { _titleCase } from '../../src/models/readers';
 
 async function build(
   seed: number,
   registry = new SqliteInstallationStore(openInstallationDb(':memory:')),
+  day = TEST_SAMPLE_DAY,
 ): Promise<Db> {
   const db = new Database(':memory:');
   migrate(db, BUDGET_MIGRATIONS, 'budget');
-  await buildSample(db, registry, seed);
+  await buildSample(db, registry, seed, day);
   return db;
 }
 
@@ -179,6 +181,94 @@ describe('the sample', () => {
       (r) => r.project === null || !r.title.includes(r.cui as string) || !r.summary.includes(`${r.cui}, ${r.project}`),
     );
     expect(withoutProject).toEqual([]);
+  });
+});
+
+describe('the sample of a build day', () => {
+  // A newcomer's first weeks of the year, the middle of the year, and the cut of the tests.
+  const days = ['2027-01-04', '2027-07-15', TEST_SAMPLE_DAY] as const;
+  const built = new Map<string, Db>();
+  beforeAll(async () => {
+    for (const day of days) built.set(day, await build(20261215, undefined, day));
+  });
+  const info = (db: Db) =>
+    Object.fromEntries(
+      (db.prepare('SELECT key, value FROM sample_info').all() as { key: string; value: string }[]).map((r) => [
+        r.key,
+        r.value,
+      ]),
+    );
+
+  it.each([
+    ['2027-01-04', 2027, 1],
+    ['2027-07-15', 2027, 7],
+    [TEST_SAMPLE_DAY, 2026, 12],
+  ])(
+    'built on %s is of the year %i, cut that day, with its months gone by and the year before',
+    (day, year, months) => {
+      const db = built.get(day)!;
+      expect(info(db)).toMatchObject({ year: String(year), data_cut: day });
+      expect(db.prepare('SELECT started_at, finished_at FROM sync_status').get()).toEqual({
+        started_at: `${day} 02:00:00`,
+        finished_at: `${day} 07:04:18`,
+      });
+      expect(count(db, 'SELECT COUNT(*) AS n FROM entities WHERE source_updated_at NOT LIKE ?', `${day} %`)).toBe(0);
+      expect(count(db, 'SELECT COUNT(*) AS n FROM projects WHERE data_year <> ?', year)).toBe(0);
+      const years = db
+        .prepare(
+          'SELECT year, COUNT(*) AS n, MAX(json_array_length(monthly_devengado)) AS months FROM entity_years GROUP BY year',
+        )
+        .all();
+      expect(years).toEqual([
+        { year: year - 1, n: 1924, months: 12 },
+        { year, n: 1924, months },
+      ]);
+      // Nothing the SSI says is dated after the cut's day.
+      const late = count(
+        db,
+        'SELECT COUNT(*) AS n FROM ssi_records WHERE execution_start > ? OR substr(f12b_updated_at, 1, 10) > ? OR substr(fetched_at, 1, 10) > ?',
+        day,
+        day,
+        day,
+      );
+      expect(late).toBe(0);
+    },
+  );
+
+  it('opens the year with little more than the PIA, little accrued and no execution alerts', () => {
+    const db = built.get('2027-01-04')!;
+    const figures = db
+      .prepare('SELECT SUM(pim) * 1.0 / SUM(pia) AS pim_over_pia, MAX(devengado * 100.0 / pim) AS top FROM entities')
+      .get() as { pim_over_pia: number; top: number };
+    expect(figures.pim_over_pia).toBeLessThan(1.1);
+    expect(figures.top).toBeLessThan(3);
+    const judged = count(
+      db,
+      "SELECT COUNT(*) AS n FROM alerts WHERE title LIKE '%: ejecución presupuestal %' OR title LIKE '%con PIM y sin devengado'",
+    );
+    expect(judged).toBe(0);
+    // The example entity still shows an alert of each level it is there for, from the SSI.
+    expect(db.prepare('SELECT DISTINCT severity FROM alerts WHERE entity_id = 1349 ORDER BY severity').all()).toEqual([
+      { severity: 'attention' },
+      { severity: 'resolved' },
+      { severity: 'urgent' },
+    ]);
+  });
+
+  it('at mid-year judges execution against the months gone by, and the example entity is behind', () => {
+    const db = built.get('2027-07-15')!;
+    // July: under 35 % raises the alert, under 23.33 % it is urgent.
+    const low = count(db, 'SELECT COUNT(*) AS n FROM entities WHERE ROUND(devengado * 100.0 / pim, 2) < 35');
+    expect(low).toBeGreaterThan(0);
+    expect(count(db, "SELECT COUNT(*) AS n FROM alerts WHERE title LIKE '%: ejecución presupuestal %'")).toBe(low);
+    const example = db
+      .prepare("SELECT severity FROM alerts WHERE entity_id = 1349 AND title LIKE '%: ejecución presupuestal %'")
+      .all();
+    expect(example).toEqual([{ severity: 'attention' }]);
+    // Most of the year's accrual is still to come: execution is under the December figures.
+    const mean = (d: Db) =>
+      (d.prepare('SELECT AVG(devengado * 1.0 / pim) AS x FROM entities').get() as { x: number }).x;
+    expect(mean(db)).toBeLessThan(mean(built.get(TEST_SAMPLE_DAY)!) * 0.7);
   });
 });
 

@@ -252,7 +252,7 @@ export class ProjectDetail implements DetailFields {
   }
 
   /** With a record just fetched from the MEF; `now` is the fetch time. */
-  withDirectSsi(ssi: SsiProject, now: Date = new Date()): ProjectDetail {
+  withDirectSsi(ssi: SsiProject, now: Date): ProjectDetail {
     return this.with({
       ssi,
       ssiStale: false,

@@ -1,6 +1,6 @@
 // The entities this installation follows, each swiped away from the end side to stop following
 // it, with the official sources and the support contacts below.
-import { IonButton, IonCard, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonIcon, IonRefresher } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/core/components';
 import {
   add,
@@ -30,6 +30,7 @@ import { bookmarkAddOutline, bookmarkRemoveOutline, useOpenEntityAfterAd } from 
 import styles from './FollowedScreen.module.css';
 import layout from './screenLayout.module.css';
 import { IonItem } from '../widgets/ionicList';
+import { RefresherContent } from '../widgets/RefresherContent';
 
 /** How long a row takes to collapse after its entity was unfollowed. */
 export const ROW_COLLAPSE_MS = 300;
@@ -205,7 +206,7 @@ export function FollowedScreen() {
   return (
     <IonContent>
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-        <IonRefresherContent />
+        <RefresherContent />
       </IonRefresher>
       <div className={layout.padding}>
         <div className={layout.titleRow}>

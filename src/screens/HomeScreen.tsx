@@ -1,15 +1,6 @@
 // The first tab: the citizen summary of the selected entity, with its figures, first alert, first
 // projects and the official sources. Everything shown is read from the controller on each draw.
-import {
-  IonButton,
-  IonCard,
-  IonContent,
-  IonIcon,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonIcon, IonProgressBar, IonRefresher, IonSpinner } from '@ionic/react';
 import {
   arrowForward,
   calendarNumberOutline,
@@ -45,6 +36,7 @@ import { usePlatformServices } from './platformServices';
 import { useOpenEntityAfterAd } from './screenParts';
 import clamp from '../widgets/textClamp.module.css';
 import styles from './HomeScreen.module.css';
+import { RefresherContent } from '../widgets/RefresherContent';
 
 // Shown only until the citizen has chosen once, so a returning start does not fetch its code.
 const MyEntityCard = lazy(() => import('./home/MyEntityCard').then((m) => ({ default: m.MyEntityCard })));
@@ -335,7 +327,7 @@ export function HomeScreen() {
           void controller.refresh().finally(() => event.detail.complete());
         }}
       >
-        <IonRefresherContent />
+        <RefresherContent />
       </IonRefresher>
       <div className={styles.list}>
         <_Header onSettings={() => navigation.openSettings()} />

@@ -1,6 +1,7 @@
 // The controller's ordinary paths against the real local backend, started in-process.
 import { describe, expect, it } from 'vitest';
-import { SAMPLE_EXAMPLES, SYNC_FINISHED_AT } from '../../server/sample/examples';
+import { SAMPLE_EXAMPLES } from '../../server/sample/examples';
+import { TEST_SAMPLE } from '../../server/testSupport';
 import type { PublicProject } from '../models';
 import type { HttpClient, HttpRequest } from '../platform/http';
 import { WebHttpClient } from '../platform/http.web';
@@ -70,7 +71,7 @@ describe('against the local backend', () => {
     expect(controller.bestRanking).toHaveLength(20);
     expect(controller.worstRanking).toHaveLength(20);
     expect(controller.bestRanking.map((e) => e.rank)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
-    expect(controller.lastSync).toBe(SYNC_FINISHED_AT);
+    expect(controller.lastSync).toBe(TEST_SAMPLE.syncFinishedAt);
     expect(controller.statusMessage).toBe(`${controller.entities.length} entidades actualizadas con datos del MEF`);
     expect(controller.online).toBe(true);
     // With no follows, the first best-ranked entity is shown.

@@ -141,6 +141,11 @@ export class AppController {
     for (const listener of [...this._listeners]) listener();
   }
 
+  /** The current time, from the controller's clock: what screens judge dates against. */
+  now(): Date {
+    return this._core.services.clock();
+  }
+
   // ---- Start-up and installation identity ----
 
   initialize(): Promise<void> {

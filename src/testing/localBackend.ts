@@ -1,6 +1,7 @@
 // The real local backend for the Node tests of one file, on in-memory data and a free port.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { buildServer, type LocalBackend } from '../../server/app';
+import { TEST_SAMPLE_DAY } from '../../server/testSupport';
 
 export interface LocalBackendHandle {
   /** The running server, with its fault switch and stores. */
@@ -14,7 +15,7 @@ export function localBackend(): LocalBackendHandle {
   let server: LocalBackend | undefined;
   let origin = '';
   beforeAll(async () => {
-    server = await buildServer({ dataDir: ':memory:' });
+    server = await buildServer({ dataDir: ':memory:', sampleDay: TEST_SAMPLE_DAY });
     origin = await server.listen(0, '127.0.0.1');
   }, 60_000);
   afterAll(async () => {

@@ -132,8 +132,8 @@ function detailJson(
 }
 
 /** A world whose controller has the entity of the sheet's paths selected. */
-function worldOn(api: FakeApi, prefs = new FakePreferenceStoreProvider({})): TestWorld {
-  const world = testWorld({ api, prefs });
+function worldOn(api: FakeApi, prefs = new FakePreferenceStoreProvider({}), clock?: () => Date): TestWorld {
+  const world = testWorld({ api, prefs, clock });
   world.controller.selectedEntity = Municipality.fromJson(
     object(
       `{"id": ${ENTITY_ID}, "name": "MUNICIPALIDAD DISTRITAL DE SAN JUAN", "province": "Lima", "department": "Lima"}`,
@@ -318,8 +318,9 @@ describe('project details sheet', () => {
         detailJson({ project: { data_year: '0', devengado: '0', progress: '0', certified: '1234567.891' } }),
       )
       .on('GET', SPENDING_PATH, CONNECTION);
-    const year = new Date().getFullYear();
-    const screen = app(worldOn(api));
+    // Without a year of its own, the section takes the year of the controller's clock.
+    const year = 2031;
+    const screen = app(worldOn(api, undefined, () => new Date(year, 0, 2, 9, 0)));
     await screen.getByRole('button', { name: 'Abrir' }).click();
     await expect.element(page.getByRole('heading', { name: `Presupuesto ${year}` })).toBeVisible();
     const section = document.querySelector('ion-modal .sourcePanel_panel')!;
@@ -404,10 +405,24 @@ describe('problems, sharing and the record in the project sheet', () => {
     const api = new FakeApi()
       .on('GET', DETAIL_PATH, detailJson())
       .on('GET', SPENDING_PATH, new ApiException('No se pudo conectar con el servidor.', 0));
-    const screen = app(worldOn(api));
+    const screen = app(worldOn(api, undefined, () => new Date(2026, 7, 3, 10, 30)));
     await screen.getByRole('button', { name: 'Abrir' }).click();
     await expect.element(page.getByText('Costo viable', { exact: true })).toBeVisible();
     expect(document.querySelector('ion-modal .ProjectFlags_panel')).toBeNull();
+  });
+
+  // The record's works end on 2026-12-31 (Lima): the flag follows the controller's clock, not the machine's.
+  it.each([
+    ['the last day of the works', new Date(Date.UTC(2026, 11, 31, 23, 0)), []],
+    ['the day after, in Lima', new Date(Date.UTC(2027, 0, 1, 5, 30)), [['Plazo vencido', FLAG_EXPLANATIONS.overdue]]],
+  ])('judges the end date on the controller clock: %s', async (_, at, expected) => {
+    const api = new FakeApi()
+      .on('GET', DETAIL_PATH, detailJson())
+      .on('GET', SPENDING_PATH, new ApiException('No se pudo conectar con el servidor.', 0));
+    const screen = app(worldOn(api, undefined, () => at));
+    await screen.getByRole('button', { name: 'Abrir' }).click();
+    await expect.element(page.getByText('Costo viable', { exact: true })).toBeVisible();
+    expect(flagsShown()).toEqual(expected);
   });
 
   it.each([

@@ -42,7 +42,7 @@ const _SheetContent = function SheetContent({
     share(() => {
       const detail = opening.detail.state();
       const entityName = controller.selectedEntity?.name ?? '';
-      const today = new Date();
+      const today = controller.now();
       return import('./sheetShare').then((m) => m.sheetShareFigures(tapped, detail, entityName, today));
     });
   return (

@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/react';
 import { cashOutline, walletOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import type { ProjectSpendingDetail, PublicProject } from '../models';
+import { useControllerRef } from '../state/useController';
 import { palette } from '../theme/palette';
 import { MetricTile } from './cards';
 import { BudgetFlow } from './BudgetFlow';
@@ -32,10 +33,11 @@ interface ConsultaAmigableSectionProps {
   project: PublicProject;
   syncDate: string;
   spending: TrackedLoad<ProjectSpendingDetail>;
+  now: Date;
 }
 
-function _ConsultaAmigableSection({ project, syncDate, spending }: ConsultaAmigableSectionProps) {
-  const year = sectionYear(project.dataYear);
+function _ConsultaAmigableSection({ project, syncDate, spending, now }: ConsultaAmigableSectionProps) {
+  const year = sectionYear(project.dataYear, now);
   return (
     <_SourcePanel
       accent={palette.brandBlue}
@@ -76,13 +78,20 @@ export function ProjectSheetBody({ opening }: { opening: ProjectSheetOpening }) 
   const detailState = useSyncExternalStore(detail.subscribe, detail.state);
   const view = sheetView(opening.project, detailState);
   const ssi = view.ssi.kind === 'section' ? view.ssi.detail.ssi : undefined;
-  const flags = sheetFlags(view.project, ssi, new Date());
+  // Judged on the controller's clock, which a test sets.
+  const now = useControllerRef().now();
+  const flags = sheetFlags(view.project, ssi, now);
   const record = recordUrl(detailState);
   return (
     <IonContent className={sheetStyles.content}>
       <div className={styles.list}>
         <ProjectFlagList flags={flags} />
-        <_ConsultaAmigableSection project={view.project} syncDate={view.syncDate} spending={opening.spending} />
+        <_ConsultaAmigableSection
+          project={view.project}
+          syncDate={view.syncDate}
+          spending={opening.spending}
+          now={now}
+        />
         {view.ssi.kind === 'loading' && <_SsiLoading />}
         {view.ssi.kind === 'unavailable' && <_SsiUnavailable recordUrl={record} />}
         {view.ssi.kind === 'section' && <_SsiSection detail={view.ssi.detail} recordUrl={record} />}

@@ -154,7 +154,7 @@ export function webAddress(text: string): string | undefined {
 }
 
 /** The project's budget year, or the current local year when the record has none. */
-export function sectionYear(dataYear: number, now: Date = new Date()): number {
+export function sectionYear(dataYear: number, now: Date): number {
   return dataYear >= 1 ? dataYear : now.getFullYear();
 }
 

@@ -7,7 +7,7 @@ import 'uplot/dist/uPlot.min.css';
 import { palette } from '../../theme/palette';
 import { fixed, formatPercent } from '../../widgets/format';
 import { MONTH_NAMES } from '../../models/months';
-import { CHART_MONTHS, type PaceSeries } from './contextLogic';
+import { CHART_MONTHS, hasLoneMonth, type PaceSeries } from './contextLogic';
 import styles from './PaceChart.module.css';
 
 const HEIGHT = 220;
@@ -85,7 +85,7 @@ function _options(lines: readonly PaceLine[], width: number): uPlot.Options {
         stroke: line.color,
         width: line.width,
         dash: [...line.dash],
-        points: { show: false },
+        points: { show: hasLoneMonth(line.values), size: line.width * 3, fill: line.color },
         spanGaps: false,
       })),
     ],

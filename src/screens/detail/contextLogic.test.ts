@@ -3,7 +3,7 @@ import { EntityContext } from '../../models/entityContext';
 import { EntityHistory } from '../../models/entityHistory';
 import type { JsonObject } from '../../models/json';
 import { parseJson } from '../../models/json';
-import { groupedCount, paceSentence, paceSeries, perInhabitantLines } from './contextLogic';
+import { groupedCount, hasLoneMonth, paceSentence, paceSeries, perInhabitantLines } from './contextLogic';
 
 /** A history answer: each year with its cumulative execution by month (null leaves the month out). */
 function history(years: Record<number, (number | null)[]>): EntityHistory {
@@ -151,5 +151,18 @@ describe('per inhabitant', () => {
     [1460963.4, '1,460,963'],
   ])('%d inhabitants are written %s', (n, text) => {
     expect(groupedCount(n)).toBe(text);
+  });
+});
+
+describe('a line of the pace chart', () => {
+  const rest = (n: number) => Array<null>(n).fill(null);
+  it.each([
+    ['January alone, in the first weeks of the year', [0.4, ...rest(11)], true],
+    ['January and February', [0.4, 6.1, ...rest(10)], false],
+    ['a month between gaps', [0.4, 6.1, null, 20, null, ...rest(7)], true],
+    ['a whole year', Array.from({ length: 12 }, (_, i) => i * 8), false],
+    ['no month at all', rest(12), false],
+  ])('with %s is marked with points: %s', (_, values, marked) => {
+    expect(hasLoneMonth(values)).toBe(marked);
   });
 });

@@ -54,6 +54,14 @@ export function paceSeries(history: EntityHistory, context: EntityContext | unde
   };
 }
 
+/**
+ * Whether a line has a month with a figure and none beside it: drawn as a line alone it would not
+ * show (the year's first month, or a month between gaps), so its months are marked as points.
+ */
+export function hasLoneMonth(values: readonly (number | null)[]): boolean {
+  return values.some((v, i) => v !== null && (values[i - 1] ?? null) === null && (values[i + 1] ?? null) === null);
+}
+
 /** "1 punto", "8 puntos": whole points, as a reader compares two percentages. */
 function _points(n: number): string {
   return n === 1 ? '1 punto' : `${n} puntos`;
