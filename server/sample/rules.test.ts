@@ -8,7 +8,7 @@ function entity(progress: number): RuleEntity {
     name: 'MUNICIPALIDAD DISTRITAL DE PRUEBA',
     pim: 100_000_00,
     devengado: Math.round(progress * 1_000_00),
-    projects: [{ cui: '2400001', name: 'OBRA', pim: 10_000_00, devengado: 0, startedThisMonth: false, ssi: null }],
+    projects: [{ cui: '2400001', name: 'OBRA', pim: 10_000_00, devengado: 0, idleBefore: false, ssi: null }],
   };
 }
 
