@@ -10,6 +10,7 @@ import { liveAnswer, sendAnswer, type PreparedAnswer } from '../http/answers';
 import { HttpError, notFound } from '../http/errors';
 import { SAMPLE_YEAR } from '../sample/examples';
 import { FOLLOW_DEFAULTS, PAGE_LIMIT_MAX, SCHEMAS } from './apiSchemas';
+import { registerProjectFollows } from './projectFollows';
 
 export const SUPPORT_CONTENT = {
   'app.support_email': 'soporte@presumira.pe',
@@ -245,4 +246,6 @@ export function registerApi(server: FastifyInstance, ctx: BackendContext): void 
     const budget = ctx.budget();
     return { data: await budget.alerts(await ctx.installations.followedEntityIds(installationOf(request).id)) };
   });
+
+  registerProjectFollows(server, ctx, signedIn, installationOf);
 }
