@@ -119,8 +119,10 @@ describe('when new data arrives', () => {
     follower = (await register(backend, { fcm_token: WEB, notifications_enabled: true })).token;
     expect((await call('POST', 'follows/projects', follower, { entity_id: cusco.id, cui })).statusCode).toBe(201);
     stream = await openPushStream(await backend.listen(0), WEB);
-    await serveSample(place, SAMPLE_SEED, { alter: moved });
-    expect((await backend.reloadBudget()).switched).toBe(true);
+    const label = await serveSample(place, SAMPLE_SEED, { alter: moved });
+    // PostgreSQL may tell the server of the switch before it is asked to look.
+    await backend.reloadBudget();
+    expect(backend.budget().label).toBe(label);
   });
   afterAll(() => stream?.close());
 
