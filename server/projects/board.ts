@@ -67,8 +67,8 @@ function hashOf(text: string): number {
 }
 
 /**
- * The synthetic sample's previous day: about a third of its projects stood otherwise the day
- * before (less accrued, another PIM, the work paralysed or not), so that a fresh local backend
+ * The synthetic sample's previous day: about a quarter of its projects stood otherwise the day
+ * before (less accrued, another PIM, the work still under way), so that a fresh local backend
  * has news of followed projects to show. Only the sample has it: the ministry's files have no
  * day before but the budget served before.
  */
@@ -80,13 +80,9 @@ export function samplePreviousDay(today: ReadonlyMap<string, ProjectFigures>): M
       out.set(cui, { ...p, devengado: Math.max(0, Math.round((p.devengado - p.pim * 0.15) * 100) / 100) });
     } else if (h === 1 && p.pim > 0) {
       out.set(cui, { ...p, pim: Math.round(p.pim * 80) / 100 });
-    } else if (h === 2 && p.ssi) {
-      const paralyzed = !p.ssi.isParalyzed;
-      out.set(cui, {
-        ...p,
-        ssi: { ...p.ssi, isParalyzed: paralyzed },
-        situation: paralyzed ? 'PARALIZADA' : 'EN EJECUCION',
-      });
+    } else if (h === 2 && p.ssi && (p.ssi.isParalyzed || p.situation !== 'EN EJECUCION')) {
+      // Yesterday it was still being built: today it stopped, or was finished or closed.
+      out.set(cui, { ...p, ssi: { ...p.ssi, isParalyzed: false }, situation: 'EN EJECUCION' });
     } else {
       out.set(cui, p);
     }
