@@ -22,6 +22,7 @@ import { Follows } from './follows';
 import { LastGoodState } from './lastGoodState';
 import { MyEntity } from './myEntity';
 import { ProjectCache } from './projectCache';
+import { ProjectFollows } from './projectFollows';
 import { PushAndDeletion } from './pushAndDeletion';
 import { Selection } from './selection';
 import { Startup } from './startup';
@@ -82,6 +83,9 @@ export class AppController {
   /** The context of the entity last asked for by its summary (its peers, per inhabitant, its pace). */
   entityContext: EntityContextView | undefined = undefined;
 
+  /** The followed projects and their news (state/projectFollows.ts). */
+  readonly projectFollows: ProjectFollows;
+
   /** Grows with every notification; the React binding uses it as its snapshot. */
   version = 0;
 
@@ -109,6 +113,7 @@ export class AppController {
     this._myEntity = new MyEntity(core);
     this._startup = new Startup(core, this._push, lastGood, this._sync, this._myEntity);
     this._projectCache = new ProjectCache(core);
+    this.projectFollows = new ProjectFollows(core);
     this._core = core;
   }
 
@@ -133,7 +138,9 @@ export class AppController {
   // ---- Start-up and installation identity ----
 
   initialize(): Promise<void> {
-    return this._startup.initialize();
+    const started = this._startup.initialize();
+    void this.projectFollows.restore();
+    return started;
   }
 
   acceptPolicies(notifications: boolean): Promise<void> {
