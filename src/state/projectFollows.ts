@@ -45,8 +45,21 @@ export function byLevel<T extends { readonly severity: AlertLevel }>(alerts: rea
   return ALERT_LEVELS.flatMap((level) => alerts.filter((a) => a.severity === level));
 }
 
+const _projectNames = new WeakMap<BudgetAlert, string>();
+
+/** The name of the project a followed project's news is about. */
+export function projectNameOf(alert: BudgetAlert): string | undefined {
+  return _projectNames.get(alert);
+}
+
+function _alert(json: JsonObject): BudgetAlert {
+  const alert = BudgetAlert.fromJson(json);
+  _projectNames.set(alert, _text(json, 'project_name'));
+  return alert;
+}
+
 function _lists(follows: JsonValue | undefined, alerts: JsonValue | undefined): _Lists {
-  return { projects: listElements(follows).map(_followed), alerts: listElements(alerts).map(BudgetAlert.fromJson) };
+  return { projects: listElements(follows).map(_followed), alerts: listElements(alerts).map(_alert) };
 }
 
 export class ProjectFollows {
@@ -215,7 +228,7 @@ export class ProjectFollows {
     let alerts: BudgetAlert[];
     try {
       answer = await this.core.api.get('follows/projects/alerts', token);
-      alerts = listElements(jsonField(answer, 'data')).map(BudgetAlert.fromJson);
+      alerts = listElements(jsonField(answer, 'data')).map(_alert);
     } catch {
       return;
     }

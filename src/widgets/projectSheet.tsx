@@ -7,6 +7,7 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } fro
 import type { PublicProject } from '../models';
 import { useControllerRef } from '../state/useController';
 import { IconButton } from './IconButton';
+import { ProjectFollowButton } from './ProjectFollowButton';
 import { startProjectLoads, type ProjectSheetOpening } from './sheetLogic';
 import styles from './projectSheet.module.css';
 import { useScreenSheet } from './screenSheet';
@@ -52,6 +53,7 @@ const _SheetContent = function SheetContent({
           <h2 className={styles.name}>{tapped.name}</h2>
           <div className={styles.code}>{'CUI ' + tapped.cui + ' - ' + tapped.functionName}</div>
         </div>
+        <ProjectFollowButton project={tapped} className={styles.action} />
         <IconButton icon={shareSocialOutline} label="Compartir proyecto" className={styles.action} onClick={onShare} />
         <IconButton icon={close} label="Cerrar" className={styles.action} onClick={onClose} />
       </div>
