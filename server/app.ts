@@ -142,9 +142,15 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
   if (options.precompress) await budget.warm();
   // The news of the followed projects of the budget served, against the one before it.
   const boardOf = async (next: BudgetStore, served: BudgetStore | undefined): Promise<ProjectAlertBoard> => {
-    const previous = await budgets.previousBudget(next.label, served);
+    const day = today();
+    let previous: BudgetStore | undefined;
     try {
-      return await buildBoard(next, previous, today());
+      previous = await budgets.previousBudget(next.label, served);
+      return await buildBoard(next, previous, day);
+    } catch (e) {
+      // The news are lost, not the switch: the follows find their projects by the entity they were in.
+      console.error('No se pudieron preparar las novedades de los proyectos seguidos:', e);
+      return { budget: next.label, day, compared: false, alerts: new Map(), entityOf: new Map() };
     } finally {
       if (previous && previous !== served) await previous.close();
     }
