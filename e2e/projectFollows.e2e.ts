@@ -85,7 +85,8 @@ test('follows a project from its sheet, sees it in Seguidos and its news in Aler
   await expect(section.getByText(target.name, { exact: true })).toBeVisible();
   await expect(section.getByText(ENTITY.name, { exact: true })).toBeVisible();
 
-  await bar.getByRole('button', { name: /Alertas/ }).click();
+  // The badge counts the project's news with the entity alerts (none here: no entity is followed).
+  await bar.getByRole('button', { name: `Alertas ${target.news.length}`, exact: true }).click();
   const alerts = page.getByRole('list', { name: 'Alertas' });
   const first = String(target.news[0].title);
   await expect(alerts.getByText(first, { exact: true })).toBeVisible();

@@ -143,7 +143,7 @@ describe('when new data arrives', () => {
       source_code: 'PROYECTO_SEGUIDO',
     });
     expect(devengado?.summary).toContain(
-      `el devengado pasó de ${compactMoney(figures.devengado)} a ${compactMoney(grown())}`,
+      `El devengado pasó de ${compactMoney(figures.devengado)} a ${compactMoney(grown())} (${sjl.name}).`,
     );
     // Another installation, following nothing, gets none.
     const other = (await register(backend)).token;

@@ -133,10 +133,9 @@ describe('projectAlerts', () => {
     expect(alerts.map((a) => [a.change, a.severity])).toEqual(expected.map(([c, s]) => [c, s]));
     alerts.forEach((a, i) => {
       expect(a.summary.toLowerCase()).toContain(expected[i][2].toLowerCase());
-      // Each alert names the project and its entity.
-      expect(a.summary).toContain(BASE.name);
-      expect(a.summary).toContain(BASE.entityName);
+      // Each alert names the project (its title) and its entity (its summary).
       expect(a.title).toContain(BASE.name);
+      expect(a.summary).toContain(`(${BASE.entityName}).`);
       expect(a).toMatchObject({ cui: BASE.cui, entityId: BASE.entityId });
     });
   });

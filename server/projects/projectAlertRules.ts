@@ -75,7 +75,9 @@ export function projectAlerts(
     entityName: after.entityName,
     projectName: after.name,
   };
-  const where = `${after.name} (${after.entityName})`;
+  // The title names the project; the summary says what changed first (a card shows its first
+  // lines), then the entity.
+  const said = (what: string) => `${what} (${after.entityName}).`;
 
   const grew = after.devengado - before.devengado;
   if (grew > 0) {
@@ -87,7 +89,7 @@ export function projectAlerts(
         change: 'devengado',
         severity: 'informative',
         title: titleOf(after, first ? 'Empezó a gastar' : 'Avanza el gasto'),
-        summary: `${where}: el devengado pasó de ${compactMoney(before.devengado)} a ${compactMoney(after.devengado)}.`,
+        summary: said(`El devengado pasó de ${compactMoney(before.devengado)} a ${compactMoney(after.devengado)}`),
         ruleExplanation: first
           ? 'El proyecto registra su primer devengado del año.'
           : `El devengado creció en ${PROJECT_ALERT_THRESHOLDS.devengadoStepPercent} % o más de su PIM.`,
@@ -105,7 +107,7 @@ export function projectAlerts(
       change: 'pim',
       severity: 'informative',
       title: titleOf(after, after.pim > before.pim ? 'Sube su presupuesto' : 'Baja su presupuesto'),
-      summary: `${where}: el PIM pasó de ${compactMoney(before.pim)} a ${compactMoney(after.pim)}.`,
+      summary: said(`El PIM pasó de ${compactMoney(before.pim)} a ${compactMoney(after.pim)}`),
       ruleExplanation: `El presupuesto modificado (PIM) cambió en ${PROJECT_ALERT_THRESHOLDS.pimChangePercent} % o más.`,
     });
   }
@@ -122,7 +124,7 @@ export function projectAlerts(
       flag: flag.code,
       severity: FLAG_SEVERITY[flag.code],
       title: titleOf(after, flag.label),
-      summary: `${where}: ahora figura como «${flag.label}».`,
+      summary: said(`Ahora figura como «${flag.label}»`),
       ruleExplanation: 'Apareció una señal del proyecto que antes no tenía.',
     });
   }
@@ -134,7 +136,7 @@ export function projectAlerts(
       flag: flag.code,
       severity: 'resolved',
       title: titleOf(after, `Ya no: ${flag.label}`),
-      summary: `${where}: ya no figura como «${flag.label}».`,
+      summary: said(`Ya no figura como «${flag.label}»`),
       ruleExplanation: 'Desapareció una señal que el proyecto tenía.',
     });
   }
@@ -146,7 +148,7 @@ export function projectAlerts(
       change: 'situation',
       severity: 'informative',
       title: titleOf(after, `Situación en el SSI: ${after.situation}`),
-      summary: `${where}: su situación en el SSI pasó de ${from} a ${after.situation}.`,
+      summary: said(`Su situación en el SSI pasó de ${from} a ${after.situation}`),
       ruleExplanation: 'Cambió la situación del proyecto en el Sistema de Seguimiento de Inversiones.',
     });
   }

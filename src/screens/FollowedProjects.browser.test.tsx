@@ -35,7 +35,7 @@ const projectAlert = (severity: string, title: string, change: string) =>
     severity,
     title,
     entity_name: ENTITY_NAME,
-    summary: `${PROJECT_NAME} (${ENTITY_NAME}): el devengado pasó de S/ 100.0 mil a S/ 300.0 mil.`,
+    summary: `El devengado pasó de S/ 100.0 mil a S/ 300.0 mil (${ENTITY_NAME}).`,
     source_date: '2026-12-15',
     rule_explanation: 'Regla.',
     source_code: 'PROYECTO_SEGUIDO',
