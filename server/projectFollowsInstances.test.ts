@@ -72,5 +72,14 @@ describe.skipIf(!ON_POSTGRES)('followed projects on two instances', () => {
     expect(new Set(mine.map((m) => m.notification?.body))).toEqual(
       new Set([a.projectBoard().alerts.get(cui)?.[0].summary]),
     );
+
+    // An instance started after the switch tells the same news, from the version before.
+    const c = await placeBackend(place);
+    try {
+      expect(c.projectBoard()).toMatchObject({ budget: label, compared: true });
+      expect(c.projectBoard().alerts.get(cui)).toEqual(a.projectBoard().alerts.get(cui));
+    } finally {
+      await c.close();
+    }
   });
 });
