@@ -4,6 +4,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { E2E_BACKEND_ORIGIN } from '../scripts/e2e-env.mjs';
 import { SAMPLE_EXAMPLES } from '../server/sample/examples';
+import { _titleCase } from '../src/models/readers';
 
 const ENTITY = SAMPLE_EXAMPLES.entityWithManyProjects;
 const API = `${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1`;
@@ -83,7 +84,7 @@ test('follows a project from its sheet, sees it in Seguidos and its news in Aler
   await bar.getByRole('button', { name: /Seguidos/ }).click();
   const section = page.getByRole('region', { name: 'Proyectos seguidos' });
   await expect(section.getByText(target.name, { exact: true })).toBeVisible();
-  await expect(section.getByText(ENTITY.name, { exact: true })).toBeVisible();
+  await expect(section.getByText(_titleCase(ENTITY.name), { exact: true })).toBeVisible();
 
   // The badge counts the project's news with the entity alerts (none here: no entity is followed).
   await bar.getByRole('button', { name: `Alertas ${target.news.length}`, exact: true }).click();

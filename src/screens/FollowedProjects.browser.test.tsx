@@ -95,7 +95,7 @@ describe('Proyectos seguidos in Seguidos', () => {
     const h = await world();
     const screen = renderScreen(<FollowedScreen />, h);
     const section = screen.getByRole('region', { name: 'Proyectos seguidos' });
-    await expect.element(section.getByText(ENTITY_NAME)).toBeVisible();
+    await expect.element(section.getByText('Municipalidad Distrital De Las Palmas', { exact: true })).toBeVisible();
     await expect.element(section.getByText(PROJECT_NAME)).toBeVisible();
     await expect.element(section.getByText('Paralizada')).toBeVisible();
 
@@ -104,6 +104,10 @@ describe('Proyectos seguidos in Seguidos', () => {
     await expect.element(sheet).toBeVisible();
     // The sheet loads the project from its own entity, not from the one on display.
     await expect.poll(() => h.api.callsTo('GET', `entities/7/projects/${CUI}`).length).toBe(1);
+    // Shared with its own entity, not with the one on display.
+    await page.getByRole('button', { name: 'Compartir proyecto' }).click();
+    await expect.poll(() => h.sharer.shared.length).toBe(1);
+    expect(h.sharer.shared[0].text.split('\n')[1]).toBe(`CUI ${CUI} · Municipalidad Distrital De Las Palmas`);
     await page.getByRole('button', { name: 'Dejar de seguir proyecto', exact: true }).click();
     await expect.element(page.getByRole('button', { name: 'Seguir proyecto', exact: true })).toBeVisible();
     expect(h.api.callsTo('DELETE', `follows/projects/${CUI}`)).toHaveLength(1);

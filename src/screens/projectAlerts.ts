@@ -1,6 +1,7 @@
 // The news of the followed projects among the entity alerts of Alertas: one list, by level, and
 // a tap on a project's news opens its sheet.
 import { PublicProject, type BudgetAlert } from '../models';
+import { _titleCase } from '../models/readers';
 import type { AppController } from '../state/AppController';
 import { withEntityId } from '../state/projectEntity';
 import { byLevel, projectNameOf } from '../state/projectFollows';
@@ -25,7 +26,11 @@ export function projectOfAlert(controller: AppController, alert: BudgetAlert): P
   const followed = controller.projectFollows.projects.find((p) => p.cui === alert.cui)?.project;
   return (
     followed ??
-    withEntityId(PublicProject.fromJson({ cui: alert.cui, name: projectNameOf(alert) ?? alert.title }), alert.entityId)
+    withEntityId(
+      PublicProject.fromJson({ cui: alert.cui, name: projectNameOf(alert) ?? alert.title }),
+      alert.entityId,
+      _titleCase(alert.entityName),
+    )
   );
 }
 

@@ -3,15 +3,20 @@
 // and its follow button ask here first.
 import type { PublicProject } from '../models';
 
-const _entities = new WeakMap<PublicProject, number>();
+const _entities = new WeakMap<PublicProject, { readonly id: number; readonly name: string | undefined }>();
 
-/** Notes the entity of a project record; returns the record. */
-export function withEntityId<T extends PublicProject>(project: T, entityId: number): T {
-  _entities.set(project, entityId);
+/** Notes the entity of a project record, with its name when known; returns the record. */
+export function withEntityId<T extends PublicProject>(project: T, entityId: number, entityName?: string): T {
+  _entities.set(project, { id: entityId, name: entityName });
   return project;
 }
 
 /** The entity noted for this record, when one was. */
 export function entityIdOf(project: PublicProject): number | undefined {
-  return _entities.get(project);
+  return _entities.get(project)?.id;
+}
+
+/** The name of the entity noted for this record, when it was given. */
+export function entityNameOf(project: PublicProject): string | undefined {
+  return _entities.get(project)?.name;
 }

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { SAMPLE_EXAMPLES } from '../../server/sample/examples';
 import { PublicProject } from '../models';
+import { _titleCase } from '../models/readers';
 import { WebHttpClient } from '../platform/http.web';
 import { ApiException, ApiService } from '../services/api';
 import type { FakePreferenceStoreProvider } from '../platform/preferences.fake';
@@ -32,7 +33,7 @@ async function started(prefs?: FakePreferenceStoreProvider) {
 function projectWithNews(shownEntityId: number) {
   for (const [cui, alerts] of local.server.projectBoard().alerts) {
     if (alerts[0].entityId === shownEntityId) continue;
-    return { cui, entityId: alerts[0].entityId, entityName: alerts[0].entityName, alerts };
+    return { cui, entityId: alerts[0].entityId, entityName: _titleCase(alerts[0].entityName), alerts };
   }
   throw new Error('the sample has no news');
 }

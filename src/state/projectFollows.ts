@@ -6,7 +6,7 @@
 import { BudgetAlert, PublicProject, type AlertLevel, ALERT_LEVELS } from '../models';
 import type { JsonObject, JsonValue } from '../models/json';
 import { isJsonArray, isJsonObject, jsonField, parseJson, stringifyJson } from '../models/json';
-import { _asInt, _text } from '../models/readers';
+import { _asInt, _text, _titleCase } from '../models/readers';
 import { ApiException, listElements } from '../services/api';
 import { NOT_IDENTIFIED_INSTALLATION } from './constants';
 import type { ControllerCore } from './core';
@@ -35,9 +35,13 @@ const _EMPTY: _Lists = { projects: [], alerts: [] };
 function _followed(json: JsonObject): FollowedProject {
   const cui = _text(json, 'cui');
   const entityId = _asInt(jsonField(json, 'entity_id'));
+  // Written as the entity cards write it.
+  const entityName = _titleCase(_text(json, 'entity_name'));
   const projectJson = jsonField(json, 'project');
-  const project = isJsonObject(projectJson) ? withEntityId(PublicProject.fromJson(projectJson), entityId) : undefined;
-  return { cui, entityId, entityName: _text(json, 'entity_name'), project };
+  const project = isJsonObject(projectJson)
+    ? withEntityId(PublicProject.fromJson(projectJson), entityId, entityName)
+    : undefined;
+  return { cui, entityId, entityName, project };
 }
 
 /** Most pressing first; the order of the answer within a level. */

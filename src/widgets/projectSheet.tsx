@@ -5,6 +5,7 @@ import { close, shareSocialOutline } from 'ionicons/icons';
 import type { RefObject } from 'react';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { PublicProject } from '../models';
+import { entityNameOf } from '../state/projectEntity';
 import { useControllerRef } from '../state/useController';
 import { IconButton } from './IconButton';
 import { ProjectFollowButton } from './ProjectFollowButton';
@@ -42,7 +43,8 @@ const _SheetContent = function SheetContent({
   const onShare = () =>
     share(() => {
       const detail = opening.detail.state();
-      const entityName = controller.selectedEntity?.name ?? '';
+      // A followed project, or one an alert names, is shared with its own entity.
+      const entityName = entityNameOf(tapped) ?? controller.selectedEntity?.name ?? '';
       const today = new Date();
       return import('./sheetShare').then((m) => m.sheetShareFigures(tapped, detail, entityName, today));
     });
