@@ -19,6 +19,9 @@ import { pushNewAlerts, type AlertPushReport } from './notifications/newAlerts';
 import { LocalRelay, PgRelay, type PushRelay } from './notifications/relay';
 import { PushSender } from './notifications/sender';
 import { PushHub } from './pushHub';
+import { buildBoard, type ProjectAlertBoard } from './projects/board';
+import { pushProjectAlerts, type ProjectPushReport } from './projects/pushProjectAlerts';
+import { limaDate } from '../src/models/projectFlags';
 import { registerAdmin } from './routes/admin';
 import { FIREBASE_CONFIG, registerApi } from './routes/api';
 import { API_BASE, registerOpenApi } from './routes/openapi';
@@ -80,6 +83,10 @@ export interface LocalBackend {
   reloadBudget(): Promise<{ switched: boolean; file: string }>;
   /** The push of the last switch's new alerts: resolves when it is done (undefined: nothing to push). */
   alertPush(): Promise<AlertPushReport | undefined>;
+  /** The push of the followed projects' news of the last switch. */
+  projectAlertPush(): Promise<ProjectPushReport | undefined>;
+  /** The followed projects' news of the budget served. */
+  projectBoard(): ProjectAlertBoard;
   /** Starts listening; resolves with the origin, e.g. "http://127.0.0.1:8787". */
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
@@ -130,12 +137,29 @@ export async function buildServer(options: BackendOptions = {}): Promise<LocalBa
 }
 
 async function serve(stores: Stores, options: BackendOptions): Promise<LocalBackend> {
-  const { installations, budgets } = stores;
+  const { installations, budgets, projectFollows } = stores;
+  const today = () => limaDate((options.clock ?? (() => new Date()))());
   await budgets.seedIfEmpty();
   const first = await budgets.pointer();
   if (first === undefined) throw new Error('no budget to serve');
   let budget = await budgets.open(first);
   if (options.precompress) await budget.warm();
+  // The news of the followed projects of the budget served, against the one before it.
+  const boardOf = async (next: BudgetStore, served: BudgetStore | undefined): Promise<ProjectAlertBoard> => {
+    const day = today();
+    let previous: BudgetStore | undefined;
+    try {
+      previous = await budgets.previousBudget(next.label, served);
+      return await buildBoard(next, previous, day);
+    } catch (e) {
+      // The news are lost, not the switch: the follows find their projects by the entity they were in.
+      console.error('No se pudieron preparar las novedades de los proyectos seguidos:', e);
+      return { budget: next.label, day, compared: false, alerts: new Map(), entityOf: new Map() };
+    } finally {
+      if (previous && previous !== served) await previous.close();
+    }
+  };
+  let board = await boardOf(budget, undefined);
 
   const hub = new PushHub({ heartbeatMs: options.heartbeatMs });
   let push: PushRelay = new LocalRelay(hub);
@@ -157,7 +181,8 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
   };
 
   let lastPush: Promise<AlertPushReport | undefined> = Promise.resolve(undefined);
-  const pushAlertsOf = (next: BudgetStore, served: BudgetStore | undefined) => {
+  let lastProjectPush: Promise<ProjectPushReport | undefined> = Promise.resolve(undefined);
+  const pushAlertsOf = (next: BudgetStore, served: BudgetStore | undefined, news: ProjectAlertBoard) => {
     const run = async () => {
       const previous = await budgets.previousAlerts(next.label, served);
       if (!previous) return undefined;
@@ -168,6 +193,10 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
         installations,
         sender,
       });
+      if (news.compared) {
+        lastProjectPush = pushProjectAlerts({ board: news, projectFollows, installations, sender });
+        await lastProjectPush;
+      }
       await budgets.markDispatched(next.label);
       return report;
     };
@@ -194,9 +223,11 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
       }
       if (options.precompress) await next.warm();
       const old = budget;
+      const news = await boardOf(next, old);
       budget = next;
+      board = news;
       retire(old);
-      pushAlertsOf(next, old);
+      pushAlertsOf(next, old, news);
       return { switched: true, file: label };
     };
     const result = reloading.then(run, run);
@@ -204,7 +235,7 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
     return result;
   };
   // A switch that no running instance handled (they were all stopped): its alerts go out now.
-  if (await budgets.alertsPending(budget.label)) pushAlertsOf(budget, undefined);
+  if (await budgets.alertsPending(budget.label)) pushAlertsOf(budget, undefined, board);
 
   const faults = new FaultSwitch(options.faults ?? []);
   const extraOrigins = new Set(options.corsOrigins ?? []);
@@ -236,6 +267,8 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
   const ctx: BackendContext = {
     installations,
     budget: () => budget,
+    projectFollows,
+    projectBoard: () => board,
     push,
     sender,
     faults,
@@ -401,6 +434,8 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
     budget: () => budget,
     reloadBudget: () => reloadBudget(),
     alertPush: () => lastPush,
+    projectAlertPush: () => lastPush.then(() => lastProjectPush),
+    projectBoard: () => board,
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address();

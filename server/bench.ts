@@ -4,7 +4,9 @@
 // then a bounded soak of the installation routes (server/soak.ts). Then the same page and soak
 // on two instances sharing one PostgreSQL (a throw-away cluster, or BENCH_DATABASE_URL), and a
 // push run: the new alert of a switch to new data sent to PUSH_FOLLOWERS phones (10,000)
-// through a stand-in FCM on loopback, by both instances, each message once.
+// through a stand-in FCM on loopback, by both instances, each message once. First, in this
+// process, the followed projects' news: their rules over FOLLOWED_PROJECTS (10,000) followed
+// projects and the plan of their pushes (server/projects/alertBench.ts).
 //
 // The servers run in processes of their own (SQLite in memory, or PostgreSQL) so the load
 // generators do not share their event loops. The figures are printed and merged into
@@ -25,6 +27,7 @@ import { openPool } from './db/pg';
 import { PG_MIGRATIONS } from './db/schema';
 import { publishBudget, sampleLabel } from './db/stores';
 import { startFakeFcm } from './notifications/fakeFcm';
+import { printProjectAlertFigures, projectAlertBench } from './projects/alertBench';
 import { SAMPLE_EXAMPLES, SAMPLE_SEED } from './sample/examples';
 import { runSoak, type SoakOptions, type SoakReport } from './soak';
 
@@ -373,6 +376,10 @@ async function pushRun(url: string): Promise<PushFigures> {
 async function main(): Promise<void> {
   const measuredAt = new Date().toISOString();
   let ok = true;
+
+  const projectAlerts = await projectAlertBench();
+  printProjectAlertFigures(projectAlerts);
+  mergeResults({ projectAlerts: { measuredAt, node: process.version, ...projectAlerts } });
 
   // One instance on SQLite.
   const sqlite = await startServer();

@@ -3,6 +3,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { BudgetStore, JsonRecord } from './db/budget';
 import type { InstallationStore } from './db/installations';
+import type { ProjectFollowStore } from './db/projectFollows';
+import type { ProjectAlertBoard } from './projects/board';
 import type { FaultSwitch } from './faults';
 import type { PushRelay } from './notifications/relay';
 import type { PushSender } from './notifications/sender';
@@ -23,6 +25,9 @@ export interface AdsSettings {
 export interface BackendContext {
   readonly installations: InstallationStore;
   budget(): BudgetStore;
+  readonly projectFollows: ProjectFollowStore;
+  /** The followed projects' news of the budget served. */
+  projectBoard(): ProjectAlertBoard;
   /** The push stand-in's event streams. */
   readonly push: PushRelay;
   /** Pushes to phones (FCM) and to the stand-in's streams. */

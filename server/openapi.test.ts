@@ -48,6 +48,10 @@ const ROUTES: readonly [method: string, path: string, token: boolean][] = [
   ['GET', '/alerts', true],
   ['POST', '/follows', true],
   ['DELETE', '/follows/{id}', true],
+  ['GET', '/follows/projects', true],
+  ['POST', '/follows/projects', true],
+  ['DELETE', '/follows/projects/{cui}', true],
+  ['GET', '/follows/projects/alerts', true],
   ['GET', '/content', false],
   ['GET', '/admob-config', false],
   ['GET', '/firebase-config', false],
@@ -208,6 +212,33 @@ describe('the real answers', () => {
       check(method, path, status, body);
     }
     expect(statuses).toEqual([200, 201, 200, 200, 200, 200, 200, 401]);
+  });
+
+  it('of the followed projects routes hold to it, with news to tell', async () => {
+    const registered = await call('POST', 'devices/register', undefined, { installation_uuid: crypto.randomUUID() });
+    const token = String((registered.body.data as Json).api_token);
+    const [cui, news] = [...backend.projectBoard().alerts][0];
+    const entityId = news[0].entityId;
+    const steps: [method: 'GET' | 'POST' | 'DELETE', path: string, url: string, payload?: Json][] = [
+      ['POST', '/follows/projects', 'follows/projects', { entity_id: entityId, cui }],
+      ['POST', '/follows/projects', 'follows/projects', { entity_id: entityId, cui }],
+      ['POST', '/follows/projects', 'follows/projects', { entity_id: entityId, cui: '1' }],
+      ['POST', '/follows/projects', 'follows/projects', { entity_id: entityId, cui: 'x' }],
+      ['GET', '/follows/projects', 'follows/projects'],
+      ['GET', '/follows/projects/alerts', 'follows/projects/alerts'],
+      ['DELETE', '/follows/projects/{cui}', `follows/projects/${cui}`],
+      ['DELETE', '/follows/projects/{cui}', 'follows/projects/x'],
+    ];
+    const statuses: number[] = [];
+    for (const [method, path, url, payload] of steps) {
+      const { status, body } = await call(method, url, token, payload);
+      statuses.push(status);
+      check(method, path, status, body);
+      if (path === '/follows/projects/alerts') expect((body.data as Json[]).length).toBe(news.length);
+    }
+    expect(statuses).toEqual([201, 200, 404, 400, 200, 200, 200, 400]);
+    const anonymous = await call('GET', 'follows/projects');
+    check('GET', '/follows/projects', anonymous.status, anonymous.body);
   });
 });
 

@@ -60,7 +60,7 @@ function ssiFigures(r: Row): ProjectFlagSsi {
 }
 
 /** The SSI part of a row of the projects query, or null without a record. */
-function joinedSsi(r: Row): ProjectFlagSsi | null {
+export function joinedSsi(r: Row): ProjectFlagSsi | null {
   if (r.ssi_cui === null || r.ssi_cui === undefined) return null;
   return ssiFigures({
     is_paralyzed: r.ssi_is_paralyzed,

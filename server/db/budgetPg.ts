@@ -8,7 +8,7 @@ import type { Database as Db } from 'better-sqlite3';
 import type { PoolClient } from 'pg';
 import { migrate } from './migrations';
 import { BUDGET_MIGRATIONS } from './schema';
-import { SEVERITY_ORDER, SSI_FOR_FLAGS, type BudgetReader, type Row } from './budgetReader';
+import { PROJECT_FIGURES, SEVERITY_ORDER, SSI_FOR_FLAGS, type BudgetReader, type Row } from './budgetReader';
 import { transaction, type Pool } from './pg';
 
 /** The budget tables, each with its rows under a version. */
@@ -290,6 +290,14 @@ export class PgBudgetReader implements BudgetReader {
     return this.all(
       'b-all-alerts',
       'SELECT id, entity_id, severity, title, summary, source_code, cui FROM alerts WHERE version = $1 ORDER BY id',
+    );
+  }
+  projectFigures(): Promise<Row[]> {
+    return this.all(
+      'b-project-figures',
+      `SELECT ${PROJECT_FIGURES} FROM projects p
+       LEFT JOIN ssi_records s ON s.version = p.version AND s.cui = p.cui
+       WHERE p.version = $1 ORDER BY p.entity_id, p.position`,
     );
   }
   projects(entityId: number): Promise<Row[]> {

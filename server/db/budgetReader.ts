@@ -18,6 +18,8 @@ export const SSI_FOR_FLAGS = [
   's.cumulative_devengado AS ssi_cumulative_devengado',
 ].join(', ');
 
+export const PROJECT_FIGURES = `p.entity_id, p.cui, p.name, p.pim, p.devengado, ${SSI_FOR_FLAGS}, s.situation AS ssi_situation`;
+
 /** The rows a budget is read from. Lists come in the order the answers give them. */
 export interface BudgetReader {
   /** What names this budget: its file, or its version in PostgreSQL. */
@@ -37,6 +39,8 @@ export interface BudgetReader {
   allYears(): Promise<Row[]>;
   /** Every alert, for telling the new ones from those of the budget before. */
   allAlerts(): Promise<Row[]>;
+  /** Every project's figures that its followers' alerts compare, with its SSI record's. */
+  projectFigures(): Promise<Row[]>;
 
   // Read per request.
   projects(entityId: number): Promise<Row[]>;
@@ -68,6 +72,9 @@ export class SqliteBudgetReader implements BudgetReader {
       status: p('SELECT * FROM sync_status WHERE id = 1'),
       allYears: p('SELECT entity_id, year, pim, monthly_devengado FROM entity_years'),
       allAlerts: p('SELECT id, entity_id, severity, title, summary, source_code, cui FROM alerts ORDER BY id'),
+      projectFigures: p(
+        `SELECT ${PROJECT_FIGURES} FROM projects p LEFT JOIN ssi_records s ON s.cui = p.cui ORDER BY p.entity_id, p.position`,
+      ),
       projects: p(
         `SELECT p.*, ${SSI_FOR_FLAGS} FROM projects p LEFT JOIN ssi_records s ON s.cui = p.cui
          WHERE p.entity_id = ? ORDER BY p.position`,
@@ -105,6 +112,9 @@ export class SqliteBudgetReader implements BudgetReader {
   }
   async allAlerts(): Promise<Row[]> {
     return this.s.allAlerts.all() as Row[];
+  }
+  async projectFigures(): Promise<Row[]> {
+    return this.s.projectFigures.all() as Row[];
   }
   async projects(entityId: number): Promise<Row[]> {
     return this.s.projects.all(entityId) as Row[];

@@ -35,6 +35,8 @@ import { migratePg } from './migrations';
 import { openPool, type Pool } from './pg';
 import { PgListener } from './pgListener';
 import { PG_MIGRATIONS } from './schema';
+import { SqliteProjectFollows, type ProjectFollowStore } from './projectFollows';
+import { PgProjectFollows } from './projectFollowsPg';
 
 export const MEMORY = ':memory:';
 
@@ -75,6 +77,11 @@ export interface BudgetSource {
     label: string,
     served: BudgetStore | undefined,
   ): Promise<{ label: string; notes: BudgetAlertNote[] } | undefined>;
+  /**
+   * The budget that this one replaced, to compare the followed projects' figures with; served
+   * when it is the one this server served. Undefined when it is not known.
+   */
+  previousBudget(label: string, served: BudgetStore | undefined): Promise<BudgetStore | undefined>;
   /** Whether the new alerts of this budget are still to be pushed (a switch no instance handled). */
   alertsPending(label: string): Promise<boolean>;
   markDispatched(label: string): Promise<void>;
@@ -84,6 +91,8 @@ export interface BudgetSource {
 export interface Stores {
   readonly kind: StoreKind;
   readonly installations: InstallationStore;
+  /** In the installations' database. */
+  readonly projectFollows: ProjectFollowStore;
   readonly budgets: BudgetSource;
   /** With PostgreSQL: the pool and the listening connection the push stand-in shares. */
   readonly pg?: { readonly pool: Pool; readonly listener: PgListener };
@@ -126,6 +135,9 @@ class MemoryBudgets implements BudgetSource {
   async previousAlerts(): Promise<undefined> {
     return undefined;
   }
+  async previousBudget(): Promise<undefined> {
+    return undefined;
+  }
   async alertsPending(): Promise<boolean> {
     return false;
   }
@@ -166,6 +178,9 @@ class FileBudgets implements BudgetSource {
   /** The files only know the one served before, while this server served it. */
   async previousAlerts(_label: string, served: BudgetStore | undefined) {
     return served ? { label: served.label, notes: await served.alertNotes() } : undefined;
+  }
+  async previousBudget(_label: string, served: BudgetStore | undefined) {
+    return served;
   }
   async alertsPending(): Promise<boolean> {
     return false;
@@ -237,6 +252,16 @@ class PgBudgets implements BudgetSource {
     if (!previous) return undefined;
     const store = await BudgetStore.open(new PgBudgetReader(this.pool, previous.id, previous.label));
     return { label: previous.label, notes: await store.alertNotes() };
+  }
+  async previousBudget(label: string, served: BudgetStore | undefined): Promise<BudgetStore | undefined> {
+    const { rows } = await this.pool.query<{ id: number; label: string }>(
+      `SELECT p.id, p.label FROM budget_versions v JOIN budget_versions p ON p.id = v.previous WHERE v.label = $1`,
+      [label],
+    );
+    const previous = rows[0];
+    if (!previous) return undefined;
+    if (served?.label === previous.label) return served;
+    return BudgetStore.open(new PgBudgetReader(this.pool, previous.id, previous.label));
   }
   async alertsPending(label: string): Promise<boolean> {
     const { rows } = await this.pool.query(
@@ -310,6 +335,7 @@ export async function openStores(options: StoreOptions): Promise<Stores> {
       return {
         kind: 'postgresql',
         installations,
+        projectFollows: new PgProjectFollows(pool),
         budgets,
         pg: { pool, listener },
         check: async () => {
@@ -337,6 +363,7 @@ export async function openStores(options: StoreOptions): Promise<Stores> {
   return {
     kind: budgets.kind,
     installations,
+    projectFollows: new SqliteProjectFollows(installations.db),
     budgets,
     check: () => installations.check(),
     async close() {

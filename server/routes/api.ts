@@ -9,6 +9,7 @@ import { UnprovenInstallationError, type Installation } from '../db/installation
 import { liveAnswer, sendAnswer, type PreparedAnswer } from '../http/answers';
 import { HttpError, notFound } from '../http/errors';
 import { FOLLOW_DEFAULTS, PAGE_LIMIT_MAX, SCHEMAS } from './apiSchemas';
+import { registerProjectFollows } from './projectFollows';
 
 export const SUPPORT_CONTENT = {
   'app.support_email': 'soporte@presumira.pe',
@@ -255,4 +256,6 @@ export function registerApi(server: FastifyInstance, ctx: BackendContext): void 
     const budget = ctx.budget();
     return { data: await budget.alerts(await ctx.installations.followedEntityIds(installationOf(request).id)) };
   });
+
+  registerProjectFollows(server, ctx, signedIn, installationOf);
 }

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import type { AlertLevel } from '../models';
 import { useController } from '../state/useController';
 import { AlertCard, useAlertDetails } from '../widgets/cards';
+import { useProjectAlertTap, withProjectAlerts } from './projectAlerts';
 import { useNavigation } from './navigation';
 import { IconButton } from '../widgets/IconButton';
 import { bookmarkAddOutline, FilterChip } from './screenParts';
@@ -38,9 +39,10 @@ export function AlertsScreen() {
   const controller = useController();
   const navigation = useNavigation();
   const showAlertDetails = useAlertDetails();
+  const openProjectAlert = useProjectAlertTap();
   const [levelFilter, setLevelFilter] = useState<AlertLevel | undefined>(undefined);
-  const shown =
-    levelFilter === undefined ? controller.alerts : controller.alerts.filter((a) => a.severity === levelFilter);
+  const all = withProjectAlerts(controller);
+  const shown = levelFilter === undefined ? all : all.filter((a) => a.severity === levelFilter);
 
   const _chip = (text: string, level: AlertLevel | undefined) => (
     <FilterChip key={text} selected={level === levelFilter} onClick={() => setLevelFilter(level)}>
@@ -72,7 +74,11 @@ export function AlertsScreen() {
             <div className={styles.list} role="list" aria-label="Alertas">
               {shown.map((alert, index) => (
                 <div role="listitem" key={index}>
-                  <AlertCard alert={alert} compact={false} onTap={() => showAlertDetails(alert)} />
+                  <AlertCard
+                    alert={alert}
+                    compact={false}
+                    onTap={() => openProjectAlert(alert) || showAlertDetails(alert)}
+                  />
                 </div>
               ))}
               <p className={styles.footer} role="listitem">

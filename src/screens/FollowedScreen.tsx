@@ -24,6 +24,7 @@ import { IconButton } from '../widgets/IconButton';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '../widgets/ionicSliding';
 import { showMessage } from '../widgets/messages';
 import { mailAddress, phoneAddress, whatsAppAddress } from './followedLogic';
+import { FollowedProjects } from './FollowedProjects';
 import { useNavigation, useOnDisplay } from './navigation';
 import { usePlatformServices } from './platformServices';
 import { bookmarkAddOutline, bookmarkRemoveOutline, useOpenEntityAfterAd } from './screenParts';
@@ -238,6 +239,7 @@ export function FollowedScreen() {
             </IonButton>
           </IonCard>
         )}
+        <FollowedProjects />
         <AdMobBanner />
         <_SourcesAndSupport controller={controller} />
       </div>

@@ -156,7 +156,8 @@ export function MainShell() {
     setSelectedTab(index);
     setDrawnTabs((drawn) => (drawn[index] ? drawn : drawn.map((d, i) => d || i === index)));
   }, []);
-  const alertCount = String(controller.alerts.length);
+  // The followed projects' news are listed in Alertas too.
+  const alertCount = String(controller.alerts.length + controller.projectFollows.alerts.length);
 
   return (
     <div className={styles.shell}>

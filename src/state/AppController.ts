@@ -23,6 +23,7 @@ import { Identity } from './identity';
 import { LastGoodState } from './lastGoodState';
 import { MyEntity } from './myEntity';
 import { ProjectCache } from './projectCache';
+import { ProjectFollows } from './projectFollows';
 import { PushAndDeletion } from './pushAndDeletion';
 import { Selection } from './selection';
 import { Startup } from './startup';
@@ -85,6 +86,9 @@ export class AppController {
   /** The context of the entity last asked for by its summary (its peers, per inhabitant, its pace). */
   entityContext: EntityContextView | undefined = undefined;
 
+  /** The followed projects and their news (state/projectFollows.ts). */
+  readonly projectFollows: ProjectFollows;
+
   /** Grows with every notification; the React binding uses it as its snapshot. */
   version = 0;
 
@@ -120,6 +124,7 @@ export class AppController {
     this._startup = new Startup(core, this._push, lastGood, this._sync, this._myEntity, identity);
     this._follows.identify = () => this._startup.registerAgain();
     this._projectCache = new ProjectCache(core);
+    this.projectFollows = new ProjectFollows(core);
     this._core = core;
   }
 
@@ -149,7 +154,9 @@ export class AppController {
   // ---- Start-up and installation identity ----
 
   initialize(): Promise<void> {
-    return this._startup.initialize();
+    const started = this._startup.initialize();
+    void this.projectFollows.restore();
+    return started;
   }
 
   acceptPolicies(notifications: boolean): Promise<void> {

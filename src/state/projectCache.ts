@@ -16,6 +16,7 @@ import {
   PROJECT_CACHE_LIMIT,
 } from './constants';
 import type { ControllerCore } from './core';
+import { entityIdOf } from './projectEntity';
 
 /** The text under key as a list of texts; anything else is an empty list. */
 function _textList(text: string | undefined): string[] {
@@ -88,12 +89,13 @@ export class ProjectCache {
 
   /** The selected entity and the project's path segment, or the failure of an unidentifiable project. */
   private _projectTarget(project: PublicProject): { entityId: number; segment: string } {
-    const entity = this.core.app.selectedEntity;
-    if (entity === undefined || entity.id === 0 || project.cui === '') {
+    // A followed project, or one an alert names, may be of another entity than the selected one.
+    const entityId = entityIdOf(project) ?? this.core.app.selectedEntity?.id;
+    if (entityId === undefined || entityId === 0 || project.cui === '') {
       throw new ApiException(NOT_IDENTIFIED_PROJECT, 422);
     }
     try {
-      return { entityId: entity.id, segment: pathSegment(project.cui) };
+      return { entityId, segment: pathSegment(project.cui) };
     } catch {
       // A code that cannot be one path segment cannot address a project either.
       throw new ApiException(NOT_IDENTIFIED_PROJECT, 422);

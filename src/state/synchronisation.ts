@@ -53,8 +53,9 @@ export class Synchronisation {
       if (app.apiToken === undefined) {
         app.followed = [];
         app.alerts = [];
+        await app.projectFollows.load(reads, undefined);
       } else {
-        await this.follows._loadPersonalizedData(reads);
+        await Promise.all([this.follows._loadPersonalizedData(reads), app.projectFollows.load(reads, app.apiToken)]);
         if (!this.core.isCurrent(run)) return;
       }
       const prefs = await this.core.openPreferences();

@@ -5,8 +5,10 @@ import { close, shareSocialOutline } from 'ionicons/icons';
 import type { RefObject } from 'react';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { PublicProject } from '../models';
+import { entityNameOf } from '../state/projectEntity';
 import { useControllerRef } from '../state/useController';
 import { IconButton } from './IconButton';
+import { ProjectFollowButton } from './ProjectFollowButton';
 import { startProjectLoads, type ProjectSheetOpening } from './sheetLogic';
 import styles from './projectSheet.module.css';
 import { useScreenSheet } from './screenSheet';
@@ -41,7 +43,8 @@ const _SheetContent = function SheetContent({
   const onShare = () =>
     share(() => {
       const detail = opening.detail.state();
-      const entityName = controller.selectedEntity?.name ?? '';
+      // A followed project, or one an alert names, is shared with its own entity.
+      const entityName = entityNameOf(tapped) ?? controller.selectedEntity?.name ?? '';
       const today = controller.now();
       return import('./sheetShare').then((m) => m.sheetShareFigures(tapped, detail, entityName, today));
     });
@@ -52,6 +55,7 @@ const _SheetContent = function SheetContent({
           <h2 className={styles.name}>{tapped.name}</h2>
           <div className={styles.code}>{'CUI ' + tapped.cui + ' - ' + tapped.functionName}</div>
         </div>
+        <ProjectFollowButton project={tapped} className={styles.action} />
         <IconButton icon={shareSocialOutline} label="Compartir proyecto" className={styles.action} onClick={onShare} />
         <IconButton icon={close} label="Cerrar" className={styles.action} onClick={onClose} />
       </div>
