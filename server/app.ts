@@ -7,7 +7,7 @@ import compress from '@fastify/compress';
 import cors, { type FastifyCorsOptions, type FastifyCorsOptionsDelegateCallback } from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { MEF_SSI_ORIGIN, limaNow, type AdsSettings, type BackendContext, type StatusOverride } from './context';
-import type { BudgetStore } from './db/budget';
+import { EmptyBudgetError, type BudgetStore } from './db/budget';
 import type { InstallationStore } from './db/installations';
 import { openStores, type Stores } from './db/stores';
 import { FaultSwitch, withNonObjectElement, type ActiveFault, type FaultRule } from './faults';
@@ -188,6 +188,11 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
         refused = label;
         throw e;
       }
+      if (next.total === 0) {
+        refused = label;
+        await next.close();
+        throw new EmptyBudgetError(`budget ${label} has no entities`);
+      }
       if (options.precompress) await next.warm();
       const old = budget;
       budget = next;
@@ -366,6 +371,12 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
       await stores.check();
     } catch (e) {
       return reply.code(503).send({ status: 'error', error: `Sin base de datos: ${(e as Error).message}` });
+    }
+    // A budget without entities answers 404 for every one: this instance serves nothing.
+    if (budget.total === 0) {
+      return reply
+        .code(503)
+        .send({ status: 'error', error: `El presupuesto servido no tiene entidades: ${budget.label}` });
     }
     return { status: 'ok', store: stores.kind, budget: budget.label };
   });
