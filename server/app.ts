@@ -2,7 +2,9 @@
 // Fastify instance with everything registered, ready to listen or to be called with inject.
 // The stores are SQLite (files of DATA_DIR, or memory) or PostgreSQL (DATABASE_URL), which
 // several instances share: each one then hears of a new budget and of push messages from it.
+import { randomUUID } from 'node:crypto';
 import type { Socket } from 'node:net';
+import { hostname } from 'node:os';
 import compress from '@fastify/compress';
 import cors, { type FastifyCorsOptions, type FastifyCorsOptionsDelegateCallback } from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -15,7 +17,7 @@ import { COMPRESS_MIN_BYTES } from './http/answers';
 import { HttpError, badRequest, frameworkErrorText, schemaErrorText, type SchemaFault } from './http/errors';
 import { validatorCompiler } from './http/validation';
 import { FcmSender, type FcmOptions } from './notifications/fcm';
-import { pushNewAlerts, type AlertPushReport } from './notifications/newAlerts';
+import { pushNewAlerts, takeOverDeliveries, type AlertPushReport } from './notifications/newAlerts';
 import { LocalRelay, PgRelay, type PushRelay } from './notifications/relay';
 import { PushSender } from './notifications/sender';
 import { PushHub } from './pushHub';
@@ -27,6 +29,7 @@ import { SAMPLE_SEED } from './sample/examples';
 
 export const MEMORY = ':memory:';
 export const BODY_LIMIT = 16 * 1024;
+export const DELIVERY_LEASE_MS = 60_000;
 
 export interface BackendOptions {
   /** Directory of the database files; ":memory:" keeps both databases in memory. Default ".data". */
@@ -57,6 +60,11 @@ export interface BackendOptions {
   /** Replaces the database's last sync in the status ("now": the start; or "YYYY-MM-DD HH:MM:SS"). */
   readonly lastSync?: string;
   readonly heartbeatMs?: number;
+  /**
+   * How long an alert delivery is held by the instance sending it without a word from it; after
+   * that (the instance died) any instance sends it. Default one minute.
+   */
+  readonly deliveryLeaseMs?: number;
   /** How long a "hang" fault keeps the connection open. */
   readonly hangMs?: number;
   /** Notice a moved budget pointer by polling it (the command-line server does). */
@@ -152,6 +160,26 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
     }, 10_000).unref();
   };
 
+  const lease = {
+    owner: `${hostname()}/${process.pid}/${randomUUID().slice(0, 8)}`,
+    ms: options.deliveryLeaseMs ?? DELIVERY_LEASE_MS,
+  };
+  // Deliveries left pending by an instance that died: looked for at start and twice a lease after.
+  let sweeping: Promise<unknown> | undefined;
+  const sweep = () => {
+    sweeping ??= takeOverDeliveries({ installations, sender, lease })
+      .then(
+        (n) => {
+          if (n > 0) console.log(`Alertas retomadas de un envio interrumpido: ${n}`);
+        },
+        (e: unknown) => console.error('No se pudieron retomar las alertas pendientes:', e),
+      )
+      .finally(() => (sweeping = undefined));
+  };
+  const sweeper = setInterval(sweep, Math.max(50, lease.ms / 2));
+  sweeper.unref();
+  sweep();
+
   let lastPush: Promise<AlertPushReport | undefined> = Promise.resolve(undefined);
   const pushAlertsOf = (next: BudgetStore, served: BudgetStore | undefined) => {
     const run = async () => {
@@ -163,6 +191,7 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
         previous,
         installations,
         sender,
+        lease,
       });
       await budgets.markDispatched(next.label);
       return report;
@@ -419,8 +448,10 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
       if (closed) return;
       closed = true;
       await app.close();
+      clearInterval(sweeper);
       await reloading;
       await lastPush.catch(() => undefined);
+      await sweeping;
       await budget.close();
       for (const old of retired) await old.close();
       retired.clear();

@@ -96,6 +96,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
       dataDir: env.DATA_DIR?.trim() || '.data',
       databaseUrl: databaseUrl(env),
       budgetPollMs: integer(env, 'BUDGET_POLL_MS', 5000, 200, 3_600_000),
+      deliveryLeaseMs: integer(env, 'DELIVERY_LEASE_MS', 60_000, 200, 3_600_000),
       fcm: fcm(env),
       firebaseConfig: firebaseConfig(env),
       seed: integer(env, 'SEED', SAMPLE_SEED, 0, 2 ** 31),

@@ -11,6 +11,15 @@
 // budgetWriter.ts) and replaced as a whole. Amounts are integer cents, so sums are exact.
 import type { Migration } from './migrations';
 
+const DELIVERY_STATE = `
+  ALTER TABLE alert_deliveries ADD COLUMN state TEXT NOT NULL DEFAULT 'sent';
+  ALTER TABLE alert_deliveries ADD COLUMN message TEXT;
+  ALTER TABLE alert_deliveries ADD COLUMN owner TEXT;
+  ALTER TABLE alert_deliveries ADD COLUMN lease_until BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE alert_deliveries ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX alert_deliveries_pending ON alert_deliveries(state, lease_until);
+`;
+
 export const INSTALLATION_MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -70,6 +79,12 @@ export const INSTALLATION_MIGRATIONS: readonly Migration[] = [
         PRIMARY KEY (installation_id, budget, alert_key)
       ) WITHOUT ROWID;
     `,
+  },
+  {
+    // A delivery is pending until FCM answers; an instance that dies leaves its lease to run out,
+    // and another one sends what it held. Rows from before were sent.
+    version: 4,
+    sql: DELIVERY_STATE,
   },
 ];
 
@@ -337,4 +352,5 @@ export const PG_MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  { version: 2, sql: DELIVERY_STATE },
 ];
