@@ -21,7 +21,7 @@ import { pushNewAlerts, takeOverDeliveries, type AlertPushReport } from './notif
 import { LocalRelay, PgRelay, type PushRelay } from './notifications/relay';
 import { PushSender } from './notifications/sender';
 import { PushHub } from './pushHub';
-import { registerAdmin } from './routes/admin';
+import { ADMIN_PREFIX, isAdminPath, registerAdmin, type AdminAccess } from './routes/admin';
 import { FIREBASE_CONFIG, registerApi } from './routes/api';
 import { API_BASE, registerOpenApi } from './routes/openapi';
 import { registerPages } from './routes/pages';
@@ -70,6 +70,11 @@ export interface BackendOptions {
   /** Notice a moved budget pointer by polling it (the command-line server does). */
   readonly watchBudget?: boolean;
   readonly logger?: boolean;
+  /**
+   * The admin routes: on for loopback callers (the default: tests, `npm start`), with a token
+   * they must show as well, or off (false: not served at all).
+   */
+  readonly admin?: AdminAccess | false;
 }
 
 export interface LocalBackend {
@@ -315,14 +320,14 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
   };
   // The admin routes answer no cross-origin call: a web page cannot drive them.
   const corsFor: FastifyCorsOptionsDelegateCallback = (request, callback) =>
-    callback(null, request.url.startsWith('/__admin/') ? { ...corsOptions, origin: false } : corsOptions);
+    callback(null, isAdminPath(request.url) ? { ...corsOptions, origin: false } : corsOptions);
   await app.register(cors, () => corsFor);
 
   // --- fault switches
   const held = new Set<Socket>();
   const hangMs = options.hangMs ?? 10 * 60_000;
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'OPTIONS' || request.url.startsWith('/__admin/')) return;
+    if (request.method === 'OPTIONS' || isAdminPath(request.url)) return;
     const fault = faults.take(request.method, request.url.split('?')[0]);
     if (!fault) return;
     const { rule, effect } = fault;
@@ -390,7 +395,10 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
 
   await registerOpenApi(app);
   await app.register(async (api) => registerApi(api, ctx), { prefix: API_BASE });
-  await app.register(async (admin) => registerAdmin(admin, ctx), { prefix: '/__admin' });
+  const adminAccess = options.admin ?? {};
+  if (adminAccess !== false) {
+    await app.register(async (admin) => registerAdmin(admin, ctx, adminAccess), { prefix: ADMIN_PREFIX });
+  }
   registerPages(app, ctx);
 
   // What a load balancer asks: 200 while this instance answers from its databases.

@@ -1,6 +1,7 @@
 // The command-line server's settings, from the environment.
 import type { BackendOptions } from './app';
 import { parseFaultRules } from './faults';
+import { ADMIN_TOKEN_MIN, type AdminAccess } from './routes/admin';
 import { FCM_ENDPOINT, FcmSettingError, checkedAddress, readServiceAccount } from './notifications/fcm';
 import { SAMPLE_SEED } from './sample/examples';
 
@@ -64,6 +65,25 @@ function fcm(env: NodeJS.ProcessEnv): BackendOptions['fcm'] {
   }
 }
 
+/**
+ * ADMIN_TOKEN: the admin routes want it (as "Authorization: Bearer ..."). Without it they are off,
+ * but where ADMIN_ROUTES=local asks for them (npm start, the journeys): loopback callers alone.
+ */
+export function adminAccess(env: NodeJS.ProcessEnv): AdminAccess | false {
+  const token = env.ADMIN_TOKEN?.trim();
+  if (token) {
+    if (token.length < ADMIN_TOKEN_MIN || /\s/.test(token)) {
+      throw new SettingsError(`ADMIN_TOKEN debe tener al menos ${ADMIN_TOKEN_MIN} caracteres, sin espacios.`);
+    }
+    return { token };
+  }
+  const routes = (env.ADMIN_ROUTES ?? '').trim().toLowerCase();
+  if (routes !== '' && routes !== 'local' && routes !== 'off') {
+    throw new SettingsError(`ADMIN_ROUTES debe ser "local" u "off": ${env.ADMIN_ROUTES}`);
+  }
+  return routes === 'local' ? {} : false;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
   let faults: BackendOptions['faults'] = [];
   if (env.FAULTS?.trim()) {
@@ -110,6 +130,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
       mefSsiOrigin: mefSsiOrigin || undefined,
       lastSync: lastSync || undefined,
       logger: env.LOG === '1',
+      admin: adminAccess(env),
     },
   };
 }
