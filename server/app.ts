@@ -7,6 +7,7 @@ import type { Socket } from 'node:net';
 import { hostname } from 'node:os';
 import compress from '@fastify/compress';
 import cors, { type FastifyCorsOptions, type FastifyCorsOptionsDelegateCallback } from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { MEF_SSI_ORIGIN, limaNow, type AdsSettings, type BackendContext, type StatusOverride } from './context';
 import { EmptyBudgetError, type BudgetStore } from './db/budget';
@@ -251,7 +252,12 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
     // Addresses the router cannot read (bad percent-encoding, overlong ids) never reach the error handler.
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode ?? 400;
-      (reply as FastifyReply).code(status).send({ error: frameworkErrorText(error.code, status) });
+      // Sent before any hook runs: the headers every answer has are set here.
+      (reply as FastifyReply)
+        .code(status)
+        .header('x-content-type-options', 'nosniff')
+        .header('vary', 'Origin')
+        .send({ error: frameworkErrorText(error.code, status) });
     },
     // A request part that its route schema refuses gets the Spanish text of its first fault.
     schemaErrorFormatter: (faults, part) => badRequest(schemaErrorText(faults as SchemaFault[], part)),
@@ -322,6 +328,17 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
   const corsFor: FastifyCorsOptionsDelegateCallback = (request, callback) =>
     callback(null, isAdminPath(request.url) ? { ...corsOptions, origin: false } : corsOptions);
   await app.register(cors, () => corsFor);
+  // The HTML pages get helmet's headers (reply.helmet()); the JSON answers need none of them.
+  await app.register(helmet, { global: false });
+
+  // Every answer says what it is (nosniff: an echoed text is never run as a script), and that it
+  // depends on the Origin asked from: a shared cache keeps one origin's CORS grant to itself.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/(^|,)\s*(origin|\*)\s*(,|$)/i.test(vary)) reply.header('vary', vary ? `${vary}, Origin` : 'Origin');
+    return payload;
+  });
 
   // --- fault switches
   const held = new Set<Socket>();
