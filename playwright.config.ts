@@ -61,6 +61,9 @@ export default defineConfig({
         LAST_SYNC: '',
         ADMIN_ROUTES: 'local',
         ADMIN_TOKEN: '',
+        // Every journey registers afresh, all from loopback.
+        RATE_LIMIT_REGISTER: '0',
+        RATE_LIMIT_WRITES: '0',
       },
       url: `${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1/status`,
       reuseExistingServer: false,
@@ -88,6 +91,9 @@ export default defineConfig({
         LAST_SYNC: '',
         ADMIN_ROUTES: 'local',
         ADMIN_TOKEN: '',
+        // Every journey registers afresh, all from loopback.
+        RATE_LIMIT_REGISTER: '0',
+        RATE_LIMIT_WRITES: '0',
       },
       url: `${FAULTS_BACKEND_ORIGIN}/dodizazododudu/api/v1/status`,
       reuseExistingServer: false,

@@ -12,9 +12,11 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { MEF_SSI_ORIGIN, limaNow, type AdsSettings, type BackendContext, type StatusOverride } from './context';
 import { EmptyBudgetError, type BudgetStore } from './db/budget';
 import type { InstallationStore } from './db/installations';
+import { isDatabaseUnavailable } from './db/pg';
 import { openStores, type Stores } from './db/stores';
 import { FaultSwitch, withNonObjectElement, type ActiveFault, type FaultRule } from './faults';
 import { COMPRESS_MIN_BYTES } from './http/answers';
+import { REQUEST_TIMEOUT_MS, STREAM_LIMITS, limitWrites, type RateLimits, type StreamLimits } from './http/limits';
 import { HttpError, badRequest, frameworkErrorText, schemaErrorText, type SchemaFault } from './http/errors';
 import { validatorCompiler } from './http/validation';
 import { FcmSender, type FcmOptions } from './notifications/fcm';
@@ -31,6 +33,8 @@ import { SAMPLE_SEED } from './sample/examples';
 export const MEMORY = ':memory:';
 export const BODY_LIMIT = 16 * 1024;
 export const DELIVERY_LEASE_MS = 60_000;
+/** What a 503 asks the client to wait, in seconds, while the database is out of reach. */
+const RETRY_AFTER_S = 5;
 
 export interface BackendOptions {
   /** Directory of the database files; ":memory:" keeps both databases in memory. Default ".data". */
@@ -76,6 +80,13 @@ export interface BackendOptions {
    * they must show as well, or off (false: not served at all).
    */
   readonly admin?: AdminAccess | false;
+  /** Writes per address (the command-line server sets them; none by default). */
+  readonly rateLimits?: RateLimits;
+  readonly streams?: StreamLimits;
+  /** How long a request may take to arrive, headers and body; then it is dropped (408). */
+  readonly requestTimeoutMs?: number;
+  /** The proxies in front whose forwarding headers give a request's address (Fastify's trustProxy). */
+  readonly trustProxy?: string;
 }
 
 export interface LocalBackend {
@@ -244,11 +255,20 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
 
   const faults = new FaultSwitch(options.faults ?? []);
   const extraOrigins = new Set(options.corsOrigins ?? []);
+  const requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     return503OnClosing: false,
+    // Fastify turns Node's request timeout off: a body that stalls would hold its socket for good.
+    requestTimeout: requestTimeoutMs,
+    http: {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: Math.min(60_000, requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeoutMs / 4))),
+    },
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     // Addresses the router cannot read (bad percent-encoding, overlong ids) never reach the error handler.
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode ?? 400;
@@ -297,6 +317,7 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
     admobOverride: null,
     statusOverride: null,
     statusBase,
+    streams: options.streams ?? STREAM_LIMITS,
   };
 
   // --- body parsing: our own JSON reader, so an empty body (a DELETE with a JSON content type)
@@ -397,6 +418,26 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
   // answers come compressed already (server/http/answers.ts), with the tags of their encodings.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_MIN_BYTES });
 
+  // PostgreSQL out of reach: said once in the log, and once again when it answers; the pool
+  // connects again by itself, so the requests after that are served as before.
+  let probe: NodeJS.Timeout | undefined;
+  const databaseDown = (error: unknown) => {
+    if (probe || !stores.pg) return;
+    console.error(`PostgreSQL no responde (${(error as Error).message}); se responde 503 hasta que vuelva.`);
+    const pool = stores.pg.pool;
+    probe = setInterval(() => {
+      pool.query('SELECT 1').then(
+        () => {
+          clearInterval(probe);
+          probe = undefined;
+          console.log('PostgreSQL responde de nuevo.');
+        },
+        () => undefined,
+      );
+    }, 1000);
+    probe.unref();
+  };
+
   // --- errors: always a JSON object with a Spanish "error"
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -404,11 +445,20 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: frameworkErrorText((error as FastifyError).code, status) });
     }
+    if (stores.pg && isDatabaseUnavailable(error)) {
+      databaseDown(error);
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_S))
+        .send({ error: 'El servicio no está disponible por un momento; vuelve a intentarlo en unos segundos.' });
+    }
     request.log.error(error);
     console.error(error);
     return reply.code(500).send({ error: 'Error interno del servidor.' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Ruta no encontrada.' }));
+
+  if (options.rateLimits) await limitWrites(app, options.rateLimits, API_BASE, stores.pg?.pool);
 
   await registerOpenApi(app);
   await app.register(async (api) => registerApi(api, ctx), { prefix: API_BASE });
@@ -424,7 +474,10 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
     try {
       await stores.check();
     } catch (e) {
-      return reply.code(503).send({ status: 'error', error: `Sin base de datos: ${(e as Error).message}` });
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_S))
+        .send({ status: 'error', error: `Sin base de datos: ${(e as Error).message}` });
     }
     // A budget without entities answers 404 for every one: this instance serves nothing.
     if (budget.total === 0) {
@@ -472,6 +525,7 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(probe);
       await app.close();
       clearInterval(sweeper);
       await reloading;

@@ -80,6 +80,8 @@ function start(): Promise<Instance> {
       FCM_SERVICE_ACCOUNT: JSON.stringify(fcm.serviceAccount),
       FCM_ENDPOINT: fcm.origin,
       DELIVERY_LEASE_MS: '1000',
+      // 120 registrations from one address in a few seconds.
+      RATE_LIMIT_REGISTER: '0',
       BUDGET_POLL_MS: '200',
     },
     stdio: ['ignore', 'pipe', 'inherit'],

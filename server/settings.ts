@@ -2,6 +2,7 @@
 import type { BackendOptions } from './app';
 import { parseFaultRules } from './faults';
 import { ADMIN_TOKEN_MIN, type AdminAccess } from './routes/admin';
+import { RATE_LIMITS, REQUEST_TIMEOUT_MS, STREAM_LIMITS } from './http/limits';
 import { FCM_ENDPOINT, FcmSettingError, checkedAddress, readServiceAccount } from './notifications/fcm';
 import { SAMPLE_SEED } from './sample/examples';
 
@@ -131,6 +132,18 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
       lastSync: lastSync || undefined,
       logger: env.LOG === '1',
       admin: adminAccess(env),
+      // Per address and minute; 0 turns a limit off.
+      rateLimits: {
+        register: integer(env, 'RATE_LIMIT_REGISTER', RATE_LIMITS.register, 0, 1_000_000),
+        writes: integer(env, 'RATE_LIMIT_WRITES', RATE_LIMITS.writes, 0, 1_000_000),
+        windowMs: RATE_LIMITS.windowMs,
+      },
+      streams: {
+        perAddress: integer(env, 'STREAMS_PER_ADDRESS', STREAM_LIMITS.perAddress, 1, 100_000),
+        total: integer(env, 'STREAMS_TOTAL', STREAM_LIMITS.total, 1, 1_000_000),
+      },
+      requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', REQUEST_TIMEOUT_MS, 1000, 300_000),
+      trustProxy: env.TRUST_PROXY?.trim() || undefined,
     },
   };
 }

@@ -353,4 +353,15 @@ export const PG_MIGRATIONS: readonly Migration[] = [
     `,
   },
   { version: 2, sql: DELIVERY_STATE },
+  {
+    // Rate-limit counters that every instance shares: one per route and address, for a window.
+    version: 3,
+    sql: `
+      CREATE TABLE rate_limits (
+        key TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        reset_at BIGINT NOT NULL
+      );
+    `,
+  },
 ];

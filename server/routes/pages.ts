@@ -157,8 +157,31 @@ export function registerPages(server: FastifyInstance, ctx: BackendContext): voi
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(record ? [record] : []));
   });
 
+  // Open streams by address: one address may not hold every socket the process has.
+  const open = new Map<string, number>();
+  let total = 0;
   app.get('/dodizazododudu/push/stream/:token', { schema: { params: PushStream } }, (request, reply) => {
     const token = request.params.token;
+    const address = request.ip;
+    if ((open.get(address) ?? 0) >= ctx.streams.perAddress) {
+      return reply
+        .code(429)
+        .header('retry-after', '30')
+        .send({ error: 'Demasiadas conexiones de notificaciones abiertas desde esta dirección.' });
+    }
+    if (total >= ctx.streams.total) {
+      return reply.code(503).header('retry-after', '30').send({
+        error: 'El servidor tiene demasiadas conexiones de notificaciones abiertas; vuelve a intentarlo más tarde.',
+      });
+    }
+    open.set(address, (open.get(address) ?? 0) + 1);
+    total++;
+    reply.raw.once('close', () => {
+      total--;
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
     reply.hijack();
     const headers: Record<string, string> = {
       'content-type': 'text/event-stream; charset=utf-8',
