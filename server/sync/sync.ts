@@ -7,10 +7,13 @@
 // served data atomically; a file that has not changed since the last import (same ETag, or the
 // same Last-Modified and size) is not imported again.
 import {
+  closeSync,
   createWriteStream,
   existsSync,
   mkdirSync,
+  openSync,
   readFileSync,
+  readSync,
   renameSync,
   rmSync,
   statSync,
@@ -174,6 +177,16 @@ const sleep = (ms: number, signal?: AbortSignal) =>
     });
   });
 
+function startsAsZip(file: string): boolean {
+  const fd = openSync(file, 'r');
+  try {
+    const magic = Buffer.alloc(4);
+    return readSync(fd, magic, 0, 4, 0) === 4 && magic.readUInt32LE(0) === 0x04034b50;
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** Fetches the file (resuming what an earlier attempt left) and imports it when it changed. */
 export async function sync(options: SyncOptions): Promise<SyncResult> {
   const url = dataUrl(options.url);
@@ -322,6 +335,17 @@ export async function sync(options: SyncOptions): Promise<SyncResult> {
       );
     }
     break;
+  }
+
+  // A length the server never said proves nothing: a transfer cut at a line end ends as a whole
+  // file would. Only a zip proves its own end (the importer reads its central directory first).
+  if (version.size === null && !startsAsZip(partPath)) {
+    rmSync(partPath, { force: true });
+    rmSync(partMetaPath, { force: true });
+    throw new SyncError(
+      `el servidor no dijo el tamaño de ${url}, y un CSV no prueba su propio fin: no se sabe si llegó entero; ` +
+        'los datos servidos no cambiaron',
+    );
   }
 
   // Complete: the importer reads it under the file's own name, dated as the server dates it.
