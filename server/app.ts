@@ -4,6 +4,7 @@
 // several instances share: each one then hears of a new budget and of push messages from it.
 import { randomUUID } from 'node:crypto';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { hostname } from 'node:os';
 import compress from '@fastify/compress';
 import cors, { type FastifyCorsOptions, type FastifyCorsOptionsDelegateCallback } from '@fastify/cors';
@@ -122,6 +123,34 @@ export function isAllowedOrigin(origin: string, extra: ReadonlySet<string>): boo
   if (url.origin !== origin) return false;
   const host = url.hostname.replace(/^\[|\]$/g, '');
   return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(([k, v]) => k.includes('\0') || holdsNul(v));
+  }
+  return false;
+}
+
+/** The HTTP parser's own refusals, which never reach a route: in Spanish, as JSON, as every answer. */
+function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, text] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'Las cabeceras de la solicitud son demasiado grandes.']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'La solicitud tardó demasiado en llegar.']
+        : [400, 'Bad Request', 'La solicitud no es HTTP válido.'];
+  const body = JSON.stringify({ error: text });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 function sleep(ms: number): Promise<void> {
@@ -261,6 +290,7 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     return503OnClosing: false,
+    clientErrorHandler,
     // Fastify turns Node's request timeout off: a body that stalls would hold its socket for good.
     requestTimeout: requestTimeoutMs,
     http: {
@@ -329,11 +359,22 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
       done(null, undefined);
       return;
     }
+    let value: unknown;
     try {
-      done(null, JSON.parse(text));
+      value = JSON.parse(text);
     } catch {
       done(new HttpError(400, 'El cuerpo de la solicitud no es JSON valido.'), undefined);
+      return;
     }
+    // PostgreSQL keeps no NUL in a text: refused here, on either store, rather than failing there.
+    if (holdsNul(value)) {
+      done(
+        new HttpError(400, 'Un texto de la solicitud contiene el carácter nulo (\\u0000), que no se admite.'),
+        undefined,
+      );
+      return;
+    }
+    done(null, value);
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
     done(null, String(body)),

@@ -231,10 +231,10 @@ export class PgInstallationStore implements InstallationStore {
   ): Promise<void> {
     // A token moves with the device: an older installation that reported it no longer gets its messages.
     if (token !== '') {
-      await client.query("UPDATE push_tokens SET token = '' WHERE token = $1 AND installation_id <> $2", [
-        token,
-        installationId,
-      ]);
+      await client.query(
+        "UPDATE push_tokens SET token = '' WHERE md5(token) = md5($1) AND token = $1 AND installation_id <> $2",
+        [token, installationId],
+      );
     }
     await client.query(
       `INSERT INTO push_tokens (installation_id, token, notifications_enabled, updated_at) VALUES ($1, $2, $3, $4)
@@ -260,7 +260,9 @@ export class PgInstallationStore implements InstallationStore {
   }
 
   async removePushToken(token: string): Promise<number> {
-    const r = await this.pool.query("UPDATE push_tokens SET token = '' WHERE token = $1", [token]);
+    const r = await this.pool.query("UPDATE push_tokens SET token = '' WHERE md5(token) = md5($1) AND token = $1", [
+      token,
+    ]);
     return r.rowCount ?? 0;
   }
 

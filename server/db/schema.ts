@@ -364,4 +364,14 @@ export const PG_MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    // A push token may be 4,096 characters, more than a btree entry holds: indexed by its hash.
+    version: 4,
+    sql: `
+      DROP INDEX push_tokens_token;
+      CREATE INDEX push_tokens_token ON push_tokens (md5(token));
+      DROP INDEX push_outbox_token;
+      CREATE INDEX push_outbox_token ON push_outbox (md5(token), id);
+    `,
+  },
 ];
