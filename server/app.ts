@@ -390,16 +390,14 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
   const corsFor: FastifyCorsOptionsDelegateCallback = (request, callback) =>
     callback(null, isAdminPath(request.url) ? { ...corsOptions, origin: false } : corsOptions);
   await app.register(cors, () => corsFor);
-  // The HTML pages get helmet's headers (reply.helmet()); the JSON answers need none of them.
-  await app.register(helmet, { global: false });
 
   // Every answer says what it is (nosniff: an echoed text is never run as a script), and that it
   // depends on the Origin asked from: a shared cache keeps one origin's CORS grant to itself.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     const vary = String(reply.getHeader('vary') ?? '');
     if (!/(^|,)\s*(origin|\*)\s*(,|$)/i.test(vary)) reply.header('vary', vary ? `${vary}, Origin` : 'Origin');
-    return payload;
+    done(null, payload);
   });
 
   // --- fault switches
@@ -507,7 +505,12 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
   if (adminAccess !== false) {
     await app.register(async (admin) => registerAdmin(admin, ctx, adminAccess), { prefix: ADMIN_PREFIX });
   }
-  registerPages(app, ctx);
+  // The HTML pages get helmet's headers (reply.helmet()), in a scope of their own: its hooks
+  // run on their requests alone, never on the API's.
+  await app.register(async (pages) => {
+    await pages.register(helmet, { global: false });
+    registerPages(pages, ctx);
+  });
 
   // What a load balancer asks: 200 while this instance answers from its databases.
   app.get('/healthz', async (_request, reply) => {

@@ -3,9 +3,10 @@
 // The download goes to DATA_DIR/sync/download.part, with what the server said of the file (its
 // address, ETag, Last-Modified and size) beside it; an interrupted download resumes from where
 // it stopped with an HTTP range (If-Range, so a file changed meanwhile starts over). Only a
-// complete download (as long as the server said) is handed to the importer, which switches the
-// served data atomically; a file that has not changed since the last import (same ETag, or the
-// same Last-Modified and size) is not imported again.
+// complete download (as long as the server said; without a length, only a zip, whose central
+// directory proves its end) is handed to the importer, which switches the served data
+// atomically; a file that has not changed since the last import (same ETag, or the same
+// Last-Modified and size) is not imported again.
 import {
   closeSync,
   createWriteStream,
