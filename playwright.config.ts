@@ -61,9 +61,10 @@ export default defineConfig({
         LAST_SYNC: '',
         ADMIN_ROUTES: 'local',
         ADMIN_TOKEN: '',
-        // Every journey registers afresh, all from loopback.
+        // Every journey registers afresh and opens its push stream, all from loopback.
         RATE_LIMIT_REGISTER: '0',
         RATE_LIMIT_WRITES: '0',
+        STREAMS_PER_ADDRESS: '1000',
       },
       url: `${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1/status`,
       reuseExistingServer: false,
@@ -91,9 +92,10 @@ export default defineConfig({
         LAST_SYNC: '',
         ADMIN_ROUTES: 'local',
         ADMIN_TOKEN: '',
-        // Every journey registers afresh, all from loopback.
+        // Every journey registers afresh and opens its push stream, all from loopback.
         RATE_LIMIT_REGISTER: '0',
         RATE_LIMIT_WRITES: '0',
+        STREAMS_PER_ADDRESS: '1000',
       },
       url: `${FAULTS_BACKEND_ORIGIN}/dodizazododudu/api/v1/status`,
       reuseExistingServer: false,
