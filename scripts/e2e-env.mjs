@@ -21,6 +21,12 @@ export const E2E_BACKEND_ENV = {
   LAST_SYNC: '',
   SAMPLE_DATE: E2E_SAMPLE_DATE,
   CLOCK: E2E_CLOCK,
+  ADMIN_ROUTES: 'local',
+  ADMIN_TOKEN: '',
+  // Every journey registers afresh and opens its push stream, all from loopback.
+  RATE_LIMIT_REGISTER: '0',
+  RATE_LIMIT_WRITES: '0',
+  STREAMS_PER_ADDRESS: '1000',
 };
 
 export const E2E_BUILD_ENV = {

@@ -5,6 +5,6 @@ export function startSettings(env: NodeJS.ProcessEnv): {
   backendOrigin: string;
   apiBase: string;
   appUrl: string;
-  backendEnv: { PORT: string; DATA_DIR: string };
+  backendEnv: { PORT: string; DATA_DIR: string; ADMIN_ROUTES: string };
   appEnv: { VITE_BACKEND_BASE_URL: string; VITE_SSI_ORIGIN: string; VITE_CONSULTA_AMIGABLE_ORIGIN: string };
 };

@@ -27,7 +27,8 @@ export function startSettings(env) {
     backendOrigin,
     apiBase: given('VITE_BACKEND_BASE_URL', backendOrigin + BACKEND_PATH),
     appUrl: `http://127.0.0.1:${appPort}/`,
-    backendEnv: { PORT: String(backendPort), DATA_DIR: (env.DATA_DIR ?? '').trim() || '.data' },
+    // The admin routes answer loopback callers (or want ADMIN_TOKEN when it is set).
+    backendEnv: { PORT: String(backendPort), DATA_DIR: (env.DATA_DIR ?? '').trim() || '.data', ADMIN_ROUTES: 'local' },
     appEnv: {
       VITE_BACKEND_BASE_URL: given('VITE_BACKEND_BASE_URL', backendOrigin + BACKEND_PATH),
       VITE_SSI_ORIGIN: given('VITE_SSI_ORIGIN', backendOrigin),

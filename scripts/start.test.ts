@@ -36,7 +36,7 @@ describe('startSettings', () => {
   ])('%j: backend %s, app %s, the app told %s', (env, backendPort, appPort, apiBase, origin) => {
     const s = startSettings(env);
     expect([s.backendPort, s.appPort, s.appUrl]).toEqual([backendPort, appPort, `http://127.0.0.1:${appPort}/`]);
-    expect(s.backendEnv).toEqual({ PORT: String(backendPort), DATA_DIR: '.data' });
+    expect(s.backendEnv).toEqual({ PORT: String(backendPort), DATA_DIR: '.data', ADMIN_ROUTES: 'local' });
     expect(s.appEnv).toEqual({
       VITE_BACKEND_BASE_URL: apiBase,
       VITE_SSI_ORIGIN: origin,

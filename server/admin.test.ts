@@ -335,3 +335,95 @@ describe('push stand-in', () => {
     expect(res.status).toBe(400);
   });
 });
+
+describe('admin access', () => {
+  const ROUTES: ['GET' | 'POST' | 'DELETE', string, unknown?][] = [
+    ['GET', 'faults'],
+    ['POST', 'faults', { match: 'rankings', status: 503 }],
+    ['POST', 'push/entity', { entity_id: 1, title: 'x' }],
+    ['POST', 'budget/reload'],
+  ];
+  const TOKEN = 'k'.repeat(16) + '-admin-token-' + 'z'.repeat(8);
+
+  it.each(['evil.example', 'evil.example:8787', '127.0.0.1.evil.example', 'localhost.evil.example:80'])(
+    'refuses a request whose Host is %j, as a page of a rebound name sends it',
+    async (host) => {
+      for (const [method, path, payload] of ROUTES) {
+        const res = await admin(method, path, payload, '127.0.0.1', { host });
+        expect([path, res.statusCode]).toEqual([path, 403]);
+        expect(typeof bodyOf(res).error).toBe('string');
+      }
+      expect(backend.faults.list()).toEqual([]);
+    },
+  );
+
+  it.each(['127.0.0.1:8787', 'localhost', 'LOCALHOST:5173', '[::1]:8787', '127.9.9.9'])(
+    'answers a loopback Host %j',
+    async (host) => {
+      expect((await admin('GET', 'faults', undefined, '127.0.0.1', { host })).statusCode).toBe(200);
+    },
+  );
+
+  it.each(['/__%61dmin/faults', '/%5F%5Fadmin/faults', '/__admin%2Ffaults', '/__admin/faults?x=1'])(
+    'reads %s as the router does: no CORS grant, and the same checks',
+    async (url) => {
+      const from = { origin: 'http://127.0.0.1:5173' };
+      const preflight = await backend.app.inject({
+        method: 'OPTIONS',
+        url,
+        headers: { ...from, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
+      expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+      const post = await backend.app.inject({
+        method: 'POST',
+        url,
+        headers: { ...from, 'content-type': 'application/json', host: 'evil.example' },
+        payload: JSON.stringify({ match: '**', hang: true }),
+      });
+      expect(post.headers['access-control-allow-origin']).toBeUndefined();
+      expect([403, 404]).toContain(post.statusCode);
+      expect(backend.faults.list()).toEqual([]);
+    },
+  );
+
+  it('wants the token of ADMIN_TOKEN when it is set, and serves no admin route when they are off', async () => {
+    const guarded = await memoryBackend({ admin: { token: TOKEN } });
+    const off = await memoryBackend({ admin: false });
+    try {
+      for (const [method, path, payload] of ROUTES) {
+        const call = (b: LocalBackend, authorization?: string) =>
+          b.app.inject({
+            method,
+            url: `/__admin/${path}`,
+            headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+            payload: payload === undefined ? undefined : JSON.stringify(payload),
+          });
+        expect((await call(guarded)).statusCode).toBe(401);
+        expect((await call(guarded, `Bearer ${TOKEN}x`)).statusCode).toBe(401);
+        expect((await call(guarded, TOKEN)).statusCode).toBe(401);
+        expect((await call(guarded, `Bearer ${TOKEN}`)).statusCode).toBe(200);
+        expect((await call(off, `Bearer ${TOKEN}`)).statusCode).toBe(404);
+      }
+    } finally {
+      await guarded.close();
+      await off.close();
+    }
+  });
+
+  it.each([
+    [{}, false],
+    [{ ADMIN_ROUTES: 'off' }, false],
+    [{ ADMIN_ROUTES: 'local' }, {}],
+    [{ ADMIN_TOKEN: TOKEN }, { token: TOKEN }],
+    [{ ADMIN_TOKEN: TOKEN, ADMIN_ROUTES: 'local' }, { token: TOKEN }],
+  ])('reads the admin access of %j', (env, access) => {
+    expect(readSettings(env).options.admin).toEqual(access);
+  });
+
+  it.each([{ ADMIN_TOKEN: 'short' }, { ADMIN_TOKEN: `${TOKEN} ${TOKEN}` }, { ADMIN_ROUTES: 'on' }])(
+    'refuses the admin setting %j',
+    (env) => {
+      expect(() => readSettings(env)).toThrow(SettingsError);
+    },
+  );
+});

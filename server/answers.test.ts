@@ -60,7 +60,7 @@ describe('a public answer', () => {
     const first = await get(backend, url);
     expect(first.statusCode).toBe(200);
     expect(first.headers['cache-control']).toBe('no-cache');
-    expect(first.headers.vary).toBe('Accept-Encoding');
+    expect(first.headers.vary).toBe('Accept-Encoding, Origin');
     const tag = String(first.headers.etag);
     expect(tag).toMatch(/^(W\/)?"[\w-]{20,}"$/);
 
@@ -83,7 +83,7 @@ describe('a public answer', () => {
     ] as const) {
       const res = await get(backend, url, { 'accept-encoding': `${encoding}, identity;q=0.5` });
       expect(res.statusCode).toBe(200);
-      expect(res.headers.vary).toBe('Accept-Encoding');
+      expect(res.headers.vary).toBe('Accept-Encoding, Origin');
       if (!big) {
         // Small answers go as they are.
         expect(res.headers['content-encoding']).toBeUndefined();

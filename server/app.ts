@@ -2,27 +2,33 @@
 // Fastify instance with everything registered, ready to listen or to be called with inject.
 // The stores are SQLite (files of DATA_DIR, or memory) or PostgreSQL (DATABASE_URL), which
 // several instances share: each one then hears of a new budget and of push messages from it.
+import { randomUUID } from 'node:crypto';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { hostname } from 'node:os';
 import compress from '@fastify/compress';
 import cors, { type FastifyCorsOptions, type FastifyCorsOptionsDelegateCallback } from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { MEF_SSI_ORIGIN, limaNow, type AdsSettings, type BackendContext, type StatusOverride } from './context';
-import type { BudgetStore } from './db/budget';
+import { EmptyBudgetError, type BudgetStore } from './db/budget';
 import type { InstallationStore } from './db/installations';
+import { isDatabaseUnavailable } from './db/pg';
 import { openStores, type Stores } from './db/stores';
 import { FaultSwitch, withNonObjectElement, type ActiveFault, type FaultRule } from './faults';
 import { COMPRESS_MIN_BYTES } from './http/answers';
+import { REQUEST_TIMEOUT_MS, STREAM_LIMITS, limitWrites, type RateLimits, type StreamLimits } from './http/limits';
 import { HttpError, badRequest, frameworkErrorText, schemaErrorText, type SchemaFault } from './http/errors';
 import { validatorCompiler } from './http/validation';
 import { FcmSender, type FcmOptions } from './notifications/fcm';
-import { pushNewAlerts, type AlertPushReport } from './notifications/newAlerts';
+import { pushNewAlerts, takeOverDeliveries, type AlertPushReport } from './notifications/newAlerts';
 import { LocalRelay, PgRelay, type PushRelay } from './notifications/relay';
 import { PushSender } from './notifications/sender';
 import { PushHub } from './pushHub';
 import { buildBoard, type ProjectAlertBoard } from './projects/board';
 import { pushProjectAlerts, type ProjectPushReport } from './projects/pushProjectAlerts';
 import { limaDate } from '../src/models/projectFlags';
-import { registerAdmin } from './routes/admin';
+import { ADMIN_PREFIX, isAdminPath, registerAdmin, type AdminAccess } from './routes/admin';
 import { FIREBASE_CONFIG, registerApi } from './routes/api';
 import { API_BASE, registerOpenApi } from './routes/openapi';
 import { registerPages } from './routes/pages';
@@ -30,6 +36,9 @@ import { SAMPLE_SEED } from './sample/examples';
 
 export const MEMORY = ':memory:';
 export const BODY_LIMIT = 16 * 1024;
+export const DELIVERY_LEASE_MS = 60_000;
+/** What a 503 asks the client to wait, in seconds, while the database is out of reach. */
+const RETRY_AFTER_S = 5;
 
 export interface BackendOptions {
   /** Directory of the database files; ":memory:" keeps both databases in memory. Default ".data". */
@@ -62,11 +71,28 @@ export interface BackendOptions {
   /** Replaces the database's last sync in the status ("now": the start; or "YYYY-MM-DD HH:MM:SS"). */
   readonly lastSync?: string;
   readonly heartbeatMs?: number;
+  /**
+   * How long an alert delivery is held by the instance sending it without a word from it; after
+   * that (the instance died) any instance sends it. Default one minute.
+   */
+  readonly deliveryLeaseMs?: number;
   /** How long a "hang" fault keeps the connection open. */
   readonly hangMs?: number;
   /** Notice a moved budget pointer by polling it (the command-line server does). */
   readonly watchBudget?: boolean;
   readonly logger?: boolean;
+  /**
+   * The admin routes: on for loopback callers (the default: tests, `npm start`), with a token
+   * they must show as well, or off (false: not served at all).
+   */
+  readonly admin?: AdminAccess | false;
+  /** Writes per address (the command-line server sets them; none by default). */
+  readonly rateLimits?: RateLimits;
+  readonly streams?: StreamLimits;
+  /** How long a request may take to arrive, headers and body; then it is dropped (408). */
+  readonly requestTimeoutMs?: number;
+  /** The proxies in front whose forwarding headers give a request's address (Fastify's trustProxy). */
+  readonly trustProxy?: string;
 }
 
 export interface LocalBackend {
@@ -106,6 +132,34 @@ export function isAllowedOrigin(origin: string, extra: ReadonlySet<string>): boo
   if (url.origin !== origin) return false;
   const host = url.hostname.replace(/^\[|\]$/g, '');
   return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(([k, v]) => k.includes('\0') || holdsNul(v));
+  }
+  return false;
+}
+
+/** The HTTP parser's own refusals, which never reach a route: in Spanish, as JSON, as every answer. */
+function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, text] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'Las cabeceras de la solicitud son demasiado grandes.']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'La solicitud tardó demasiado en llegar.']
+        : [400, 'Bad Request', 'La solicitud no es HTTP válido.'];
+  const body = JSON.stringify({ error: text });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 function sleep(ms: number): Promise<void> {
@@ -180,6 +234,26 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
     }, 10_000).unref();
   };
 
+  const lease = {
+    owner: `${hostname()}/${process.pid}/${randomUUID().slice(0, 8)}`,
+    ms: options.deliveryLeaseMs ?? DELIVERY_LEASE_MS,
+  };
+  // Deliveries left pending by an instance that died: looked for at start and twice a lease after.
+  let sweeping: Promise<unknown> | undefined;
+  const sweep = () => {
+    sweeping ??= takeOverDeliveries({ installations, sender, lease })
+      .then(
+        (n) => {
+          if (n > 0) console.log(`Alertas retomadas de un envio interrumpido: ${n}`);
+        },
+        (e: unknown) => console.error('No se pudieron retomar las alertas pendientes:', e),
+      )
+      .finally(() => (sweeping = undefined));
+  };
+  const sweeper = setInterval(sweep, Math.max(50, lease.ms / 2));
+  sweeper.unref();
+  sweep();
+
   let lastPush: Promise<AlertPushReport | undefined> = Promise.resolve(undefined);
   let lastProjectPush: Promise<ProjectPushReport | undefined> = Promise.resolve(undefined);
   const pushAlertsOf = (next: BudgetStore, served: BudgetStore | undefined, news: ProjectAlertBoard) => {
@@ -192,6 +266,7 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
         previous,
         installations,
         sender,
+        lease,
       });
       if (news.compared) {
         lastProjectPush = pushProjectAlerts({ board: news, projectFollows, installations, sender });
@@ -221,6 +296,11 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
         refused = label;
         throw e;
       }
+      if (next.total === 0) {
+        refused = label;
+        await next.close();
+        throw new EmptyBudgetError(`budget ${label} has no entities`);
+      }
       if (options.precompress) await next.warm();
       const old = budget;
       const news = await boardOf(next, old);
@@ -239,15 +319,30 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
 
   const faults = new FaultSwitch(options.faults ?? []);
   const extraOrigins = new Set(options.corsOrigins ?? []);
+  const requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     return503OnClosing: false,
+    clientErrorHandler,
+    // Fastify turns Node's request timeout off: a body that stalls would hold its socket for good.
+    requestTimeout: requestTimeoutMs,
+    http: {
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: Math.min(60_000, requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeoutMs / 4))),
+    },
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     // Addresses the router cannot read (bad percent-encoding, overlong ids) never reach the error handler.
     frameworkErrors: (error, _request, reply) => {
       const status = error.statusCode ?? 400;
-      (reply as FastifyReply).code(status).send({ error: frameworkErrorText(error.code, status) });
+      // Sent before any hook runs: the headers every answer has are set here.
+      (reply as FastifyReply)
+        .code(status)
+        .header('x-content-type-options', 'nosniff')
+        .header('vary', 'Origin')
+        .send({ error: frameworkErrorText(error.code, status) });
     },
     // A request part that its route schema refuses gets the Spanish text of its first fault.
     schemaErrorFormatter: (faults, part) => badRequest(schemaErrorText(faults as SchemaFault[], part)),
@@ -289,6 +384,7 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
     admobOverride: null,
     statusOverride: null,
     statusBase,
+    streams: options.streams ?? STREAM_LIMITS,
   };
 
   // --- body parsing: our own JSON reader, so an empty body (a DELETE with a JSON content type)
@@ -300,11 +396,22 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
       done(null, undefined);
       return;
     }
+    let value: unknown;
     try {
-      done(null, JSON.parse(text));
+      value = JSON.parse(text);
     } catch {
       done(new HttpError(400, 'El cuerpo de la solicitud no es JSON valido.'), undefined);
+      return;
     }
+    // PostgreSQL keeps no NUL in a text: refused here, on either store, rather than failing there.
+    if (holdsNul(value)) {
+      done(
+        new HttpError(400, 'Un texto de la solicitud contiene el carácter nulo (\\u0000), que no se admite.'),
+        undefined,
+      );
+      return;
+    }
+    done(null, value);
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
     done(null, String(body)),
@@ -318,14 +425,23 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
   };
   // The admin routes answer no cross-origin call: a web page cannot drive them.
   const corsFor: FastifyCorsOptionsDelegateCallback = (request, callback) =>
-    callback(null, request.url.startsWith('/__admin/') ? { ...corsOptions, origin: false } : corsOptions);
+    callback(null, isAdminPath(request.url) ? { ...corsOptions, origin: false } : corsOptions);
   await app.register(cors, () => corsFor);
+
+  // Every answer says what it is (nosniff: an echoed text is never run as a script), and that it
+  // depends on the Origin asked from: a shared cache keeps one origin's CORS grant to itself.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/(^|,)\s*(origin|\*)\s*(,|$)/i.test(vary)) reply.header('vary', vary ? `${vary}, Origin` : 'Origin');
+    done(null, payload);
+  });
 
   // --- fault switches
   const held = new Set<Socket>();
   const hangMs = options.hangMs ?? 10 * 60_000;
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'OPTIONS' || request.url.startsWith('/__admin/')) return;
+    if (request.method === 'OPTIONS' || isAdminPath(request.url)) return;
     const fault = faults.take(request.method, request.url.split('?')[0]);
     if (!fault) return;
     const { rule, effect } = fault;
@@ -378,6 +494,26 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
   // answers come compressed already (server/http/answers.ts), with the tags of their encodings.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_MIN_BYTES });
 
+  // PostgreSQL out of reach: said once in the log, and once again when it answers; the pool
+  // connects again by itself, so the requests after that are served as before.
+  let probe: NodeJS.Timeout | undefined;
+  const databaseDown = (error: unknown) => {
+    if (probe || !stores.pg) return;
+    console.error(`PostgreSQL no responde (${(error as Error).message}); se responde 503 hasta que vuelva.`);
+    const pool = stores.pg.pool;
+    probe = setInterval(() => {
+      pool.query('SELECT 1').then(
+        () => {
+          clearInterval(probe);
+          probe = undefined;
+          console.log('PostgreSQL responde de nuevo.');
+        },
+        () => undefined,
+      );
+    }, 1000);
+    probe.unref();
+  };
+
   // --- errors: always a JSON object with a Spanish "error"
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -385,16 +521,33 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: frameworkErrorText((error as FastifyError).code, status) });
     }
+    if (stores.pg && isDatabaseUnavailable(error)) {
+      databaseDown(error);
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_S))
+        .send({ error: 'El servicio no está disponible por un momento; vuelve a intentarlo en unos segundos.' });
+    }
     request.log.error(error);
     console.error(error);
     return reply.code(500).send({ error: 'Error interno del servidor.' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Ruta no encontrada.' }));
 
+  if (options.rateLimits) await limitWrites(app, options.rateLimits, API_BASE, stores.pg?.pool);
+
   await registerOpenApi(app);
   await app.register(async (api) => registerApi(api, ctx), { prefix: API_BASE });
-  await app.register(async (admin) => registerAdmin(admin, ctx), { prefix: '/__admin' });
-  registerPages(app, ctx);
+  const adminAccess = options.admin ?? {};
+  if (adminAccess !== false) {
+    await app.register(async (admin) => registerAdmin(admin, ctx, adminAccess), { prefix: ADMIN_PREFIX });
+  }
+  // The HTML pages get helmet's headers (reply.helmet()), in a scope of their own: its hooks
+  // run on their requests alone, never on the API's.
+  await app.register(async (pages) => {
+    await pages.register(helmet, { global: false });
+    registerPages(pages, ctx);
+  });
 
   // What a load balancer asks: 200 while this instance answers from its databases.
   app.get('/healthz', async (_request, reply) => {
@@ -402,7 +555,16 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
     try {
       await stores.check();
     } catch (e) {
-      return reply.code(503).send({ status: 'error', error: `Sin base de datos: ${(e as Error).message}` });
+      return reply
+        .code(503)
+        .header('retry-after', String(RETRY_AFTER_S))
+        .send({ status: 'error', error: `Sin base de datos: ${(e as Error).message}` });
+    }
+    // A budget without entities answers 404 for every one: this instance serves nothing.
+    if (budget.total === 0) {
+      return reply
+        .code(503)
+        .send({ status: 'error', error: `El presupuesto servido no tiene entidades: ${budget.label}` });
     }
     return { status: 'ok', store: stores.kind, budget: budget.label };
   });
@@ -446,9 +608,12 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(probe);
       await app.close();
+      clearInterval(sweeper);
       await reloading;
       await lastPush.catch(() => undefined);
+      await sweeping;
       await budget.close();
       for (const old of retired) await old.close();
       retired.clear();

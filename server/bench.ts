@@ -76,7 +76,18 @@ const TARGETS: readonly Target[] = [
 
 function startServer(env: Record<string, string> = {}): Promise<{ origin: string; stop: () => void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: ':memory:', FAULTS: '', DATABASE_URL: '', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: ':memory:',
+      FAULTS: '',
+      DATABASE_URL: '',
+      // The limits count every write, as in production, but the soak's thousands from one address pass.
+      RATE_LIMIT_REGISTER: '1000000',
+      RATE_LIMIT_WRITES: '1000000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

@@ -1,5 +1,6 @@
 // What the routes share: the stores, the push hub, the fault switches and the settings that
 // the admin routes can change while the server runs.
+import type { StreamLimits } from './http/limits';
 import type { FastifyRequest } from 'fastify';
 import type { BudgetStore, JsonRecord } from './db/budget';
 import type { InstallationStore } from './db/installations';
@@ -51,6 +52,8 @@ export interface BackendContext {
   statusOverride: StatusOverride | null;
   /** The status set at start (LAST_SYNC), under the admin routes' changes and kept when they are cleared. */
   readonly statusBase: StatusOverride | null;
+  /** How many push event streams one address, and all together, may hold open. */
+  readonly streams: StreamLimits;
 }
 
 const TEST_ADS = {

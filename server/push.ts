@@ -21,7 +21,10 @@ async function main(): Promise<void> {
   try {
     response = await fetch(`${origin}/__admin/push/entity`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: {
+        'content-type': 'application/json',
+        ...(process.env.ADMIN_TOKEN?.trim() ? { authorization: `Bearer ${process.env.ADMIN_TOKEN.trim()}` } : {}),
+      },
       body: JSON.stringify({ entity_id: Number(values.entity), title: values.title, body: values.body }),
     });
   } catch (e) {

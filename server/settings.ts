@@ -1,6 +1,8 @@
 // The command-line server's settings, from the environment.
 import type { BackendOptions } from './app';
 import { parseFaultRules } from './faults';
+import { ADMIN_TOKEN_MIN, type AdminAccess } from './routes/admin';
+import { RATE_LIMITS, REQUEST_TIMEOUT_MS, STREAM_LIMITS } from './http/limits';
 import { FCM_ENDPOINT, FcmSettingError, checkedAddress, readServiceAccount } from './notifications/fcm';
 import { SAMPLE_SEED, sampleCalendar } from './sample/examples';
 
@@ -99,6 +101,25 @@ function clock(env: NodeJS.ProcessEnv): (() => Date) | undefined {
   return () => new Date(start + (Date.now() - started));
 }
 
+/**
+ * ADMIN_TOKEN: the admin routes want it (as "Authorization: Bearer ..."). Without it they are off,
+ * but where ADMIN_ROUTES=local asks for them (npm start, the journeys): loopback callers alone.
+ */
+export function adminAccess(env: NodeJS.ProcessEnv): AdminAccess | false {
+  const token = env.ADMIN_TOKEN?.trim();
+  if (token) {
+    if (token.length < ADMIN_TOKEN_MIN || /\s/.test(token)) {
+      throw new SettingsError(`ADMIN_TOKEN debe tener al menos ${ADMIN_TOKEN_MIN} caracteres, sin espacios.`);
+    }
+    return { token };
+  }
+  const routes = (env.ADMIN_ROUTES ?? '').trim().toLowerCase();
+  if (routes !== '' && routes !== 'local' && routes !== 'off') {
+    throw new SettingsError(`ADMIN_ROUTES debe ser "local" u "off": ${env.ADMIN_ROUTES}`);
+  }
+  return routes === 'local' ? {} : false;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
   let faults: BackendOptions['faults'] = [];
   if (env.FAULTS?.trim()) {
@@ -131,6 +152,7 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
       dataDir: env.DATA_DIR?.trim() || '.data',
       databaseUrl: databaseUrl(env),
       budgetPollMs: integer(env, 'BUDGET_POLL_MS', 5000, 200, 3_600_000),
+      deliveryLeaseMs: integer(env, 'DELIVERY_LEASE_MS', 60_000, 200, 3_600_000),
       fcm: fcm(env),
       firebaseConfig: firebaseConfig(env),
       seed: integer(env, 'SEED', SAMPLE_SEED, 0, 2 ** 31),
@@ -146,6 +168,19 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
       mefSsiOrigin: mefSsiOrigin || undefined,
       lastSync: lastSync || undefined,
       logger: env.LOG === '1',
+      admin: adminAccess(env),
+      // Per address and minute; 0 turns a limit off.
+      rateLimits: {
+        register: integer(env, 'RATE_LIMIT_REGISTER', RATE_LIMITS.register, 0, 1_000_000),
+        writes: integer(env, 'RATE_LIMIT_WRITES', RATE_LIMITS.writes, 0, 1_000_000),
+        windowMs: RATE_LIMITS.windowMs,
+      },
+      streams: {
+        perAddress: integer(env, 'STREAMS_PER_ADDRESS', STREAM_LIMITS.perAddress, 1, 100_000),
+        total: integer(env, 'STREAMS_TOTAL', STREAM_LIMITS.total, 1, 1_000_000),
+      },
+      requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', REQUEST_TIMEOUT_MS, 1000, 300_000),
+      trustProxy: env.TRUST_PROXY?.trim() || undefined,
     },
   };
 }

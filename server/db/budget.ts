@@ -88,6 +88,9 @@ function stagesJson(r: Row) {
   };
 }
 
+/** Raised on switching to a budget with no entities: serving it would answer 404 for every one. */
+export class EmptyBudgetError extends Error {}
+
 export class BudgetStore {
   private readonly entities: JsonRecord[] = [];
   /** JSON text of each entity, to write pages without serialising them again. */

@@ -6,10 +6,11 @@
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 import type { PoolClient } from 'pg';
+import { EmptyBudgetError } from './budget';
 import { migrate } from './migrations';
 import { BUDGET_MIGRATIONS } from './schema';
 import { PROJECT_FIGURES, SEVERITY_ORDER, SSI_FOR_FLAGS, type BudgetReader, type Row } from './budgetReader';
-import { transaction, type Pool } from './pg';
+import type { Pool } from './pg';
 
 /** The budget tables, each with its rows under a version. */
 export const BUDGET_TABLES = [
@@ -102,55 +103,71 @@ async function deleteVersions(client: PoolClient, versions: readonly number[]): 
   await client.query('DELETE FROM budget_versions WHERE id = ANY($1::bigint[])', [versions]);
 }
 
+const PUBLISH_LOCK = "hashtext('presumira:publish:' || current_schema())";
+
 /**
- * Copies a whole budget database into a new version, staged: nobody reads it until switchTo.
- * One publisher at a time; a version left staged by one that died is removed first.
+ * Runs work on one connection that holds the publishing lock for the whole run: from staging to
+ * switch, so no other publisher sees (or removes) a version staged by a live one.
  */
-export async function stageBudget(pool: Pool, db: Db, label: string): Promise<number> {
+export async function withPublishLock<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
   const client = await pool.connect();
+  let broken = false;
   try {
-    await client.query("SELECT pg_advisory_lock(hashtext('presumira:publish:' || current_schema()))");
+    await client.query(`SELECT pg_advisory_lock(${PUBLISH_LOCK})`);
     try {
-      const left = await client.query<{ id: number }>("SELECT id FROM budget_versions WHERE state = 'staged'");
-      await deleteVersions(
-        client,
-        left.rows.map((r) => r.id),
-      );
-      const { rows } = await client.query<{ id: number }>(
-        "INSERT INTO budget_versions (label, state) VALUES ($1, 'staged') RETURNING id",
-        [label],
-      );
-      const version = rows[0].id;
-      try {
-        for (const table of BUDGET_TABLES) {
-          await client.query('BEGIN');
-          await copyTable(client, db, table, version);
-          await client.query('COMMIT');
-        }
-      } catch (e) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        await deleteVersions(client, [version]).catch(() => undefined);
-        throw e;
-      }
-      return version;
+      return await work(client);
     } finally {
-      await client.query("SELECT pg_advisory_unlock(hashtext('presumira:publish:' || current_schema()))");
+      await client.query(`SELECT pg_advisory_unlock(${PUBLISH_LOCK})`).catch(() => {
+        broken = true;
+      });
     }
   } finally {
-    client.release();
+    // A connection that could not give its lock back is closed, and the lock with it.
+    client.release(broken);
   }
 }
 
-/**
- * Serves a staged version, in one transaction: the pointer moves, the version before is retired
- * and remembered, and every instance listening hears of it when the transaction commits.
- */
-export async function switchTo(pool: Pool, version: number): Promise<{ previous: number | null }> {
-  const previous = await transaction(pool, async (client) => {
+async function inTransaction<T>(client: PoolClient, work: () => Promise<T>): Promise<T> {
+  await client.query('BEGIN');
+  try {
+    const result = await work();
+    await client.query('COMMIT');
+    return result;
+  } catch (e) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw e;
+  }
+}
+
+/** Stages on a connection that holds the publishing lock: a version still staged now was left by a dead publisher. */
+async function stageOn(client: PoolClient, db: Db, label: string): Promise<number> {
+  const left = await client.query<{ id: number }>("SELECT id FROM budget_versions WHERE state = 'staged'");
+  await deleteVersions(
+    client,
+    left.rows.map((r) => r.id),
+  );
+  const { rows } = await client.query<{ id: number }>(
+    "INSERT INTO budget_versions (label, state) VALUES ($1, 'staged') RETURNING id",
+    [label],
+  );
+  const version = rows[0].id;
+  try {
+    for (const table of BUDGET_TABLES) await inTransaction(client, () => copyTable(client, db, table, version));
+  } catch (e) {
+    await deleteVersions(client, [version]).catch(() => undefined);
+    throw e;
+  }
+  return version;
+}
+
+async function switchOn(client: PoolClient, version: number): Promise<{ previous: number | null }> {
+  const previous = await inTransaction(client, async () => {
     const current = await client.query<{ version: number }>(
       'SELECT version FROM budget_current WHERE id = 1 FOR UPDATE',
     );
     const before = current.rows[0]?.version ?? null;
+    const held = await client.query('SELECT 1 FROM entities WHERE version = $1 LIMIT 1', [version]);
+    if (held.rows.length === 0) throw new EmptyBudgetError(`budget version ${version} has no entities`);
     const moved = await client.query(
       "UPDATE budget_versions SET state = 'served', previous = $2, switched_at = now() WHERE id = $1 AND state = 'staged'",
       [version, before],
@@ -166,7 +183,7 @@ export async function switchTo(pool: Pool, version: number): Promise<{ previous:
     return before;
   });
   // Only the version before is kept besides the one served.
-  await transaction(pool, async (client) => {
+  await inTransaction(client, async () => {
     const { rows } = await client.query<{ id: number }>(
       "SELECT id FROM budget_versions WHERE state = 'retired' AND id IS DISTINCT FROM $1",
       [previous],
@@ -179,11 +196,37 @@ export async function switchTo(pool: Pool, version: number): Promise<{ previous:
   return { previous };
 }
 
-/** Throws away a staged version that will not be served (it failed a check). */
-export async function dropStaged(pool: Pool, version: number): Promise<void> {
-  await transaction(pool, async (client) => {
-    const { rows } = await client.query("SELECT 1 FROM budget_versions WHERE id = $1 AND state = 'staged'", [version]);
-    if (rows.length > 0) await deleteVersions(client, [version]);
+/** Copies a whole budget database into a new version, staged: nobody reads it until switchTo. */
+export function stageBudget(pool: Pool, db: Db, label: string): Promise<number> {
+  return withPublishLock(pool, (client) => stageOn(client, db, label));
+}
+
+/**
+ * Serves a staged version, in one transaction: the pointer moves, the version before is retired
+ * and remembered, and every instance listening hears of it when the transaction commits. A
+ * version with no entities is refused (EmptyBudgetError).
+ */
+export function switchTo(pool: Pool, version: number): Promise<{ previous: number | null }> {
+  return withPublishLock(pool, (client) => switchOn(client, version));
+}
+
+/**
+ * Stages and serves a budget under one hold of the publishing lock: two publishers at once run
+ * one after the other. A version that is not served (refused, or a failed copy) is removed.
+ */
+export function stageAndSwitch(
+  pool: Pool,
+  db: Db,
+  label: string,
+): Promise<{ version: number; previous: number | null }> {
+  return withPublishLock(pool, async (client) => {
+    const version = await stageOn(client, db, label);
+    try {
+      return { version, ...(await switchOn(client, version)) };
+    } catch (e) {
+      await inTransaction(client, () => deleteVersions(client, [version])).catch(() => undefined);
+      throw e;
+    }
   });
 }
 

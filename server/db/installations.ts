@@ -80,6 +80,33 @@ export interface Delivery {
   readonly alertKey: string;
 }
 
+/** A delivery about to be sent: the message (JSON) is kept, for whoever sends it after a crash. */
+export interface Claim extends Delivery {
+  readonly message?: string;
+}
+
+/** Who holds a delivery while it is sent, and for how long without a word from it. */
+export interface Lease {
+  readonly owner: string;
+  readonly ms: number;
+}
+
+export interface PendingDelivery extends Delivery {
+  readonly budget: string;
+  readonly token: string;
+  readonly message: string;
+}
+
+export interface Settled extends Delivery {
+  readonly budget: string;
+  readonly state: 'sent' | 'failed';
+}
+
+/** A delivery taken over this many times without an answer from FCM is given up. */
+export const DELIVERY_ATTEMPTS = 5;
+
+export const NO_LEASE: Lease = { owner: '', ms: 60_000 };
+
 export interface PliegoGroup {
   readonly key: string;
   readonly units: readonly string[];
@@ -137,7 +164,16 @@ export interface InstallationStore {
    * were not recorded before: only those are sent, so a budget's alert reaches an installation
    * once however many instances handle its switch.
    */
-  claimDeliveries(budget: string, deliveries: readonly Delivery[]): Promise<Delivery[]>;
+  claimDeliveries(budget: string, deliveries: readonly Claim[], lease?: Lease): Promise<Delivery[]>;
+  /** Marks deliveries sent (FCM took them) or failed (FCM refused them for good). */
+  settleDeliveries(settled: readonly Settled[]): Promise<void>;
+  /** Extends the lease of every pending delivery the owner holds. */
+  renewDeliveries(lease: Lease): Promise<void>;
+  /**
+   * Pending deliveries whose lease ran out (their sender died), leased now to this owner, with the
+   * token their installation has now. Those with no token left, or tried too often, become failed.
+   */
+  takeOverDeliveries(lease: Lease, limit: number): Promise<PendingDelivery[]>;
   /** Throws when the database does not answer. */
   check(): Promise<void>;
   close(): Promise<void>;
@@ -224,7 +260,26 @@ export class SqliteInstallationStore implements InstallationStore {
         ORDER BY f.installation_id`),
       installationExists: s('SELECT 1 FROM installations WHERE id = ?'),
       claim: s(
-        'INSERT OR IGNORE INTO alert_deliveries (installation_id, budget, alert_key, sent_at) VALUES (?, ?, ?, ?)',
+        `INSERT OR IGNORE INTO alert_deliveries
+         (installation_id, budget, alert_key, sent_at, state, message, owner, lease_until, attempts)
+         VALUES (?, ?, ?, ?, 'pending', ?, ?, ?, 1)`,
+      ),
+      settle: s(
+        "UPDATE alert_deliveries SET state = ?, sent_at = ? WHERE installation_id = ? AND budget = ? AND alert_key = ? AND state = 'pending'",
+      ),
+      renew: s("UPDATE alert_deliveries SET lease_until = ? WHERE owner = ? AND state = 'pending'"),
+      giveUp: s(
+        `UPDATE alert_deliveries SET state = 'failed' WHERE state = 'pending' AND lease_until < ? AND (attempts >= ? OR message IS NULL
+         OR NOT EXISTS (SELECT 1 FROM push_tokens p WHERE p.installation_id = alert_deliveries.installation_id
+                        AND p.notifications_enabled = 1 AND p.token <> ''))`,
+      ),
+      expired: s(`
+        SELECT d.installation_id, d.budget, d.alert_key, d.message, p.token FROM alert_deliveries d
+        JOIN push_tokens p ON p.installation_id = d.installation_id
+        WHERE d.state = 'pending' AND d.lease_until < ? ORDER BY d.lease_until LIMIT ?`),
+      takeOver: s(
+        `UPDATE alert_deliveries SET owner = ?, lease_until = ?, attempts = attempts + 1
+         WHERE installation_id = ? AND budget = ? AND alert_key = ?`,
       ),
       followerTokens: s(`
         SELECT DISTINCT p.token AS token FROM follows f
@@ -430,15 +485,46 @@ export class SqliteInstallationStore implements InstallationStore {
     return out;
   }
 
-  async claimDeliveries(budget: string, deliveries: readonly Delivery[]): Promise<Delivery[]> {
+  async claimDeliveries(budget: string, deliveries: readonly Claim[], lease = NO_LEASE): Promise<Delivery[]> {
     return this.db.transaction(() => {
       const at = now();
+      const until = Date.now() + lease.ms;
       // An installation deleted since the recipients were read has nobody to send to.
       return deliveries.filter(
         (d) =>
           this.statements.installationExists.get(d.installationId) !== undefined &&
-          this.statements.claim.run(d.installationId, budget, d.alertKey, at).changes > 0,
+          this.statements.claim.run(d.installationId, budget, d.alertKey, at, d.message ?? null, lease.owner, until)
+            .changes > 0,
       );
+    })();
+  }
+
+  async settleDeliveries(settled: readonly Settled[]): Promise<void> {
+    const at = now();
+    this.db.transaction(() => {
+      for (const d of settled) this.statements.settle.run(d.state, at, d.installationId, d.budget, d.alertKey);
+    })();
+  }
+
+  async renewDeliveries(lease: Lease): Promise<void> {
+    this.statements.renew.run(Date.now() + lease.ms, lease.owner);
+  }
+
+  async takeOverDeliveries(lease: Lease, limit: number): Promise<PendingDelivery[]> {
+    return this.db.transaction(() => {
+      const at = Date.now();
+      this.statements.giveUp.run(at, DELIVERY_ATTEMPTS);
+      const rows = this.statements.expired.all(at, limit) as Record<string, unknown>[];
+      return rows.map((r) => {
+        this.statements.takeOver.run(lease.owner, at + lease.ms, r.installation_id, r.budget, r.alert_key);
+        return {
+          installationId: Number(r.installation_id),
+          budget: String(r.budget),
+          alertKey: String(r.alert_key),
+          token: String(r.token),
+          message: String(r.message ?? ''),
+        };
+      });
     })();
   }
 

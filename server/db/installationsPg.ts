@@ -5,13 +5,19 @@
 import { randomBytes } from 'node:crypto';
 import { transaction, type Pool, type PoolClient } from './pg';
 import {
+  DELIVERY_ATTEMPTS,
+  NO_LEASE,
   RegistryMismatchError,
   UnprovenInstallationError,
   hashToken,
   provesInstallation,
+  type Claim,
   type DeletedInstallation,
   type Registered,
   type Delivery,
+  type Lease,
+  type PendingDelivery,
+  type Settled,
   type FollowSettings,
   type Identity,
   type Installation,
@@ -249,10 +255,10 @@ export class PgInstallationStore implements InstallationStore {
   ): Promise<void> {
     // A token moves with the device: an older installation that reported it no longer gets its messages.
     if (token !== '') {
-      await client.query("UPDATE push_tokens SET token = '' WHERE token = $1 AND installation_id <> $2", [
-        token,
-        installationId,
-      ]);
+      await client.query(
+        "UPDATE push_tokens SET token = '' WHERE md5(token) = md5($1) AND token = $1 AND installation_id <> $2",
+        [token, installationId],
+      );
     }
     await client.query(
       `INSERT INTO push_tokens (installation_id, token, notifications_enabled, updated_at) VALUES ($1, $2, $3, $4)
@@ -278,7 +284,9 @@ export class PgInstallationStore implements InstallationStore {
   }
 
   async removePushToken(token: string): Promise<number> {
-    const r = await this.pool.query("UPDATE push_tokens SET token = '' WHERE token = $1", [token]);
+    const r = await this.pool.query("UPDATE push_tokens SET token = '' WHERE md5(token) = md5($1) AND token = $1", [
+      token,
+    ]);
     return r.rowCount ?? 0;
   }
 
@@ -371,22 +379,94 @@ export class PgInstallationStore implements InstallationStore {
     }));
   }
 
-  async claimDeliveries(budget: string, deliveries: readonly Delivery[]): Promise<Delivery[]> {
+  async claimDeliveries(budget: string, deliveries: readonly Claim[], lease = NO_LEASE): Promise<Delivery[]> {
     const claimed: Delivery[] = [];
     const at = now();
+    const until = Date.now() + lease.ms;
     for (let i = 0; i < deliveries.length; i += CHUNK) {
       const part = deliveries.slice(i, i + CHUNK);
       const { rows } = await this.pool.query<{ installation_id: number; alert_key: string }>(
-        `INSERT INTO alert_deliveries (installation_id, budget, alert_key, sent_at)
-         SELECT d.i, $1, d.k, $2 FROM unnest($3::bigint[], $4::text[]) AS d(i, k)
+        `INSERT INTO alert_deliveries
+           (installation_id, budget, alert_key, sent_at, state, message, owner, lease_until, attempts)
+         SELECT d.i, $1, d.k, $2, 'pending', d.m, $6, $7, 1
+         FROM unnest($3::bigint[], $4::text[], $5::text[]) AS d(i, k, m)
          WHERE EXISTS (SELECT 1 FROM installations WHERE id = d.i)
          ON CONFLICT DO NOTHING
          RETURNING installation_id, alert_key`,
-        [budget, at, part.map((d) => d.installationId), part.map((d) => d.alertKey)],
+        [
+          budget,
+          at,
+          part.map((d) => d.installationId),
+          part.map((d) => d.alertKey),
+          part.map((d) => d.message ?? null),
+          lease.owner,
+          until,
+        ],
       );
       for (const r of rows) claimed.push({ installationId: r.installation_id, alertKey: r.alert_key });
     }
     return claimed;
+  }
+
+  async settleDeliveries(settled: readonly Settled[]): Promise<void> {
+    if (settled.length === 0) return;
+    await this.pool.query(
+      `UPDATE alert_deliveries d SET state = s.state, sent_at = $5
+       FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[]) AS s(i, b, k, state)
+       WHERE d.installation_id = s.i AND d.budget = s.b AND d.alert_key = s.k AND d.state = 'pending'`,
+      [
+        settled.map((d) => d.installationId),
+        settled.map((d) => d.budget),
+        settled.map((d) => d.alertKey),
+        settled.map((d) => d.state),
+        now(),
+      ],
+    );
+  }
+
+  async renewDeliveries(lease: Lease): Promise<void> {
+    await this.pool.query("UPDATE alert_deliveries SET lease_until = $1 WHERE owner = $2 AND state = 'pending'", [
+      Date.now() + lease.ms,
+      lease.owner,
+    ]);
+  }
+
+  async takeOverDeliveries(lease: Lease, limit: number): Promise<PendingDelivery[]> {
+    return transaction(this.pool, async (client) => {
+      const at = Date.now();
+      await client.query(
+        `UPDATE alert_deliveries d SET state = 'failed'
+         WHERE d.state = 'pending' AND d.lease_until < $1 AND (d.attempts >= $2 OR d.message IS NULL
+           OR NOT EXISTS (SELECT 1 FROM push_tokens p WHERE p.installation_id = d.installation_id
+                          AND p.notifications_enabled = 1 AND p.token <> ''))`,
+        [at, DELIVERY_ATTEMPTS],
+      );
+      // Rows another instance is taking over at this moment are left to it.
+      const { rows } = await client.query<{
+        installation_id: number;
+        budget: string;
+        alert_key: string;
+        message: string;
+        token: string;
+      }>(
+        `WITH taken AS (
+           SELECT installation_id, budget, alert_key FROM alert_deliveries
+           WHERE state = 'pending' AND lease_until < $1 ORDER BY lease_until LIMIT $2 FOR UPDATE SKIP LOCKED)
+         UPDATE alert_deliveries d SET owner = $3, lease_until = $4, attempts = d.attempts + 1
+         FROM taken t, push_tokens p
+         WHERE d.installation_id = t.installation_id AND d.budget = t.budget AND d.alert_key = t.alert_key
+           AND p.installation_id = d.installation_id
+         RETURNING d.installation_id, d.budget, d.alert_key, d.message, p.token`,
+        [at, limit, lease.owner, at + lease.ms],
+      );
+      return rows.map((r) => ({
+        installationId: Number(r.installation_id),
+        budget: r.budget,
+        alertKey: r.alert_key,
+        message: r.message,
+        token: r.token,
+      }));
+    });
   }
 
   async check(): Promise<void> {

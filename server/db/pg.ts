@@ -36,6 +36,9 @@ export async function openPool(options: PgOptions): Promise<Pool> {
   const pool = new pg.Pool(pgConfig(options));
   // An idle connection that the server drops must not take the process down.
   pool.on('error', (e) => console.error('PostgreSQL (conexion inactiva):', e.message));
+  // A connection cut while checked out reports it on the client too, sometimes twice: the query
+  // it ran fails on its own, and the pool drops the client; an unheard one would end the process.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return pool;
 }
 
@@ -59,4 +62,32 @@ export async function transaction<T>(pool: Pool, work: (client: PoolClient) => P
   } finally {
     client.release();
   }
+}
+
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/**
+ * Whether an error says the database cannot be reached now (stopped, restarting, out of
+ * connections), rather than that a statement is wrong: a request may succeed later.
+ */
+export function isDatabaseUnavailable(e: unknown): boolean {
+  if (typeof e !== 'object' || e === null) return false;
+  const code = String((e as { code?: unknown }).code ?? '');
+  // SQLSTATE classes 08 (connection exception) and 57P (operator intervention), too many connections.
+  if (UNAVAILABLE_CODES.has(code) || /^08/.test(code) || /^57P0[1-3]$/.test(code) || code === '53300') return true;
+  const message = (e as { message?: unknown }).message;
+  return (
+    typeof message === 'string' &&
+    /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly/i.test(
+      message,
+    )
+  );
 }

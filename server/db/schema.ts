@@ -11,6 +11,15 @@
 // budgetWriter.ts) and replaced as a whole. Amounts are integer cents, so sums are exact.
 import type { Migration } from './migrations';
 
+const DELIVERY_STATE = `
+  ALTER TABLE alert_deliveries ADD COLUMN state TEXT NOT NULL DEFAULT 'sent';
+  ALTER TABLE alert_deliveries ADD COLUMN message TEXT;
+  ALTER TABLE alert_deliveries ADD COLUMN owner TEXT;
+  ALTER TABLE alert_deliveries ADD COLUMN lease_until BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE alert_deliveries ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX alert_deliveries_pending ON alert_deliveries(state, lease_until);
+`;
+
 export const INSTALLATION_MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -91,6 +100,12 @@ export const INSTALLATION_MIGRATIONS: readonly Migration[] = [
       );
       CREATE INDEX project_follows_cui ON project_follows(cui);
     `,
+  },
+  {
+    // A delivery is pending until FCM answers; an instance that dies leaves its lease to run out,
+    // and another one sends what it held. Rows from before were sent.
+    version: 6,
+    sql: DELIVERY_STATE,
   },
 ];
 
@@ -376,6 +391,28 @@ export const PG_MIGRATIONS: readonly Migration[] = [
         UNIQUE (installation_id, cui)
       );
       CREATE INDEX project_follows_cui ON project_follows(cui);
+      `,
+    },
+  { version: 4, sql: DELIVERY_STATE },
+  {
+    // Rate-limit counters that every instance shares: one per route and address, for a window.
+    version: 5,
+    sql: `
+      CREATE TABLE rate_limits (
+        key TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        reset_at BIGINT NOT NULL
+      );
+    `,
+  },
+  {
+    // A push token may be 4,096 characters, more than a btree entry holds: indexed by its hash.
+    version: 6,
+    sql: `
+      DROP INDEX push_tokens_token;
+      CREATE INDEX push_tokens_token ON push_tokens (md5(token));
+      DROP INDEX push_outbox_token;
+      CREATE INDEX push_outbox_token ON push_outbox (md5(token), id);
     `,
   },
 ];

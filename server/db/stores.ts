@@ -20,11 +20,9 @@ import {
 import {
   BUDGET_CHANNEL,
   PgBudgetReader,
-  dropStaged,
   markAlertsDispatched,
   servedVersion,
-  stageBudget,
-  switchTo,
+  stageAndSwitch,
   versionOf,
 } from './budgetPg';
 import { SqliteBudgetReader } from './budgetReader';
@@ -304,14 +302,7 @@ export async function publishBudget(
   ).map((r) => ({ id: r.id, secEjec: r.sec_ejec, pliego: r.pliego }));
   // What an instance does on switching, done first: a budget it would refuse is never served.
   await installations.reconcile(identities);
-  const version = await stageBudget(pool, db, label);
-  try {
-    const { previous } = await switchTo(pool, version);
-    return { version, previous };
-  } catch (e) {
-    await dropStaged(pool, version);
-    throw e;
-  }
+  return stageAndSwitch(pool, db, label);
 }
 
 export async function openStores(options: StoreOptions): Promise<Stores> {

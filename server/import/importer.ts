@@ -12,7 +12,7 @@ import { basename, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 import { limaNow } from '../context';
-import { BudgetStore, openBudgetDb } from '../db/budget';
+import { BudgetStore, EmptyBudgetError, openBudgetDb } from '../db/budget';
 import { exportBudget, servedVersion } from '../db/budgetPg';
 import { SqliteBudgetReader } from '../db/budgetReader';
 import { BudgetWriter, replaceYear, yearsHeld, type YearRow } from '../db/budgetWriter';
@@ -508,6 +508,7 @@ function fileTarget(dataDir: string): ImportTarget {
       // What the server will do on switching, done first: a database it would refuse is never pointed at.
       const store = await BudgetStore.open(new SqliteBudgetReader(openBudgetDb(file, { readonly: true }), label));
       try {
+        if (store.total === 0) throw new EmptyBudgetError(`budget ${label} has no entities`);
         await registry.reconcile(store.identities());
       } finally {
         await store.close();

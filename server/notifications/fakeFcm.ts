@@ -60,6 +60,8 @@ export interface FakeFcm {
   /** Access tokens handed out. */
   readonly tokensIssued: () => number;
   rule: FakeRule | undefined;
+  /** How long each message waits before it is answered (a slow FCM, for sends cut mid-run). */
+  latencyMs: number;
   close(): Promise<void>;
 }
 
@@ -93,6 +95,7 @@ export async function startFakeFcm(options: { rule?: FakeRule; tokenLifetime?: n
     requests: [],
     tokensIssued: () => issued.size,
     rule: options.rule,
+    latencyMs: 0,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 
@@ -126,6 +129,7 @@ export async function startFakeFcm(options: { rule?: FakeRule; tokenLifetime?: n
         if (!auth || !issued.has(auth[1])) {
           return send(response, 401, { error: { code: 401, status: 'UNAUTHENTICATED' } });
         }
+        if (fake.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, fake.latencyMs));
         const message = (JSON.parse(text) as { message: FakeMessage }).message;
         const n = (tries.get(message.token) ?? 0) + 1;
         tries.set(message.token, n);

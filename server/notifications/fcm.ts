@@ -241,15 +241,20 @@ export class FcmSender {
   }
 
   /** Sends each message to its token, a bounded number at once. */
-  async sendAll(items: readonly { token: string; message: PushMessage }[]): Promise<FcmReport> {
+  async sendAll(
+    items: readonly { token: string; message: PushMessage }[],
+    onOutcome?: (index: number, outcome: FcmOutcome) => void,
+  ): Promise<FcmReport> {
     let sent = 0;
     let failed = 0;
     const unregistered: string[] = [];
     let next = 0;
     const worker = async () => {
       while (next < items.length) {
-        const item = items[next++];
+        const index = next++;
+        const item = items[index];
         const outcome = await this.send(item.token, item.message);
+        onOutcome?.(index, outcome);
         if (outcome === 'sent') sent++;
         else if (outcome === 'unregistered') unregistered.push(item.token);
         else failed++;

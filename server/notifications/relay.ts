@@ -120,7 +120,7 @@ export class PgRelay implements PushRelay {
   private async takeWaiting(token: string): Promise<void> {
     try {
       const { rows } = await this.pool.query<{ id: number; message: string }>(
-        'DELETE FROM push_outbox WHERE token = $1 AND expires_at > now() RETURNING id, message',
+        'DELETE FROM push_outbox WHERE md5(token) = md5($1) AND token = $1 AND expires_at > now() RETURNING id, message',
         [token],
       );
       for (const r of rows.sort((a, b) => a.id - b.id)) this.hub.deliver(token, JSON.parse(r.message) as PushMessage);
@@ -139,8 +139,8 @@ export class PgRelay implements PushRelay {
         [token, JSON.stringify(message), this.holdMs],
       );
       await client.query(
-        `DELETE FROM push_outbox WHERE token = $1 AND id NOT IN
-           (SELECT id FROM push_outbox WHERE token = $1 ORDER BY id DESC LIMIT $2)`,
+        `DELETE FROM push_outbox WHERE md5(token) = md5($1) AND token = $1 AND id NOT IN
+           (SELECT id FROM push_outbox WHERE md5(token) = md5($1) AND token = $1 ORDER BY id DESC LIMIT $2)`,
         [token, this.maxHeld],
       );
       // Heard by every instance once this commits.

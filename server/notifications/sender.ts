@@ -38,7 +38,14 @@ export class PushSender {
     return this.fcm !== undefined && !WEB_TOKEN.test(token);
   }
 
-  async sendAll(items: readonly Outgoing[]): Promise<SendReport> {
+  /**
+   * Sends each item; onOutcome hears of each one as soon as it is known: "sent" (taken by FCM or a
+   * stream), "gone" (FCM refused its token for good) or "failed" (worth another try later).
+   */
+  async sendAll<T extends Outgoing>(
+    items: readonly T[],
+    onOutcome?: (item: T, outcome: 'sent' | 'gone' | 'failed') => void,
+  ): Promise<SendReport> {
     const phones = items.filter((i) => this.viaFcm(i.token));
     const web = items.filter((i) => !this.viaFcm(i.token));
     let failed = 0;
@@ -50,8 +57,10 @@ export class PushSender {
         try {
           await this.relay.post(i.token, i.message);
           standIn++;
+          onOutcome?.(i, 'sent');
         } catch {
           failed++;
+          onOutcome?.(i, 'failed');
         }
       }
     };
@@ -59,7 +68,9 @@ export class PushSender {
     let fcm = 0;
     let removed = 0;
     if (this.fcm && phones.length > 0) {
-      const report = await this.fcm.sendAll(phones);
+      const report = await this.fcm.sendAll(phones, (index, outcome) =>
+        onOutcome?.(phones[index], outcome === 'unregistered' ? 'gone' : outcome),
+      );
       fcm = report.sent;
       failed += report.failed;
       for (const token of new Set(report.unregistered)) {

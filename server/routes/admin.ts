@@ -1,5 +1,7 @@
-// Admin routes for tests and demos, under /__admin/ and reachable only from loopback addresses:
-// fault switches, the ad configuration, the sync status, push messages and the budget reload.
+// Admin routes for tests and demos, under /__admin/ and reachable only from loopback addresses,
+// named by a loopback Host, and with ADMIN_TOKEN when it is set: fault switches, the ad
+// configuration, the sync status, push messages and the budget reload.
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
@@ -13,6 +15,45 @@ export function isLoopback(address: string | undefined): boolean {
   if (address === undefined) return false;
   const a = address.toLowerCase();
   return a === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a) || /^::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a);
+}
+
+export const ADMIN_PREFIX = '/__admin';
+
+/**
+ * Whether a request's address names an admin route, read as the router reads it: the path
+ * percent-decoded once ("/__%61dmin/faults" is "/__admin/faults").
+ */
+export function isAdminPath(url: string): boolean {
+  const raw = url.split(/[?#]/, 1)[0];
+  let path = raw;
+  try {
+    path = decodeURIComponent(raw);
+  } catch {
+    // The router refuses it too.
+  }
+  return path === ADMIN_PREFIX || path.startsWith(ADMIN_PREFIX + '/');
+}
+
+/** A Host header that names this machine: localhost or a loopback address, with any port. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined) return false;
+  const m = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]+))(?::\d{1,5})?$/i.exec(host.trim());
+  if (!m) return false;
+  const name = (m[1] ?? m[2]).toLowerCase();
+  return (
+    name === 'localhost' || (m[1] !== undefined ? isLoopback(name) : /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name))
+  );
+}
+
+export const ADMIN_TOKEN_MIN = 24;
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** Who may call the admin routes: loopback callers alone, or those that show the token too. */
+export interface AdminAccess {
+  readonly token?: string;
 }
 
 const AnyObject = Type.Object({}, { additionalProperties: true });
@@ -36,14 +77,25 @@ const PushToOne = Type.Object({
 });
 const PushToFollowers = Type.Object({ entity_id: PositiveInteger(), ...Message });
 
-export function registerAdmin(server: FastifyInstance, ctx: BackendContext): void {
+export function registerAdmin(server: FastifyInstance, ctx: BackendContext, access: AdminAccess = {}): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const expected = access.token === undefined ? undefined : digest(access.token);
   app.addHook('onRequest', async (request) => {
     // The socket's own address: the admin routes trust no forwarding header. A reverse proxy on
     // this machine connects from loopback too, so a request it forwarded (it says so) is refused.
     const forwarded = ['forwarded', 'x-forwarded-for', 'x-real-ip'].some((h) => request.headers[h] !== undefined);
     if (!isLoopback(request.socket.remoteAddress) || forwarded) {
       throw new HttpError(403, 'Las rutas de administracion solo responden en la propia maquina.');
+    }
+    // A page of another site whose name points at this machine (DNS rebinding) sends its own name.
+    if (!isLoopbackHost(request.headers.host)) {
+      throw new HttpError(403, 'Las rutas de administración solo responden a un Host de esta máquina.');
+    }
+    if (expected) {
+      const shown = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
+      if (shown === undefined || !timingSafeEqual(digest(shown), expected)) {
+        throw new HttpError(401, 'Las rutas de administración piden el token de ADMIN_TOKEN.');
+      }
     }
   });
 

@@ -1,7 +1,7 @@
 // Everything outside the JSON API: the legal pages, the SSI stand-in (the ministry's form POST
 // and its public page), the Consulta Amigable stand-in page and the push event stream.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { BackendContext } from '../context';
 import { badRequest } from '../http/errors';
@@ -113,12 +113,16 @@ async function investmentPage(code: string, ctx: BackendContext): Promise<string
   return `${head}\n<table>\n${table}\n</table>`;
 }
 
+/** An HTML page, with the usual security headers of a page (helmet's). */
+async function html(reply: FastifyReply, text: string): Promise<FastifyReply> {
+  await reply.helmet();
+  return reply.type('text/html; charset=utf-8').send(text);
+}
+
 export function registerPages(server: FastifyInstance, ctx: BackendContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   for (const [slug, content] of Object.entries(LEGAL)) {
-    app.get(`/dodizazododudu/${slug}`, async (_request, reply) =>
-      reply.type('text/html; charset=utf-8').send(page(content.title, content.body)),
-    );
+    app.get(`/dodizazododudu/${slug}`, async (_request, reply) => html(reply, page(content.title, content.body)));
   }
 
   app.get<{ Querystring: { codigo?: unknown } }>('/ssi/', async (request, reply) => {
@@ -128,7 +132,7 @@ export function registerPages(server: FastifyInstance, ctx: BackendContext): voi
     const about = code
       ? `<p>Inversión con código único <strong>${escapeHtml(code)}</strong>${record && typeof record.NOMBRE_INVERSION === 'string' ? `: ${escapeHtml(record.NOMBRE_INVERSION)}` : ''}.</p>`
       : '<p>Sistema de Seguimiento de Inversiones (SSI).</p>';
-    return reply.type('text/html; charset=utf-8').send(page('SSI - Seguimiento de Inversiones', STAND_IN + about));
+    return html(reply, page('SSI - Seguimiento de Inversiones', STAND_IN + about));
   });
 
   // One investment's own page, at the address the ministry gives it (the project detail's SSI url).
@@ -137,13 +141,11 @@ export function registerPages(server: FastifyInstance, ctx: BackendContext): voi
       typeof request.query.codigo === 'string' && /^\d{1,10}$/.test(request.query.codigo) ? request.query.codigo : '';
     const byCui = request.query.tipo === undefined || request.query.tipo === '2';
     const body = code && byCui ? await investmentPage(code, ctx) : '<p>Indique el código único de la inversión.</p>';
-    return reply.type('text/html; charset=utf-8').send(page('SSI - Seguimiento de Inversiones', STAND_IN + body));
+    return html(reply, page('SSI - Seguimiento de Inversiones', STAND_IN + body));
   });
 
   app.get('/transparencia/Navegador/default.aspx', async (_request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .send(page('Consulta Amigable - Seguimiento de la Ejecución Presupuestal', STAND_IN)),
+    html(reply, page('Consulta Amigable - Seguimiento de la Ejecución Presupuestal', STAND_IN)),
   );
 
   // The ministry's SSI service: a form POST with the project's code, answered with a JSON array.
@@ -155,20 +157,44 @@ export function registerPages(server: FastifyInstance, ctx: BackendContext): voi
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(record ? [record] : []));
   });
 
+  // Open streams by address: one address may not hold every socket the process has.
+  const open = new Map<string, number>();
+  let total = 0;
   app.get('/dodizazododudu/push/stream/:token', { schema: { params: PushStream } }, (request, reply) => {
     const token = request.params.token;
+    const address = request.ip;
+    if ((open.get(address) ?? 0) >= ctx.streams.perAddress) {
+      return reply
+        .code(429)
+        .header('retry-after', '30')
+        .send({ error: 'Demasiadas conexiones de notificaciones abiertas desde esta dirección.' });
+    }
+    if (total >= ctx.streams.total) {
+      return reply.code(503).header('retry-after', '30').send({
+        error: 'El servidor tiene demasiadas conexiones de notificaciones abiertas; vuelve a intentarlo más tarde.',
+      });
+    }
+    open.set(address, (open.get(address) ?? 0) + 1);
+    total++;
+    reply.raw.once('close', () => {
+      total--;
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
     reply.hijack();
     const headers: Record<string, string> = {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
+      'x-content-type-options': 'nosniff',
+      vary: 'Origin',
     };
     // The hijacked answer skips the CORS hook, so the stream sets its own header.
     const origin = request.headers.origin;
     if (origin !== undefined && ctx.isAllowedOrigin(origin)) {
       headers['access-control-allow-origin'] = origin;
-      headers.vary = 'Origin';
     }
     reply.raw.writeHead(200, headers);
     reply.raw.write('retry: 3000\n: conectado\n\n');

@@ -4,7 +4,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FIXTURE_TEXT, removeTempDirs, snapshot, tempPlace } from '../import/testing';
+import { FIXTURE_LINES, FIXTURE_TEXT, removeTempDirs, snapshot, tempPlace, zipOf } from '../import/testing';
 import { servedLabel, type DataPlace } from '../testSupport';
 import { SyncError, sync, type SyncOptions } from './sync';
 
@@ -13,11 +13,13 @@ import { SyncError, sync, type SyncOptions } from './sync';
  * ranges with If-Range. It can cut the next transfers short, and records what it was asked.
  */
 class FileServer {
-  body = Buffer.from(FIXTURE_TEXT);
+  body: Buffer = Buffer.from(FIXTURE_TEXT);
   etag = '"v1"';
   lastModified = 'Wed, 05 Aug 2026 11:10:00 GMT';
   /** Answers If-None-Match with 304. */
   conditional = true;
+  /** Says the length (Content-Length); without it the answer ends when the connection closes. */
+  announceLength = true;
   /** Bytes sent before the connection is dropped, for the next transfers (one entry each). */
   cuts: number[] = [];
   requests: { url: string; headers: IncomingHttpHeaders; status: number; sent: number }[] = [];
@@ -56,6 +58,11 @@ class FileServer {
         'content-type': 'text/csv',
         'content-length': String(this.body.length - start),
       };
+      if (!this.announceLength) {
+        delete headers['content-length'];
+        headers.connection = 'close';
+        res.useChunkedEncodingByDefault = false;
+      }
       if (start > 0) {
         record.status = 206;
         headers['content-range'] = `bytes ${start}-${this.body.length - 1}/${this.body.length}`;
@@ -169,6 +176,38 @@ describe('npm run sync', () => {
     expect(server.requests.at(-1)).toMatchObject({ status: 200, headers: { 'if-range': '"v1"' } });
     expect(restarted.fetched).toBe(server.body.length);
     expect(restarted.summary?.entities).toBe(8);
+  });
+
+  it('refuses a CSV whose length the server never said, cut at a line end or whole, and changes nothing', async () => {
+    const place = await tempPlace();
+    await syncInto(place, { url: url2026(), ...quick });
+    const before = [snapshot(place.dir), await servedLabel(place)];
+    server.announceLength = false;
+    server.etag = '"v2"';
+    server.body = Buffer.from(FIXTURE_TEXT.replace('"1200000.00"', '"1300000.00"'));
+    // Half the rows, ending at a line end: it reads as a whole file of fewer entities.
+    const half = FIXTURE_LINES.slice(0, Math.ceil(FIXTURE_LINES.length / 2)).join('').length;
+    for (const cuts of [[half], []]) {
+      server.cuts = [...cuts];
+      await expect(syncInto(place, { url: url2026(), ...quick, retries: 0 })).rejects.toThrow(
+        /no dijo el tamaño .*; los datos servidos no cambiaron/,
+      );
+      expect([snapshot(place.dir), await servedLabel(place)]).toEqual(before);
+    }
+  });
+
+  it('takes a zip whose length the server never said, as its central directory proves its end', async () => {
+    const place = await tempPlace();
+    server.announceLength = false;
+    server.body = zipOf([
+      { name: '2026-Gasto-Diario.csv', data: Buffer.from(FIXTURE_TEXT), date: '2026-08-05 06:10:00' },
+    ]);
+    server.cuts = [Math.floor(server.body.length / 2)];
+    await expect(syncInto(place, { url: url2026(), ...quick, retries: 0 })).rejects.toThrow();
+    expect(await servedLabel(place)).toBeUndefined();
+    const whole = await syncInto(place, { url: url2026(), ...quick, retries: 0 });
+    expect(whole.status).toBe('imported');
+    expect(whole.summary).toMatchObject({ entities: 8, year: 2026 });
   });
 
   it('says so on a 404, and changes nothing', async () => {

@@ -3,14 +3,18 @@
 // The download goes to DATA_DIR/sync/download.part, with what the server said of the file (its
 // address, ETag, Last-Modified and size) beside it; an interrupted download resumes from where
 // it stopped with an HTTP range (If-Range, so a file changed meanwhile starts over). Only a
-// complete download (as long as the server said) is handed to the importer, which switches the
-// served data atomically; a file that has not changed since the last import (same ETag, or the
-// same Last-Modified and size) is not imported again.
+// complete download (as long as the server said; without a length, only a zip, whose central
+// directory proves its end) is handed to the importer, which switches the served data
+// atomically; a file that has not changed since the last import (same ETag, or the same
+// Last-Modified and size) is not imported again.
 import {
+  closeSync,
   createWriteStream,
   existsSync,
   mkdirSync,
+  openSync,
   readFileSync,
+  readSync,
   renameSync,
   rmSync,
   statSync,
@@ -174,6 +178,16 @@ const sleep = (ms: number, signal?: AbortSignal) =>
     });
   });
 
+function startsAsZip(file: string): boolean {
+  const fd = openSync(file, 'r');
+  try {
+    const magic = Buffer.alloc(4);
+    return readSync(fd, magic, 0, 4, 0) === 4 && magic.readUInt32LE(0) === 0x04034b50;
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** Fetches the file (resuming what an earlier attempt left) and imports it when it changed. */
 export async function sync(options: SyncOptions): Promise<SyncResult> {
   const url = dataUrl(options.url);
@@ -322,6 +336,17 @@ export async function sync(options: SyncOptions): Promise<SyncResult> {
       );
     }
     break;
+  }
+
+  // A length the server never said proves nothing: a transfer cut at a line end ends as a whole
+  // file would. Only a zip proves its own end (the importer reads its central directory first).
+  if (version.size === null && !startsAsZip(partPath)) {
+    rmSync(partPath, { force: true });
+    rmSync(partMetaPath, { force: true });
+    throw new SyncError(
+      `el servidor no dijo el tamaño de ${url}, y un CSV no prueba su propio fin: no se sabe si llegó entero; ` +
+        'los datos servidos no cambiaron',
+    );
   }
 
   // Complete: the importer reads it under the file's own name, dated as the server dates it.
