@@ -392,7 +392,7 @@ export const PG_MIGRATIONS: readonly Migration[] = [
       );
       CREATE INDEX project_follows_cui ON project_follows(cui);
       `,
-    },
+  },
   { version: 4, sql: DELIVERY_STATE },
   {
     // Rate-limit counters that every instance shares: one per route and address, for a window.
