@@ -20,7 +20,7 @@ import {
   testWorld,
   withEntityDetail,
 } from '../testing';
-import { messageMark, messagesSince, renderScreen } from '../testing/render';
+import { messageMark, messagesSince, renderScreen, watchBrowserBack } from '../testing/render';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 
@@ -448,6 +448,18 @@ describe('projects tab', () => {
     projects.resolve('{"data": [], "meta": {"warning": "El MEF no respondio; se muestran datos guardados."}}');
     await expect.element(screen.getByText('El MEF no respondio; se muestran datos guardados.')).toBeVisible();
     await expect.element(screen.getByText('No se encontraron proyectos para este filtro.')).toBeVisible();
+  });
+
+  it("the browser's back closes the filter menu and stays on the entity", async () => {
+    const back = watchBrowserBack();
+    const { h, screen } = await projectsTab();
+    await screen.getByRole('button', { name: 'Filtrar proyectos' }).click();
+    const menu = page.getByRole('list', { name: 'Filtrar proyectos' });
+    await expect.element(menu).toBeVisible();
+    expect(await back()).toEqual({ pageHeard: false });
+    await expect.element(menu).not.toBeInTheDocument();
+    await expect.element(screen.getByText('4 de 4 proyectos')).toBeVisible();
+    expect(h.navigation.calls).toEqual([]);
   });
 
   it('opens the details sheet of a tapped project', async () => {

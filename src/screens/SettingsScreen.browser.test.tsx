@@ -7,7 +7,7 @@ import { config } from '../config';
 import { AdMobConfig } from '../models';
 import { ApiException } from '../services/api';
 import { ACCEPTED_PREFS, flush, sampleBackend, testWorld } from '../testing';
-import { renderScreen } from '../testing/render';
+import { renderScreen, watchBrowserBack } from '../testing/render';
 import { palette } from '../theme/palette';
 
 function rgb(hex: string): string {
@@ -149,6 +149,30 @@ describe('SettingsScreen', () => {
     expect(api.callsTo('DELETE', 'device')).toEqual([]);
     expect(prefs.entries().get('accepted_policy_version')).toBe(ACCEPTED_PREFS.accepted_policy_version);
     expect(navigation.calls).toEqual([]);
+  });
+
+  it("the browser's back closes the deletion dialog as a no and keeps the page", async () => {
+    const back = watchBrowserBack();
+    const { screen, api, navigation } = await settings();
+    await screen.getByRole('button', { name: 'Eliminar mis datos de esta instalacion' }).click();
+    await expect.element(page.getByText('Eliminar datos')).toBeVisible();
+    expect(await back()).toEqual({ pageHeard: false });
+    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+    await flush();
+    expect(api.callsTo('DELETE', 'device')).toEqual([]);
+    expect(navigation.calls).toEqual([]);
+  });
+
+  it('a page that goes takes its deletion dialog with it', async () => {
+    const { screen, api } = await settings();
+    await screen.getByRole('button', { name: 'Eliminar mis datos de esta instalacion' }).click();
+    await expect.element(page.getByText('Eliminar datos')).toBeVisible();
+    // The app stays; only the page goes.
+    await screen.rerender(<p>Inicio</p>);
+    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+    expect(document.querySelector('ion-app')).not.toBeNull();
+    await flush();
+    expect(api.callsTo('DELETE', 'device')).toEqual([]);
   });
 
   it('confirming deletes the installation and closes every page', async () => {
