@@ -125,7 +125,7 @@ async function entityTotal(request: APIRequestContext): Promise<number> {
 
 // The backend's last sync is set to now before each test (see beforeEach), so a refresh that reaches
 // it finds the data fresh.
-const HEALTHY_STATUS = '1924 entidades actualizadas con datos del MEF';
+const HEALTHY_STATUS = '1924 entidades de una muestra sintética, no son cifras del MEF';
 
 /** The explore count line while no filter is set. */
 function allEntities(total: number): string {
@@ -316,12 +316,13 @@ test('a refresh against a failing endpoint keeps what the app showed and says wh
     { label: 'status', match: 'status', method: 'GET', hasList: false },
     async () => {
       await refresh(page);
-      // Without a status the refresh still succeeds, with the data taken as stale and no date.
+      // Without a status the refresh still succeeds, with the data taken as stale and no date; the
+      // figures are still the sample the last status named.
       await expect(exploreStatus(page)).toHaveText(
-        `${total} entidades. Datos guardados del MEF. Actualizacion pendiente.`,
+        `${total} entidades de una muestra sintética, no son cifras del MEF. Datos guardados. Actualización pendiente.`,
       );
       await tab(page, 'Inicio');
-      await expect(home.getByText('DATOS MEF GUARDADOS - ACTUALIZACION PENDIENTE')).toBeVisible();
+      await expect(home.getByText('MUESTRA SINTETICA - NO SON CIFRAS DEL MEF')).toBeVisible();
       await expect(homeEntity(page)).toBeVisible();
     },
     recover,

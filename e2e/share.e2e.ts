@@ -53,7 +53,7 @@ test('an entity is shared as an image card downloaded with its figures copied', 
   const text = await clipboard(page);
   expect(text.split('\n').slice(0, 1)).toEqual([name]);
   expect(text).toContain(`Ejecución presupuestal: ${percent.trim()}`);
-  expect(text).toContain('Fuente: Consulta Amigable / Datos Abiertos del MEF');
+  expect(text).toContain('Fuente: muestra sintética de Presumira, no son cifras del MEF');
   expect(text.endsWith('Compartido con Presumira')).toBe(true);
   await expectNoSeriousA11yFindings(page, 'the entity detail after sharing');
   expect(errors).toEqual([]);

@@ -45,6 +45,7 @@ import { usePlatformServices } from './platformServices';
 import { useOpenEntityAfterAd } from './screenParts';
 import clamp from '../widgets/textClamp.module.css';
 import styles from './HomeScreen.module.css';
+import { SAMPLE_SOURCE } from '../widgets/sampleTexts';
 
 // Shown only until the citizen has chosen once, so a returning start does not fetch its code.
 const MyEntityCard = lazy(() => import('./home/MyEntityCard').then((m) => ({ default: m.MyEntityCard })));
@@ -71,6 +72,7 @@ export function _homeTiles(
   entity: Municipality,
   alerts: readonly BudgetAlert[],
   projects: readonly PublicProject[],
+  sample = false,
 ): HomeTile[] {
   const urgent = alerts.filter((alert) => alert.severity === 'urgent').length;
   const idle = projects.filter((project) => project.pim > 0 && project.devengado === 0).length;
@@ -92,7 +94,7 @@ export function _homeTiles(
     {
       label: 'Ultima sincronizacion',
       value: _syncFigure(entity.sourceUpdatedAt),
-      caption: 'Fecha de consulta al MEF',
+      caption: sample ? 'Fecha de la muestra sintética' : 'Fecha de consulta al MEF',
       icon: calendarNumberOutline,
       color: palette.brandBlue,
     },
@@ -236,6 +238,7 @@ function _EntityContent({
   const loadingEntity = controller.loadingEntity;
   const warning = controller.entityWarning;
   const firstAlert = alerts[0];
+  const sample = controller.sampleNotice !== undefined;
   return (
     <>
       <_SummaryCard
@@ -245,7 +248,7 @@ function _EntityContent({
       />
       <_OfficialSources open={actions.openSource} />
       <div className={styles.tiles}>
-        {_homeTiles(entity, alerts, projects).map((tile) => (
+        {_homeTiles(entity, alerts, projects, sample).map((tile) => (
           <MetricTile key={tile.label} {...tile} className={styles.tile} />
         ))}
       </div>
@@ -277,7 +280,9 @@ function _EntityContent({
       )}
 
       <AdMobBanner />
-      <p className={styles.footer}>Fuente: Ministerio de Economia y Finanzas - Datos Abiertos</p>
+      <p className={styles.footer}>
+        {sample ? 'Fuente: ' + SAMPLE_SOURCE : 'Fuente: Ministerio de Economia y Finanzas - Datos Abiertos'}
+      </p>
     </>
   );
 }

@@ -14,7 +14,7 @@ import { IonSegment, IonSegmentButton } from '../widgets/ionicSegment';
 import { showMessage } from '../widgets/messages';
 import { useProjectSheet } from '../widgets/projectSheet';
 import { useShareAction } from '../widgets/shareAction';
-import { entityShareFigures } from '../widgets/shareFigures';
+import { asSample, entityShareFigures } from '../widgets/shareFigures';
 import { _ProjectsTab } from './detail/ProjectsTab';
 import { _SpendingTab } from './detail/SpendingTab';
 import { _SummaryTab } from './detail/SummaryTab';
@@ -165,7 +165,7 @@ export function MunicipalityDetailScreen({ entity, initialTab = 0, address }: Mu
 
   const _copySummary = async (target: Municipality) => {
     try {
-      await clipboard.writeText(summaryText(target));
+      await clipboard.writeText(summaryText(target, controller.sampleNotice !== undefined));
     } catch {
       // Nothing to tell: the summary simply was not copied.
       return;
@@ -197,7 +197,12 @@ export function MunicipalityDetailScreen({ entity, initialTab = 0, address }: Mu
             <IconButton
               icon={shareSocialOutline}
               label="Compartir entidad"
-              onClick={() => share(() => entityShareFigures(shown))}
+              onClick={() =>
+                share(() => {
+                  const figures = entityShareFigures(shown);
+                  return controller.sampleNotice !== undefined ? asSample(figures) : figures;
+                })
+              }
             />
             <IconButton
               icon={followed ? bookmark : bookmarkOutline}

@@ -69,6 +69,8 @@ export class AppController {
   online = false;
   dataStale = true;
   lastSync = '';
+  /** Set when the backend's figures are its synthetic sample, not the MEF's: the status's own words. */
+  sampleNotice: string | undefined = undefined;
   statusMessage: string | undefined = undefined;
   entityWarning: string | undefined = undefined;
   entities: readonly Municipality[] = [];

@@ -43,7 +43,8 @@ const _SheetContent = function SheetContent({
       const detail = opening.detail.state();
       const entityName = controller.selectedEntity?.name ?? '';
       const today = new Date();
-      return import('./sheetShare').then((m) => m.sheetShareFigures(tapped, detail, entityName, today));
+      const sample = controller.sampleNotice !== undefined;
+      return import('./sheetShare').then((m) => m.sheetShareFigures(tapped, detail, entityName, today, sample));
     });
   return (
     <>

@@ -13,6 +13,7 @@ import tab from './detailTab.module.css';
 import { _SourceNotice } from './SourceNotice';
 import styles from './SummaryTab.module.css';
 import { budgetFlowRows, citizenSentence, notYetAccrued } from './summaryLogic';
+import { useSample } from '../../widgets/useSample';
 
 const RING_RADIUS = 42;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
@@ -95,6 +96,7 @@ export const _SummaryTab = function SummaryTab({
   alerts: readonly BudgetAlert[];
 }) {
   const showAlertDetails = useAlertDetails();
+  const sample = useSample();
   const rest = compactMoney(notYetAccrued(entity));
   return (
     <div className={tab.tab}>
@@ -126,7 +128,7 @@ export const _SummaryTab = function SummaryTab({
       <SectionHeader title="Resumen ciudadano" />
       <IonCard className={styles.citizen}>
         <p className="t-large-body">
-          <FigureText text={citizenSentence(entity)} />
+          <FigureText text={citizenSentence(entity, sample)} />
         </p>
       </IonCard>
       <_ContextSection entity={entity} />

@@ -2,6 +2,7 @@
 import type { BudgetAlert, Municipality, PublicProject } from '../../models';
 import type { BudgetFlowRow } from '../../widgets/BudgetFlow';
 import { compactMoney, fixed } from '../../widgets/format';
+import { SAMPLE_ACCORDING, SAMPLE_SOURCE } from '../../widgets/sampleTexts';
 
 export const TAB_TITLES = ['Resumen', 'Proyectos', 'En que gasta'] as const;
 
@@ -54,19 +55,21 @@ export function notYetAccrued(entity: Municipality): number {
 }
 
 /** The five lines copied to the clipboard, with no line feed after the last. */
-export function summaryText(entity: Municipality): string {
+export function summaryText(entity: Municipality, sample = false): string {
   return [
     entity.name,
     'PIM: ' + compactMoney(entity.pim),
     'Devengado: ' + compactMoney(entity.devengado),
     'Ejecucion: ' + fixed(entity.progress, 1) + '%',
-    'Fuente: Consulta Amigable / Datos Abiertos del MEF',
+    sample ? 'Fuente: ' + SAMPLE_SOURCE : 'Fuente: Consulta Amigable / Datos Abiertos del MEF',
   ].join('\n');
 }
 
-export function citizenSentence(entity: Municipality): string {
+export function citizenSentence(entity: Municipality, sample = false): string {
   return (
-    'Segun Consulta Amigable del MEF, esta entidad registra ' +
+    (sample
+      ? SAMPLE_ACCORDING + ', esta entidad registra '
+      : 'Segun Consulta Amigable del MEF, esta entidad registra ') +
     fixed(entity.progress, 1) +
     '% de ejecucion presupuestal. ' +
     compactMoney(notYetAccrued(entity)) +
@@ -75,9 +78,9 @@ export function citizenSentence(entity: Municipality): string {
 }
 
 /** The source notice: the sync part only when there is a sync text. */
-export function sourceNoticeText(syncText: string): string {
+export function sourceNoticeText(syncText: string, sample = false): string {
   return (
-    'Fuente: Consulta Amigable / Datos Abiertos del MEF' +
+    (sample ? 'Fuente: ' + SAMPLE_SOURCE : 'Fuente: Consulta Amigable / Datos Abiertos del MEF') +
     (syncText === '' ? '' : ' - sincronizado ' + syncText) +
     '. La ejecucion presupuestal no equivale al avance fisico.'
   );
