@@ -12,8 +12,10 @@ import {
   CLASSIFIER_BY_CODE,
   EXECUTION_MODES,
   FUNCTIONS,
+  LINE_PACE,
   MANCOMUNIDADES,
   SUPPORT_CLASSIFIERS,
+  SUPPORT_FOR,
   type Classifier,
   type FunctionKind,
 } from './catalog';
@@ -220,12 +222,62 @@ export function _allocate(total: number, weights: readonly number[], caps?: read
   return base.map(Number);
 }
 
-/** Splits a chain of stages over lines so that each line keeps the chain and each stage adds up. */
-function splitStages(total: Stages, weights: readonly number[]): Stages[] {
+/**
+ * Shares total out by weights, none above its cap (sum of caps >= total): what a full line cannot
+ * take goes to the others, by their weights.
+ */
+export function _allocateWithin(total: number, weights: readonly number[], caps: readonly number[]): number[] {
+  const out = caps.map(() => 0);
+  let left = total;
+  let open = caps.flatMap((cap, i) => (cap > 0 && weights[i] > 0 ? [i] : []));
+  while (left > 0 && open.length > 0) {
+    const share = _allocate(
+      left,
+      open.map((i) => weights[i]),
+    );
+    left = 0;
+    const next: number[] = [];
+    open.forEach((i, k) => {
+      const give = Math.min(caps[i] - out[i], share[k]);
+      out[i] += give;
+      left += share[k] - give;
+      if (out[i] < caps[i]) next.push(i);
+    });
+    if (next.length === open.length) break;
+    open = next;
+  }
+  // What the weights could not place (lines of weight 0) fills the room left, in order.
+  for (let i = 0; i < caps.length && left > 0; i++) {
+    const give = Math.min(caps[i] - out[i], left);
+    out[i] += give;
+    left -= give;
+  }
+  if (left > 0) throw new RangeError('total exceeds the caps');
+  return out;
+}
+
+/** Each line's pace of accrual against its project's, drawn apart from the sample's main stream. */
+function _linePaces(cui: string, lines: readonly Classifier[]): number[] {
+  const rng = new Random('pace:' + cui);
+  return lines.map((k) => (LINE_PACE.get(k.code) ?? 1) * rng.range(0.4, 1.6));
+}
+
+/**
+ * Splits a chain of stages over lines so that each line keeps the chain and each stage adds up;
+ * each line accrues at its own pace.
+ */
+function splitStages(total: Stages, weights: readonly number[], paces?: readonly number[]): Stages[] {
   const pim = _allocate(total.pim, weights);
   const certified = _allocate(total.certified, [], pim);
   const committed = _allocate(total.committed, [], certified);
-  const devengado = _allocate(total.devengado, [], committed);
+  const devengado =
+    paces === undefined
+      ? _allocate(total.devengado, [], committed)
+      : _allocateWithin(
+          total.devengado,
+          committed.map((c, i) => c * paces[i]),
+          committed,
+        );
   const girado = _allocate(total.girado, [], devengado);
   const monthly = _allocate(total.monthly_committed, [], committed);
   const pia = _allocate(total.pia, weights);
@@ -405,12 +457,14 @@ function spendingLines(rng: Random, fn: FunctionKind, cui: string, stages: Stage
     chosen.push(supervision);
     weights.push(rng.range(0.3, 1));
   }
+  // The whole list is shuffled, so that the draws that follow stay those of every other sample.
   for (const k of rng.shuffle(support)) {
     if (chosen.length >= count) break;
+    if (!(SUPPORT_FOR.get(k.code)?.includes(fn.name) ?? true)) continue;
     chosen.push(k);
     weights.push(rng.range(0.08, 0.6));
   }
-  const split = splitStages(stages, weights);
+  const split = splitStages(stages, weights, _linePaces(cui, chosen));
   const lines = chosen.map((classifier, i) => ({ ...split[i], classifier }));
   return incomplete ? lines.slice(0, -1) : lines;
 }

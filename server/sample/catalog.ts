@@ -231,6 +231,44 @@ export const SUPPORT_CLASSIFIERS: readonly Classifier[] = [
   c('2.3.2.2.4.4', BIENES_SERVICIOS, SERVICIOS, 'SERVICIO DE IMPRESIONES, ENCUADERNACION Y EMPASTADO'),
 ];
 
+/**
+ * Support lines that only some kinds of work buy (by function name): no vehicles or computers
+ * under a water network. Lines not named here suit any work.
+ */
+export const SUPPORT_FOR: ReadonlyMap<string, readonly string[]> = new Map([
+  ['2.6.3.2.1.1', ['EDUCACION', 'SALUD', 'CULTURA Y DEPORTE', 'PROTECCION SOCIAL', 'ORDEN PUBLICO Y SEGURIDAD']],
+  [
+    '2.6.3.2.3.1',
+    [
+      'EDUCACION',
+      'SALUD',
+      'PROTECCION SOCIAL',
+      'ORDEN PUBLICO Y SEGURIDAD',
+      'PLANEAMIENTO, GESTION Y RESERVA DE CONTINGENCIA',
+    ],
+  ],
+  [
+    '2.6.3.1.1.1',
+    ['SALUD', 'ORDEN PUBLICO Y SEGURIDAD', 'AMBIENTE', 'PLANEAMIENTO, GESTION Y RESERVA DE CONTINGENCIA'],
+  ],
+  ['2.6.3.2.4.2', ['TRANSPORTE', 'AGROPECUARIA', 'VIVIENDA Y DESARROLLO URBANO']],
+  ['2.3.1.6.1.1', ['TRANSPORTE', 'SALUD', 'ORDEN PUBLICO Y SEGURIDAD', 'AMBIENTE', 'AGROPECUARIA']],
+]);
+
+/**
+ * How far a line runs ahead of its project's accrual: technical files are paid first, equipment
+ * and the closing of works last.
+ */
+export const LINE_PACE: ReadonlyMap<string, number> = new Map([
+  ['2.6.8.1.2.3', 3],
+  ['2.6.8.1.4.3', 1.2],
+  ['2.6.8.1.5.3', 0.15],
+  ['2.6.3.2.1.1', 0.3],
+  ['2.6.3.2.3.1', 0.3],
+  ['2.6.3.2.4.2', 0.5],
+  ['2.6.3.1.1.1', 0.3],
+]);
+
 export const CLASSIFIER_BY_CODE: ReadonlyMap<string, Classifier> = new Map(CLASSIFIERS.map((k) => [k.code, k]));
 
 export const EXECUTION_MODES = [
