@@ -523,6 +523,10 @@ describe('spending tab', () => {
     ]);
     const screen = renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} initialTab={2} />, h);
     await expect.element(screen.getByText('Distribucion del devengado de proyectos por funcion.')).toBeVisible();
+    // The groups are the projects' only, and say so against the entity's whole accrual.
+    await expect
+      .element(screen.getByText('Solo proyectos de inversión: S/ 4.00 M de S/ 4.57 M devengados'))
+      .toBeVisible();
     expect(entries()).toEqual([
       ['Transporte', '75.0%', 'S/ 3.00 M'],
       ['Salud', '25.0%', 'S/ 1.00 M'],

@@ -242,7 +242,7 @@ export function MunicipalityDetailScreen({ entity, initialTab = 0, address }: Mu
             />
           </section>
           <section className={styles.panel} aria-label={TAB_TITLES[2]} tabIndex={0}>
-            <_SpendingTab projects={view.projects} loading={view.loading} />
+            <_SpendingTab entity={shown} projects={view.projects} loading={view.loading} />
           </section>
         </div>
       </IonContent>

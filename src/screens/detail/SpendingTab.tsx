@@ -1,15 +1,24 @@
 // The spending tab of the entity detail: the largest budget functions of its projects and their
 // share of the accrued amount, or of the PIM when nothing was accrued yet.
 import { IonCard, IonProgressBar } from '@ionic/react';
-import type { PublicProject } from '../../models';
+import type { Municipality, PublicProject } from '../../models';
 import { compactMoney } from '../../widgets/format';
 import tab from './detailTab.module.css';
 import { _SourceNotice } from './SourceNotice';
-import { spendingShares } from './spendingLogic';
+import { spendingScope, spendingShares } from './spendingLogic';
 import styles from './SpendingTab.module.css';
 
-export function _SpendingTab({ projects, loading }: { projects: readonly PublicProject[]; loading: boolean }) {
-  const { mode, entries } = spendingShares(projects);
+export function _SpendingTab({
+  entity,
+  projects,
+  loading,
+}: {
+  entity: Municipality;
+  projects: readonly PublicProject[];
+  loading: boolean;
+}) {
+  const shares = spendingShares(projects);
+  const { mode, entries } = shares;
   let body;
   if (loading) {
     body = <IonProgressBar type="indeterminate" aria-label="Cargando" />;
@@ -52,6 +61,7 @@ export function _SpendingTab({ projects, loading }: { projects: readonly PublicP
           ? 'Distribucion del devengado de proyectos por funcion.'
           : 'Distribucion del PIM de proyectos por funcion.'}
       </p>
+      {!loading && entries.length > 0 && <p className={tab.subtitle}>{spendingScope(shares, entity)}</p>}
       {body}
       <_SourceNotice syncText="" />
     </div>
