@@ -91,6 +91,36 @@ describe('the home card that asks for the municipality', () => {
     expect(messagesSince(mark)).toEqual(['Listo: Inicio mostrará Municipalidad Distrital De El Tambo.']);
   });
 
+  it('starts each list at its top, wherever the one before was scrolled to', async () => {
+    // Twelve departments; the last has twelve provinces; its last province twelve districts.
+    const names = 'ABCDEFGHIJKL'.split('');
+    const many = [
+      ...names.map((d, i) =>
+        entityJson(100 + i, place(`MUNICIPALIDAD PROVINCIAL DE P${d}`, 'Provincial', `P${d}`, `Dep ${d}`)),
+      ),
+      ...names.map((p, i) =>
+        entityJson(200 + i, place(`MUNICIPALIDAD PROVINCIAL DE Q${p}`, 'Provincial', `Prov ${p}`, 'Dep L')),
+      ),
+      ...names.map((m, i) =>
+        entityJson(300 + i, place(`MUNICIPALIDAD DISTRITAL DE D${m}`, 'Distrital', 'Prov L', 'Dep L')),
+      ),
+    ];
+    const api = fakeBackend(many);
+    many.forEach((json) => withEntityDetail(api, Number(JSON.parse(json).id), json));
+    const world = await started(testWorld({ api, prefs: ACCEPTED_PREFS }));
+    const screen = renderScreen(<HomeScreen />, world);
+    const card = screen.getByRole('region', { name: '¿Cuál es tu municipalidad?' });
+    await expect.element(card).toBeVisible();
+    const list = () => document.querySelector('.MyEntityCard_options') as HTMLElement;
+    for (const pick of ['Dep L', 'Prov L']) {
+      list().scrollTop = list().scrollHeight;
+      expect(list().scrollTop).toBeGreaterThan(0);
+      await card.getByRole('button', { name: pick, exact: true }).click();
+      await expect.poll(() => optionTexts().length).toBeGreaterThan(10);
+      expect(list().scrollTop).toBe(0);
+    }
+  });
+
   it('waits for the position, then chooses the municipality of the nearest district', async () => {
     const position = deferred<GeoPosition>();
     const { world, card } = await firstHome(new FakeGeolocation(() => position.promise));
