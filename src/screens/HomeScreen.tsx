@@ -21,6 +21,7 @@ import {
   openOutline,
   pauseCircleOutline,
   refresh,
+  returnUpBackOutline,
   settingsOutline,
   shieldCheckmark,
   swapHorizontal,
@@ -313,6 +314,9 @@ export function HomeScreen() {
   };
 
   const entity = controller.selectedEntity;
+  // Opening another entity shows it here instead; the citizen's own is one tap away.
+  const mineId = controller.myEntityId;
+  const mine = mineId === undefined || entity?.id === mineId ? undefined : controller._findEntity(mineId);
   let body: ReactNode;
   if (controller.loading && !entity) {
     body = (
@@ -345,6 +349,17 @@ export function HomeScreen() {
       <div className={styles.list}>
         <_Header onSettings={() => navigation.openSettings()} />
         <DemoBadge className={styles.badge} />
+        {mine !== undefined && (
+          <IonButton
+            fill="outline"
+            size="small"
+            className={styles.backToMine}
+            onClick={() => void controller.selectEntity(mine).catch(() => undefined)}
+          >
+            <IonIcon slot="start" icon={returnUpBackOutline} aria-hidden="true" />
+            {'Volver a ' + mine.name}
+          </IonButton>
+        )}
         <div className={styles.titleRow}>
           <h1 className="t-headline">Resumen ciudadano</h1>
           <IonButton

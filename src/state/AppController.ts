@@ -223,6 +223,11 @@ export class AppController {
     return this._myEntity.dismissPrompt();
   }
 
+  /** The entity the citizen chose as theirs on home's card, known once the card's state is read. */
+  get myEntityId(): number | undefined {
+    return this._myEntity.myEntityId;
+  }
+
   /** The card's choice, stored as the selection. */
   chooseMyEntity(entity: Municipality): Promise<void> {
     return this._myEntity.chooseMyEntity(entity);
