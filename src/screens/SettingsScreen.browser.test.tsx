@@ -92,7 +92,7 @@ describe('SettingsScreen', () => {
     await expect.poll(() => pendingMessages()).toEqual(['No se pudo abrir el enlace.']);
   });
 
-  it('the alerts switch follows the controller: on, then off again when permission is refused', async () => {
+  it('the alerts switch follows the controller: on, then off again when permission is refused, saying why', async () => {
     const { screen, controller, push } = await settings();
     push.token = undefined;
     const toggle = screen.getByRole('switch', { name: /Alertas en el celular/ });
@@ -104,8 +104,11 @@ describe('SettingsScreen', () => {
     await expect.poll(() => push.starts.map((start) => start.requestPermission)).toEqual([false, true]);
     await expect.element(toggle).not.toBeChecked();
     expect(seen.slice(0, 2)).toEqual([true, false]);
-    await flush();
-    expect(pendingMessages()).toEqual([]);
+    await expect
+      .poll(() => pendingMessages())
+      .toEqual([
+        'El teléfono no permite que Presumira muestre notificaciones. Permítelas en Ajustes > Aplicaciones > Presumira > Notificaciones y vuelve a activar las alertas.',
+      ]);
   });
 
   it('says when the alerts cannot be switched and shows the state the controller holds', async () => {
