@@ -9,6 +9,7 @@ import { useControllerRef } from '../state/useController';
 import { IconButton } from './IconButton';
 import { startProjectLoads, type ProjectSheetOpening } from './sheetLogic';
 import styles from './projectSheet.module.css';
+import clamp from './textClamp.module.css';
 import { useScreenSheet } from './screenSheet';
 import { useShareAction } from './shareAction';
 
@@ -36,6 +37,7 @@ const _SheetContent = function SheetContent({
 }) {
   const tapped = opening.project;
   const controller = useControllerRef();
+  const [wholeName, setWholeName] = useState(false);
   const share = useShareAction(useMounted());
   // The card shows what the sheet shows at the moment of the tap.
   const onShare = () =>
@@ -50,7 +52,18 @@ const _SheetContent = function SheetContent({
     <>
       <div className={styles.header}>
         <div className={styles.titles}>
-          <h2 className={styles.name}>{tapped.name}</h2>
+          {/* Six lines of a long name would take a third of the screen: three, the rest a tap away. */}
+          <h2 className={styles.name}>
+            <button
+              type="button"
+              className={wholeName ? styles.nameButton : `${styles.nameButton} ${clamp.three}`}
+              aria-expanded={wholeName}
+              title={wholeName ? 'Acortar el nombre' : 'Ver el nombre completo'}
+              onClick={() => setWholeName((whole) => !whole)}
+            >
+              {tapped.name}
+            </button>
+          </h2>
           <div className={styles.code}>{'CUI ' + tapped.cui + ' - ' + tapped.functionName}</div>
         </div>
         <IconButton icon={shareSocialOutline} label="Compartir proyecto" className={styles.action} onClick={onShare} />
