@@ -552,3 +552,47 @@ describe('spending tab', () => {
     await expect.poll(() => entries()).toEqual([['Transporte', '100.0%', 'S/ 10']]);
   });
 });
+
+describe('an entity whose lists cannot be loaded', () => {
+  const offline = new ApiException('No se pudo conectar con el servidor.', 0);
+  const fail = (api: ReturnType<typeof fakeBackend>, id: number) =>
+    ['summary', 'projects', 'alerts'].forEach((part) => api.on('GET', `entities/${id}/${part}`, offline));
+
+  it('says they could not be loaded, with no count and no empty-list sentence', async () => {
+    const h = await limaSelected();
+    fail(h.api, 2);
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(ANCON)} />, h);
+    await expect.element(screen.getByText('No se pudieron cargar las alertas de esta entidad.')).toBeVisible();
+    expect(document.body.textContent).not.toContain('No hay alertas registradas para esta entidad.');
+    await tabButton(1).click();
+    await expect.element(screen.getByText('No se pudieron cargar los proyectos de esta entidad.')).toBeVisible();
+    expect(document.body.textContent).not.toContain('No se encontraron proyectos para este filtro.');
+    expect(
+      screen
+        .getByText('0 de 0 proyectos')
+        .elements()
+        .filter((e) => e.checkVisibility()),
+    ).toHaveLength(0);
+  });
+
+  it("shows a followed entity's last projects and alerts, dated", async () => {
+    const h = await limaSelected();
+    withEntityDetail(h.api, 2, ANCON, [projectJson('77')], [alertJson(5)]).on('POST', 'follows', '{"data": {}}');
+    await h.controller.selectEntity(record(ANCON));
+    await h.controller.toggleFollow(record(ANCON));
+    await expect.poll(() => h.prefs.entries().has('kept_entity_detail_2')).toBe(true);
+    await h.controller.selectEntity(record(LIMA));
+    fail(h.api, 2);
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(ANCON)} />, h);
+    await expect.element(screen.getByText('Alerta numero 5')).toBeVisible();
+    await expect
+      .element(screen.getByText(/^No se pudieron actualizar; se muestran las alertas guardadas el \d\d\/\d\d\/\d{4}/))
+      .toBeVisible();
+    await tabButton(1).click();
+    await expect.element(screen.getByText('1 de 1 proyectos')).toBeVisible();
+    await expect.element(screen.getByText('PROYECTO 77')).toBeVisible();
+    await expect
+      .element(screen.getByText(/^No se pudieron actualizar; se muestran los proyectos guardados el /))
+      .toBeVisible();
+  });
+});

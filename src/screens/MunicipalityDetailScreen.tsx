@@ -231,13 +231,14 @@ export function MunicipalityDetailScreen({ entity, initialTab = 0, address }: Mu
         <div ref={panels} className={styles.panels} onScroll={onPanelsScroll} onScrollEnd={onPanelsScrollEnd}>
           {/* Each panel scrolls on its own, so each can take the focus and be scrolled by keyboard. */}
           <section className={styles.panel} aria-label={TAB_TITLES[0]} tabIndex={0}>
-            <_SummaryTab entity={shown} alerts={view.alerts} />
+            <_SummaryTab entity={shown} alerts={view.alerts} loading={view.loading} detail={view.detail} />
           </section>
           <section className={styles.panel} aria-label={TAB_TITLES[1]} tabIndex={0}>
             <_ProjectsTab
               projects={view.projects}
               loading={view.loading}
               warning={view.warning}
+              detail={view.detail}
               onOpenProject={openProject}
             />
           </section>

@@ -27,6 +27,7 @@ import { Selection } from './selection';
 import { Startup } from './startup';
 import { errorText } from './sync';
 import { Synchronisation } from './synchronisation';
+import { DETAIL_LOADED, KeptDetail, type EntityDetailState } from './keptDetail';
 
 export * from './constants';
 export type { ControllerAds, ControllerApi, ControllerListener, ControllerPush, ControllerServices } from './core';
@@ -81,6 +82,8 @@ export class AppController {
   selectedEntity: Municipality | undefined = undefined;
   entityProjects: readonly PublicProject[] = [];
   entityAlerts: readonly BudgetAlert[] = [];
+  /** Whether entityProjects and entityAlerts are the entity's own, a kept copy (dated), or unknown. */
+  entityDetail: EntityDetailState = DETAIL_LOADED;
   /** The context of the entity last asked for by its summary (its peers, per inhabitant, its pace). */
   entityContext: EntityContextView | undefined = undefined;
 
@@ -95,6 +98,7 @@ export class AppController {
   private readonly _projectCache: ProjectCache;
   private readonly _push: PushAndDeletion;
   private readonly _myEntity: MyEntity;
+  private readonly _keptDetail: KeptDetail;
   // Needed only by the entity page, so its code (and its records) come with the first use.
   private _entityContext: Promise<EntityContextLoader> | undefined = undefined;
   private readonly _core: ControllerCore;
@@ -105,7 +109,8 @@ export class AppController {
     const core = new ControllerCore(this, services, () => this._notify());
     const lastGood = new LastGoodState(core);
     this._push = new PushAndDeletion(core, lastGood);
-    this._selection = new Selection(core, lastGood);
+    this._keptDetail = new KeptDetail(core);
+    this._selection = new Selection(core, lastGood, this._keptDetail);
     this._follows = new Follows(core);
     this._sync = new Synchronisation(core, this._selection, this._follows, lastGood);
     this._myEntity = new MyEntity(core);
@@ -268,8 +273,10 @@ export class AppController {
     return this._follows.isFollowed(entity);
   }
 
-  toggleFollow(entity: Municipality): Promise<void> {
-    return this._follows.toggleFollow(entity);
+  async toggleFollow(entity: Municipality): Promise<void> {
+    await this._follows.toggleFollow(entity);
+    // A page followed from offers its lists offline from now on.
+    void this._keptDetail.keepSelected();
   }
 
   // ---- Project detail and spending, with the on-device cache ----

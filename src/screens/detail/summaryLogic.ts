@@ -3,6 +3,8 @@ import type { BudgetAlert, Municipality, PublicProject } from '../../models';
 import type { BudgetFlowRow } from '../../widgets/BudgetFlow';
 import { compactMoney, fixed } from '../../widgets/format';
 import { SAMPLE_ACCORDING, SAMPLE_SOURCE } from '../../widgets/sampleTexts';
+import { DETAIL_LOADED, type EntityDetailState } from '../../state/keptDetail';
+import { storedDateText } from '../../state/storedStart';
 
 export const TAB_TITLES = ['Resumen', 'Proyectos', 'En que gasta'] as const;
 
@@ -19,6 +21,7 @@ export interface DetailSource {
   readonly entityAlerts: readonly BudgetAlert[];
   readonly loadingEntity: boolean;
   readonly entityWarning: string | undefined;
+  readonly entityDetail: EntityDetailState;
 }
 
 export interface DetailView {
@@ -29,6 +32,8 @@ export interface DetailView {
   readonly alerts: readonly BudgetAlert[];
   readonly loading: boolean;
   readonly warning: string | undefined;
+  /** Whether projects and alerts are the entity's own, a kept copy, or unknown. */
+  readonly detail: EntityDetailState;
 }
 
 const _NONE: readonly never[] = [];
@@ -37,7 +42,17 @@ const _NONE: readonly never[] = [];
 export function detailView(source: DetailSource, entity: Municipality): DetailView {
   const selected = source.selectedEntity;
   const current = selected !== undefined && selected.id === entity.id;
-  if (!current) return { current, entity, projects: _NONE, alerts: _NONE, loading: false, warning: undefined };
+  if (!current) {
+    return {
+      current,
+      entity,
+      projects: _NONE,
+      alerts: _NONE,
+      loading: false,
+      warning: undefined,
+      detail: DETAIL_LOADED,
+    };
+  }
   return {
     current,
     entity: selected,
@@ -45,7 +60,22 @@ export function detailView(source: DetailSource, entity: Municipality): DetailVi
     alerts: source.entityAlerts,
     loading: source.loadingEntity,
     warning: source.entityWarning,
+    detail: source.entityDetail,
   };
+}
+
+/**
+ * What is said of lists that are not the entity's own: a kept copy with its date, or that they
+ * could not be loaded; undefined when they are its own.
+ */
+export function detailNote(detail: EntityDetailState, lists: 'alerts' | 'projects'): string | undefined {
+  const what = lists === 'alerts' ? 'las alertas' : 'los proyectos';
+  if (detail.kind === 'kept') {
+    const kept = lists === 'alerts' ? 'guardadas' : 'guardados';
+    return `No se pudieron actualizar; se muestran ${what} ${kept} el ${storedDateText(detail.savedAt)}.`;
+  }
+  if (detail.kind === 'missing') return `No se pudieron cargar ${what} de esta entidad.`;
+  return undefined;
 }
 
 /** PIM minus devengado, never below 0. */
