@@ -196,6 +196,19 @@ export const BUDGET_MIGRATIONS: readonly Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    version: 3,
+    sql: `
+      CREATE TABLE entity_generics (
+        entity_id INTEGER NOT NULL,
+        position INTEGER NOT NULL,
+        generic_code TEXT NOT NULL,
+        generic_name TEXT NOT NULL,
+        ${STAGES},
+        PRIMARY KEY (entity_id, position)
+      ) WITHOUT ROWID;
+    `,
+  },
 ];
 
 // PostgreSQL holds both in one schema: the installations' tables as above, the budget tables
@@ -334,6 +347,17 @@ export const PG_MIGRATIONS: readonly Migration[] = [
         pia BIGINT NOT NULL, pim BIGINT NOT NULL, devengado BIGINT NOT NULL,
         monthly_devengado TEXT NOT NULL, source_updated_at TEXT NOT NULL,
         PRIMARY KEY (version, entity_id, year)
+      );
+    `,
+  },
+  {
+    version: 2,
+    sql: `
+      CREATE TABLE entity_generics (
+        version BIGINT NOT NULL, entity_id BIGINT NOT NULL, position BIGINT NOT NULL,
+        generic_code TEXT NOT NULL, generic_name TEXT NOT NULL,
+        ${PG_STAGES},
+        PRIMARY KEY (version, entity_id, position)
       );
     `,
   },
