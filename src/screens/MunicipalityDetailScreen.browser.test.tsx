@@ -539,6 +539,63 @@ describe('spending tab', () => {
     expect(fills).toEqual(['75%', '25%', '0%']);
   });
 
+  it("shows beside its projects the entity's whole spending by generic classifier", async () => {
+    const h = await limaSelected([projectJson('1', { function_name: 'Transporte', devengado: 3000000 })]);
+    const generic = (code: string, name: string, devengado: number, share: number) => ({
+      code,
+      name,
+      pia: 0,
+      pim: devengado * 2,
+      devengado,
+      progress: 50,
+      share,
+    });
+    h.api.on(
+      'GET',
+      'entities/1/spending',
+      JSON.stringify({
+        data: {
+          entity_id: 1,
+          basis: 'devengado',
+          pim: 9135780,
+          devengado: 4567890,
+          generics: [
+            generic('2.1', 'PERSONAL Y OBLIGACIONES SOCIALES', 1000000, 21.89),
+            generic('2.3', 'BIENES Y SERVICIOS', 567890, 12.43),
+            generic('2.6', 'ADQUISICION DE ACTIVOS NO FINANCIEROS', 3000000, 65.68),
+          ],
+        },
+      }),
+    );
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} initialTab={2} />, h);
+    const list = screen.getByRole('list', { name: 'Gasto de la entidad por genérica' });
+    await expect.element(list).toBeVisible();
+    const rows = Array.from(list.element().querySelectorAll('[role="listitem"]'), (item) =>
+      Array.from(item.querySelectorAll('span, .SpendingTab_entryAmount'), (e) => e.textContent),
+    );
+    expect(rows).toEqual([
+      ['PERSONAL Y OBLIGACIONES SOCIALES', '21.9%', 'S/ 1.00 M devengados'],
+      ['BIENES Y SERVICIOS', '12.4%', 'S/ 567.9 mil devengados'],
+      ['ADQUISICION DE ACTIVOS NO FINANCIEROS', '65.7%', 'S/ 3.00 M devengados'],
+    ]);
+    await expect
+      .element(screen.getByText('Todo lo devengado, actividades y proyectos, por genérica de gasto.'))
+      .toBeVisible();
+  });
+
+  it('says why the whole spending could not be loaded, and tries again', async () => {
+    const h = await limaSelected([projectJson('1')]);
+    h.api.on('GET', 'entities/1/spending', new ApiException('No se pudo conectar con el servidor.', 0));
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} initialTab={2} />, h);
+    await expect
+      .element(screen.getByText('No se pudo cargar el gasto de la entidad: No se pudo conectar con el servidor.'))
+      .toBeVisible();
+    const calls = h.api.callsTo('GET', 'entities/1/spending').length;
+    const section = screen.getByRole('region', { name: 'Todo el gasto de la entidad' });
+    await section.getByRole('button', { name: 'Reintentar' }).click();
+    await expect.poll(() => h.api.callsTo('GET', 'entities/1/spending').length).toBe(calls + 1);
+  });
+
   it('shows only the progress bar while the entity loads', async () => {
     const h = await limaSelected([projectJson('1')]);
     const summary = deferred<string>();

@@ -28,6 +28,7 @@ import { Startup } from './startup';
 import { errorText } from './sync';
 import { Synchronisation } from './synchronisation';
 import { DETAIL_LOADED, KeptDetail, type EntityDetailState } from './keptDetail';
+import { EntitySpendingLoader, type EntitySpendingView } from './entitySpending';
 
 export * from './constants';
 export type { ControllerAds, ControllerApi, ControllerListener, ControllerPush, ControllerServices } from './core';
@@ -86,6 +87,8 @@ export class AppController {
   entityDetail: EntityDetailState = DETAIL_LOADED;
   /** The context of the entity last asked for by its summary (its peers, per inhabitant, its pace). */
   entityContext: EntityContextView | undefined = undefined;
+  /** The whole spending by generic classifier of the entity last asked for by its spending tab. */
+  entitySpending: EntitySpendingView | undefined = undefined;
 
   /** Grows with every notification; the React binding uses it as its snapshot. */
   version = 0;
@@ -101,6 +104,7 @@ export class AppController {
   private readonly _keptDetail: KeptDetail;
   // Needed only by the entity page, so its code (and its records) come with the first use.
   private _entityContext: Promise<EntityContextLoader> | undefined = undefined;
+  private _entitySpending: EntitySpendingLoader | undefined = undefined;
   private readonly _core: ControllerCore;
 
   constructor(services: ControllerServices) {
@@ -261,6 +265,12 @@ export class AppController {
       return;
     }
     if (this._core.isCurrent(run)) await loader.loadEntityContext(entity, reload);
+  }
+
+  /** The entity's whole spending by generic classifier, for its spending tab. */
+  loadEntitySpending(entity: Municipality, reload = false): Promise<void> {
+    this._entitySpending ??= new EntitySpendingLoader(this._core);
+    return this._entitySpending.load(entity, reload);
   }
 
   // ---- Follows and personalised alerts ----
