@@ -47,6 +47,7 @@ import { useOpenEntityAfterAd } from './screenParts';
 import clamp from '../widgets/textClamp.module.css';
 import styles from './HomeScreen.module.css';
 import { SAMPLE_SOURCE } from '../widgets/sampleTexts';
+import { detailNote } from './detail/summaryLogic';
 
 // Shown only until the citizen has chosen once, so a returning start does not fetch its code.
 const MyEntityCard = lazy(() => import('./home/MyEntityCard').then((m) => ({ default: m.MyEntityCard })));
@@ -74,6 +75,7 @@ export function _homeTiles(
   alerts: readonly BudgetAlert[],
   projects: readonly PublicProject[],
   sample = false,
+  listsKnown = true,
 ): HomeTile[] {
   const urgent = alerts.filter((alert) => alert.severity === 'urgent').length;
   const idle = projects.filter((project) => project.pim > 0 && project.devengado === 0).length;
@@ -87,8 +89,8 @@ export function _homeTiles(
     },
     {
       label: 'Alertas activas',
-      value: String(alerts.length),
-      caption: `${urgent} requieren atencion`,
+      value: listsKnown ? String(alerts.length) : 'Sin datos',
+      caption: listsKnown ? `${urgent} requieren atencion` : 'No se pudieron cargar',
       icon: notificationsOutline,
       color: palette.red,
     },
@@ -101,8 +103,8 @@ export function _homeTiles(
     },
     {
       label: 'Proyectos en 0%',
-      value: String(idle),
-      caption: 'Con PIM asignado',
+      value: listsKnown ? String(idle) : 'Sin datos',
+      caption: listsKnown ? 'Con PIM asignado' : 'No se pudieron cargar',
       icon: pauseCircleOutline,
       color: palette.red,
     },
@@ -240,6 +242,9 @@ function _EntityContent({
   const warning = controller.entityWarning;
   const firstAlert = alerts[0];
   const sample = controller.sampleNotice !== undefined;
+  // Lists that could not be loaded are unknown, not empty.
+  const missing = !loadingEntity && controller.entityDetail.kind === 'missing';
+  const kept = controller.entityDetail.kind === 'kept' ? detailNote(controller.entityDetail, 'projects') : undefined;
   return (
     <>
       <_SummaryCard
@@ -249,23 +254,26 @@ function _EntityContent({
       />
       <_OfficialSources open={actions.openSource} />
       <div className={styles.tiles}>
-        {_homeTiles(entity, alerts, projects, sample).map((tile) => (
+        {_homeTiles(entity, alerts, projects, sample, !missing).map((tile) => (
           <MetricTile key={tile.label} {...tile} className={styles.tile} />
         ))}
       </div>
       {loadingEntity && <IonProgressBar type="indeterminate" aria-label="Cargando" />}
       {warning !== undefined && <p className={styles.warning}>{warning}</p>}
+      {kept !== undefined && <p className={styles.warning}>{kept}</p>}
 
       <SectionHeader
         title="Alertas de la entidad"
-        actionLabel={`${alerts.length} en total`}
+        actionLabel={missing ? 'Ver' : `${alerts.length} en total`}
         onAction={() => actions.openEntity(entity, 0)}
       />
       {firstAlert !== undefined && (
         <AlertCard alert={firstAlert} compact onTap={() => actions.showAlertDetails(firstAlert)} />
       )}
       {firstAlert === undefined && !loadingEntity && (
-        <IonCard className={styles.note}>No hay alertas registradas para esta entidad.</IonCard>
+        <IonCard className={styles.note}>
+          {missing ? detailNote(controller.entityDetail, 'alerts') : 'No hay alertas registradas para esta entidad.'}
+        </IonCard>
       )}
 
       <SectionHeader
@@ -277,7 +285,9 @@ function _EntityContent({
         <ProjectCard key={`project-${index}`} project={project} onTap={() => actions.showProjectDetails(project)} />
       ))}
       {projects.length === 0 && !loadingEntity && (
-        <IonCard className={styles.note}>No se encontraron proyectos para esta entidad.</IonCard>
+        <IonCard className={styles.note}>
+          {missing ? detailNote(controller.entityDetail, 'projects') : 'No se encontraron proyectos para esta entidad.'}
+        </IonCard>
       )}
 
       <AdMobBanner />
