@@ -98,6 +98,35 @@ test('finds an entity by name, by place and by SEC_EJEC, and opens it', async ({
   expect(errors).toEqual([]);
 });
 
+test("offline, a followed entity's page shows its last projects and alerts, dated, never zero", async ({ page }) => {
+  const errors = await start(page);
+  await openBySecEjec(page, SAN_JUAN.secEjec, SAN_JUAN.name);
+  await page.getByRole('button', { name: 'Seguir entidad' }).click();
+  await expectMessage(page, 'Entidad agregada a tus seguidos.');
+  await expect
+    .poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.includes('kept_entity_detail_'))))
+    .toBe(true);
+  await page.getByRole('button', { name: 'Volver' }).click();
+  // Written once the home is drawn and the refresh is over.
+  await page.waitForLoadState('networkidle');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('presumira:start_state'))).not.toBeNull();
+
+  await page.route(`${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1/**`, (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await tab(page, 'Seguidos');
+  await page.locator('.FollowedScreen_row').click();
+  await expect(page.getByText('Detalle de entidad')).toBeVisible();
+  await expect(page.getByText(/^No se pudieron actualizar; se muestran las alertas guardadas el /)).toBeVisible();
+  await expect(page.getByText('No hay alertas registradas para esta entidad.')).toHaveCount(0);
+  await expect(page.locator('.cards_alertRow').first()).toBeVisible();
+  await page.getByRole('tab', { name: 'Proyectos' }).click();
+  await expect(page.getByText(/^No se pudieron actualizar; se muestran los proyectos guardados el /)).toBeVisible();
+  await expect(page.getByText(/^[1-9]\d* de [1-9]\d* proyectos/)).toBeVisible();
+  await expect(page.getByText('0 de 0 proyectos')).toHaveCount(0);
+  await expect(page.getByText('No se encontraron proyectos para este filtro.')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
 test('follows an entity, finds it under Seguidos and its alerts under Alertas, and unfollows it by a swipe', async ({
   page,
 }) => {

@@ -84,7 +84,7 @@ test('a project with the backend SSI record shows both sources, the MEF is not a
   await expect(sheet.getByText('Consultando el desglose presupuestal del proyecto...')).toBeVisible();
   const ssi = sheet.locator('section', { hasText: SSI_TITLE });
   await expect(ssi.getByText('Costo viable', { exact: true })).toBeVisible();
-  await expect(ssi.getByText('SSI del MEF', { exact: true })).toBeVisible();
+  await expect(ssi.getByText('Muestra sintética, no es el SSI del MEF', { exact: true })).toBeVisible();
   await expect(ssi.getByText('Avance financiero acumulado SSI')).toBeVisible();
   await expect(
     ssi.getByText(/^Fuente: seguimiento de inversiones de la muestra sintética de Presumira, no son cifras del MEF/),
@@ -97,7 +97,7 @@ test('a project with the backend SSI record shows both sources, the MEF is not a
   expect(watch.ssiQueries).toBe(0);
   await expectNoSeriousA11yFindings(page, 'a project sheet with both sources');
   // Its own record at the ministry, beside the sources.
-  const record = ssi.getByRole('link', { name: 'Ver la ficha del proyecto en el SSI del MEF' });
+  const record = ssi.getByRole('link', { name: 'Ver la ficha del proyecto en la muestra' });
   await expect(record).toHaveAttribute('href', `${E2E_BACKEND_ORIGIN}/ssi/Ssi/Index?codigo=${cui}&tipo=2`);
   const opened = page.context().waitForEvent('page');
   await record.click();

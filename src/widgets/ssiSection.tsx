@@ -75,7 +75,12 @@ export const _SsiSection = function SsiSection({ detail, recordUrl }: { detail: 
   const sentence = variationSentence(ssi, sample);
   const execution = executionLine(ssi);
   return (
-    <_SourcePanel accent={palette.green} icon={constructOutline} title={SSI_TITLE} subtitle="SSI del MEF">
+    <_SourcePanel
+      accent={palette.green}
+      icon={constructOutline}
+      title={SSI_TITLE}
+      subtitle={sample ? 'Muestra sintética, no es el SSI del MEF' : 'SSI del MEF'}
+    >
       <_Figures>
         <MetricTile
           label="Costo viable"
