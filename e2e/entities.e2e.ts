@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { E2E_BACKEND_ORIGIN } from '../scripts/e2e-env.mjs';
 import { SAMPLE_EXAMPLES } from '../server/sample/examples';
+import { decodePreference } from '../src/platform/preferences.web';
 import { expectNoSeriousA11yFindings } from './axe';
 
 const SAN_JUAN = SAMPLE_EXAMPLES.entityWithEveryAlertLevel;
@@ -107,9 +108,21 @@ test("offline, a followed entity's page shows its last projects and alerts, date
     .poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.includes('kept_entity_detail_'))))
     .toBe(true);
   await page.getByRole('button', { name: 'Volver' }).click();
-  // Written once the home is drawn and the refresh is over.
-  await page.waitForLoadState('networkidle');
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('presumira:start_state'))).not.toBeNull();
+  // Another entity on home, so that San Juan's page has to load its own lists.
+  const search = page.locator('.screenLayout_column', { has: page.getByText('Explorar entidades') });
+  await search.getByPlaceholder(SEARCH_HINT).fill(HUANCAYO.secEjec);
+  await search.getByText(titleCase(HUANCAYO.name)).click();
+  await expect(page.getByRole('heading', { name: titleCase(HUANCAYO.name) })).toBeVisible();
+  // The next start's refresh stores the follows with the rest of the start.
+  await page.goto('/');
+  // The ids the stored start holds as followed.
+  const storedFollows = async () => {
+    const stored = decodePreference(await page.evaluate(() => localStorage.getItem('presumira:start_state')));
+    if (typeof stored !== 'string') return [];
+    const head = JSON.parse(stored.slice(0, stored.indexOf('\n'))) as { followed?: { id: number }[] };
+    return (head.followed ?? []).map((e) => e.id);
+  };
+  await expect.poll(storedFollows).toEqual([SAN_JUAN.id]);
 
   await page.route(`${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1/**`, (route) => route.abort('connectionrefused'));
   await page.reload();
@@ -118,12 +131,15 @@ test("offline, a followed entity's page shows its last projects and alerts, date
   await expect(page.getByText('Detalle de entidad')).toBeVisible();
   await expect(page.getByText(/^No se pudieron actualizar; se muestran las alertas guardadas el /)).toBeVisible();
   await expect(page.getByText('No hay alertas registradas para esta entidad.')).toHaveCount(0);
-  await expect(page.locator('.cards_alertRow').first()).toBeVisible();
-  await page.getByRole('tab', { name: 'Proyectos' }).click();
-  await expect(page.getByText(/^No se pudieron actualizar; se muestran los proyectos guardados el /)).toBeVisible();
-  await expect(page.getByText(/^[1-9]\d* de [1-9]\d* proyectos/)).toBeVisible();
-  await expect(page.getByText('0 de 0 proyectos')).toHaveCount(0);
-  await expect(page.getByText('No se encontraron proyectos para este filtro.')).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'Resumen' }).locator('.cards_alertRow').first()).toBeVisible();
+  // The projects tab, beside the summary.
+  const projects = page.getByRole('region', { name: 'Proyectos' });
+  await expect(projects.getByText(/^No se pudieron actualizar; se muestran los proyectos guardados el /)).toHaveCount(
+    1,
+  );
+  await expect(projects.getByText(/^[1-9]\d* de [1-9]\d* proyectos/)).toHaveCount(1);
+  await expect(projects.getByText('0 de 0 proyectos')).toHaveCount(0);
+  await expect(projects.getByText('No se encontraron proyectos para este filtro.')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 

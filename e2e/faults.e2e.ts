@@ -390,21 +390,18 @@ test('a refresh against a failing endpoint keeps what the app showed and says wh
         await tab(page, 'Inicio');
         await expect(home.locator('.HomeScreen_warning')).toHaveText(DETAIL_FAILED + fault.text);
         await expect(homeEntity(page)).toBeVisible();
-        await expect(home.getByText('No hay alertas registradas para esta entidad.')).toBeVisible();
-        // A bad element is found while the answers are applied one by one: the projects come
-        // before the alerts. Any other failure leaves all three answers unused.
-        const projectsKept = endpoint.match.endsWith('/alerts') && fault.listsOnly;
-        if (projectsKept) {
-          await expect(home.locator('.ProjectCard_body')).toHaveCount(2);
-        } else {
-          await expect(home.getByText('No se encontraron proyectos para esta entidad.')).toBeVisible();
-        }
-        // The entity's page shows the same warning on its projects tab.
+        // San Juan is followed: its last projects and alerts stand in, dated, rather than empty lists.
+        await expect(
+          home.getByText(/^No se pudieron actualizar; se muestran los proyectos guardados el /),
+        ).toBeVisible();
+        await expect(home.getByText('No hay alertas registradas para esta entidad.')).toHaveCount(0);
+        await expect(home.locator('.cards_alertRow')).toHaveCount(1);
+        await expect(home.locator('.ProjectCard_body')).toHaveCount(2);
+        // The entity's page shows the same warning on its projects tab, over the kept projects.
         await home.getByRole('button', { name: 'Ver proyectos' }).click();
         const projectsTab = page.getByRole('region', { name: 'Proyectos' });
         await expect(projectsTab.locator('.ProjectsTab_warning')).toHaveText(DETAIL_FAILED + fault.text);
-        if (!projectsKept)
-          await expect(projectsTab.getByText('No se encontraron proyectos para este filtro.')).toBeVisible();
+        await expect(projectsTab.getByText('No se encontraron proyectos para este filtro.')).toHaveCount(0);
         await page.getByRole('button', { name: 'Volver' }).click();
         await expect(homeEntity(page)).toBeVisible();
       },

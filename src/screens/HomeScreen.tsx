@@ -260,7 +260,7 @@ function _EntityContent({
       </div>
       {loadingEntity && <IonProgressBar type="indeterminate" aria-label="Cargando" />}
       {warning !== undefined && <p className={styles.warning}>{warning}</p>}
-      {kept !== undefined && <p className={styles.warning}>{kept}</p>}
+      {kept !== undefined && <p className={styles.kept}>{kept}</p>}
 
       <SectionHeader
         title="Alertas de la entidad"

@@ -78,10 +78,15 @@ export const _ProjectsTab = function ProjectsTab({
         <p>Consultando proyectos oficiales del MEF...</p>
       </div>
     );
-  } else if (detail.kind === 'kept') {
-    status = <p className={styles.warning}>{note}</p>;
   } else if (warning !== undefined && !missing) {
-    status = <p className={styles.warning}>{warning}</p>;
+    status = (
+      <>
+        <p className={styles.warning}>{warning}</p>
+        {note !== undefined && <p className={styles.kept}>{note}</p>}
+      </>
+    );
+  } else if (note !== undefined && !missing) {
+    status = <p className={styles.kept}>{note}</p>;
   }
 
   return (
