@@ -164,6 +164,8 @@ test('pulling the home down refreshes it', async ({ page, request }) => {
 
   await expect(screen.getByText('MUESTRA SINTETICA - NO SON CIFRAS DEL MEF')).toBeVisible();
   await expect(screen.getByText(/entidades de una muestra sintética, no son cifras del MEF$/)).toBeVisible();
+  // The pull's spinner has gone back up.
+  await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
   expect(rankingRequests).toBe(1);
   await expectNoSeriousA11yFindings(page, 'the home screen after a refresh');
   expect(errors).toEqual([]);
