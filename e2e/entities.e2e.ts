@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { E2E_BACKEND_ORIGIN } from '../scripts/e2e-env.mjs';
 import { SAMPLE_EXAMPLES } from '../server/sample/examples';
+import { decodePreference } from '../src/platform/preferences.web';
 import { expectNoSeriousA11yFindings } from './axe';
 
 const SAN_JUAN = SAMPLE_EXAMPLES.entityWithEveryAlertLevel;
@@ -95,6 +96,50 @@ test('finds an entity by name, by place and by SEC_EJEC, and opens it', async ({
   await expect(page.getByText('Distrital - Lima, Lima')).toBeVisible();
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect(screen.getByText('1 de 1924 entidades')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test("offline, a followed entity's page shows its last projects and alerts, dated, never zero", async ({ page }) => {
+  const errors = await start(page);
+  await openBySecEjec(page, SAN_JUAN.secEjec, SAN_JUAN.name);
+  await page.getByRole('button', { name: 'Seguir entidad' }).click();
+  await expectMessage(page, 'Entidad agregada a tus seguidos.');
+  await expect
+    .poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.includes('kept_entity_detail_'))))
+    .toBe(true);
+  await page.getByRole('button', { name: 'Volver' }).click();
+  // Another entity on home, so that San Juan's page has to load its own lists.
+  const search = page.locator('.screenLayout_column', { has: page.getByText('Explorar entidades') });
+  await search.getByPlaceholder(SEARCH_HINT).fill(HUANCAYO.secEjec);
+  await search.getByText(titleCase(HUANCAYO.name)).click();
+  await expect(page.getByRole('heading', { name: titleCase(HUANCAYO.name) })).toBeVisible();
+  // The next start's refresh stores the follows with the rest of the start.
+  await page.goto('/');
+  // The ids the stored start holds as followed.
+  const storedFollows = async () => {
+    const stored = decodePreference(await page.evaluate(() => localStorage.getItem('presumira:start_state')));
+    if (typeof stored !== 'string') return [];
+    const head = JSON.parse(stored.slice(0, stored.indexOf('\n'))) as { followed?: { id: number }[] };
+    return (head.followed ?? []).map((e) => e.id);
+  };
+  await expect.poll(storedFollows).toEqual([SAN_JUAN.id]);
+
+  await page.route(`${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1/**`, (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await tab(page, 'Seguidos');
+  await page.locator('.FollowedScreen_row').click();
+  await expect(page.getByText('Detalle de entidad')).toBeVisible();
+  await expect(page.getByText(/^No se pudieron actualizar; se muestran las alertas guardadas el /)).toBeVisible();
+  await expect(page.getByText('No hay alertas registradas para esta entidad.')).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'Resumen' }).locator('.cards_alertRow').first()).toBeVisible();
+  // The projects tab, beside the summary.
+  const projects = page.getByRole('region', { name: 'Proyectos' });
+  await expect(projects.getByText(/^No se pudieron actualizar; se muestran los proyectos guardados el /)).toHaveCount(
+    1,
+  );
+  await expect(projects.getByText(/^[1-9]\d* de [1-9]\d* proyectos/)).toHaveCount(1);
+  await expect(projects.getByText('0 de 0 proyectos')).toHaveCount(0);
+  await expect(projects.getByText('No se encontraron proyectos para este filtro.')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 

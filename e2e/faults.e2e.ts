@@ -125,7 +125,7 @@ async function entityTotal(request: APIRequestContext): Promise<number> {
 
 // The backend's last sync is set to now before each test (see beforeEach), so a refresh that reaches
 // it finds the data fresh.
-const HEALTHY_STATUS = '1924 entidades actualizadas con datos del MEF';
+const HEALTHY_STATUS = '1924 entidades de una muestra sintética, no son cifras del MEF';
 
 /** The explore count line while no filter is set. */
 function allEntities(total: number): string {
@@ -316,12 +316,13 @@ test('a refresh against a failing endpoint keeps what the app showed and says wh
     { label: 'status', match: 'status', method: 'GET', hasList: false },
     async () => {
       await refresh(page);
-      // Without a status the refresh still succeeds, with the data taken as stale and no date.
+      // Without a status the refresh still succeeds, with the data taken as stale and no date; the
+      // figures are still the sample the last status named.
       await expect(exploreStatus(page)).toHaveText(
-        `${total} entidades. Datos guardados del MEF. Actualizacion pendiente.`,
+        `${total} entidades de una muestra sintética, no son cifras del MEF. Datos guardados. Actualización pendiente.`,
       );
       await tab(page, 'Inicio');
-      await expect(home.getByText('DATOS MEF GUARDADOS - ACTUALIZACION PENDIENTE')).toBeVisible();
+      await expect(home.getByText('MUESTRA SINTETICA - NO SON CIFRAS DEL MEF')).toBeVisible();
       await expect(homeEntity(page)).toBeVisible();
     },
     recover,
@@ -389,21 +390,18 @@ test('a refresh against a failing endpoint keeps what the app showed and says wh
         await tab(page, 'Inicio');
         await expect(home.locator('.HomeScreen_warning')).toHaveText(DETAIL_FAILED + fault.text);
         await expect(homeEntity(page)).toBeVisible();
-        await expect(home.getByText('No hay alertas registradas para esta entidad.')).toBeVisible();
-        // A bad element is found while the answers are applied one by one: the projects come
-        // before the alerts. Any other failure leaves all three answers unused.
-        const projectsKept = endpoint.match.endsWith('/alerts') && fault.listsOnly;
-        if (projectsKept) {
-          await expect(home.locator('.ProjectCard_body')).toHaveCount(2);
-        } else {
-          await expect(home.getByText('No se encontraron proyectos para esta entidad.')).toBeVisible();
-        }
-        // The entity's page shows the same warning on its projects tab.
+        // San Juan is followed: its last projects and alerts stand in, dated, rather than empty lists.
+        await expect(
+          home.getByText(/^No se pudieron actualizar; se muestran los proyectos guardados el /),
+        ).toBeVisible();
+        await expect(home.getByText('No hay alertas registradas para esta entidad.')).toHaveCount(0);
+        await expect(home.locator('.cards_alertRow')).toHaveCount(1);
+        await expect(home.locator('.ProjectCard_body')).toHaveCount(2);
+        // The entity's page shows the same warning on its projects tab, over the kept projects.
         await home.getByRole('button', { name: 'Ver proyectos' }).click();
         const projectsTab = page.getByRole('region', { name: 'Proyectos' });
         await expect(projectsTab.locator('.ProjectsTab_warning')).toHaveText(DETAIL_FAILED + fault.text);
-        if (!projectsKept)
-          await expect(projectsTab.getByText('No se encontraron proyectos para este filtro.')).toBeVisible();
+        await expect(projectsTab.getByText('No se encontraron proyectos para este filtro.')).toHaveCount(0);
         await page.getByRole('button', { name: 'Volver' }).click();
         await expect(homeEntity(page)).toBeVisible();
       },

@@ -89,10 +89,10 @@ test('first start: consent, then the shell and the home summary of the chosen sa
   await expect(screen.getByText('Resumen ciudadano')).toBeVisible();
   await expect(screen.getByText('Transparencia publica en claro')).toBeVisible();
   // The sample's last sync is days old by now.
-  await expect(screen.getByText('DATOS MEF GUARDADOS - ACTUALIZACION PENDIENTE')).toBeVisible();
+  await expect(screen.getByText('MUESTRA SINTETICA - NO SON CIFRAS DEL MEF')).toBeVisible();
   await expect(
     screen.getByText(
-      `${expected.total} entidades. Datos guardados del MEF - ultima sincronizacion 2026-12-15. Actualizacion pendiente.`,
+      `${expected.total} entidades de una muestra sintética, no son cifras del MEF. Datos guardados - ultima sincronizacion 2026-12-15. Actualización pendiente.`,
     ),
   ).toBeVisible();
 
@@ -110,7 +110,7 @@ test('first start: consent, then the shell and the home summary of the chosen sa
   await expect(tiles).toHaveText([
     `${compactMoney(Math.max(0, entity.pim - entity.devengado))}Aun no devengadoPIM menos devengado`,
     `${expected.alerts.length}Alertas activas${urgent} requieren atencion`,
-    `${entity.sourceUpdatedAt === '' ? 'MEF' : entity.sourceUpdatedAt.split(' ')[0]}Ultima sincronizacionFecha de consulta al MEF`,
+    `${entity.sourceUpdatedAt === '' ? 'MEF' : entity.sourceUpdatedAt.split(' ')[0]}Ultima sincronizacionFecha de la muestra sintética`,
     `${idle}Proyectos en 0%Con PIM asignado`,
   ]);
 
@@ -127,7 +127,7 @@ test('first start: consent, then the shell and the home summary of the chosen sa
   for (const [index, project] of expected.projects.slice(0, 2).entries()) {
     await expect(cards.nth(index)).toContainText(project.name);
   }
-  await expect(screen.getByText('Fuente: Ministerio de Economia y Finanzas - Datos Abiertos')).toBeVisible();
+  await expect(screen.getByText('Fuente: muestra sintética de Presumira, no son cifras del MEF')).toBeVisible();
   await expectNoSeriousA11yFindings(page, 'the home screen');
 
   // The summary card opens the entity's page; back returns to the same home.
@@ -143,7 +143,10 @@ test('pulling the home down refreshes it', async ({ page, request }) => {
   const errors = watchErrors(page);
   await acceptPolicies(page);
   const screen = home(page);
-  await expect(screen.getByText('DATOS MEF GUARDADOS - ACTUALIZACION PENDIENTE')).toBeVisible();
+  await expect(screen.getByText('MUESTRA SINTETICA - NO SON CIFRAS DEL MEF')).toBeVisible();
+  await expect(
+    screen.getByText(/entidades de una muestra sintética, no son cifras del MEF\. Datos guardados/),
+  ).toBeVisible();
   // The backend has synchronised meanwhile: the refresh shows fresh data.
   const fresh = await request.post(`${E2E_BACKEND_ORIGIN}/__admin/status`, { data: { finished_at: 'now' } });
   expect(fresh.ok()).toBe(true);
@@ -170,8 +173,10 @@ test('pulling the home down refreshes it', async ({ page, request }) => {
   await expectNoSeriousA11yFindings(page, 'the home screen while it refreshes');
   release();
 
-  await expect(screen.getByText('INFORMACION PUBLICA DEL MEF')).toBeVisible();
-  await expect(screen.getByText(/entidades actualizadas con datos del MEF$/)).toBeVisible();
+  await expect(screen.getByText('MUESTRA SINTETICA - NO SON CIFRAS DEL MEF')).toBeVisible();
+  await expect(screen.getByText(/entidades de una muestra sintética, no son cifras del MEF$/)).toBeVisible();
+  // The pull's spinner has gone back up.
+  await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
   expect(rankingRequests).toBe(1);
   await expectNoSeriousA11yFindings(page, 'the home screen after a refresh');
   expect(errors).toEqual([]);

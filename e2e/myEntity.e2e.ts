@@ -10,7 +10,7 @@ import { EntityContext } from '../src/models/entityContext';
 import { EntityHistory } from '../src/models/entityHistory';
 import type { JsonObject } from '../src/models/json';
 import { isJsonArray, jsonField, parseJson } from '../src/models/json';
-import { paceSentence, paceSeries, perInhabitantLines } from '../src/screens/detail/contextLogic';
+import { pacePoints, paceSentence, paceSeries, perInhabitantLines } from '../src/screens/detail/contextLogic';
 import { formatPercent } from '../src/widgets/format';
 
 const API = `${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1/`;
@@ -177,7 +177,12 @@ test('the summary shows the entity among its peers, per inhabitant, and its pace
   await expect(canvas).toHaveCount(1);
   expect((await canvas.boundingBox())!.width).toBeGreaterThan(250);
   const table = chart.getByRole('table', { name: 'Ejecución acumulada por mes' });
-  await expect(table.getByRole('row')).toHaveCount(13);
+  // A header, the twelve months, and the cut's own day when the figures stop inside a month.
+  await expect(table.getByRole('row')).toHaveCount(1 + pacePoints(series).length);
+  if (series.cut !== undefined) {
+    await expect(chart.locator('figcaption')).toContainText(`Al ${series.cut.day} de `);
+    await expect(table.getByRole('row', { name: new RegExp(`^${series.cut.day} de `) })).toHaveCount(1);
+  }
   const october = table.getByRole('row', { name: /^octubre/ });
   await expect(october.getByRole('cell')).toHaveText([
     formatPercent(series.current[9]!),

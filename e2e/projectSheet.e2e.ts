@@ -84,16 +84,20 @@ test('a project with the backend SSI record shows both sources, the MEF is not a
   await expect(sheet.getByText('Consultando el desglose presupuestal del proyecto...')).toBeVisible();
   const ssi = sheet.locator('section', { hasText: SSI_TITLE });
   await expect(ssi.getByText('Costo viable', { exact: true })).toBeVisible();
-  await expect(ssi.getByText('SSI del MEF', { exact: true })).toBeVisible();
+  await expect(ssi.getByText('Muestra sintética, no es el SSI del MEF', { exact: true })).toBeVisible();
   await expect(ssi.getByText('Avance financiero acumulado SSI')).toBeVisible();
-  await expect(ssi.getByText(/^Fuente: Sistema de Seguimiento de Inversiones del MEF/)).toBeVisible();
+  await expect(
+    ssi.getByText(/^Fuente: seguimiento de inversiones de la muestra sintética de Presumira, no son cifras del MEF/),
+  ).toBeVisible();
   await expect(sheet.getByText('Cadena de ejecucion presupuestal')).toBeVisible();
-  await expect(sheet.getByText(/^Fuente: Consulta Amigable \/ Datos Abiertos del MEF - sincronizado /)).toBeVisible();
+  await expect(
+    sheet.getByText(/^Fuente: muestra sintética de Presumira, no son cifras del MEF - sincronizado /),
+  ).toBeVisible();
   await expect(sheet.getByRole('button', { name: /En que se gasto/ })).toBeVisible();
   expect(watch.ssiQueries).toBe(0);
   await expectNoSeriousA11yFindings(page, 'a project sheet with both sources');
   // Its own record at the ministry, beside the sources.
-  const record = ssi.getByRole('link', { name: 'Ver la ficha del proyecto en el SSI del MEF' });
+  const record = ssi.getByRole('link', { name: 'Ver la ficha del proyecto en la muestra' });
   await expect(record).toHaveAttribute('href', `${E2E_BACKEND_ORIGIN}/ssi/Ssi/Index?codigo=${cui}&tipo=2`);
   const opened = page.context().waitForEvent('page');
   await record.click();
@@ -111,7 +115,7 @@ test('a paralysed project is flagged on its card, found by Con problemas, and it
   const card = panel.locator('.ProjectCard_body', { hasText: 'CUI ' + cui });
   // Beside what the card always drew: its figures and the green status.
   await expect(card.getByRole('list', { name: 'Problemas del proyecto' }).getByText('Paralizada')).toBeVisible();
-  await expect(card.getByText('Actualizado por el MEF')).toBeVisible();
+  await expect(card.getByText('Cifras de muestra, no del MEF')).toBeVisible();
   const count = panel.locator('.ProjectsTab_count');
   const total = Number(/de (\d+) proyectos/.exec((await count.textContent())!)![1]);
 

@@ -53,7 +53,7 @@ test('an entity is shared as an image card downloaded with its figures copied', 
   const text = await clipboard(page);
   expect(text.split('\n').slice(0, 1)).toEqual([name]);
   expect(text).toContain(`Ejecución presupuestal: ${percent.trim()}`);
-  expect(text).toContain('Fuente: Consulta Amigable / Datos Abiertos del MEF');
+  expect(text).toContain('Fuente: muestra sintética de Presumira, no son cifras del MEF');
   expect(text.endsWith('Compartido con Presumira')).toBe(true);
   await expectNoSeriousA11yFindings(page, 'the entity detail after sharing');
   expect(errors).toEqual([]);
@@ -79,9 +79,11 @@ test("a project is shared from its sheet with its problems and its record's addr
   const lines = (await clipboard(page)).split('\n');
   expect(lines[1]).toBe(`CUI ${PARALYSED} · ${entityName}`);
   expect(lines).toContain('Problemas: Paralizada, Plazo vencido');
+  expect(lines).toContain('Fuente: muestra sintética de Presumira, no son cifras del MEF');
   expect(lines.some((line) => line.startsWith('Avance físico (SSI): '))).toBe(true);
   expect(lines).toContain(
-    `Ficha del proyecto en el MEF: ${await sheet.getByRole('link', { name: /Ver la ficha del proyecto/ }).getAttribute('href')}`,
+    // The sample's record is the local stand-in's, not the ministry's.
+    `Ficha del proyecto en la muestra: ${await sheet.getByRole('link', { name: /Ver la ficha del proyecto/ }).getAttribute('href')}`,
   );
   await expectNoSeriousA11yFindings(page, 'the project sheet after sharing');
   expect(errors).toEqual([]);

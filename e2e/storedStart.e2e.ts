@@ -72,7 +72,8 @@ test('a returning start with the backend down shows the stored entity, its date 
   await page.reload();
   const screen = home(page);
   await expect(screen.locator('.HomeScreen_summaryName')).toHaveText(name);
-  await expect(screen.getByText('SIN CONEXION AL MEF')).toBeVisible();
+  // The stored status said the figures are the sample: that comes before being offline.
+  await expect(screen.getByText('MUESTRA SINTETICA - NO SON CIFRAS DEL MEF')).toBeVisible();
   await expect(screen.locator('.HomeScreen_status')).toHaveText(
     `No se pudieron cargar los datos: No se pudo conectar con el servidor. ` +
       `Se muestran los datos guardados el ${limaDateText(savedAt)}.`,

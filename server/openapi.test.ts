@@ -39,6 +39,7 @@ const ROUTES: readonly [method: string, path: string, token: boolean][] = [
   ['GET', '/entities/{id}/summary', false],
   ['GET', '/entities/{id}/projects', false],
   ['GET', '/entities/{id}/history', false],
+  ['GET', '/entities/{id}/spending', false],
   ['GET', '/entities/{id}/context', false],
   ['GET', '/districts', false],
   ['GET', '/entities/{id}/alerts', false],

@@ -179,6 +179,29 @@ describe('PresumiraApp', () => {
     expect(document.querySelector('.MainShell_shell')).toBeNull();
   });
 
+  it('an address that names a project opens its sheet with its content, in strict mode', async () => {
+    window.history.replaceState(null, '', '/entidad/2?tab=1&proyecto=2456789');
+    const world = testWorld({ api: sampleBackend(), prefs: ACCEPTED_PREFS });
+    world.api.on(
+      'GET',
+      'entities/2/projects',
+      '{"data": [{"cui": "2456789", "name": "PROYECTO DEL ENLACE", "function_name": "Transporte", "pim": 100}]}',
+    );
+    render(
+      <PresumiraApp
+        controller={world.controller}
+        platformServices={{ urlLauncher: world.launcher, clipboard: world.clipboard }}
+        adService={world.adService}
+      />,
+    );
+    await world.controller.initialize();
+    const sheet = () => document.querySelector('ion-modal');
+    await expect.poll(() => sheet()?.querySelector('h2')?.textContent).toBe('PROYECTO DEL ENLACE');
+    await expect.poll(() => sheet()?.textContent).toContain('Consulta Amigable del MEF');
+    expect(document.querySelectorAll('ion-modal')).toHaveLength(1);
+    expect(path()).toBe('/entidad/2?tab=1&proyecto=2456789');
+  });
+
   it('the not-found page of an address opened directly goes back to the shell', async () => {
     window.history.replaceState(null, '', '/entidad/99');
     const { controller } = app({ prefs: ACCEPTED_PREFS });

@@ -12,6 +12,7 @@ import { Suspense, useEffect, useRef, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { configError } from './config';
 import { installAndroidShell } from './platform/androidShell';
+import { installOverlayBack } from './platform/overlayBack';
 import { AppProviders } from './screens/AppProviders';
 import { LazyScreen } from './screens/lazyScreen';
 import type { PlatformServices } from './screens/platformServices';
@@ -143,6 +144,7 @@ export function main(): void {
   defineRippleEffect();
   // The back button and the status bar of the Android window; a browser has neither.
   if (Capacitor.isNativePlatform()) void installAndroidShell().catch(() => undefined);
+  installOverlayBack();
   const controller = AppController.instance;
   // Not waited for; when the preferences cannot be read the start-up screen stays.
   controller.initialize().catch(() => undefined);

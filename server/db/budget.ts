@@ -275,6 +275,35 @@ export class BudgetStore {
   }
 
   /** The entity among its peers (places, per inhabitant, pace); undefined for an unknown id. */
+  /**
+   * The entity's whole spending by generic classifier, its activities and its projects together,
+   * each with its share of the entity's devengado (of its PIM while nothing is accrued); undefined
+   * for an unknown entity.
+   */
+  async generics(id: number): Promise<JsonRecord | undefined> {
+    if (!this.byId.has(id)) return undefined;
+    const rows = await this.reader.generics(id);
+    const sum = (key: string) => rows.reduce((s, r) => s + Number(r[key]), 0);
+    const [pim, devengado] = [sum('pim'), sum('devengado')];
+    const basis = devengado > 0 ? 'devengado' : 'pim';
+    const total = basis === 'devengado' ? devengado : pim;
+    return {
+      entity_id: id,
+      basis,
+      pim: amount(pim),
+      devengado: amount(devengado),
+      generics: rows.map((r) => ({
+        code: String(r.generic_code),
+        name: String(r.generic_name),
+        pia: amount(r.pia),
+        pim: amount(r.pim),
+        devengado: amount(r.devengado),
+        progress: progressOf(Number(r.devengado), Number(r.pim)),
+        share: total > 0 ? round2((Number(r[basis]) / total) * 100) : 0,
+      })),
+    };
+  }
+
   async context(id: number): Promise<JsonRecord | undefined> {
     return this.byId.has(id) ? (await this.peers()).context(id) : undefined;
   }

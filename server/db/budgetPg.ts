@@ -24,6 +24,7 @@ export const BUDGET_TABLES = [
   'alerts',
   'rankings',
   'entity_years',
+  'entity_generics',
 ] as const;
 
 export const BUDGET_CHANNEL = 'presumira_budget';
@@ -379,6 +380,13 @@ export class PgBudgetReader implements BudgetReader {
       'b-alerts',
       `SELECT * FROM alerts WHERE version = $1 AND entity_id = $2
        ORDER BY ${SEVERITY_ORDER}, source_date COLLATE "C" DESC, id`,
+      [entityId],
+    );
+  }
+  generics(entityId: number): Promise<Row[]> {
+    return this.all(
+      'b-generics',
+      'SELECT * FROM entity_generics WHERE version = $1 AND entity_id = $2 ORDER BY position',
       [entityId],
     );
   }

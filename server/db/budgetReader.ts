@@ -51,6 +51,8 @@ export interface BudgetReader {
   projectName(cui: string): Promise<Row | undefined>;
   alerts(entityId: number): Promise<Row[]>;
   years(entityId: number): Promise<Row[]>;
+  /** The entity's whole spending (activities and projects) by generic classifier, in order. */
+  generics(entityId: number): Promise<Row[]>;
 
   close(): Promise<void>;
 }
@@ -86,6 +88,7 @@ export class SqliteBudgetReader implements BudgetReader {
       projectName: p('SELECT name FROM projects WHERE cui = ? LIMIT 1'),
       alerts: p(`SELECT * FROM alerts WHERE entity_id = ? ORDER BY ${SEVERITY_ORDER}, source_date DESC, id`),
       years: p('SELECT * FROM entity_years WHERE entity_id = ? ORDER BY year'),
+      generics: p('SELECT * FROM entity_generics WHERE entity_id = ? ORDER BY position'),
     };
   }
 
@@ -139,6 +142,9 @@ export class SqliteBudgetReader implements BudgetReader {
   }
   async years(entityId: number): Promise<Row[]> {
     return this.s.years.all(entityId) as Row[];
+  }
+  async generics(entityId: number): Promise<Row[]> {
+    return this.s.generics.all(entityId) as Row[];
   }
   async close(): Promise<void> {
     if (this.db.open) this.db.close();

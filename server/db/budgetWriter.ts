@@ -58,6 +58,15 @@ export interface LineRow extends Stages {
   readonly specificName: string;
 }
 
+/** One generic classifier of an entity's whole spending. */
+export interface GenericRow extends Stages {
+  readonly entityId: number;
+  readonly position: number;
+  /** "2.3" */
+  readonly code: string;
+  readonly name: string;
+}
+
 export interface SsiRow {
   readonly cui: string;
   readonly costViable: number;
@@ -186,6 +195,13 @@ export class BudgetWriter {
         'cui',
       ]),
       ranking: insert(db, 'rankings', ['list', 'position', 'entity_id']),
+      generic: insert(db, 'entity_generics', [
+        'entity_id',
+        'position',
+        'generic_code',
+        'generic_name',
+        ...STAGE_COLUMNS,
+      ]),
       year: db.prepare(
         `INSERT OR REPLACE INTO entity_years (entity_id, year, pia, pim, devengado, monthly_devengado, source_updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -264,6 +280,10 @@ export class BudgetWriter {
       l.specificName,
       ...stages(l),
     );
+  }
+
+  generic(g: GenericRow): void {
+    this.s.generic.run(g.entityId, g.position, g.code, g.name, ...stages(g));
   }
 
   ssi(r: SsiRow): void {

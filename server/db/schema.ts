@@ -232,6 +232,19 @@ export const BUDGET_MIGRATIONS: readonly Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    version: 3,
+    sql: `
+      CREATE TABLE entity_generics (
+        entity_id INTEGER NOT NULL,
+        position INTEGER NOT NULL,
+        generic_code TEXT NOT NULL,
+        generic_name TEXT NOT NULL,
+        ${STAGES},
+        PRIMARY KEY (entity_id, position)
+      ) WITHOUT ROWID;
+    `,
+  },
 ];
 
 // PostgreSQL holds both in one schema: the installations' tables as above, the budget tables
@@ -413,6 +426,18 @@ export const PG_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX push_tokens_token ON push_tokens (md5(token));
       DROP INDEX push_outbox_token;
       CREATE INDEX push_outbox_token ON push_outbox (md5(token), id);
+    `,
+  },
+  {
+    // The whole entity's spending by generic classifier, activities included.
+    version: 7,
+    sql: `
+      CREATE TABLE entity_generics (
+        version BIGINT NOT NULL, entity_id BIGINT NOT NULL, position BIGINT NOT NULL,
+        generic_code TEXT NOT NULL, generic_name TEXT NOT NULL,
+        ${PG_STAGES},
+        PRIMARY KEY (version, entity_id, position)
+      );
     `,
   },
 ];

@@ -63,6 +63,14 @@ export interface EntityAcc {
   readonly sums: number[];
   /** Devengado of months 0..12. */
   readonly months: number[];
+  /** Every row's sums by generic classifier ("2.3"), activities and projects alike. */
+  readonly generics: ReadonlyMap<string, GenericAcc>;
+}
+
+export interface GenericAcc {
+  readonly name: string;
+  /** Cents, in the stage order. */
+  readonly sums: number[];
 }
 
 interface UnitAcc {
@@ -83,6 +91,7 @@ interface GroupAcc {
   readonly units: UnitAcc[];
   readonly sums: number[];
   readonly months: number[];
+  readonly generics: Map<string, GenericAcc>;
 }
 
 interface ProjectAcc {
@@ -556,6 +565,13 @@ export class Aggregator {
     }
     const ekey = group.key;
     for (let k = 0; k < 7; k++) group.sums[k] += amounts[k];
+    const genericCode = `${f[ix.transaction].trim()}.${f[ix.generic].trim()}`;
+    let generic = group.generics.get(genericCode);
+    if (generic === undefined) {
+      generic = { name: this.text(f, ix.genericName), sums: [0, 0, 0, 0, 0, 0, 0] };
+      group.generics.set(own(genericCode), generic);
+    }
+    for (let k = 0; k < 7; k++) generic.sums[k] += amounts[k];
     if (month >= 0) group.months[month] += amounts[STAGE.devengado];
     else for (let m = 1; m <= 12; m++) group.months[m] += monthly[m];
     this.keptRows++;
@@ -623,6 +639,7 @@ export class Aggregator {
         units: [],
         sums: [0, 0, 0, 0, 0, 0, 0],
         months: new Array<number>(13).fill(0),
+        generics: new Map(),
       };
       this.groups.set(key, group);
     }
@@ -670,6 +687,7 @@ export class Aggregator {
               : head.department + head.province + head.district,
         sums: g.sums,
         months: g.months,
+        generics: g.generics,
       };
     });
   }

@@ -333,6 +333,26 @@ describe('importing the fixture', () => {
     ]);
   });
 
+  it('sums every row of each entity, activities and projects, by generic classifier', () => {
+    const byEntity = rowsOf(
+      `SELECT e.id, e.pim, e.devengado, SUM(g.pim) AS gpim, SUM(g.devengado) AS gdevengado, COUNT(*) AS n,
+         GROUP_CONCAT(g.generic_code, ' ') AS codes
+       FROM entities e JOIN entity_generics g ON g.entity_id = e.id GROUP BY e.id`,
+    );
+    expect(byEntity).toHaveLength(8);
+    for (const e of byEntity) {
+      expect([e.gpim, e.gdevengado]).toEqual([e.pim, e.devengado]);
+      expect(String(e.codes)).toMatch(/^2\.\d+( 2\.\d+)*$/);
+    }
+    // Beyond the projects' lines: some rows are not investment.
+    const projectsDevengado = rowsOf('SELECT SUM(devengado) AS n FROM projects')[0].n as number;
+    const allDevengado = rowsOf('SELECT SUM(devengado) AS n FROM entity_generics')[0].n as number;
+    expect(allDevengado).toBeGreaterThan(projectsDevengado);
+    expect(
+      rowsOf("SELECT COUNT(*) AS n FROM entity_generics WHERE generic_name = '' OR generic_name GLOB '[0-9]*'")[0].n,
+    ).toBe(0);
+  });
+
   it('raises the alerts and the rankings by the rules of the sample, at the cut of August', () => {
     const alerts = rowsOf(
       `SELECT e.sec_ejec, a.severity, a.title, a.summary, a.source_date, a.cui FROM alerts a

@@ -400,6 +400,23 @@ function writeAll(
         sourceUpdatedAt: lastSync,
         projectsWarning: null,
       });
+      [...a.generics]
+        .sort(([x], [y]) => x.localeCompare(y, 'en', { numeric: true }))
+        .forEach(([code, g], position) =>
+          writer.generic({
+            entityId: e.id,
+            position,
+            code,
+            name: g.name.replace(/^\d+(\.\d+)*\s+/, ''),
+            pia: g.sums[STAGE.pia],
+            pim: g.sums[STAGE.pim],
+            certified: g.sums[STAGE.certified],
+            committed: g.sums[STAGE.committed],
+            monthly_committed: g.sums[STAGE.monthly_committed],
+            devengado: g.sums[STAGE.devengado],
+            girado: g.sums[STAGE.girado],
+          }),
+        );
     }
 
     // Largest PIM first, as the sample orders an entity's projects and a project's lines.

@@ -131,6 +131,13 @@ export function registerApi(server: FastifyInstance, ctx: BackendContext): void 
     );
   });
 
+  app.get('/entities/:id/spending', { schema: SCHEMAS.generics }, async (request, reply) => {
+    const id = entityOr404(request.params.id);
+    const data = await ctx.budget().generics(id);
+    if (!data) throw notFound('Entidad no encontrada.');
+    return answer(request, reply, liveAnswer({ data }));
+  });
+
   app.get('/entities/:id/context', { schema: SCHEMAS.context }, async (request, reply) => {
     const id = entityOr404(request.params.id);
     const data = await ctx.budget().context(id);

@@ -343,6 +343,39 @@ const history = {
   ),
 };
 
+const generics = {
+  ...budget,
+  summary:
+    "An entity's whole spending by generic classifier (personnel, goods and services, assets, debt...), its activities and its projects together.",
+  params: EntityParams,
+  response: publicAnswers(
+    envelope(
+      Type.Object({
+        entity_id: PositiveInteger(),
+        basis: Type.Union([Type.Literal('devengado'), Type.Literal('pim')], {
+          description: 'What the shares are of: the devengado, or the PIM while nothing is accrued.',
+        }),
+        pim: amount('Modified budget (PIM) of the whole entity'),
+        devengado: amount('Accrued (devengado) of the whole entity'),
+        generics: Type.Array(
+          Type.Object({
+            code: Type.String({ description: 'The generic classifier, "2.3"' }),
+            name: Type.String({ description: 'Its name, "BIENES Y SERVICIOS"' }),
+            pia: amount('Opening budget (PIA)'),
+            pim: amount('Modified budget (PIM)'),
+            devengado: amount('Accrued (devengado)'),
+            progress,
+            share: percentage("Share of the entity's basis"),
+          }),
+        ),
+      }),
+    ),
+    'The spending by generic classifier.',
+    400,
+    404,
+  ),
+};
+
 const placeOfGroup = Type.Object(
   {
     kind: Type.Enum(['province', 'department', 'country']),
@@ -731,6 +764,7 @@ export const SCHEMAS = {
   summary,
   projects,
   history,
+  generics,
   context,
   districts,
   entityAlerts,

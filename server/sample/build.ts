@@ -6,14 +6,17 @@
 // the same database. Amounts are integer cents: girado <= devengado <= committed <= certified
 // <= pim holds for every entity, project and spending line, and sums are exact.
 import type { Database as Db } from 'better-sqlite3';
-import { BudgetWriter, type YearRow } from '../db/budgetWriter';
+import { BudgetWriter, type GenericRow, type YearRow } from '../db/budgetWriter';
 import type { InstallationStore } from '../db/installations';
 import {
+  ACTIVITY_GENERICS,
   CLASSIFIER_BY_CODE,
   EXECUTION_MODES,
   FUNCTIONS,
+  LINE_PACE,
   MANCOMUNIDADES,
   SUPPORT_CLASSIFIERS,
+  SUPPORT_FOR,
   type Classifier,
   type FunctionKind,
 } from './catalog';
@@ -218,12 +221,62 @@ export function _allocate(total: number, weights: readonly number[], caps?: read
   return base.map(Number);
 }
 
-/** Splits a chain of stages over lines so that each line keeps the chain and each stage adds up. */
-function splitStages(total: Stages, weights: readonly number[]): Stages[] {
+/**
+ * Shares total out by weights, none above its cap (sum of caps >= total): what a full line cannot
+ * take goes to the others, by their weights.
+ */
+export function _allocateWithin(total: number, weights: readonly number[], caps: readonly number[]): number[] {
+  const out = caps.map(() => 0);
+  let left = total;
+  let open = caps.flatMap((cap, i) => (cap > 0 && weights[i] > 0 ? [i] : []));
+  while (left > 0 && open.length > 0) {
+    const share = _allocate(
+      left,
+      open.map((i) => weights[i]),
+    );
+    left = 0;
+    const next: number[] = [];
+    open.forEach((i, k) => {
+      const give = Math.min(caps[i] - out[i], share[k]);
+      out[i] += give;
+      left += share[k] - give;
+      if (out[i] < caps[i]) next.push(i);
+    });
+    if (next.length === open.length) break;
+    open = next;
+  }
+  // What the weights could not place (lines of weight 0) fills the room left, in order.
+  for (let i = 0; i < caps.length && left > 0; i++) {
+    const give = Math.min(caps[i] - out[i], left);
+    out[i] += give;
+    left -= give;
+  }
+  if (left > 0) throw new RangeError('total exceeds the caps');
+  return out;
+}
+
+/** Each line's pace of accrual against its project's, drawn apart from the sample's main stream. */
+function _linePaces(cui: string, lines: readonly Classifier[]): number[] {
+  const rng = new Random('pace:' + cui);
+  return lines.map((k) => (LINE_PACE.get(k.code) ?? 1) * rng.range(0.4, 1.6));
+}
+
+/**
+ * Splits a chain of stages over lines so that each line keeps the chain and each stage adds up;
+ * each line accrues at its own pace.
+ */
+function splitStages(total: Stages, weights: readonly number[], paces?: readonly number[]): Stages[] {
   const pim = _allocate(total.pim, weights);
   const certified = _allocate(total.certified, [], pim);
   const committed = _allocate(total.committed, [], certified);
-  const devengado = _allocate(total.devengado, [], committed);
+  const devengado =
+    paces === undefined
+      ? _allocate(total.devengado, [], committed)
+      : _allocateWithin(
+          total.devengado,
+          committed.map((c, i) => c * paces[i]),
+          committed,
+        );
   const girado = _allocate(total.girado, [], devengado);
   const monthly = _allocate(total.monthly_committed, [], committed);
   const pia = _allocate(total.pia, weights);
@@ -248,6 +301,81 @@ function addStages(a: Stages, b: Stages): Stages {
     devengado: a.devengado + b.devengado,
     girado: a.girado + b.girado,
   };
+}
+
+/**
+ * An entity's whole spending by generic classifier: its projects' lines by their generic (what
+ * their lines leave out counted as assets), and the rest of its budget, its activities, over the
+ * running costs; drawn apart from the sample's main stream.
+ */
+function entityGenerics(plan: { id: number; stages: Stages; projects: readonly ProjectPlan[] }): GenericRow[] {
+  const byCode = new Map<string, { name: string; stages: Stages }>();
+  const add = (code: string, name: string, s: Stages) => {
+    const held = byCode.get(code);
+    byCode.set(code, { name: held?.name ?? name, stages: held === undefined ? s : addStages(held.stages, s) });
+  };
+  let projects = ZERO;
+  for (const p of plan.projects) {
+    projects = addStages(projects, p.stages);
+    let covered = ZERO;
+    for (const { classifier, ...s } of p.lines) {
+      const [code, ...words] = classifier.generic.split(' ');
+      add(code, words.join(' '), s);
+      covered = addStages(covered, s);
+    }
+    add('2.6', 'ADQUISICION DE ACTIVOS NO FINANCIEROS', subtractStages(p.stages, covered));
+  }
+  const rest = subtractStages(plan.stages, projects);
+  const rng = new Random('generics:' + plan.id);
+  const kinds = ACTIVITY_GENERICS.filter((g) => g.code !== '2.8' || rng.chance(0.4));
+  const weights = kinds.map((g) => g.share * rng.range(0.6, 1.4));
+  const paces = kinds.map((g) => g.pace * rng.range(0.85, 1.15));
+  splitRest(rest, weights, paces).forEach((s, i) => add(kinds[i].code, kinds[i].name, s));
+  return [...byCode]
+    .filter(([, g]) => g.stages.pim > 0 || g.stages.devengado > 0)
+    .sort(([a], [b]) => a.localeCompare(b, 'en', { numeric: true }))
+    .map(([code, g], position) => ({ entityId: plan.id, position, code, name: g.name, ...g.stages }));
+}
+
+function subtractStages(a: Stages, b: Stages): Stages {
+  const d = (k: keyof Stages) => Math.max(0, a[k] - b[k]);
+  return {
+    pia: d('pia'),
+    pim: d('pim'),
+    certified: d('certified'),
+    committed: d('committed'),
+    monthly_committed: d('monthly_committed'),
+    devengado: d('devengado'),
+    girado: d('girado'),
+  };
+}
+
+/** The activities' share of each stage: the chain kept line by line where the totals allow it. */
+function splitRest(total: Stages, weights: readonly number[], paces: readonly number[]): Stages[] {
+  const pim = _allocate(total.pim, weights);
+  const within = (amount: number, caps: readonly number[], pace = false) =>
+    amount <= caps.reduce((a, b) => a + b, 0)
+      ? _allocateWithin(
+          amount,
+          caps.map((c, i) => (pace ? c * paces[i] : c)),
+          caps,
+        )
+      : _allocate(amount, weights);
+  const certified = within(total.certified, pim);
+  const committed = within(total.committed, certified);
+  const devengado = within(total.devengado, committed, true);
+  const girado = within(total.girado, devengado);
+  const monthly = within(total.monthly_committed, committed);
+  const pia = _allocate(total.pia, weights);
+  return pim.map((_, i) => ({
+    pia: pia[i],
+    pim: pim[i],
+    certified: certified[i],
+    committed: committed[i],
+    monthly_committed: monthly[i],
+    devengado: devengado[i],
+    girado: girado[i],
+  }));
 }
 
 const ZERO: Stages = { pia: 0, pim: 0, certified: 0, committed: 0, monthly_committed: 0, devengado: 0, girado: 0 };
@@ -403,12 +531,14 @@ function spendingLines(rng: Random, fn: FunctionKind, cui: string, stages: Stage
     chosen.push(supervision);
     weights.push(rng.range(0.3, 1));
   }
+  // The whole list is shuffled, so that the draws that follow stay those of every other sample.
   for (const k of rng.shuffle(support)) {
     if (chosen.length >= count) break;
+    if (!(SUPPORT_FOR.get(k.code)?.includes(fn.name) ?? true)) continue;
     chosen.push(k);
     weights.push(rng.range(0.08, 0.6));
   }
-  const split = splitStages(stages, weights);
+  const split = splitStages(stages, weights, _linePaces(cui, chosen));
   const lines = chosen.map((classifier, i) => ({ ...split[i], classifier }));
   return incomplete ? lines.slice(0, -1) : lines;
 }
@@ -834,6 +964,7 @@ export function buildSampleWithIds(
         sourceUpdatedAt: plan.sourceUpdatedAt,
         projectsWarning: plan.projectsWarning,
       });
+      for (const generic of entityGenerics(plan)) writer.generic(generic);
       const ordered = plan.projects
         .map((p, i) => ({ p, i }))
         .sort((a, b) => b.p.stages.pim - a.p.stages.pim || a.i - b.i);

@@ -231,6 +231,58 @@ export const SUPPORT_CLASSIFIERS: readonly Classifier[] = [
   c('2.3.2.2.4.4', BIENES_SERVICIOS, SERVICIOS, 'SERVICIO DE IMPRESIONES, ENCUADERNACION Y EMPASTADO'),
 ];
 
+/**
+ * Support lines that only some kinds of work buy (by function name): no vehicles or computers
+ * under a water network. Lines not named here suit any work.
+ */
+export const SUPPORT_FOR: ReadonlyMap<string, readonly string[]> = new Map([
+  ['2.6.3.2.1.1', ['EDUCACION', 'SALUD', 'CULTURA Y DEPORTE', 'PROTECCION SOCIAL', 'ORDEN PUBLICO Y SEGURIDAD']],
+  [
+    '2.6.3.2.3.1',
+    [
+      'EDUCACION',
+      'SALUD',
+      'PROTECCION SOCIAL',
+      'ORDEN PUBLICO Y SEGURIDAD',
+      'PLANEAMIENTO, GESTION Y RESERVA DE CONTINGENCIA',
+    ],
+  ],
+  [
+    '2.6.3.1.1.1',
+    ['SALUD', 'ORDEN PUBLICO Y SEGURIDAD', 'AMBIENTE', 'PLANEAMIENTO, GESTION Y RESERVA DE CONTINGENCIA'],
+  ],
+  ['2.6.3.2.4.2', ['TRANSPORTE', 'AGROPECUARIA', 'VIVIENDA Y DESARROLLO URBANO']],
+  ['2.3.1.6.1.1', ['TRANSPORTE', 'SALUD', 'ORDEN PUBLICO Y SEGURIDAD', 'AMBIENTE', 'AGROPECUARIA']],
+]);
+
+/**
+ * How far a line runs ahead of its project's accrual: technical files are paid first, equipment
+ * and the closing of works last.
+ */
+export const LINE_PACE: ReadonlyMap<string, number> = new Map([
+  ['2.6.8.1.2.3', 3],
+  ['2.6.8.1.4.3', 1.2],
+  ['2.6.8.1.5.3', 0.15],
+  ['2.6.3.2.1.1', 0.3],
+  ['2.6.3.2.3.1', 0.3],
+  ['2.6.3.2.4.2', 0.5],
+  ['2.6.3.1.1.1', 0.3],
+]);
+
+/**
+ * The generic classifiers of an entity's running costs (its activities), with their rough share
+ * of them and how far their accrual runs ahead of the year's (salaries and debt keep pace).
+ */
+export const ACTIVITY_GENERICS: readonly { code: string; name: string; share: number; pace: number }[] = [
+  { code: '2.1', name: 'PERSONAL Y OBLIGACIONES SOCIALES', share: 0.28, pace: 1.25 },
+  { code: '2.2', name: 'PENSIONES Y OTRAS PRESTACIONES SOCIALES', share: 0.06, pace: 1.25 },
+  { code: '2.3', name: 'BIENES Y SERVICIOS', share: 0.42, pace: 1 },
+  { code: '2.4', name: 'DONACIONES Y TRANSFERENCIAS', share: 0.04, pace: 0.9 },
+  { code: '2.5', name: 'OTROS GASTOS', share: 0.07, pace: 0.9 },
+  { code: '2.6', name: 'ADQUISICION DE ACTIVOS NO FINANCIEROS', share: 0.08, pace: 0.6 },
+  { code: '2.8', name: 'SERVICIO DE LA DEUDA PUBLICA', share: 0.05, pace: 1.25 },
+];
+
 export const CLASSIFIER_BY_CODE: ReadonlyMap<string, Classifier> = new Map(CLASSIFIERS.map((k) => [k.code, k]));
 
 export const EXECUTION_MODES = [

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { SqliteInstallationStore, openInstallationDb } from '../db/installations';
 import { migrate } from '../db/migrations';
 import { BUDGET_MIGRATIONS } from '../db/schema';
-import { _allocate, _placeTitle, buildSample } from './build';
+import { _allocate, _allocateWithin, _placeTitle, buildSample } from './build';
 import { isSpendingIncomplete, isSpendingQueued } from './examples';
 import { TEST_SAMPLE_DAY } from '../testSupport';
 import { _parseCsv } from './ubigeo';
@@ -128,6 +128,49 @@ describe('the sample', () => {
     }
     expect(byRule.complete).toBeGreaterThan(0.9 * rows.length);
     expect(Math.min(byRule.queued, byRule.incomplete, byRule.many)).toBeGreaterThan(50);
+  });
+
+  it("accrues each spending line at its own pace, not at its project's percentage", () => {
+    // Projects with several lines and some accrual: how many of their lines sit at the project's own percentage.
+    const rows = db
+      .prepare(
+        `SELECT p.cui, COUNT(*) AS lines,
+           SUM(ABS(l.devengado * p.committed - p.devengado * l.committed) <= p.committed) AS same
+         FROM projects p JOIN spending_lines l ON l.entity_id = p.entity_id AND l.cui = p.cui
+         WHERE p.devengado > 0 AND p.devengado < p.committed
+         GROUP BY p.entity_id, p.cui HAVING COUNT(*) >= 3`,
+      )
+      .all() as { cui: string; lines: number; same: number }[];
+    expect(rows.length).toBeGreaterThan(1000);
+    expect(rows.filter((r) => r.same === r.lines)).toHaveLength(0);
+    // Technical files are mostly paid ahead of the works.
+    const files = count(
+      db,
+      `SELECT COUNT(*) AS n FROM spending_lines l JOIN projects p ON l.entity_id = p.entity_id AND l.cui = p.cui
+       WHERE l.classifier_code = '2.6.8.1.2.3' AND l.committed > 0 AND p.committed > 0
+         AND l.devengado * p.committed > p.devengado * l.committed`,
+    );
+    const allFiles = count(
+      db,
+      `SELECT COUNT(*) AS n FROM spending_lines l JOIN projects p ON l.entity_id = p.entity_id AND l.cui = p.cui
+       WHERE l.classifier_code = '2.6.8.1.2.3' AND l.committed > 0 AND p.devengado > 0 AND p.devengado < p.committed`,
+    );
+    expect(files).toBeGreaterThan(0.6 * allFiles);
+  });
+
+  it.each([
+    ['SANEAMIENTO', ['2.6.3.1.1.1', '2.6.3.2.3.1', '2.6.3.2.1.1']],
+    ['TRANSPORTE', ['2.6.3.2.3.1', '2.6.3.2.1.1']],
+    ['EDUCACION', ['2.6.3.1.1.1', '2.6.3.2.4.2']],
+  ])('buys no unlikely equipment for %s works: %j', (fn, codes) => {
+    const found = count(
+      db,
+      `SELECT COUNT(*) AS n FROM spending_lines l JOIN projects p ON l.entity_id = p.entity_id AND l.cui = p.cui
+       WHERE p.function_name = ? AND l.classifier_code IN (${codes.map(() => '?').join(',')})`,
+      fn,
+      ...codes,
+    );
+    expect(found).toBe(0);
   });
 
   it('keeps the stand-in to projects without a backend SSI record, and leaves some unknown to both', () => {
@@ -282,6 +325,32 @@ describe('exact allocation', () => {
           const total = Math.floor(caps.reduce((a, b) => a + b, 0) * share);
           const parts = _allocate(total, [], caps);
           expect(parts.reduce((a, b) => a + b, 0)).toBe(total);
+          parts.forEach((p, i) => expect(p).toBeLessThanOrEqual(caps[i]));
+        },
+      ),
+    );
+  });
+
+  it('shares out within caps by weights, passing on what a full line cannot take', () => {
+    expect(_allocateWithin(100, [1, 1, 1, 1], [10, 100, 100, 100])).toEqual([10, 30, 30, 30]);
+    expect(_allocateWithin(100, [5, 0, 1], [40, 100, 100])).toEqual([40, 0, 60]);
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.integer({ min: 0, max: 10_000 }), fc.double({ min: 0, max: 5, noNaN: true })), {
+          minLength: 1,
+          maxLength: 12,
+        }),
+        fc.double({ min: 0, max: 1, noNaN: true }),
+        (lines, share) => {
+          const caps = lines.map(([cap]) => cap);
+          const total = Math.floor(caps.reduce((a, b) => a + b, 0) * share);
+          const parts = _allocateWithin(
+            total,
+            lines.map(([, weight]) => weight),
+            caps,
+          );
+          expect(parts.reduce((a, b) => a + b, 0)).toBe(total);
+          parts.forEach((p) => expect(p).toBeGreaterThanOrEqual(0));
           parts.forEach((p, i) => expect(p).toBeLessThanOrEqual(caps[i]));
         },
       ),

@@ -186,6 +186,27 @@ describe('Android back button', () => {
     expect(visible('ion-alert')).toBe(true);
   });
 
+  it('over a pushed page, closes the sheet first and keeps the page', async () => {
+    controls.push('/preferencias');
+    await expect.poll(() => controls.path).toBe('/preferencias');
+    controls.openSheet();
+    await expect.poll(() => visible('ion-modal')).toBe(true);
+    app.pressBack();
+    await expect.poll(() => visible('ion-modal')).toBe(false);
+    expect(controls.path).toBe('/preferencias');
+  });
+
+  it('keeps the page under a dialog that back cannot close', async () => {
+    controls.push('/preferencias');
+    await expect.poll(() => controls.path).toBe('/preferencias');
+    controls.openDialog();
+    await expect.poll(() => visible('ion-alert')).toBe(true);
+    app.pressBack();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(controls.path).toBe('/preferencias');
+    expect(visible('ion-alert')).toBe(true);
+  });
+
   it('stops handling the button once removed', async () => {
     await uninstall();
     uninstall = async () => undefined;

@@ -3,7 +3,8 @@
 //
 // The back button: Capacitor's app plugin turns the hardware button into the document's
 // "backbutton" event only while someone listens to its "backButton" event; Ionic then offers it to
-// its handlers by priority: open overlays (100) close first, the router (0) pops pushed pages and
+// its handlers by priority: the top overlay closes first (101; one that back may not close keeps
+// its page), Ionic's overlays (100), the router (0) pops pushed pages and
 // hands on. The exit handler sits below all of them and leaves the app only when the shell is on
 // display with nothing over it. It moves the app to the background, as Android does for launcher
 // apps from version 12: a finished activity would be started again from Recents with its first
@@ -12,6 +13,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { Style } from '@capacitor/status-bar';
 import type { BackButtonEvent } from '@ionic/core';
 import { palette } from '../theme/palette';
+import { onOverlayBackButton } from './overlayBack';
 
 /** The part of @capacitor/app the shell uses. */
 export interface AppPort {
@@ -76,19 +78,23 @@ export async function installAndroidShell(options: AndroidShellOptions = {}): Pr
     (event as BackButtonEvent).detail.register(EXIT_BACK_BUTTON_PRIORITY, () => {
       if (isAtShell() && !overlayOpen(doc)) void app.minimizeApp().catch(() => undefined);
     });
+  const onOverlayBack = onOverlayBackButton(doc);
   doc.addEventListener('ionBackButton', onIonBackButton);
+  doc.addEventListener('ionBackButton', onOverlayBack);
   let handle: PluginListenerHandle;
   try {
     // Ionic handles the button itself; this listener only makes the plugin pass it on.
     handle = await app.addListener('backButton', () => undefined);
   } catch (error) {
     doc.removeEventListener('ionBackButton', onIonBackButton);
+    doc.removeEventListener('ionBackButton', onOverlayBack);
     throw error;
   }
   await _paintStatusBar(statusBar);
 
   return async () => {
     doc.removeEventListener('ionBackButton', onIonBackButton);
+    doc.removeEventListener('ionBackButton', onOverlayBack);
     await handle.remove();
   };
 }

@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { AlertsScreen } from './AlertsScreen';
 import { ACCEPTED_PREFS, dataOf, fakeBackend, started, testWorld } from '../testing';
-import { middleOffset, renderScreen } from '../testing/render';
+import { middleOffset, renderScreen, watchBrowserBack } from '../testing/render';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 
@@ -68,6 +68,16 @@ describe('AlertsScreen', () => {
     await expect.element(page.getByText('¿Por qué se generó?')).toBeVisible();
     await (document.querySelector('ion-modal') as HTMLIonModalElement).dismiss();
     await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
+  });
+
+  it("the browser's back closes an alert's sheet and stays on the screen", async () => {
+    const back = watchBrowserBack();
+    const { screen } = await alertsScreen();
+    await screen.getByText('C1', { exact: true }).click();
+    await expect.element(page.getByText('¿Por qué se generó?')).toBeVisible();
+    expect(await back()).toEqual({ pageHeard: false });
+    await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
+    await expect.element(screen.getByRole('heading', { name: 'Alertas' })).toBeVisible();
   });
 
   it("offers to open the project an alert names, closing the sheet; an entity's alert has no such button", async () => {

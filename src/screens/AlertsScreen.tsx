@@ -11,6 +11,7 @@ import { IconButton } from '../widgets/IconButton';
 import { bookmarkAddOutline, FilterChip } from './screenParts';
 import styles from './AlertsScreen.module.css';
 import layout from './screenLayout.module.css';
+import { SAMPLE_SOURCE } from '../widgets/sampleTexts';
 
 /** The chips in order, with the level each selects (undefined: all levels). */
 export const ALERT_CHIPS: readonly (readonly [string, AlertLevel | undefined])[] = [
@@ -82,7 +83,9 @@ export function AlertsScreen() {
                 </div>
               ))}
               <p className={styles.footer} role="listitem">
-                Fuentes: Consulta Amigable y SSI del MEF. Cada alerta identifica su plataforma.
+                {controller.sampleNotice !== undefined
+                  ? 'Fuente: ' + SAMPLE_SOURCE + '.'
+                  : 'Fuentes: Consulta Amigable y SSI del MEF. Cada alerta identifica su plataforma.'}
               </p>
             </div>
           ) : (

@@ -11,6 +11,7 @@ import type { AdService } from '../services/ads';
 import type { AppController } from '../state/AppController';
 import { deferred, entity, flush, HoldingAdService, sampleBackend, testWorld } from '../testing';
 import { renderScreen } from '../testing/render';
+import { DETAIL_MISSING } from '../state/keptDetail';
 import { _clearMessages, pendingMessages } from '../widgets/messages';
 import { config } from '../config';
 import { HomeScreen } from './HomeScreen';
@@ -69,6 +70,18 @@ function ringFill(): number {
 }
 
 describe('HomeScreen body', () => {
+  it('says the lists could not be loaded instead of counting them as none', async () => {
+    const world = showing({ entityDetail: DETAIL_MISSING, entityWarning: 'No se pudo cargar el detalle: sin red' });
+    const screen = renderScreen(<HomeScreen />, world);
+    await expect.element(screen.getByText('No se pudieron cargar las alertas de esta entidad.')).toBeVisible();
+    await expect.element(screen.getByText('No se pudieron cargar los proyectos de esta entidad.')).toBeVisible();
+    const shown = tiles();
+    expect(shown).toContain('Sin datos | Alertas activas | No se pudieron cargar');
+    expect(shown).toContain('Sin datos | Proyectos en 0% | No se pudieron cargar');
+    expect(document.body.textContent).not.toContain('No hay alertas registradas para esta entidad.');
+    expect(document.body.textContent).not.toContain('0 en total');
+  });
+
   it.each([
     ['loading without an entity shows the progress view', { loading: true, selectedEntity: undefined }, 'progress'],
     ['a finished load without an entity shows the empty card', { loading: false, selectedEntity: undefined }, 'empty'],

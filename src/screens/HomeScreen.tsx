@@ -12,6 +12,7 @@ import {
   openOutline,
   pauseCircleOutline,
   refresh,
+  returnUpBackOutline,
   settingsOutline,
   shieldCheckmark,
   swapHorizontal,
@@ -37,6 +38,8 @@ import { useOpenEntityAfterAd } from './screenParts';
 import clamp from '../widgets/textClamp.module.css';
 import styles from './HomeScreen.module.css';
 import { RefresherContent } from '../widgets/RefresherContent';
+import { SAMPLE_SOURCE } from '../widgets/sampleTexts';
+import { detailNote } from './detail/summaryLogic';
 
 // Shown only until the citizen has chosen once, so a returning start does not fetch its code.
 const MyEntityCard = lazy(() => import('./home/MyEntityCard').then((m) => ({ default: m.MyEntityCard })));
@@ -63,6 +66,8 @@ export function _homeTiles(
   entity: Municipality,
   alerts: readonly BudgetAlert[],
   projects: readonly PublicProject[],
+  sample = false,
+  listsKnown = true,
 ): HomeTile[] {
   const urgent = alerts.filter((alert) => alert.severity === 'urgent').length;
   const idle = projects.filter((project) => project.pim > 0 && project.devengado === 0).length;
@@ -76,22 +81,22 @@ export function _homeTiles(
     },
     {
       label: 'Alertas activas',
-      value: String(alerts.length),
-      caption: `${urgent} requieren atencion`,
+      value: listsKnown ? String(alerts.length) : 'Sin datos',
+      caption: listsKnown ? `${urgent} requieren atencion` : 'No se pudieron cargar',
       icon: notificationsOutline,
       color: palette.red,
     },
     {
       label: 'Ultima sincronizacion',
       value: _syncFigure(entity.sourceUpdatedAt),
-      caption: 'Fecha de consulta al MEF',
+      caption: sample ? 'Fecha de la muestra sintética' : 'Fecha de consulta al MEF',
       icon: calendarNumberOutline,
       color: palette.brandBlue,
     },
     {
       label: 'Proyectos en 0%',
-      value: String(idle),
-      caption: 'Con PIM asignado',
+      value: listsKnown ? String(idle) : 'Sin datos',
+      caption: listsKnown ? 'Con PIM asignado' : 'No se pudieron cargar',
       icon: pauseCircleOutline,
       color: palette.red,
     },
@@ -228,6 +233,10 @@ function _EntityContent({
   const loadingEntity = controller.loadingEntity;
   const warning = controller.entityWarning;
   const firstAlert = alerts[0];
+  const sample = controller.sampleNotice !== undefined;
+  // Lists that could not be loaded are unknown, not empty.
+  const missing = !loadingEntity && controller.entityDetail.kind === 'missing';
+  const kept = controller.entityDetail.kind === 'kept' ? detailNote(controller.entityDetail, 'projects') : undefined;
   return (
     <>
       <_SummaryCard
@@ -237,23 +246,26 @@ function _EntityContent({
       />
       <_OfficialSources open={actions.openSource} />
       <div className={styles.tiles}>
-        {_homeTiles(entity, alerts, projects).map((tile) => (
+        {_homeTiles(entity, alerts, projects, sample, !missing).map((tile) => (
           <MetricTile key={tile.label} {...tile} className={styles.tile} />
         ))}
       </div>
       {loadingEntity && <IonProgressBar type="indeterminate" aria-label="Cargando" />}
       {warning !== undefined && <p className={styles.warning}>{warning}</p>}
+      {kept !== undefined && <p className={styles.kept}>{kept}</p>}
 
       <SectionHeader
         title="Alertas de la entidad"
-        actionLabel={`${alerts.length} en total`}
+        actionLabel={missing ? 'Ver' : `${alerts.length} en total`}
         onAction={() => actions.openEntity(entity, 0)}
       />
       {firstAlert !== undefined && (
         <AlertCard alert={firstAlert} compact onTap={() => actions.showAlertDetails(firstAlert)} />
       )}
       {firstAlert === undefined && !loadingEntity && (
-        <IonCard className={styles.note}>No hay alertas registradas para esta entidad.</IonCard>
+        <IonCard className={styles.note}>
+          {missing ? detailNote(controller.entityDetail, 'alerts') : 'No hay alertas registradas para esta entidad.'}
+        </IonCard>
       )}
 
       <SectionHeader
@@ -265,11 +277,15 @@ function _EntityContent({
         <ProjectCard key={`project-${index}`} project={project} onTap={() => actions.showProjectDetails(project)} />
       ))}
       {projects.length === 0 && !loadingEntity && (
-        <IonCard className={styles.note}>No se encontraron proyectos para esta entidad.</IonCard>
+        <IonCard className={styles.note}>
+          {missing ? detailNote(controller.entityDetail, 'projects') : 'No se encontraron proyectos para esta entidad.'}
+        </IonCard>
       )}
 
       <AdMobBanner />
-      <p className={styles.footer}>Fuente: Ministerio de Economia y Finanzas - Datos Abiertos</p>
+      <p className={styles.footer}>
+        {sample ? 'Fuente: ' + SAMPLE_SOURCE : 'Fuente: Ministerio de Economia y Finanzas - Datos Abiertos'}
+      </p>
     </>
   );
 }
@@ -300,6 +316,9 @@ export function HomeScreen() {
   };
 
   const entity = controller.selectedEntity;
+  // Opening another entity shows it here instead; the citizen's own is one tap away.
+  const mineId = controller.myEntityId;
+  const mine = mineId === undefined || entity?.id === mineId ? undefined : controller._findEntity(mineId);
   let body: ReactNode;
   if (controller.loading && !entity) {
     body = (
@@ -332,6 +351,17 @@ export function HomeScreen() {
       <div className={styles.list}>
         <_Header onSettings={() => navigation.openSettings()} />
         <DemoBadge className={styles.badge} />
+        {mine !== undefined && (
+          <IonButton
+            fill="outline"
+            size="small"
+            className={styles.backToMine}
+            onClick={() => void controller.selectEntity(mine).catch(() => undefined)}
+          >
+            <IonIcon slot="start" icon={returnUpBackOutline} aria-hidden="true" />
+            {'Volver a ' + mine.name}
+          </IonButton>
+        )}
         <div className={styles.titleRow}>
           <h1 className="t-headline">Resumen ciudadano</h1>
           <IonButton

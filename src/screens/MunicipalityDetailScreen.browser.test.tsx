@@ -20,7 +20,7 @@ import {
   testWorld,
   withEntityDetail,
 } from '../testing';
-import { messageMark, messagesSince, renderScreen } from '../testing/render';
+import { messageMark, messagesSince, renderScreen, watchBrowserBack } from '../testing/render';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 
@@ -464,6 +464,18 @@ describe('projects tab', () => {
     await expect.element(screen.getByText('No se encontraron proyectos para este filtro.')).toBeVisible();
   });
 
+  it("the browser's back closes the filter menu and stays on the entity", async () => {
+    const back = watchBrowserBack();
+    const { h, screen } = await projectsTab();
+    await screen.getByRole('button', { name: 'Filtrar proyectos' }).click();
+    const menu = page.getByRole('list', { name: 'Filtrar proyectos' });
+    await expect.element(menu).toBeVisible();
+    expect(await back()).toEqual({ pageHeard: false });
+    await expect.element(menu).not.toBeInTheDocument();
+    await expect.element(screen.getByText('4 de 4 proyectos')).toBeVisible();
+    expect(h.navigation.calls).toEqual([]);
+  });
+
   it('opens the details sheet of a tapped project', async () => {
     const { h, screen } = await projectsTab();
     h.api.on('GET', 'entities/1/projects/2456789', new ApiException('Recurso no encontrado.', 404));
@@ -525,6 +537,10 @@ describe('spending tab', () => {
     ]);
     const screen = renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} initialTab={2} />, h);
     await expect.element(screen.getByText('Distribucion del devengado de proyectos por funcion.')).toBeVisible();
+    // The groups are the projects' only, and say so against the entity's whole accrual.
+    await expect
+      .element(screen.getByText('Solo proyectos de inversión: S/ 4.00 M de S/ 4.57 M devengados'))
+      .toBeVisible();
     expect(entries()).toEqual([
       ['Transporte', '75.0%', 'S/ 3.00 M'],
       ['Salud', '25.0%', 'S/ 1.00 M'],
@@ -535,6 +551,63 @@ describe('spending tab', () => {
       (f) => (f as HTMLElement).style.width,
     );
     expect(fills).toEqual(['75%', '25%', '0%']);
+  });
+
+  it("shows beside its projects the entity's whole spending by generic classifier", async () => {
+    const h = await limaSelected([projectJson('1', { function_name: 'Transporte', devengado: 3000000 })]);
+    const generic = (code: string, name: string, devengado: number, share: number) => ({
+      code,
+      name,
+      pia: 0,
+      pim: devengado * 2,
+      devengado,
+      progress: 50,
+      share,
+    });
+    h.api.on(
+      'GET',
+      'entities/1/spending',
+      JSON.stringify({
+        data: {
+          entity_id: 1,
+          basis: 'devengado',
+          pim: 9135780,
+          devengado: 4567890,
+          generics: [
+            generic('2.1', 'PERSONAL Y OBLIGACIONES SOCIALES', 1000000, 21.89),
+            generic('2.3', 'BIENES Y SERVICIOS', 567890, 12.43),
+            generic('2.6', 'ADQUISICION DE ACTIVOS NO FINANCIEROS', 3000000, 65.68),
+          ],
+        },
+      }),
+    );
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} initialTab={2} />, h);
+    const list = screen.getByRole('list', { name: 'Gasto de la entidad por genérica' });
+    await expect.element(list).toBeVisible();
+    const rows = Array.from(list.element().querySelectorAll('[role="listitem"]'), (item) =>
+      Array.from(item.querySelectorAll('span, .SpendingTab_entryAmount'), (e) => e.textContent),
+    );
+    expect(rows).toEqual([
+      ['PERSONAL Y OBLIGACIONES SOCIALES', '21.9%', 'S/ 1.00 M devengados'],
+      ['BIENES Y SERVICIOS', '12.4%', 'S/ 567.9 mil devengados'],
+      ['ADQUISICION DE ACTIVOS NO FINANCIEROS', '65.7%', 'S/ 3.00 M devengados'],
+    ]);
+    await expect
+      .element(screen.getByText('Todo lo devengado, actividades y proyectos, por genérica de gasto.'))
+      .toBeVisible();
+  });
+
+  it('says why the whole spending could not be loaded, and tries again', async () => {
+    const h = await limaSelected([projectJson('1')]);
+    h.api.on('GET', 'entities/1/spending', new ApiException('No se pudo conectar con el servidor.', 0));
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} initialTab={2} />, h);
+    await expect
+      .element(screen.getByText('No se pudo cargar el gasto de la entidad: No se pudo conectar con el servidor.'))
+      .toBeVisible();
+    const calls = h.api.callsTo('GET', 'entities/1/spending').length;
+    const section = screen.getByRole('region', { name: 'Todo el gasto de la entidad' });
+    await section.getByRole('button', { name: 'Reintentar' }).click();
+    await expect.poll(() => h.api.callsTo('GET', 'entities/1/spending').length).toBe(calls + 1);
   });
 
   it('shows only the progress bar while the entity loads', async () => {
@@ -548,5 +621,49 @@ describe('spending tab', () => {
     expect(document.querySelectorAll('.SpendingTab_entries > [role="listitem"]')).toHaveLength(0);
     summary.resolve(`{"data": {"entity": ${LIMA}}}`);
     await expect.poll(() => entries()).toEqual([['Transporte', '100.0%', 'S/ 10']]);
+  });
+});
+
+describe('an entity whose lists cannot be loaded', () => {
+  const offline = new ApiException('No se pudo conectar con el servidor.', 0);
+  const fail = (api: ReturnType<typeof fakeBackend>, id: number) =>
+    ['summary', 'projects', 'alerts'].forEach((part) => api.on('GET', `entities/${id}/${part}`, offline));
+
+  it('says they could not be loaded, with no count and no empty-list sentence', async () => {
+    const h = await limaSelected();
+    fail(h.api, 2);
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(ANCON)} />, h);
+    await expect.element(screen.getByText('No se pudieron cargar las alertas de esta entidad.')).toBeVisible();
+    expect(document.body.textContent).not.toContain('No hay alertas registradas para esta entidad.');
+    await tabButton(1).click();
+    await expect.element(screen.getByText('No se pudieron cargar los proyectos de esta entidad.')).toBeVisible();
+    expect(document.body.textContent).not.toContain('No se encontraron proyectos para este filtro.');
+    expect(
+      screen
+        .getByText('0 de 0 proyectos')
+        .elements()
+        .filter((e) => e.checkVisibility()),
+    ).toHaveLength(0);
+  });
+
+  it("shows a followed entity's last projects and alerts, dated", async () => {
+    const h = await limaSelected();
+    withEntityDetail(h.api, 2, ANCON, [projectJson('77')], [alertJson(5)]).on('POST', 'follows', '{"data": {}}');
+    await h.controller.selectEntity(record(ANCON));
+    await h.controller.toggleFollow(record(ANCON));
+    await expect.poll(() => h.prefs.entries().has('kept_entity_detail_2')).toBe(true);
+    await h.controller.selectEntity(record(LIMA));
+    fail(h.api, 2);
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(ANCON)} />, h);
+    await expect.element(screen.getByText('Alerta numero 5')).toBeVisible();
+    await expect
+      .element(screen.getByText(/^No se pudieron actualizar; se muestran las alertas guardadas el \d\d\/\d\d\/\d{4}/))
+      .toBeVisible();
+    await tabButton(1).click();
+    await expect.element(screen.getByText('1 de 1 proyectos')).toBeVisible();
+    await expect.element(screen.getByText('PROYECTO 77')).toBeVisible();
+    await expect
+      .element(screen.getByText(/^No se pudieron actualizar; se muestran los proyectos guardados el /))
+      .toBeVisible();
   });
 });

@@ -14,7 +14,7 @@ import { IonSegment, IonSegmentButton } from '../widgets/ionicSegment';
 import { showMessage } from '../widgets/messages';
 import { useProjectSheet } from '../widgets/projectSheet';
 import { useShareAction } from '../widgets/shareAction';
-import { entityShareFigures } from '../widgets/shareFigures';
+import { asSample, entityShareFigures } from '../widgets/shareFigures';
 import { _ProjectsTab } from './detail/ProjectsTab';
 import { _SpendingTab } from './detail/SpendingTab';
 import { _SummaryTab } from './detail/SummaryTab';
@@ -165,7 +165,7 @@ export function MunicipalityDetailScreen({ entity, initialTab = 0, address }: Mu
 
   const _copySummary = async (target: Municipality) => {
     try {
-      await clipboard.writeText(summaryText(target));
+      await clipboard.writeText(summaryText(target, controller.sampleNotice !== undefined));
     } catch {
       // Nothing to tell: the summary simply was not copied.
       return;
@@ -204,7 +204,12 @@ export function MunicipalityDetailScreen({ entity, initialTab = 0, address }: Mu
             <IconButton
               icon={shareSocialOutline}
               label="Compartir entidad"
-              onClick={() => share(() => entityShareFigures(shown))}
+              onClick={() =>
+                share(() => {
+                  const figures = entityShareFigures(shown);
+                  return controller.sampleNotice !== undefined ? asSample(figures) : figures;
+                })
+              }
             />
             <IconButton
               icon={followed ? bookmark : bookmarkOutline}
@@ -234,18 +239,19 @@ export function MunicipalityDetailScreen({ entity, initialTab = 0, address }: Mu
         <div ref={panels} className={styles.panels} onScroll={onPanelsScroll} onScrollEnd={onPanelsScrollEnd}>
           {/* Each panel scrolls on its own, so each can take the focus and be scrolled by keyboard. */}
           <section className={styles.panel} aria-label={TAB_TITLES[0]} tabIndex={0}>
-            <_SummaryTab entity={shown} alerts={view.alerts} />
+            <_SummaryTab entity={shown} alerts={view.alerts} loading={view.loading} detail={view.detail} />
           </section>
           <section className={styles.panel} aria-label={TAB_TITLES[1]} tabIndex={0}>
             <_ProjectsTab
               projects={view.projects}
               loading={view.loading}
               warning={view.warning}
+              detail={view.detail}
               onOpenProject={openProject}
             />
           </section>
           <section className={styles.panel} aria-label={TAB_TITLES[2]} tabIndex={0}>
-            <_SpendingTab projects={view.projects} loading={view.loading} />
+            <_SpendingTab entity={shown} projects={view.projects} loading={view.loading} shown={tab === 2} />
           </section>
         </div>
       </IonContent>

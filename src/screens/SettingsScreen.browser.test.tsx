@@ -7,7 +7,7 @@ import { config } from '../config';
 import { AdMobConfig } from '../models';
 import { ApiException } from '../services/api';
 import { ACCEPTED_PREFS, flush, sampleBackend, testWorld } from '../testing';
-import { renderScreen } from '../testing/render';
+import { renderScreen, watchBrowserBack } from '../testing/render';
 import { palette } from '../theme/palette';
 
 function rgb(hex: string): string {
@@ -92,7 +92,7 @@ describe('SettingsScreen', () => {
     await expect.poll(() => pendingMessages()).toEqual(['No se pudo abrir el enlace.']);
   });
 
-  it('the alerts switch follows the controller: on, then off again when permission is refused', async () => {
+  it('the alerts switch follows the controller: on, then off again when permission is refused, saying why', async () => {
     const { screen, controller, push } = await settings();
     push.token = undefined;
     const toggle = screen.getByRole('switch', { name: /Alertas en el celular/ });
@@ -104,8 +104,11 @@ describe('SettingsScreen', () => {
     await expect.poll(() => push.starts.map((start) => start.requestPermission)).toEqual([false, true]);
     await expect.element(toggle).not.toBeChecked();
     expect(seen.slice(0, 2)).toEqual([true, false]);
-    await flush();
-    expect(pendingMessages()).toEqual([]);
+    await expect
+      .poll(() => pendingMessages())
+      .toEqual([
+        'El teléfono no permite que Presumira muestre notificaciones. Permítelas en Ajustes > Aplicaciones > Presumira > Notificaciones y vuelve a activar las alertas.',
+      ]);
   });
 
   it('says when the alerts cannot be switched and shows the state the controller holds', async () => {
@@ -167,6 +170,30 @@ describe('SettingsScreen', () => {
     expect(api.callsTo('DELETE', 'device')).toEqual([]);
     expect(prefs.entries().get('accepted_policy_version')).toBe(ACCEPTED_PREFS.accepted_policy_version);
     expect(navigation.calls).toEqual([]);
+  });
+
+  it("the browser's back closes the deletion dialog as a no and keeps the page", async () => {
+    const back = watchBrowserBack();
+    const { screen, api, navigation } = await settings();
+    await screen.getByRole('button', { name: 'Eliminar mis datos de esta instalacion' }).click();
+    await expect.element(page.getByText('Eliminar datos')).toBeVisible();
+    expect(await back()).toEqual({ pageHeard: false });
+    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+    await flush();
+    expect(api.callsTo('DELETE', 'device')).toEqual([]);
+    expect(navigation.calls).toEqual([]);
+  });
+
+  it('a page that goes takes its deletion dialog with it', async () => {
+    const { screen, api } = await settings();
+    await screen.getByRole('button', { name: 'Eliminar mis datos de esta instalacion' }).click();
+    await expect.element(page.getByText('Eliminar datos')).toBeVisible();
+    // The app stays; only the page goes.
+    await screen.rerender(<p>Inicio</p>);
+    await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
+    expect(document.querySelector('ion-app')).not.toBeNull();
+    await flush();
+    expect(api.callsTo('DELETE', 'device')).toEqual([]);
   });
 
   it('confirming deletes the installation and closes every page', async () => {

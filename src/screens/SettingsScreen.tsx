@@ -10,7 +10,7 @@ import {
   trashBinOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { APP_VERSION, POLICY_VERSION } from '../state/AppController';
 import { errorText } from '../state/sync';
 import { useController } from '../state/useController';
@@ -27,6 +27,10 @@ import { IonItem, IonLabel } from '../widgets/ionicList';
 export const PRIVACY_OPTIONS_FAILED_MESSAGE = 'Las opciones de privacidad no estan disponibles.';
 /** Under the switch while the backend does not hold its position. */
 export const NOTIFICATIONS_UNSAVED = 'Este cambio aún no se guardó en el servidor. Se enviará de nuevo al reconectar.';
+
+/** Why the alerts switch went back off: the phone does not let the app notify. */
+export const NOTIFICATIONS_NOT_ALLOWED_MESSAGE =
+  'El teléfono no permite que Presumira muestre notificaciones. Permítelas en Ajustes > Aplicaciones > Presumira > Notificaciones y vuelve a activar las alertas.';
 
 function _SectionLabel({ text }: { text: string }) {
   return <h2 className={styles.label}>{text}</h2>;
@@ -52,9 +56,15 @@ export function SettingsScreen() {
   // Remounts the switch when a failed change left it out of step with the controller.
   const [switchRevision, setSwitchRevision] = useState(0);
 
+  // Only the last move of the switch may say why it went back.
+  const choice = useRef(0);
   const _setNotifications = async (enabled: boolean) => {
+    const mine = ++choice.current;
     try {
       await controller.setNotificationsEnabled(enabled);
+      if (enabled && !controller.notificationsEnabled && mine === choice.current && onDisplay()) {
+        showMessage(NOTIFICATIONS_NOT_ALLOWED_MESSAGE);
+      }
     } catch (error) {
       if (!onDisplay()) return;
       setSwitchRevision((n) => n + 1);

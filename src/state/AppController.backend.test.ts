@@ -72,7 +72,11 @@ describe('against the local backend', () => {
     expect(controller.worstRanking).toHaveLength(20);
     expect(controller.bestRanking.map((e) => e.rank)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
     expect(controller.lastSync).toBe(TEST_SAMPLE.syncFinishedAt);
-    expect(controller.statusMessage).toBe(`${controller.entities.length} entidades actualizadas con datos del MEF`);
+    // The local backend serves its synthetic sample, and says so.
+    expect(controller.sampleNotice).toMatch(/no son cifras del MEF/);
+    expect(controller.statusMessage).toBe(
+      `${controller.entities.length} entidades de una muestra sintética, no son cifras del MEF`,
+    );
     expect(controller.online).toBe(true);
     // With no follows, the first best-ranked entity is shown.
     expect(controller.selectedEntity?.id).toBe(controller.bestRanking[0].id);
@@ -82,7 +86,8 @@ describe('against the local backend', () => {
     const { controller } = await started({ now: new Date(2026, 11, 20, 9, 0) });
     expect(controller.dataStale).toBe(true);
     expect(controller.statusMessage).toBe(
-      `${controller.entities.length} entidades. Datos guardados del MEF - ultima sincronizacion 2026-12-15. Actualizacion pendiente.`,
+      `${controller.entities.length} entidades de una muestra sintética, no son cifras del MEF. ` +
+        'Datos guardados - ultima sincronizacion 2026-12-15. Actualización pendiente.',
     );
   });
 

@@ -29,6 +29,8 @@ import { Selection } from './selection';
 import { Startup } from './startup';
 import { errorText } from './sync';
 import { Synchronisation } from './synchronisation';
+import { DETAIL_LOADED, KeptDetail, type EntityDetailState } from './keptDetail';
+import { EntitySpendingLoader, type EntitySpendingView } from './entitySpending';
 
 export * from './constants';
 export type { ControllerAds, ControllerApi, ControllerListener, ControllerPush, ControllerServices } from './core';
@@ -73,6 +75,8 @@ export class AppController {
   online = false;
   dataStale = true;
   lastSync = '';
+  /** Set when the backend's figures are its synthetic sample, not the MEF's: the status's own words. */
+  sampleNotice: string | undefined = undefined;
   statusMessage: string | undefined = undefined;
   entityWarning: string | undefined = undefined;
   entities: readonly Municipality[] = [];
@@ -83,8 +87,12 @@ export class AppController {
   selectedEntity: Municipality | undefined = undefined;
   entityProjects: readonly PublicProject[] = [];
   entityAlerts: readonly BudgetAlert[] = [];
+  /** Whether entityProjects and entityAlerts are the entity's own, a kept copy (dated), or unknown. */
+  entityDetail: EntityDetailState = DETAIL_LOADED;
   /** The context of the entity last asked for by its summary (its peers, per inhabitant, its pace). */
   entityContext: EntityContextView | undefined = undefined;
+  /** The whole spending by generic classifier of the entity last asked for by its spending tab. */
+  entitySpending: EntitySpendingView | undefined = undefined;
 
   /** The followed projects and their news (state/projectFollows.ts). */
   readonly projectFollows: ProjectFollows;
@@ -100,8 +108,10 @@ export class AppController {
   private readonly _projectCache: ProjectCache;
   private readonly _push: PushAndDeletion;
   private readonly _myEntity: MyEntity;
+  private readonly _keptDetail: KeptDetail;
   // Needed only by the entity page, so its code (and its records) come with the first use.
   private _entityContext: Promise<EntityContextLoader> | undefined = undefined;
+  private _entitySpending: EntitySpendingLoader | undefined = undefined;
   private readonly _core: ControllerCore;
 
   constructor(services: ControllerServices) {
@@ -111,7 +121,8 @@ export class AppController {
     const lastGood = new LastGoodState(core);
     const identity = new Identity(core);
     this._push = new PushAndDeletion(core, lastGood, identity);
-    this._selection = new Selection(core, lastGood);
+    this._keptDetail = new KeptDetail(core);
+    this._selection = new Selection(core, lastGood, this._keptDetail);
     this._follows = new Follows(core, lastGood);
     this._sync = new Synchronisation(core, this._selection, this._follows, lastGood);
     // What waited for the network goes again once a refresh reaches the backend.
@@ -244,6 +255,11 @@ export class AppController {
     return this._myEntity.dismissPrompt();
   }
 
+  /** The entity the citizen chose as theirs on home's card, known once the card's state is read. */
+  get myEntityId(): number | undefined {
+    return this._myEntity.myEntityId;
+  }
+
   /** The card's choice, stored as the selection. */
   chooseMyEntity(entity: Municipality): Promise<void> {
     return this._myEntity.chooseMyEntity(entity);
@@ -274,6 +290,12 @@ export class AppController {
     if (this._core.isCurrent(run)) await loader.loadEntityContext(entity, reload);
   }
 
+  /** The entity's whole spending by generic classifier, for its spending tab. */
+  loadEntitySpending(entity: Municipality, reload = false): Promise<void> {
+    this._entitySpending ??= new EntitySpendingLoader(this._core);
+    return this._entitySpending.load(entity, reload);
+  }
+
   // ---- Follows and personalised alerts ----
 
   _loadPersonalizedData(): Promise<void> {
@@ -284,8 +306,10 @@ export class AppController {
     return this._follows.isFollowed(entity);
   }
 
-  toggleFollow(entity: Municipality): Promise<void> {
-    return this._follows.toggleFollow(entity);
+  async toggleFollow(entity: Municipality): Promise<void> {
+    await this._follows.toggleFollow(entity);
+    // A page followed from offers its lists offline from now on.
+    void this._keptDetail.keepSelected();
   }
 
   // ---- Project detail and spending, with the on-device cache ----

@@ -15,6 +15,8 @@ export const PREF_NOTIFICATIONS_ENABLED = 'notifications_enabled';
 export const PREF_SELECTED_ENTITY_ID = 'selected_entity_id';
 /** Set once the citizen has dismissed or used the home card that asks for their municipality. */
 export const PREF_MY_ENTITY_PROMPT_DONE = 'my_entity_prompt_done';
+/** The entity the citizen chose as theirs on that card. */
+export const PREF_MY_ENTITY_ID = 'my_entity_id';
 export const PREF_PROJECT_SSI = 'project_ssi_';
 export const PREF_PROJECT_SPENDING = 'project_spending_';
 /** The order in which the cache entries of each kind were stored, oldest first (a JSON list of key suffixes). */

@@ -6,7 +6,7 @@ import type { JsonArray, JsonObject } from '../models/json';
 import type { PreferenceStore } from '../platform/preferences';
 import { PREF_SELECTED_ENTITY_ID } from './constants';
 import type { ControllerCore } from './core';
-import { detailWarning } from './sync';
+import { detailWarning, sampleNotice } from './sync';
 import {
   readStoredStart,
   type ReadStoredStart,
@@ -47,6 +47,7 @@ export class LastGoodState {
     if (stored === undefined || !this.core.isCurrent(run) || app.entities.length > 0) return false;
     const { head } = stored;
     app.lastSync = head.lastSync;
+    app.sampleNotice = sampleNotice(head.status);
     app.followed = app._municipalities(head.followed as JsonArray);
     app.alerts = app._alerts(head.alerts as JsonArray);
     // The entity the refresh would choose, as far as it can be told without the lists: the one

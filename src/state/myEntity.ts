@@ -4,7 +4,7 @@
 import type { Municipality } from '../models';
 import type { DistrictList } from '../models/districts';
 import type { GeoPosition } from '../platform/geolocation';
-import { PREF_MY_ENTITY_PROMPT_DONE, PREF_SELECTED_ENTITY_ID } from './constants';
+import { PREF_MY_ENTITY_ID, PREF_MY_ENTITY_PROMPT_DONE, PREF_SELECTED_ENTITY_ID } from './constants';
 import type { ControllerCore } from './core';
 import { errorText, settleAll } from './sync';
 
@@ -27,12 +27,19 @@ export class MyEntity {
   private _promptRun = -1;
   private _promptShown = false;
   private _districts: { run: number; list: Promise<DistrictList> } | undefined = undefined;
+  /** The citizen's own entity, chosen on the card, as known in the run that read or chose it. */
+  private _mine: { readonly run: number; readonly id: number } | undefined = undefined;
 
   constructor(private readonly core: ControllerCore) {}
 
   /** Whether home shows the card: read from the store in this run, and not chosen, dismissed or used since. */
   get promptShown(): boolean {
     return this._promptShown && this.core.isCurrent(this._promptRun);
+  }
+
+  /** The id of the entity the citizen chose as theirs on the card, if any. */
+  get myEntityId(): number | undefined {
+    return this._mine !== undefined && this.core.isCurrent(this._mine.run) ? this._mine.id : undefined;
   }
 
   /** Reads whether the card is due: never dismissed or used, and no entity ever chosen. Once per run. */
@@ -44,7 +51,9 @@ export class MyEntity {
     this._promptRun = run;
     this._promptShown =
       prefs.getBool(PREF_MY_ENTITY_PROMPT_DONE) !== true && prefs.getInt(PREF_SELECTED_ENTITY_ID) === undefined;
-    if (this._promptShown) this.core.notify();
+    const mine = prefs.getInt(PREF_MY_ENTITY_ID);
+    if (mine !== undefined && this._mine?.run !== run) this._mine = { run, id: mine };
+    if (this._promptShown || mine !== undefined) this.core.notify();
   }
 
   /** An entity was chosen, wherever: the card has done its work for this run. */
@@ -66,7 +75,11 @@ export class MyEntity {
   async chooseMyEntity(entity: Municipality): Promise<void> {
     const run = this.core.run;
     this._promptShown = false;
-    const [stored, selected] = await Promise.allSettled([this._storeDone(run), this.core.app.selectEntity(entity)]);
+    this._mine = { run, id: entity.id };
+    const [stored, selected] = await Promise.allSettled([
+      this._storeDone(run, entity.id),
+      this.core.app.selectEntity(entity),
+    ]);
     const refused = [stored, selected].find((result) => result.status === 'rejected');
     if (refused !== undefined) throw new ChoiceNotSavedError(refused.reason);
   }
@@ -111,8 +124,10 @@ export class MyEntity {
     return list;
   }
 
-  private async _storeDone(run: number): Promise<void> {
+  private async _storeDone(run: number, mine?: number): Promise<void> {
     const prefs = await this.core.openPreferences();
-    if (this.core.isCurrent(run)) await prefs.setBool(PREF_MY_ENTITY_PROMPT_DONE, true);
+    if (!this.core.isCurrent(run)) return;
+    await prefs.setBool(PREF_MY_ENTITY_PROMPT_DONE, true);
+    if (mine !== undefined && this.core.isCurrent(run)) await prefs.setInt(PREF_MY_ENTITY_ID, mine);
   }
 }

@@ -8,12 +8,14 @@ import type { ControllerCore } from './core';
 import type { LastGoodState } from './lastGoodState';
 import type { BackendReads } from './startRequests';
 import { withSource } from './storedStart';
+import { DETAIL_LOADED, type KeptDetail } from './keptDetail';
 import { detailWarning, errorText, settleAll } from './sync';
 
 export class Selection {
   constructor(
     private readonly core: ControllerCore,
     private readonly lastGood: LastGoodState,
+    private readonly kept?: KeptDetail,
   ) {}
 
   /** Still the selection to show: same entity, and the installation's run it was made in. */
@@ -40,6 +42,7 @@ export class Selection {
       app.entityProjects = [];
       app.entityAlerts = [];
       app.entityWarning = undefined;
+      app.entityDetail = DETAIL_LOADED;
     }
     app.loadingEntity = true;
     this.core.notify();
@@ -89,14 +92,20 @@ export class Selection {
       const warning = isJsonObject(meta) ? textForm(jsonField(meta, 'warning')) : undefined;
       // A kept warning belongs to the figures replaced here.
       if (warning !== undefined || keepShown) app.entityWarning = warning;
+      app.entityDetail = DETAIL_LOADED;
       loaded = true;
     } catch (error) {
       if (this._isSelected(entity, run)) app.entityWarning = detailWarning(errorText(error));
+      // What the stored start showed stays; otherwise a kept copy, or the lists are unknown.
+      if (!keepShown && this.kept !== undefined && this._isSelected(entity, run)) {
+        await this.kept.showKept(entity.id, () => this._isSelected(entity, run));
+      }
     }
     if (this._isSelected(entity, run)) {
       app.loadingEntity = false;
       this.core.notify();
       if (loaded) this.lastGood.selectionLoaded();
+      if (loaded) void this.kept?.keepSelected();
     }
   }
 }

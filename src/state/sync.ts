@@ -90,11 +90,21 @@ export function _isStale(lastSync: string, statusData: JsonObject, now: Date): b
   return wholeHours > FRESHNESS_LIMIT_HOURS;
 }
 
+/** The status's word that its figures are the synthetic sample, or undefined for real figures. */
+export function sampleNotice(statusData: JsonObject): string | undefined {
+  const text = textForm(jsonField(statusData, 'sample'))?.trim();
+  return text === undefined || text === '' ? undefined : text;
+}
+
 /** The sentence that sums up a refresh that reached the backend. */
-export function _statusMessage(entityCount: number, dataStale: boolean, lastSync: string): string {
+export function _statusMessage(entityCount: number, dataStale: boolean, lastSync: string, sample = false): string {
   if (entityCount === 0) return 'La sincronizacion no devolvio entidades.';
+  const when = lastSync === '' ? '' : ' - ultima sincronizacion ' + lastSync.split(' ')[0];
+  if (sample) {
+    const figures = `${entityCount} entidades de una muestra sintética, no son cifras del MEF`;
+    return dataStale ? `${figures}. Datos guardados${when}. Actualización pendiente.` : figures;
+  }
   if (dataStale) {
-    const when = lastSync === '' ? '' : ' - ultima sincronizacion ' + lastSync.split(' ')[0];
     return `${entityCount} entidades. Datos guardados del MEF${when}. Actualizacion pendiente.`;
   }
   return `${entityCount} entidades actualizadas con datos del MEF`;

@@ -11,7 +11,7 @@ import type { Follows } from './follows';
 import type { Selection } from './selection';
 import type { BackendReads } from './startRequests';
 import { withSource } from './storedStart';
-import { _isStale, _statusMessage, errorText, settleAll } from './sync';
+import { _isStale, _statusMessage, errorText, sampleNotice, settleAll } from './sync';
 
 export class Synchronisation {
   /** Called when a refresh has reached the backend: what waited for the network goes again. */
@@ -50,6 +50,8 @@ export class Synchronisation {
       const lastSyncValue = jsonField(statusData, 'last_sync');
       app.lastSync = isJsonObject(lastSyncValue) ? (textForm(jsonField(lastSyncValue, 'finished_at')) ?? '') : '';
       app.dataStale = _isStale(app.lastSync, statusData, this.core.services.clock());
+      // A status that did not come leaves what the last one said about the figures.
+      if (isJsonObject(statusDataValue)) app.sampleNotice = sampleNotice(statusData);
       if (app.apiToken === undefined) {
         app.followed = [];
         app.alerts = [];
@@ -63,7 +65,12 @@ export class Synchronisation {
       const chosen = this._entityToShow(prefs.getInt(PREF_SELECTED_ENTITY_ID));
       app.online = true;
       this.onReached();
-      app.statusMessage = _statusMessage(app.entities.length, app.dataStale, app.lastSync);
+      app.statusMessage = _statusMessage(
+        app.entities.length,
+        app.dataStale,
+        app.lastSync,
+        app.sampleNotice !== undefined,
+      );
       this.lastGood.refreshSucceeded(statusData);
       if (chosen) {
         // The entity shown from the stored start keeps its figures until the new ones come.

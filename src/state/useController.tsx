@@ -23,3 +23,29 @@ export function useController(): AppController {
 export function useControllerRef(): AppController {
   return useContext(ControllerContext) ?? AppController.instance;
 }
+
+function _providedOrWired(provided: AppController | undefined): AppController | undefined {
+  if (provided !== undefined) return provided;
+  try {
+    return AppController.instance;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * One value read from the controller, with a redraw only when it changes. A component drawn
+ * without a provider, before the one instance is wired (a widget alone in a test), reads fallback.
+ */
+export function useControllerValue<T>(select: (controller: AppController) => T, fallback: T): T {
+  const provided = useContext(ControllerContext);
+  const subscribe = useCallback(
+    (onChange: () => void) => _providedOrWired(provided)?.addListener(onChange) ?? (() => undefined),
+    [provided],
+  );
+  const snapshot = () => {
+    const c = _providedOrWired(provided);
+    return c === undefined ? fallback : select(c);
+  };
+  return useSyncExternalStore(subscribe, snapshot);
+}

@@ -1,8 +1,10 @@
 // Drawing a screen of a test world in the browser, and reading what it shows.
 import { IonApp, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { onTestFinished } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppProviders } from '../screens/AppProviders';
+import { installOverlayBack } from '../platform/overlayBack';
 import { pendingMessages } from '../widgets/messages';
 import type { TestWorld } from './world';
 
@@ -52,3 +54,34 @@ export function middleOffset(selector: string): number {
 export const messageMark = () => pendingMessages().length;
 /** The message bars queued since the mark. */
 export const messagesSince = (mark: number) => pendingMessages().slice(mark);
+
+/**
+ * The browser's back, with the app's overlay handling installed now, as the entry point installs
+ * it before any overlay opens (and removed when the test ends). The function it returns goes back
+ * and resolves once the back has arrived, with whether a listener of the page under the overlays
+ * (the router's place) heard of it.
+ */
+export function watchBrowserBack(): () => Promise<{ pageHeard: boolean }> {
+  let arrived: () => void = () => undefined;
+  const onArrival = () => arrived();
+  let pageHeard = false;
+  const onPage = () => (pageHeard = true);
+  window.addEventListener('popstate', onArrival, { capture: true });
+  const uninstall = installOverlayBack();
+  window.addEventListener('popstate', onPage);
+  onTestFinished(() => {
+    window.removeEventListener('popstate', onArrival, { capture: true });
+    window.removeEventListener('popstate', onPage);
+    uninstall();
+  });
+  return async () => {
+    // A copy of the tester's own entry to go back to, so that a back nobody takes stays on this page.
+    window.history.pushState(window.history.state, '', window.location.href);
+    const popped = new Promise<void>((resolve) => (arrived = resolve));
+    pageHeard = false;
+    window.history.back();
+    await popped;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return { pageHeard };
+  };
+}

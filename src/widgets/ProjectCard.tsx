@@ -7,6 +7,7 @@ import { ProjectFlagChips } from './ProjectFlags';
 import { projectCardView } from './sheetLogic';
 import { _Bar } from './sourcePanel';
 import clamp from './textClamp.module.css';
+import { useSample } from './useSample';
 
 export interface ProjectCardProps {
   project: PublicProject;
@@ -15,7 +16,7 @@ export interface ProjectCardProps {
 
 /** One project in a list; a tap anywhere runs onTap. */
 export function ProjectCard({ project, onTap }: ProjectCardProps) {
-  const view = projectCardView(project);
+  const view = projectCardView(project, useSample());
   return (
     <IonCard button onClick={onTap}>
       <div className={styles.body}>

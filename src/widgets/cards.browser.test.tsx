@@ -163,6 +163,27 @@ describe('DemoBadgeView', () => {
   });
 });
 
+describe('DemoBadgeView of the synthetic sample', () => {
+  it.each([
+    [true, true],
+    [true, false],
+    [false, true],
+  ])('online %s, stale %s says it is a sample, before anything else', async (online, dataStale) => {
+    const screen = render(<DemoBadgeView online={online} dataStale={dataStale} sample />);
+    await expect.element(screen.getByText('MUESTRA SINTETICA - NO SON CIFRAS DEL MEF')).toBeVisible();
+    expect(screen.container.textContent).toBe('MUESTRA SINTETICA - NO SON CIFRAS DEL MEF');
+    expect(getComputedStyle(screen.container.querySelector('.cards_badgeIcon')!).color).toBe(rgb(palette.amber));
+  });
+
+  it('names no MEF platform as the source of an alert', () => {
+    for (const code of ['MEF_SSI', 'MEF_CONSULTA_AMIGABLE']) {
+      expect(alertSourceText(code, true)).toBe(
+        'Fuente: muestra sintética de Presumira, no son cifras del MEF. La alerta se calcula sobre las cifras de la muestra.',
+      );
+    }
+  });
+});
+
 describe('SectionHeader', () => {
   it('shows the title alone without an action label', async () => {
     const screen = render(<SectionHeader title="Alertas de la entidad" />);

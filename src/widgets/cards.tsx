@@ -9,6 +9,7 @@ import {
   chevronForward,
   cloudOfflineOutline,
   constructOutline,
+  flaskOutline,
   shieldCheckmark,
   timeOutline,
 } from 'ionicons/icons';
@@ -23,6 +24,8 @@ import styles from './cards.module.css';
 import { FigureText } from './FigureText';
 import { formatPercent } from './format';
 import clamp from './textClamp.module.css';
+import { SAMPLE_BADGE, SAMPLE_SOURCE } from './sampleTexts';
+import { useSample } from './useSample';
 
 /** A clock with a turning-back arrow, drawn like the ionicons outlines (ionicons has no such icon). */
 export const historyOutline =
@@ -163,7 +166,8 @@ export function AlertCard({ alert, onTap, compact }: AlertCardProps) {
 // ---- Alert details sheet ----
 
 /** The source box's text: only the exact code "MEF_SSI" names the SSI. */
-export function alertSourceText(sourceCode: string): string {
+export function alertSourceText(sourceCode: string, sample = false): string {
+  if (sample) return 'Fuente: ' + SAMPLE_SOURCE + '. La alerta se calcula sobre las cifras de la muestra.';
   return sourceCode === 'MEF_SSI'
     ? 'Fuente: Sistema de Seguimiento de Inversiones del MEF. La alerta usa exclusivamente indicadores publicados por el SSI.'
     : 'Fuente: Consulta Amigable / Datos Abiertos del MEF. La alerta usa exclusivamente indicadores presupuestales de esa plataforma.';
@@ -171,6 +175,7 @@ export function alertSourceText(sourceCode: string): string {
 
 /** The content of the alert details sheet; onOpenProject, when given, opens the project it names. */
 export function AlertDetails({ alert, onOpenProject }: { alert: BudgetAlert; onOpenProject?: () => void }) {
+  const sample = useSample();
   return (
     <IonContent className={styles.details}>
       <div className={styles.detailsBody}>
@@ -186,7 +191,7 @@ export function AlertDetails({ alert, onOpenProject }: { alert: BudgetAlert; onO
         <p className="t-body">
           <FigureText text={alert.ruleExplanation} />
         </p>
-        <div className={styles.detailsSource}>{alertSourceText(alert.sourceCode)}</div>
+        <div className={styles.detailsSource}>{alertSourceText(alert.sourceCode, sample)}</div>
         {onOpenProject !== undefined && (
           <IonButton className={styles.detailsAction} fill="solid" onClick={onOpenProject}>
             <IonIcon slot="start" icon={constructOutline} aria-hidden="true" />
@@ -269,7 +274,9 @@ interface _BadgeState {
   readonly text: string;
 }
 
-function _badgeState(online: boolean, dataStale: boolean): _BadgeState {
+function _badgeState(online: boolean, dataStale: boolean, sample: boolean): _BadgeState {
+  // Before the others: whether it is fresh or kept, a sample is never the ministry's.
+  if (sample) return { icon: flaskOutline, color: palette.amber, text: SAMPLE_BADGE };
   if (online && dataStale) {
     return { icon: historyOutline, color: palette.amber, text: 'DATOS MEF GUARDADOS - ACTUALIZACION PENDIENTE' };
   }
@@ -281,13 +288,15 @@ function _badgeState(online: boolean, dataStale: boolean): _BadgeState {
 export function DemoBadgeView({
   online,
   dataStale,
+  sample = false,
   className,
 }: {
   online: boolean;
   dataStale: boolean;
+  sample?: boolean;
   className?: string;
 }) {
-  const state = _badgeState(online, dataStale);
+  const state = _badgeState(online, dataStale, sample);
   return (
     <div className={className === undefined ? styles.badge : `${styles.badge} ${className}`}>
       <IonIcon className={styles.badgeIcon} icon={state.icon} style={{ color: state.color }} aria-hidden="true" />
@@ -299,7 +308,14 @@ export function DemoBadgeView({
 /** The data-source badge, redrawn on every notification of the controller. */
 export function DemoBadge({ className }: { className?: string }) {
   const controller = useController();
-  return <DemoBadgeView online={controller.online} dataStale={controller.dataStale} className={className} />;
+  return (
+    <DemoBadgeView
+      online={controller.online}
+      dataStale={controller.dataStale}
+      sample={controller.sampleNotice !== undefined}
+      className={className}
+    />
+  );
 }
 
 // ---- SectionHeader ----

@@ -26,7 +26,7 @@ import {
   IonToolbar as IonToolbarElement,
 } from '@ionic/core/components/ion-toolbar.js';
 import type * as IonicReact from '@ionic/react';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { ionicWrapper as _wrapper } from './ionicWrapper';
 
 const FIELD_EVENTS = { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' };
@@ -59,6 +59,18 @@ export interface AlertPresentOptions extends AlertOptions {
  */
 export function useAlert(): (options: AlertPresentOptions) => Promise<void> {
   const open = useRef(false);
+  const shown = useRef<HTMLIonAlertElement | undefined>(undefined);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // No dialog outlives its page; strict mode's trial unmount mounts again at once.
+      queueMicrotask(() => {
+        if (!mounted.current) void shown.current?.dismiss(undefined, 'cancel').catch(() => false);
+      });
+    };
+  }, []);
   return useCallback(async ({ onDidDismiss, ...options }: AlertPresentOptions) => {
     if (open.current) return;
     open.current = true;
@@ -71,10 +83,20 @@ export function useAlert(): (options: AlertPresentOptions) => Promise<void> {
       open.current = false;
       throw error;
     }
+    shown.current = alert;
     alert.addEventListener('ionAlertDidDismiss', (event) => {
       open.current = false;
+      if (shown.current === alert) shown.current = undefined;
       onDidDismiss?.(event as CustomEvent<OverlayEventDetail>);
     });
+    // The page went while the dialog was being made.
+    if (!mounted.current) {
+      open.current = false;
+      shown.current = undefined;
+      alert.remove();
+      onDidDismiss?.(new CustomEvent('ionAlertDidDismiss', { detail: { role: 'cancel' } }));
+      return;
+    }
     await alert.present();
   }, []);
 }

@@ -185,6 +185,23 @@ afterEach(async () => {
 });
 
 describe('project details sheet', () => {
+  it('shows a long name in three lines, the whole of it one tap away', async () => {
+    const { api } = deferredBackend();
+    const long = 'MEJORAMIENTO Y AMPLIACION DEL SERVICIO DE AGUA POTABLE Y ALCANTARILLADO '.repeat(4).trim();
+    const screen = app(worldOn(api), project({ name: JSON.stringify(long) }));
+    await screen.getByRole('button', { name: 'Abrir' }).click();
+    const name = page.getByRole('button', { name: long });
+    await expect.element(name).toBeVisible();
+    const lineHeight = parseFloat(getComputedStyle(name.element()).lineHeight);
+    expect(name.element().getBoundingClientRect().height).toBeLessThanOrEqual(3 * lineHeight + 1);
+    await expect.element(name).toHaveAttribute('aria-expanded', 'false');
+    await name.click();
+    await expect.element(name).toHaveAttribute('aria-expanded', 'true');
+    expect(name.element().getBoundingClientRect().height).toBeGreaterThan(3 * lineHeight + 1);
+    // The heading still reads the whole name.
+    await expect.element(page.getByRole('heading', { name: long })).toBeVisible();
+  });
+
   it('opens at 92 % of the screen without a handle and closes with its close button', async () => {
     const { api } = deferredBackend();
     const screen = app(worldOn(api));

@@ -11,6 +11,7 @@ import { IconButton } from './IconButton';
 import { ProjectFollowButton } from './ProjectFollowButton';
 import { startProjectLoads, type ProjectSheetOpening } from './sheetLogic';
 import styles from './projectSheet.module.css';
+import clamp from './textClamp.module.css';
 import { useScreenSheet } from './screenSheet';
 import { useShareAction } from './shareAction';
 
@@ -38,6 +39,7 @@ const _SheetContent = function SheetContent({
 }) {
   const tapped = opening.project;
   const controller = useControllerRef();
+  const [wholeName, setWholeName] = useState(false);
   const share = useShareAction(useMounted());
   // The card shows what the sheet shows at the moment of the tap.
   const onShare = () =>
@@ -46,13 +48,25 @@ const _SheetContent = function SheetContent({
       // A followed project, or one an alert names, is shared with its own entity.
       const entityName = entityNameOf(tapped) ?? controller.selectedEntity?.name ?? '';
       const today = controller.now();
-      return import('./sheetShare').then((m) => m.sheetShareFigures(tapped, detail, entityName, today));
+      const sample = controller.sampleNotice !== undefined;
+      return import('./sheetShare').then((m) => m.sheetShareFigures(tapped, detail, entityName, today, sample));
     });
   return (
     <>
       <div className={styles.header}>
         <div className={styles.titles}>
-          <h2 className={styles.name}>{tapped.name}</h2>
+          {/* Six lines of a long name would take a third of the screen: three, the rest a tap away. */}
+          <h2 className={styles.name}>
+            <button
+              type="button"
+              className={wholeName ? styles.nameButton : `${styles.nameButton} ${clamp.three}`}
+              aria-expanded={wholeName}
+              title={wholeName ? 'Acortar el nombre' : 'Ver el nombre completo'}
+              onClick={() => setWholeName((whole) => !whole)}
+            >
+              {tapped.name}
+            </button>
+          </h2>
           <div className={styles.code}>{'CUI ' + tapped.cui + ' - ' + tapped.functionName}</div>
         </div>
         <ProjectFollowButton project={tapped} className={styles.action} />

@@ -28,6 +28,7 @@ import { sheetFlags } from './sheetFlags';
 import { _ProjectSpendingSection } from './spendingSection';
 import { _SsiLoading, _SsiSection, _SsiUnavailable } from './ssiSection';
 import { _Figures, _SourceFoot, _SourcePanel } from './sourcePanel';
+import { useSample } from './useSample';
 
 interface ConsultaAmigableSectionProps {
   project: PublicProject;
@@ -36,8 +37,14 @@ interface ConsultaAmigableSectionProps {
   now: Date;
 }
 
-function _ConsultaAmigableSection({ project, syncDate, spending, now }: ConsultaAmigableSectionProps) {
+const _ConsultaAmigableSection = function ConsultaAmigableSection({
+  project,
+  syncDate,
+  spending,
+  now,
+}: ConsultaAmigableSectionProps) {
   const year = sectionYear(project.dataYear, now);
+  const sample = useSample();
   return (
     <_SourcePanel
       accent={palette.brandBlue}
@@ -62,12 +69,12 @@ function _ConsultaAmigableSection({ project, syncDate, spending, now }: Consulta
         />
       </_Figures>
       <BudgetFlow rows={budgetChain(project)} inset />
-      <p className={styles.sentence}>{executionSentence(project.progress, year)}</p>
+      <p className={styles.sentence}>{executionSentence(project.progress, year, sample)}</p>
       <_ProjectSpendingSection load={spending} year={year} project={project} />
-      <_SourceFoot text={consultaSourceLine(syncDate)} />
+      <_SourceFoot text={consultaSourceLine(syncDate, sample)} />
     </_SourcePanel>
   );
-}
+};
 
 /**
  * The scrolling body of an opened sheet, drawn from the opening's detail load as it settles: the

@@ -39,29 +39,58 @@ export function useScreenSheet<Props extends object>(
   dismiss: (data?: unknown, role?: string) => void,
   isOpen: RefObject<boolean>,
 ] {
-  const [presentModal, dismiss] = useIonModal(component as ComponentType<object>, props);
+  const [presentModal, dismissModal] = useIonModal(component as ComponentType<object>, props);
   const isOpen = useRef(false);
-  useEffect(
-    () => () => {
-      if (isOpen.current) dismiss();
+  // Between present and the modal's creation, Ionic's dismiss finds no modal and forgets where the
+  // sheet's content goes, so the sheet would come up blank: a dismissal then waits for the sheet.
+  const created = useRef(false);
+  const dismissWanted = useRef(false);
+  const dismiss = useCallback(
+    (data?: unknown, role?: string) => {
+      if (!isOpen.current) return;
+      if (created.current) void dismissModal(data, role);
+      else dismissWanted.current = true;
     },
-    [dismiss],
+    [dismissModal],
   );
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // Strict mode's trial unmount mounts again at once; only a real unmount takes the sheet away.
+      queueMicrotask(() => {
+        if (!mounted.current) dismiss();
+      });
+    };
+  }, [dismiss]);
   const present = useCallback(
     ({ label, ...options }: SheetOptions) => {
       isOpen.current = true;
+      created.current = false;
+      dismissWanted.current = false;
       // The modal's code comes with the first sheet; presenting waits until the element is defined.
       void _defineModal();
       presentModal({
         ...options,
         htmlAttributes: { ...options.htmlAttributes, 'aria-label': label },
+        onWillPresent: (event) => {
+          created.current = true;
+          options.onWillPresent?.(event);
+        },
+        onDidPresent: (event) => {
+          options.onDidPresent?.(event);
+          if (dismissWanted.current) void dismissModal();
+        },
         onDidDismiss: (event) => {
           isOpen.current = false;
+          created.current = false;
+          dismissWanted.current = false;
           options.onDidDismiss?.(event);
         },
       });
     },
-    [presentModal],
+    [presentModal, dismissModal],
   );
   return [present, dismiss, isOpen] as const;
 }

@@ -3,6 +3,7 @@
 // only when something is shared.
 import type { Municipality, PublicProject, ShownProjectFlag, SsiProject } from '../models';
 import { compactMoney, formatPercent } from './format';
+import { SAMPLE_SOURCE } from './sampleTexts';
 
 export const APP_NAME = 'Presumira';
 
@@ -30,6 +31,13 @@ export interface ShareCardFigures {
   readonly recordUrl?: string;
   /** A plain file name for the image. */
   readonly fileName: string;
+  /** The figures are the synthetic sample, not the ministry's. */
+  readonly sample?: boolean;
+}
+
+/** The same card, said to be of the synthetic sample. */
+export function asSample(figures: ShareCardFigures): ShareCardFigures {
+  return { ...figures, source: SAMPLE_SOURCE, sample: true };
 }
 
 const CONSULTA_SOURCE = 'Consulta Amigable / Datos Abiertos del MEF';
@@ -94,7 +102,11 @@ export function shareText(f: ShareCardFigures): string {
   if (f.flags.length > 0) lines.push('Problemas: ' + f.flags.map((flag) => flag.label).join(', '));
   if (f.cutOff !== '') lines.push('Corte: ' + f.cutOff);
   lines.push('Fuente: ' + f.source);
-  if (f.recordUrl !== undefined) lines.push('Ficha del proyecto en el MEF: ' + f.recordUrl);
+  if (f.recordUrl !== undefined) {
+    lines.push(
+      (f.sample === true ? 'Ficha del proyecto en la muestra: ' : 'Ficha del proyecto en el MEF: ') + f.recordUrl,
+    );
+  }
   lines.push('Compartido con ' + APP_NAME);
   return lines.join('\n');
 }

@@ -3,6 +3,7 @@
 import type { ProjectDetail, ProjectSpendingDetail, ProjectSpendingLine, PublicProject, SsiProject } from '../models';
 import { palette } from '../theme/palette';
 import { compactMoney, fixed, formatPercent, progressFraction } from './format';
+import { SAMPLE_ACCORDING, SAMPLE_PROJECT_STATUS, SAMPLE_SOURCE } from './sampleTexts';
 
 // ---- Loads followed by the sheet ----
 
@@ -94,7 +95,7 @@ export interface ProjectCardView {
   readonly statusText: string;
 }
 
-export function projectCardView(p: PublicProject): ProjectCardView {
+export function projectCardView(p: PublicProject, sample = false): ProjectCardView {
   return {
     color: projectColor(p.progress),
     functionLabel: p.functionName.toUpperCase(),
@@ -102,7 +103,7 @@ export function projectCardView(p: PublicProject): ProjectCardView {
     percentText: formatPercent(p.progress),
     fraction: progressFraction(p.progress),
     amountLine: compactMoney(p.devengado) + ' de ' + compactMoney(p.pim),
-    statusText: p.statusLabel,
+    statusText: sample && p.devengado !== 0 ? SAMPLE_PROJECT_STATUS : p.statusLabel,
   };
 }
 
@@ -158,9 +159,9 @@ export function sectionYear(dataYear: number, now: Date): number {
   return dataYear >= 1 ? dataYear : now.getFullYear();
 }
 
-export function executionSentence(progress: number, year: number): string {
+export function executionSentence(progress: number, year: number, sample = false): string {
   return (
-    'Segun Consulta Amigable del MEF, el proyecto registra ' +
+    (sample ? SAMPLE_ACCORDING + ', el proyecto registra ' : 'Segun Consulta Amigable del MEF, el proyecto registra ') +
     fixed(progress, 1) +
     '% de ejecucion del PIM ' +
     String(year) +
@@ -168,9 +169,11 @@ export function executionSentence(progress: number, year: number): string {
   );
 }
 
-export function consultaSourceLine(syncDate: string): string {
+export function consultaSourceLine(syncDate: string, sample = false): string {
   return (
-    'Fuente: Consulta Amigable / Datos Abiertos del MEF' + (syncDate !== '' ? ' - sincronizado ' + syncDate : '') + '.'
+    (sample ? 'Fuente: ' + SAMPLE_SOURCE : 'Fuente: Consulta Amigable / Datos Abiertos del MEF') +
+    (syncDate !== '' ? ' - sincronizado ' + syncDate : '') +
+    '.'
   );
 }
 
@@ -205,10 +208,12 @@ export function variationCaption(variation: number): string {
 }
 
 /** Only when both costs are recorded. */
-export function variationSentence(ssi: SsiProject): string | undefined {
+export function variationSentence(ssi: SsiProject, sample = false): string | undefined {
   if (!(ssi.costViable > 0 && ssi.costUpdated > 0)) return undefined;
   return (
-    'Segun el SSI del MEF, el costo actualizado presenta una variacion de ' +
+    (sample
+      ? SAMPLE_ACCORDING + ', el costo actualizado presenta una variacion de '
+      : 'Segun el SSI del MEF, el costo actualizado presenta una variacion de ') +
     fixed(ssi.costVariationPercentage, 1) +
     '% respecto al costo viable.'
   );
@@ -239,9 +244,11 @@ export function executionLine(ssi: SsiProject): string | undefined {
   );
 }
 
-export function ssiSourceLine(sourceRecordUpdatedAt: string): string {
+export function ssiSourceLine(sourceRecordUpdatedAt: string, sample = false): string {
   return (
-    'Fuente: Sistema de Seguimiento de Inversiones del MEF' +
+    (sample
+      ? 'Fuente: seguimiento de inversiones de la ' + SAMPLE_SOURCE
+      : 'Fuente: Sistema de Seguimiento de Inversiones del MEF') +
     (sourceRecordUpdatedAt !== '' ? ' - Formato 12-B ' + sourceRecordUpdatedAt : '') +
     '. Los calculos de esta seccion utilizan solo campos SSI.'
   );

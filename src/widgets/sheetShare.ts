@@ -1,7 +1,7 @@
 // The project sheet's share card figures, loaded with the first share from a sheet.
 import type { ProjectDetail, PublicProject } from '../models';
 import { sheetFlags } from './sheetFlags';
-import { projectShareFigures, type ShareCardFigures } from './shareFigures';
+import { asSample, projectShareFigures, type ShareCardFigures } from './shareFigures';
 import { recordUrl, sectionYear, sheetView, type LoadState } from './sheetLogic';
 
 /** The figures of the share card of the sheet as it stands: the same ones its sections show. */
@@ -10,10 +10,11 @@ export function sheetShareFigures(
   detail: LoadState<ProjectDetail>,
   entityName: string,
   today: Date,
+  sample = false,
 ): ShareCardFigures {
   const view = sheetView(tapped, detail);
   const ssi = view.ssi.kind === 'section' ? view.ssi.detail.ssi : undefined;
-  return projectShareFigures({
+  const figures = projectShareFigures({
     project: view.project,
     entityName,
     year: sectionYear(view.project.dataYear, today),
@@ -22,4 +23,5 @@ export function sheetShareFigures(
     ssi,
     recordUrl: recordUrl(detail),
   });
+  return sample ? asSample(figures) : figures;
 }

@@ -18,6 +18,7 @@ import { FigureText } from './FigureText';
 import { _RecordLink } from './recordLink';
 import { _Bar, _Figures, _SourceFoot, _SourcePanel } from './sourcePanel';
 import styles from './ssiSection.module.css';
+import { useSample } from './useSample';
 
 const SSI_TITLE = 'Ciclo total de la inversion';
 
@@ -65,15 +66,21 @@ export function _StatusChip({ text, warning }: { text: string; warning: boolean 
  * The SSI record of a loaded detail; its figures come only from the record, never from the year's.
  * recordUrl: the project's own record at the ministry, linked beside the source line.
  */
-export function _SsiSection({ detail, recordUrl }: { detail: ProjectDetail; recordUrl?: string }) {
+export const _SsiSection = function SsiSection({ detail, recordUrl }: { detail: ProjectDetail; recordUrl?: string }) {
   const ssi = detail.ssi;
+  const sample = useSample();
   if (ssi === undefined) return <_SsiUnavailable recordUrl={recordUrl} />;
   const variation = ssi.costVariationPercentage;
   const color = variationColor(variation);
-  const sentence = variationSentence(ssi);
+  const sentence = variationSentence(ssi, sample);
   const execution = executionLine(ssi);
   return (
-    <_SourcePanel accent={palette.green} icon={constructOutline} title={SSI_TITLE} subtitle="SSI del MEF">
+    <_SourcePanel
+      accent={palette.green}
+      icon={constructOutline}
+      title={SSI_TITLE}
+      subtitle={sample ? 'Muestra sintética, no es el SSI del MEF' : 'SSI del MEF'}
+    >
       <_Figures>
         <MetricTile
           label="Costo viable"
@@ -110,11 +117,11 @@ export function _SsiSection({ detail, recordUrl }: { detail: ProjectDetail; reco
         ))}
       </div>
       {execution !== undefined && <p className={styles.execution}>{execution}</p>}
-      <_SourceFoot text={ssiSourceLine(detail.sourceRecordUpdatedAt)} />
+      <_SourceFoot text={ssiSourceLine(detail.sourceRecordUpdatedAt, sample)} />
       {recordUrl !== undefined && <_RecordLink url={recordUrl} />}
     </_SourcePanel>
   );
-}
+};
 
 export function _SsiLoading() {
   return (

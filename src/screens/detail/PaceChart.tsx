@@ -7,7 +7,7 @@ import 'uplot/dist/uPlot.min.css';
 import { palette } from '../../theme/palette';
 import { fixed, formatPercent } from '../../widgets/format';
 import { MONTH_NAMES } from '../../models/months';
-import { CHART_MONTHS, hasLoneMonth, type PaceSeries } from './contextLogic';
+import { hasLoneMonth, pacePoints, type PacePoint, type PaceSeries } from './contextLogic';
 import styles from './PaceChart.module.css';
 
 const HEIGHT = 220;
@@ -24,14 +24,21 @@ export interface PaceLine {
   readonly width: number;
 }
 
-export function paceLines(series: PaceSeries): PaceLine[] {
+/** The lines over the given points (see pacePoints), in the order the legend names them. */
+export function paceLines(series: PaceSeries, points: readonly PacePoint[] = pacePoints(series)): PaceLine[] {
   const lines: PaceLine[] = [
-    { label: String(series.year), values: series.current, color: palette.brandBlue, dash: [], width: 3 },
+    {
+      label: String(series.year),
+      values: points.map((p) => p.current),
+      color: palette.brandBlue,
+      dash: [],
+      width: 3,
+    },
   ];
   if (series.previous !== undefined && series.previousYear !== undefined) {
     lines.push({
       label: String(series.previousYear),
-      values: series.previous,
+      values: points.map((p) => p.previous),
       color: palette.muted,
       dash: [6, 4],
       width: 2,
@@ -40,7 +47,7 @@ export function paceLines(series: PaceSeries): PaceLine[] {
   if (series.peersMedian !== undefined) {
     lines.push({
       label: `Mediana de sus pares, ${series.year}`,
-      values: series.peersMedian,
+      values: points.map((p) => p.peersMedian),
       color: palette.amber,
       dash: [2, 3],
       width: 2,
@@ -53,7 +60,7 @@ function _monthShort(month: number): string {
   return MONTH_NAMES[month - 1]?.slice(0, 3) ?? '';
 }
 
-function _options(lines: readonly PaceLine[], width: number): uPlot.Options {
+function _options(lines: readonly PaceLine[], points: readonly PacePoint[], width: number): uPlot.Options {
   const top = Math.max(100, ...lines.flatMap((line) => line.values.filter((v): v is number => v !== null)));
   const axis = { stroke: palette.muted, font: FONT, labelFont: LABEL_FONT, grid: { stroke: palette.line, width: 1 } };
   return {
@@ -62,7 +69,10 @@ function _options(lines: readonly PaceLine[], width: number): uPlot.Options {
     legend: { show: false },
     cursor: { show: false, drag: { x: false, y: false } },
     select: { show: false, left: 0, top: 0, width: 0, height: 0 },
-    scales: { x: { time: false, range: [1, 12] }, y: { range: [0, Math.ceil(top / 10) * 10] } },
+    scales: {
+      x: { time: false, range: [(points[0]?.x ?? 1) < 1 ? 0 : 1, 12] },
+      y: { range: [0, Math.ceil(top / 10) * 10] },
+    },
     axes: [
       {
         ...axis,
@@ -110,13 +120,15 @@ function _LegendSwatch({ line }: { line: PaceLine }) {
 
 export function PaceChart({ series, sentence }: { series: PaceSeries; sentence: string }) {
   const canvasBox = useRef<HTMLDivElement>(null);
-  const lines = paceLines(series);
+  const points = pacePoints(series);
+  const lines = paceLines(series, points);
 
   useLayoutEffect(() => {
     const box = canvasBox.current!;
-    const drawn = paceLines(series);
-    const data: uPlot.AlignedData = [[...CHART_MONTHS], ...drawn.map((line) => [...line.values])];
-    const plot = new uPlot(_options(drawn, Math.max(240, box.clientWidth)), data, box);
+    const drawnPoints = pacePoints(series);
+    const drawn = paceLines(series, drawnPoints);
+    const data: uPlot.AlignedData = [drawnPoints.map((p) => p.x), ...drawn.map((line) => [...line.values])];
+    const plot = new uPlot(_options(drawn, drawnPoints, Math.max(240, box.clientWidth)), data, box);
     const observer = new ResizeObserver(() => {
       const width = Math.max(240, box.clientWidth);
       if (width !== plot.width) plot.setSize({ width, height: HEIGHT });
@@ -153,9 +165,9 @@ export function PaceChart({ series, sentence }: { series: PaceSeries; sentence: 
           </tr>
         </thead>
         <tbody>
-          {CHART_MONTHS.map((month, index) => (
-            <tr key={month}>
-              <th scope="row">{MONTH_NAMES[month - 1]}</th>
+          {points.map((point, index) => (
+            <tr key={point.x}>
+              <th scope="row">{point.label}</th>
               {lines.map((line) => {
                 const value = line.values[index];
                 return <td key={line.label}>{value === null ? 'sin dato' : formatPercent(value)}</td>;

@@ -28,6 +28,8 @@ import layout from '../screenLayout.module.css';
 import tab from './detailTab.module.css';
 import styles from './ProjectsTab.module.css';
 import { IonItem, IonLabel, IonList } from '../../widgets/ionicList';
+import { DETAIL_LOADED, type EntityDetailState } from '../../state/keptDetail';
+import { detailNote } from './summaryLogic';
 
 // The filter's popover is defined here rather than by @ionic/react's index, so that its code comes
 // with the entity page.
@@ -37,12 +39,22 @@ export interface ProjectsTabProps {
   projects: readonly PublicProject[];
   loading: boolean;
   warning: string | undefined;
+  /** Whether the projects are the entity's own, a kept copy, or unknown. */
+  detail?: EntityDetailState;
   /** Opens the project's details sheet (showProjectDetails). */
   onOpenProject: (project: PublicProject) => void;
 }
 
 // Private components that use hooks carry a named function, which the hooks linter reads as a component.
-export const _ProjectsTab = function ProjectsTab({ projects, loading, warning, onOpenProject }: ProjectsTabProps) {
+export const _ProjectsTab = function ProjectsTab({
+  projects,
+  loading,
+  warning,
+  detail = DETAIL_LOADED,
+  onOpenProject,
+}: ProjectsTabProps) {
+  const missing = !loading && detail.kind === 'missing';
+  const note = detailNote(detail, 'projects');
   const controller = useControllerRef();
   const [filter, setFilter] = useState<ProjectFilter>(ALL_PROJECTS);
   const [query, setQuery] = useState('');
@@ -66,8 +78,15 @@ export const _ProjectsTab = function ProjectsTab({ projects, loading, warning, o
         <p>Consultando proyectos oficiales del MEF...</p>
       </div>
     );
-  } else if (warning !== undefined) {
-    status = <p className={styles.warning}>{warning}</p>;
+  } else if (warning !== undefined && !missing) {
+    status = (
+      <>
+        <p className={styles.warning}>{warning}</p>
+        {note !== undefined && <p className={styles.kept}>{note}</p>}
+      </>
+    );
+  } else if (note !== undefined && !missing) {
+    status = <p className={styles.kept}>{note}</p>;
   }
 
   return (
@@ -103,7 +122,8 @@ export const _ProjectsTab = function ProjectsTab({ projects, loading, warning, o
           </IonList>
         </IonPopover>
       </div>
-      <p className={styles.count}>
+      {/* "0 de 0" would read as a fact: unknown lists have no count. */}
+      <p className={styles.count} hidden={missing}>
         <span>{count.count}</span>
         {count.filter !== undefined && (
           <span className={styles.countFilter}>
@@ -126,7 +146,12 @@ export const _ProjectsTab = function ProjectsTab({ projects, loading, warning, o
         ))}
       </div>
       {status}
-      {loading || filtered.length > 0 ? (
+      {missing ? (
+        <IonCard className={tab.emptyCard}>
+          <p>{note}</p>
+          {warning !== undefined && <p>{warning}</p>}
+        </IonCard>
+      ) : loading || filtered.length > 0 ? (
         <div className={styles.list}>
           {items.map((item) =>
             item.kind === 'project' ? (

@@ -3,12 +3,14 @@ import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import styles from './SourceNotice.module.css';
 import { sourceNoticeText } from './summaryLogic';
+import { useSample } from '../../widgets/useSample';
 
-export function _SourceNotice({ syncText }: { syncText: string }) {
+export const _SourceNotice = function SourceNotice({ syncText }: { syncText: string }) {
+  const sample = useSample();
   return (
     <div className={styles.notice}>
       <IonIcon className={styles.icon} icon={checkmarkCircle} aria-hidden="true" />
-      <p className={styles.text}>{sourceNoticeText(syncText)}</p>
+      <p className={styles.text}>{sourceNoticeText(syncText, sample)}</p>
     </div>
   );
-}
+};

@@ -1,15 +1,108 @@
 // The spending tab of the entity detail: the largest budget functions of its projects and their
 // share of the accrued amount, or of the PIM when nothing was accrued yet.
-import { IonCard, IonProgressBar } from '@ionic/react';
-import type { PublicProject } from '../../models';
-import { compactMoney } from '../../widgets/format';
+import { IonButton, IonCard, IonProgressBar } from '@ionic/react';
+import { useEffect } from 'react';
+import type { Municipality, PublicProject } from '../../models';
+import type { GenericSpending } from '../../models/entitySpending';
+import { useController } from '../../state/useController';
+import { compactMoney, formatPercent, progressFraction } from '../../widgets/format';
 import tab from './detailTab.module.css';
 import { _SourceNotice } from './SourceNotice';
-import { spendingShares } from './spendingLogic';
+import { spendingScope, spendingShares } from './spendingLogic';
 import styles from './SpendingTab.module.css';
 
-export function _SpendingTab({ projects, loading }: { projects: readonly PublicProject[]; loading: boolean }) {
-  const { mode, entries } = spendingShares(projects);
+function _GenericList({ generics, basis }: { generics: readonly GenericSpending[]; basis: 'devengado' | 'pim' }) {
+  return (
+    <div className={styles.entries} role="list" aria-label="Gasto de la entidad por genérica">
+      {generics.map((g) => (
+        <div role="listitem" key={g.code}>
+          <div className={styles.entryLine}>
+            <span className={styles.entryName}>{g.name}</span>
+            <span className={styles.entryShare}>{formatPercent(g.share)}</span>
+          </div>
+          <div
+            className={styles.entryBar}
+            role="progressbar"
+            aria-label={g.name}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(g.share * 10) / 10}
+          >
+            <div className={styles.entryFill} style={{ width: `${progressFraction(g.share) * 100}%` }} />
+          </div>
+          <div className={styles.entryAmount}>
+            {basis === 'devengado' ? compactMoney(g.devengado) + ' devengados' : compactMoney(g.pim) + ' de PIM'}
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The whole entity's spending, activities included, by generic classifier; asked for once the tab is shown. */
+const _EntitySpendingSection = function EntitySpendingSection({
+  entity,
+  shown,
+}: {
+  entity: Municipality;
+  shown: boolean;
+}) {
+  const controller = useController();
+  useEffect(() => {
+    if (shown) void controller.loadEntitySpending(entity).catch(() => undefined);
+    // The entity's id decides what is loaded.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller, entity.id, shown]);
+  const view = controller.entitySpending?.entityId === entity.id ? controller.entitySpending : undefined;
+  let body;
+  if (view === undefined || view.loading) {
+    body = <IonProgressBar type="indeterminate" aria-label="Cargando el gasto de la entidad" />;
+  } else if (view.spending === undefined) {
+    body = (
+      <IonCard className={tab.emptyCard}>
+        <p>{view.failure}</p>
+        <IonButton fill="outline" size="small" onClick={() => void controller.loadEntitySpending(entity, true)}>
+          Reintentar
+        </IonButton>
+      </IonCard>
+    );
+  } else if (view.spending.generics.length === 0) {
+    body = (
+      <IonCard className={tab.emptyCard}>
+        <p>No hay gasto por genérica registrado para esta entidad.</p>
+      </IonCard>
+    );
+  } else {
+    body = <_GenericList generics={view.spending.generics} basis={view.spending.basis} />;
+  }
+  const basis = view?.spending?.basis ?? 'devengado';
+  return (
+    <section aria-label="Todo el gasto de la entidad">
+      <h2 className="t-headline">Todo el gasto de la entidad</h2>
+      <p className={tab.subtitle}>
+        {basis === 'devengado'
+          ? 'Todo lo devengado, actividades y proyectos, por genérica de gasto.'
+          : 'Todo el PIM, actividades y proyectos, por genérica de gasto.'}
+      </p>
+      {body}
+    </section>
+  );
+};
+
+export function _SpendingTab({
+  entity,
+  projects,
+  loading,
+  shown = true,
+}: {
+  entity: Municipality;
+  projects: readonly PublicProject[];
+  loading: boolean;
+  /** The tab is on display: only then is the whole spending asked for. */
+  shown?: boolean;
+}) {
+  const shares = spendingShares(projects);
+  const { mode, entries } = shares;
   let body;
   if (loading) {
     body = <IonProgressBar type="indeterminate" aria-label="Cargando" />;
@@ -52,7 +145,9 @@ export function _SpendingTab({ projects, loading }: { projects: readonly PublicP
           ? 'Distribucion del devengado de proyectos por funcion.'
           : 'Distribucion del PIM de proyectos por funcion.'}
       </p>
+      {!loading && entries.length > 0 && <p className={tab.subtitle}>{spendingScope(shares, entity)}</p>}
       {body}
+      <_EntitySpendingSection entity={entity} shown={shown} />
       <_SourceNotice syncText="" />
     </div>
   );

@@ -12,7 +12,9 @@ import { _ContextSection } from './ContextSection';
 import tab from './detailTab.module.css';
 import { _SourceNotice } from './SourceNotice';
 import styles from './SummaryTab.module.css';
-import { budgetFlowRows, citizenSentence, notYetAccrued } from './summaryLogic';
+import { budgetFlowRows, citizenSentence, detailNote, notYetAccrued } from './summaryLogic';
+import { DETAIL_LOADED, type EntityDetailState } from '../../state/keptDetail';
+import { useSample } from '../../widgets/useSample';
 
 const RING_RADIUS = 42;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
@@ -90,11 +92,17 @@ function _AmountBox({
 export const _SummaryTab = function SummaryTab({
   entity,
   alerts,
+  loading = false,
+  detail = DETAIL_LOADED,
 }: {
   entity: Municipality;
   alerts: readonly BudgetAlert[];
+  loading?: boolean;
+  detail?: EntityDetailState;
 }) {
   const showAlertDetails = useAlertDetails();
+  const sample = useSample();
+  const note = detailNote(detail, 'alerts');
   const rest = compactMoney(notYetAccrued(entity));
   return (
     <div className={tab.tab}>
@@ -126,12 +134,23 @@ export const _SummaryTab = function SummaryTab({
       <SectionHeader title="Resumen ciudadano" />
       <IonCard className={styles.citizen}>
         <p className="t-large-body">
-          <FigureText text={citizenSentence(entity)} />
+          <FigureText text={citizenSentence(entity, sample)} />
         </p>
       </IonCard>
       <_ContextSection entity={entity} />
-      <SectionHeader title="Alertas activas" actionLabel={String(alerts.length)} />
-      {alerts.length > 0 ? (
+      {/* A count and an empty list only where they are known. */}
+      <SectionHeader
+        title="Alertas activas"
+        actionLabel={loading || detail.kind === 'missing' ? undefined : String(alerts.length)}
+      />
+      {detail.kind === 'kept' && !loading && <p className={tab.subtitle}>{note}</p>}
+      {loading ? (
+        <p className={tab.subtitle}>Consultando las alertas...</p>
+      ) : detail.kind === 'missing' ? (
+        <IonCard className={tab.emptyCard}>
+          <p>{note}</p>
+        </IonCard>
+      ) : alerts.length > 0 ? (
         <div className={styles.alerts}>
           {alerts.slice(0, 3).map((alert, index) => (
             <AlertCard key={index} alert={alert} compact={true} onTap={() => showAlertDetails(alert)} />

@@ -3,16 +3,17 @@ import { EntityContext } from '../../models/entityContext';
 import { EntityHistory } from '../../models/entityHistory';
 import type { JsonObject } from '../../models/json';
 import { parseJson } from '../../models/json';
-import { groupedCount, hasLoneMonth, paceSentence, paceSeries, perInhabitantLines } from './contextLogic';
+import { groupedCount, hasLoneMonth, pacePoints, paceSentence, paceSeries, perInhabitantLines } from './contextLogic';
 
 /** A history answer: each year with its cumulative execution by month (null leaves the month out). */
-function history(years: Record<number, (number | null)[]>): EntityHistory {
+function history(years: Record<number, (number | null)[]>, cuts: Record<number, string> = {}): EntityHistory {
   const json = {
     data: {
       entity_id: 7,
       years: Object.entries(years).map(([year, progress]) => ({
         year: Number(year),
         pim: 1000,
+        source_updated_at: cuts[Number(year)] ?? '',
         months: progress.flatMap((p, i) => (p === null ? [] : [{ month: i + 1, cumulative_progress: p }])),
       })),
     },
@@ -83,6 +84,51 @@ describe('the pace in words', () => {
       'A febrero ejecutó 25.0%, 5 puntos más que el año pasado a la misma fecha. ' +
         'Mediana de sus pares (municipalidades distritales del departamento de Junín): 23.0%.',
     );
+  });
+});
+
+describe('the pace when this year is cut inside a month', () => {
+  // Last year closed December at 87; by mid-December it was at 81 (75 at November's close).
+  const years = { 2025: [...Array(10).fill(40), 75, 87], 2026: [...Array(10).fill(40), 63, 79] };
+  const cuts = { 2025: '2025-12-31 23:59:59', 2026: '2026-12-15 14:32:10' };
+
+  it.each([
+    // Mid-December: last year pro rata at the same day, 75 + 12 x 15/31 = 80.8.
+    [cuts, 'Al 15 de diciembre ejecutó 79.0%, 2 puntos menos que el año pasado a la misma fecha.'],
+    // The last day of the month is the month's close.
+    [{ 2026: '2026-12-31' }, 'A diciembre ejecutó 79.0%, 8 puntos menos que el año pasado a la misma fecha.'],
+    // No cut known: as before, month against month.
+    [{}, 'A diciembre ejecutó 79.0%, 8 puntos menos que el año pasado a la misma fecha.'],
+  ])('%j', (cut, sentence) => {
+    expect(paceSentence(paceSeries(history(years, cut), undefined)!)).toBe(sentence);
+  });
+
+  it('is whole when the cut falls in a later month than the last figure', () => {
+    const series = paceSeries(history({ 2025: [10, 20, 30], 2026: [12, 25] }, { 2026: '2026-03-05' }), undefined)!;
+    expect(series.cut).toBeUndefined();
+    expect(paceSentence(series)).toBe('A febrero ejecutó 25.0%, 5 puntos más que el año pasado a la misma fecha.');
+  });
+
+  it('in January starts from zero, and names the peers median at the cut', () => {
+    const series = paceSeries(history({ 2025: [6.2, 9], 2026: [2] }, { 2026: '2026-01-10' }), context(2026, [1.5]))!;
+    // 6.2 x 10/31 = 2.0
+    expect(paceSentence(series)).toBe(
+      'Al 10 de enero ejecutó 2.0%, igual que el año pasado a la misma fecha. ' +
+        'Mediana de sus pares (municipalidades distritales del departamento de Junín): 1.5%.',
+    );
+  });
+
+  it("puts the last point of this year and of the peers at the cut, and last year's at the cut and its close", () => {
+    const points = pacePoints(paceSeries(history(years, cuts), context(2026, [...Array(11).fill(30), 70]))!);
+    const tail = points
+      .slice(-3)
+      .map((p) => ({ ...p, x: Number(p.x.toFixed(3)), previous: p.previous && Number(p.previous.toFixed(2)) }));
+    expect(tail).toEqual([
+      { x: 11, label: 'noviembre', current: 63, previous: 75, peersMedian: 30 },
+      { x: 11.484, label: '15 de diciembre', current: 79, previous: 80.81, peersMedian: 70 },
+      { x: 12, label: 'diciembre', current: null, previous: 87, peersMedian: null },
+    ]);
+    expect(points).toHaveLength(13);
   });
 });
 

@@ -22,6 +22,87 @@ export interface PaceSeries {
   readonly peersLabel: string;
   /** The last month of this year with a figure; undefined when there is none yet. */
   readonly lastMonth: number | undefined;
+  /**
+   * Where this year's figures stop inside their last month (the figures' cut, "2026-12-15"), or
+   * undefined when that month is whole or the cut is not known.
+   */
+  readonly cut: PaceCut | undefined;
+}
+
+/** A cut inside the last month: its day, and the share of the month it covers. */
+export interface PaceCut {
+  readonly month: number;
+  readonly day: number;
+  readonly fraction: number;
+}
+
+const CUT_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/** The cut of this year's figures when it falls inside lastMonth, before its last day. */
+function _cut(sourceUpdatedAt: string, year: number, lastMonth: number | undefined): PaceCut | undefined {
+  const m = CUT_DATE.exec(sourceUpdatedAt.trim());
+  if (m === null || lastMonth === undefined) return undefined;
+  const [cutYear, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const days = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (cutYear !== year || month !== lastMonth || day < 1 || day >= days) return undefined;
+  return { month, day, fraction: day / days };
+}
+
+/** A cumulative figure at the cut: the month before's close plus the cut's share of the month. */
+function _atCut(values: readonly (number | null)[], cut: PaceCut): number | null {
+  const end = values[cut.month - 1] ?? null;
+  if (end === null) return null;
+  const start = cut.month === 1 ? 0 : (values[cut.month - 2] ?? null);
+  if (start === null) return null;
+  return start + (end - start) * cut.fraction;
+}
+
+/** "15 de diciembre", or "diciembre" when the month is whole. */
+export function paceDate(series: PaceSeries): string | undefined {
+  if (series.lastMonth === undefined) return undefined;
+  const month = MONTH_NAMES[series.lastMonth - 1];
+  return series.cut === undefined ? month : `${series.cut.day} de ${month}`;
+}
+
+/** One point of the chart's x axis: a month's end, or the cut inside the last month. */
+export interface PacePoint {
+  /** Months from the start of the year: 12 is 31 December, 11.5 the middle of December. */
+  readonly x: number;
+  readonly label: string;
+  readonly current: number | null;
+  readonly previous: number | null;
+  readonly peersMedian: number | null;
+}
+
+/**
+ * The chart's points. This year's line and its peers' median end at the cut; the year before is
+ * drawn at the cut too (pro rata within its month), then on to its close.
+ */
+export function pacePoints(series: PaceSeries): PacePoint[] {
+  const points: PacePoint[] = [];
+  CHART_MONTHS.forEach((month, index) => {
+    const point = {
+      x: month,
+      label: MONTH_NAMES[month - 1],
+      current: series.current[index],
+      previous: series.previous?.[index] ?? null,
+      peersMedian: series.peersMedian?.[index] ?? null,
+    };
+    const cut = series.cut;
+    if (cut !== undefined && cut.month === month) {
+      points.push({
+        x: month - 1 + cut.fraction,
+        label: `${cut.day} de ${MONTH_NAMES[month - 1]}`,
+        current: point.current,
+        previous: series.previous === undefined ? null : _atCut(series.previous, cut),
+        peersMedian: point.peersMedian,
+      });
+      points.push({ ...point, current: null, peersMedian: null });
+    } else {
+      points.push(point);
+    }
+  });
+  return points;
 }
 
 /** The chart's series: the history's latest year, the year before it, and the peers' median of the latest year. */
@@ -43,6 +124,7 @@ export function paceSeries(history: EntityHistory, context: EntityContext | unde
   current.forEach((value, index) => {
     if (value !== null) lastMonth = CHART_MONTHS[index];
   });
+  const cut = _cut(year.sourceUpdatedAt, year.year, lastMonth);
   return {
     year: year.year,
     current,
@@ -51,6 +133,7 @@ export function paceSeries(history: EntityHistory, context: EntityContext | unde
     peersMedian: peersMedian?.some((v) => v !== null) ? peersMedian : undefined,
     peersLabel,
     lastMonth,
+    cut,
   };
 }
 
@@ -69,14 +152,24 @@ function _points(n: number): string {
 
 /**
  * The pace in words: "A octubre ejecutó 61.1%, 8 puntos menos que el año pasado a la misma fecha."
- * and the peers' median at the same month when there is one.
+ * and the peers' median at the same month when there is one. When the figures are cut inside a
+ * month, last year is taken at the same day ("Al 15 de diciembre ..."), not at its month's close.
  */
 export function paceSentence(series: PaceSeries): string {
   const month = series.lastMonth;
   if (month === undefined) return `En ${series.year} aún no hay ejecución registrada.`;
   const progress = series.current[month - 1]!;
-  let sentence = `A ${MONTH_NAMES[month - 1]} ejecutó ${formatPercent(progress)}`;
-  const before = series.previous?.[month - 1] ?? null;
+  const cut = series.cut;
+  let sentence =
+    cut === undefined
+      ? `A ${MONTH_NAMES[month - 1]} ejecutó ${formatPercent(progress)}`
+      : `Al ${paceDate(series)} ejecutó ${formatPercent(progress)}`;
+  const before =
+    series.previous === undefined
+      ? null
+      : cut === undefined
+        ? (series.previous[month - 1] ?? null)
+        : _atCut(series.previous, cut);
   if (before === null) {
     sentence += '; no hay cifras del año anterior para comparar.';
   } else {

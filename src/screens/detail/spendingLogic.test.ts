@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { PublicProject } from '../../models';
+import { Municipality, PublicProject } from '../../models';
 import type { JsonObject } from '../../models/json';
 import { parseJson } from '../../models/json';
-import { spendingShares } from './spendingLogic';
+import { spendingScope, spendingShares } from './spendingLogic';
 
 function project(functionName: string | undefined, pim: number, devengado: number): PublicProject {
   const fields = { ...(functionName === undefined ? {} : { function_name: functionName }), pim, devengado };
@@ -65,5 +65,18 @@ describe('spendingShares', () => {
     expect(entries.map((e) => e.functionName)).toEqual(Array.from({ length: 12 }, (_, i) => `F${i}`));
     expect(total).toBe(120);
     expect(entries.reduce((sum, e) => sum + e.share, 0)).toBeCloseTo(95, 10);
+  });
+});
+
+describe('spendingScope', () => {
+  const entity = Municipality.fromJson(parseJson('{"id": 1, "pim": 150000000, "devengado": 106700000}') as JsonObject);
+  it.each([
+    [
+      [project('Salud', 30_000_000, 20_000_000), project('Transporte', 10_000_000, 7_700_000)],
+      'Solo proyectos de inversión: S/ 27.70 M de S/ 106.7 M devengados',
+    ],
+    [[project('Salud', 30_000_000, 0)], 'Solo proyectos de inversión: S/ 30.00 M de S/ 150.0 M de PIM'],
+  ])('says the groups are the projects only, against the whole entity', (projects, text) => {
+    expect(spendingScope(spendingShares(projects), entity)).toBe(text);
   });
 });

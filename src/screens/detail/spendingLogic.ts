@@ -1,6 +1,6 @@
 // The spending tab's grouping of an entity's projects by budget function.
-import type { PublicProject } from '../../models';
-import { formatPercent, progressFraction } from '../../widgets/format';
+import type { Municipality, PublicProject } from '../../models';
+import { compactMoney, formatPercent, progressFraction } from '../../widgets/format';
 
 export const MAX_SPENDING_ENTRIES = 12;
 
@@ -47,4 +47,14 @@ export function spendingShares(projects: readonly PublicProject[]): SpendingShar
     return { functionName, amount, share, shareText: formatPercent(share), fill: progressFraction(share) };
   });
   return { mode, total, entries };
+}
+
+/**
+ * What the groups cover: the investment projects only, against the whole entity's figure of the
+ * same kind, so that they are not read as all of its spending.
+ */
+export function spendingScope(shares: SpendingShares, entity: Municipality): string {
+  return shares.mode === 'accrued'
+    ? `Solo proyectos de inversión: ${compactMoney(shares.total)} de ${compactMoney(entity.devengado)} devengados`
+    : `Solo proyectos de inversión: ${compactMoney(shares.total)} de ${compactMoney(entity.pim)} de PIM`;
 }

@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { BudgetAlert, Municipality, PublicProject } from '../../models';
 import type { JsonObject } from '../../models/json';
 import { parseJson } from '../../models/json';
-import { citizenSentence, clampTab, detailView, notYetAccrued, sourceNoticeText, summaryText } from './summaryLogic';
+import {
+  citizenSentence,
+  clampTab,
+  detailNote,
+  detailView,
+  notYetAccrued,
+  sourceNoticeText,
+  summaryText,
+} from './summaryLogic';
+import { DETAIL_LOADED, DETAIL_MISSING } from '../../state/keptDetail';
 
 const json = (fields: Record<string, unknown>) => parseJson(JSON.stringify(fields)) as JsonObject;
 const entity = (fields: Record<string, unknown>) => Municipality.fromJson(json({ id: 7, name: 'X', ...fields }));
@@ -30,6 +39,7 @@ describe('detailView', () => {
     entityAlerts: alerts,
     loadingEntity: true,
     entityWarning: 'aviso',
+    entityDetail: DETAIL_MISSING,
   };
 
   it('shows the selection with its loads when it is the same entity', () => {
@@ -40,6 +50,7 @@ describe('detailView', () => {
       alerts,
       loading: true,
       warning: 'aviso',
+      detail: DETAIL_MISSING,
     });
   });
 
@@ -54,7 +65,28 @@ describe('detailView', () => {
       alerts: [],
       loading: false,
       warning: undefined,
+      detail: DETAIL_LOADED,
     });
+  });
+});
+
+describe('detailNote', () => {
+  it.each([
+    [DETAIL_LOADED, 'alerts', undefined],
+    [DETAIL_MISSING, 'alerts', 'No se pudieron cargar las alertas de esta entidad.'],
+    [DETAIL_MISSING, 'projects', 'No se pudieron cargar los proyectos de esta entidad.'],
+    [
+      { kind: 'kept', savedAt: new Date(2026, 11, 15, 7, 4).toISOString() },
+      'projects',
+      'No se pudieron actualizar; se muestran los proyectos guardados el 15/12/2026 a las 07:04.',
+    ],
+    [
+      { kind: 'kept', savedAt: new Date(2026, 11, 15, 7, 4).toISOString() },
+      'alerts',
+      'No se pudieron actualizar; se muestran las alertas guardadas el 15/12/2026 a las 07:04.',
+    ],
+  ] as const)('%j of %s: %j', (detail, lists, note) => {
+    expect(detailNote(detail, lists)).toBe(note);
   });
 });
 

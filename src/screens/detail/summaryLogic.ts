@@ -2,6 +2,9 @@
 import type { BudgetAlert, Municipality, PublicProject } from '../../models';
 import type { BudgetFlowRow } from '../../widgets/BudgetFlow';
 import { compactMoney, fixed } from '../../widgets/format';
+import { SAMPLE_ACCORDING, SAMPLE_SOURCE } from '../../widgets/sampleTexts';
+import { DETAIL_LOADED, type EntityDetailState } from '../../state/keptDetail';
+import { storedDateText } from '../../state/storedStart';
 
 export const TAB_TITLES = ['Resumen', 'Proyectos', 'En que gasta'] as const;
 
@@ -18,6 +21,7 @@ export interface DetailSource {
   readonly entityAlerts: readonly BudgetAlert[];
   readonly loadingEntity: boolean;
   readonly entityWarning: string | undefined;
+  readonly entityDetail: EntityDetailState;
 }
 
 export interface DetailView {
@@ -28,6 +32,8 @@ export interface DetailView {
   readonly alerts: readonly BudgetAlert[];
   readonly loading: boolean;
   readonly warning: string | undefined;
+  /** Whether projects and alerts are the entity's own, a kept copy, or unknown. */
+  readonly detail: EntityDetailState;
 }
 
 const _NONE: readonly never[] = [];
@@ -36,7 +42,17 @@ const _NONE: readonly never[] = [];
 export function detailView(source: DetailSource, entity: Municipality): DetailView {
   const selected = source.selectedEntity;
   const current = selected !== undefined && selected.id === entity.id;
-  if (!current) return { current, entity, projects: _NONE, alerts: _NONE, loading: false, warning: undefined };
+  if (!current) {
+    return {
+      current,
+      entity,
+      projects: _NONE,
+      alerts: _NONE,
+      loading: false,
+      warning: undefined,
+      detail: DETAIL_LOADED,
+    };
+  }
   return {
     current,
     entity: selected,
@@ -44,7 +60,22 @@ export function detailView(source: DetailSource, entity: Municipality): DetailVi
     alerts: source.entityAlerts,
     loading: source.loadingEntity,
     warning: source.entityWarning,
+    detail: source.entityDetail,
   };
+}
+
+/**
+ * What is said of lists that are not the entity's own: a kept copy with its date, or that they
+ * could not be loaded; undefined when they are its own.
+ */
+export function detailNote(detail: EntityDetailState, lists: 'alerts' | 'projects'): string | undefined {
+  const what = lists === 'alerts' ? 'las alertas' : 'los proyectos';
+  if (detail.kind === 'kept') {
+    const kept = lists === 'alerts' ? 'guardadas' : 'guardados';
+    return `No se pudieron actualizar; se muestran ${what} ${kept} el ${storedDateText(detail.savedAt)}.`;
+  }
+  if (detail.kind === 'missing') return `No se pudieron cargar ${what} de esta entidad.`;
+  return undefined;
 }
 
 /** PIM minus devengado, never below 0. */
@@ -54,19 +85,21 @@ export function notYetAccrued(entity: Municipality): number {
 }
 
 /** The five lines copied to the clipboard, with no line feed after the last. */
-export function summaryText(entity: Municipality): string {
+export function summaryText(entity: Municipality, sample = false): string {
   return [
     entity.name,
     'PIM: ' + compactMoney(entity.pim),
     'Devengado: ' + compactMoney(entity.devengado),
     'Ejecucion: ' + fixed(entity.progress, 1) + '%',
-    'Fuente: Consulta Amigable / Datos Abiertos del MEF',
+    sample ? 'Fuente: ' + SAMPLE_SOURCE : 'Fuente: Consulta Amigable / Datos Abiertos del MEF',
   ].join('\n');
 }
 
-export function citizenSentence(entity: Municipality): string {
+export function citizenSentence(entity: Municipality, sample = false): string {
   return (
-    'Segun Consulta Amigable del MEF, esta entidad registra ' +
+    (sample
+      ? SAMPLE_ACCORDING + ', esta entidad registra '
+      : 'Segun Consulta Amigable del MEF, esta entidad registra ') +
     fixed(entity.progress, 1) +
     '% de ejecucion presupuestal. ' +
     compactMoney(notYetAccrued(entity)) +
@@ -75,9 +108,9 @@ export function citizenSentence(entity: Municipality): string {
 }
 
 /** The source notice: the sync part only when there is a sync text. */
-export function sourceNoticeText(syncText: string): string {
+export function sourceNoticeText(syncText: string, sample = false): string {
   return (
-    'Fuente: Consulta Amigable / Datos Abiertos del MEF' +
+    (sample ? 'Fuente: ' + SAMPLE_SOURCE : 'Fuente: Consulta Amigable / Datos Abiertos del MEF') +
     (syncText === '' ? '' : ' - sincronizado ' + syncText) +
     '. La ejecucion presupuestal no equivale al avance fisico.'
   );

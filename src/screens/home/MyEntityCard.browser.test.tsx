@@ -91,6 +91,63 @@ describe('the home card that asks for the municipality', () => {
     expect(messagesSince(mark)).toEqual(['Listo: Inicio mostrará Municipalidad Distrital De El Tambo.']);
   });
 
+  it('offers a way back to the chosen municipality when home shows another, also after a restart', async () => {
+    const { world, screen, card } = await firstHome();
+    await card.getByRole('button', { name: 'Junin' }).click();
+    await card.getByRole('button', { name: 'Huancayo' }).click();
+    await card.getByRole('button', { name: /^Municipalidad Distrital De El Tambo/ }).click();
+    await expect.poll(() => world.controller.selectedEntity?.id).toBe(2);
+    const back = screen.getByRole('button', { name: 'Volver a Municipalidad Distrital De El Tambo' });
+    expect(back.elements()).toHaveLength(0);
+    // Opened from Explorar: home shows it now, as the selection rule says.
+    await world.controller.selectEntity(world.controller._findEntity(6)!);
+    await expect.element(back).toBeVisible();
+    await back.click();
+    await expect.poll(() => world.controller.selectedEntity?.id).toBe(2);
+    await expect.element(back).not.toBeInTheDocument();
+    await expect.poll(() => world.prefs.entries().get('my_entity_id')).toBe(2);
+
+    // A later start remembers whose it is.
+    await world.controller.selectEntity(world.controller._findEntity(6)!);
+    await screen.unmount();
+    const again = await started(testWorld({ api: world.api, prefs: Object.fromEntries(world.prefs.entries()) }));
+    expect(again.controller.selectedEntity?.id).toBe(6);
+    const home = renderScreen(<HomeScreen />, again);
+    await expect
+      .element(home.getByRole('button', { name: 'Volver a Municipalidad Distrital De El Tambo' }))
+      .toBeVisible();
+  });
+
+  it('starts each list at its top, wherever the one before was scrolled to', async () => {
+    // Twelve departments; the last has twelve provinces; its last province twelve districts.
+    const names = 'ABCDEFGHIJKL'.split('');
+    const many = [
+      ...names.map((d, i) =>
+        entityJson(100 + i, place(`MUNICIPALIDAD PROVINCIAL DE P${d}`, 'Provincial', `P${d}`, `Dep ${d}`)),
+      ),
+      ...names.map((p, i) =>
+        entityJson(200 + i, place(`MUNICIPALIDAD PROVINCIAL DE Q${p}`, 'Provincial', `Prov ${p}`, 'Dep L')),
+      ),
+      ...names.map((m, i) =>
+        entityJson(300 + i, place(`MUNICIPALIDAD DISTRITAL DE D${m}`, 'Distrital', 'Prov L', 'Dep L')),
+      ),
+    ];
+    const api = fakeBackend(many);
+    many.forEach((json) => withEntityDetail(api, Number(JSON.parse(json).id), json));
+    const world = await started(testWorld({ api, prefs: ACCEPTED_PREFS }));
+    const screen = renderScreen(<HomeScreen />, world);
+    const card = screen.getByRole('region', { name: '¿Cuál es tu municipalidad?' });
+    await expect.element(card).toBeVisible();
+    const list = () => document.querySelector('.MyEntityCard_options') as HTMLElement;
+    for (const pick of ['Dep L', 'Prov L']) {
+      list().scrollTop = list().scrollHeight;
+      expect(list().scrollTop).toBeGreaterThan(0);
+      await card.getByRole('button', { name: pick, exact: true }).click();
+      await expect.poll(() => optionTexts().length).toBeGreaterThan(10);
+      expect(list().scrollTop).toBe(0);
+    }
+  });
+
   it('waits for the position, then chooses the municipality of the nearest district', async () => {
     const position = deferred<GeoPosition>();
     const { world, card } = await firstHome(new FakeGeolocation(() => position.promise));

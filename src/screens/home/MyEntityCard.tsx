@@ -194,7 +194,19 @@ export function MyEntityCard({ controller }: { controller: AppController }) {
         )}
         <h3 className={styles.step}>{heading}</h3>
         <SearchField value={query} onChange={setQuery} placeholder={placeholder} clearLabel="Borrar búsqueda" />
-        {options}
+        {/* A list of its own per step, so that each starts at its top. */}
+        <div
+          className={styles.stepList}
+          key={
+            step.list === 'department'
+              ? ''
+              : step.list === 'province'
+                ? step.department
+                : `${step.department}/${step.province}`
+          }
+        >
+          {options}
+        </div>
       </div>
     </IonCard>
   );
