@@ -30,6 +30,7 @@ const PUBLIC = [
   `entities/${sjl.id}/projects`,
   `entities/${sjl.id}/alerts`,
   `entities/${sjl.id}/history`,
+  'projects/search?q=agua%20potable&limit=20',
   `entities/${sjl.id}/context`,
   'districts',
   `entities/${sjl.id}/projects/${ex.projectWithBackendSsi.cui}`,

@@ -15,6 +15,7 @@ import { PeerIndex } from '../places/peers';
 import { _progress, round2 } from '../sample/rules';
 import { RANKING_MINIMUM_PIM } from '../sample/examples';
 import type { Severity } from './installations';
+import { RERANK_WINDOW, SearchVocabulary, closeness, searchPlan } from '../search/projectQuery';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -102,6 +103,7 @@ export class BudgetStore {
     worst: [],
     eligible: 0,
   };
+  private vocabulary: Promise<SearchVocabulary> | undefined;
   private infoRecord: Record<string, string> = {};
   private statusRow: Row | undefined;
 
@@ -401,6 +403,49 @@ export class BudgetStore {
     return {
       projects: rows.map((r) => this.projectJson(r, joinedSsi(r), today)),
       warning: (e.row.projects_warning as string | null) ?? null,
+    };
+  }
+
+  /**
+   * A page of the projects of every entity that match the words of q (of their name or their CUI,
+   * a word that is no word of any name taken with its near spellings), most relevant first, each
+   * with its entity's id and name; and how many match in all. Flags are judged on `today`.
+   */
+  async searchProjects(
+    q: string,
+    limit: number,
+    offset: number,
+    today: string,
+  ): Promise<{ projects: JsonRecord[]; total: number }> {
+    // Read at the first search; a failed read is tried again at the next.
+    this.vocabulary ??= this.reader.projectNames().then(
+      (names) => new SearchVocabulary(names),
+      (e: unknown) => {
+        this.vocabulary = undefined;
+        throw e;
+      },
+    );
+    const plan = searchPlan(q, await this.vocabulary);
+    let rows: Row[];
+    let total: number;
+    if (offset < RERANK_WINDOW) {
+      // The stores' ranks weigh words one by one; the first matches are ordered again by how the
+      // query's words stand together in the name, the stores' order breaking ties.
+      const found = await this.reader.searchProjects(plan, Math.max(RERANK_WINDOW, offset + limit), 0);
+      total = found.total;
+      const head = found.rows.slice(0, RERANK_WINDOW).map((r, i) => ({ r, i, c: closeness(q, String(r.name)) }));
+      head.sort((a, b) => b.c - a.c || a.i - b.i);
+      rows = [...head.map((h) => h.r), ...found.rows.slice(RERANK_WINDOW)].slice(offset, offset + limit);
+    } else {
+      ({ rows, total } = await this.reader.searchProjects(plan, limit, offset));
+    }
+    return {
+      projects: rows.map((r) => ({
+        ...this.projectJson(r, joinedSsi(r), today),
+        entity_id: Number(r.entity_id),
+        entity_name: r.entity_name,
+      })),
+      total,
     };
   }
 

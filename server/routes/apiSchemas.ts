@@ -306,6 +306,44 @@ const projects = {
   ),
 };
 
+export const SEARCH_LIMIT_MAX = 50;
+export const SEARCH_QUERY_MAX = 200;
+
+const projectSearch = {
+  ...budget,
+  summary: "A search over every entity's projects, most relevant first.",
+  description:
+    'The words of q are looked for in the project names and CUIs, case and accents aside, each as the start of a word; a word that no name holds is taken with the words one typo away (two from 8 letters). Every word must match.',
+  querystring: Type.Object({
+    q: Text(SEARCH_QUERY_MAX, {
+      description: 'Words of the name, of the place in it, or the CUI.',
+      [ERROR_TEXT]: 'La busqueda debe tener entre 1 y 200 caracteres.',
+      minLength: 1,
+    }),
+    limit: Type.Optional(
+      Type.Integer({ minimum: 1, maximum: SEARCH_LIMIT_MAX, default: 20, description: DIGITS_ONLY }),
+    ),
+    offset: Type.Optional(Type.Integer({ minimum: 0, maximum: OFFSET_MAX, default: 0, description: DIGITS_ONLY })),
+  }),
+  response: publicAnswers(
+    envelope(
+      Type.Array(
+        Type.Object(
+          {
+            ...Project.properties,
+            entity_id: PositiveInteger({ description: 'The entity that runs the project.' }),
+            entity_name: Type.String(),
+          },
+          { description: 'A project, as an entity lists it, with the entity that runs it.' },
+        ),
+      ),
+      Type.Object({ total: Type.Integer({ minimum: 0 }), limit: Type.Integer(), offset: Type.Integer() }),
+    ),
+    'The page of matches and how many match in all.',
+    400,
+  ),
+};
+
 const history = {
   ...budget,
   summary: "An entity's figures in every budget year the backend holds, oldest first.",
@@ -711,6 +749,7 @@ export const SCHEMAS = {
   rankings,
   summary,
   projects,
+  projectSearch,
   history,
   context,
   districts,
