@@ -8,7 +8,7 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import type { OverlayEventDetail } from '@ionic/core/components';
 import { checkmark, closeOutline, cloudOfflineOutline, globeOutline, locationOutline, refresh } from 'ionicons/icons';
-import { memo, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { VList } from 'virtua';
 import type { Municipality } from '../models';
 import type { AppController } from '../state/AppController';
@@ -34,6 +34,7 @@ import styles from './ExploreScreen.module.css';
 import layout from './screenLayout.module.css';
 import clamp from '../widgets/textClamp.module.css';
 import { IonItem, IonLabel, IonList } from '../widgets/ionicList';
+import { ExploreScopeChips, ProjectSearch, type ExploreScope } from './exploreScope';
 
 const ALL_PERU = 'Todo el Peru';
 
@@ -311,12 +312,14 @@ function useValueAfterPaint<T>(value: T): T {
   return shown;
 }
 
-/** The explore screen as a tab of the shell. */
+/** The explore screen as a tab of the shell: entities, or projects of every entity. */
 export function ExploreScreen() {
+  const [scope, setScope] = useState<ExploreScope>('entities');
+  const choice = <ExploreScopeChips scope={scope} onChoose={setScope} />;
   // The filters live below the content element, so a keystroke re-renders the column only.
   return (
     <IonContent scrollY={false}>
-      <_ExploreColumn />
+      {scope === 'entities' ? <_ExploreColumn scopeChoice={choice} /> : <ProjectSearch header={choice} />}
     </IonContent>
   );
 }
@@ -333,7 +336,7 @@ export function ExplorePage() {
   );
 }
 
-const _ExploreColumn = function ExploreColumn() {
+const _ExploreColumn = function ExploreColumn({ scopeChoice }: { scopeChoice?: ReactNode }) {
   const controller = useController();
   const onDisplay = useOnDisplay();
   const openEntity = useOpenEntityAfterAd();
@@ -368,6 +371,7 @@ const _ExploreColumn = function ExploreColumn() {
     <div className={layout.column}>
       <div className={layout.header}>
         <_TitleRow refreshing={controller.refreshing} statusMessage={controller.statusMessage} onRefresh={onRefresh} />
+        {scopeChoice}
         <SearchField
           value={searchText}
           onChange={setSearchText}

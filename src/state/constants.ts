@@ -27,3 +27,6 @@ export const CONTEXT_FAILED = 'No se pudo cargar el contexto: ';
 
 export const NOT_IDENTIFIED_INSTALLATION = 'No se pudo identificar esta instalacion.';
 export const NOT_IDENTIFIED_PROJECT = 'No se pudo identificar el proyecto.';
+
+/** How many projects a page of the project search brings. */
+export const PROJECT_SEARCH_PAGE = 20;
