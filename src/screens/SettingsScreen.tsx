@@ -23,6 +23,7 @@ import { PageTitleBar } from './PageTitleBar';
 import { useAdService } from './platformServices';
 import styles from './SettingsScreen.module.css';
 import { IonItem, IonLabel } from '../widgets/ionicList';
+import { BudgetGuideRow } from '../glossary/BudgetGuide';
 
 export const PRIVACY_OPTIONS_FAILED_MESSAGE = 'Las opciones de privacidad no estan disponibles.';
 
@@ -118,6 +119,8 @@ export function SettingsScreen() {
               <span className={styles.rowSubtitle}>Para las entidades que sigues.</span>
             </IonToggle>
           </IonItem>
+          <hr className="app-divider" />
+          <BudgetGuideRow className={styles.row} />
           <hr className="app-divider" />
           {controller.adConfig.enabled && (
             <>

@@ -23,6 +23,7 @@ import styles from './cards.module.css';
 import { FigureText } from './FigureText';
 import { formatPercent } from './format';
 import clamp from './textClamp.module.css';
+import { TermHelp } from './TermHelp';
 
 /** A clock with a turning-back arrow, drawn like the ionicons outlines (ionicons has no such icon). */
 export const historyOutline =
@@ -344,7 +345,10 @@ export function MetricTile({ label, value, caption, icon, color, className }: Me
     <IonCard className={className === undefined ? styles.metric : `${styles.metric} ${className}`}>
       <IonIcon className={styles.metricIcon} icon={icon} style={{ color }} aria-hidden="true" />
       <div className={`${styles.metricValue} ${clamp.one}`}>{value}</div>
-      <div className={`${styles.metricLabel} ${clamp.one}`}>{label}</div>
+      <div className={styles.metricLabelLine}>
+        <div className={`${styles.metricLabel} ${clamp.one}`}>{label}</div>
+        <TermHelp label={label} />
+      </div>
       <div className={`${styles.metricCaption} ${clamp.one}`}>{caption}</div>
     </IonCard>
   );

@@ -18,6 +18,7 @@ import { FigureText } from './FigureText';
 import { _RecordLink } from './recordLink';
 import { _Bar, _Figures, _SourceFoot, _SourcePanel } from './sourcePanel';
 import styles from './ssiSection.module.css';
+import { TermHelp } from './TermHelp';
 
 const SSI_TITLE = 'Ciclo total de la inversion';
 
@@ -34,6 +35,7 @@ export function _ProgressLine({ label, percentage, caption, color }: ProgressLin
     <div className={styles.line}>
       <div className={styles.lineRow}>
         <span className={styles.lineLabel}>{label}</span>
+        <TermHelp label={label} />
         <span className={styles.linePercent} style={{ color }}>
           {formatPercent(percentage)}
         </span>

@@ -13,6 +13,7 @@ import tab from './detailTab.module.css';
 import { _SourceNotice } from './SourceNotice';
 import styles from './SummaryTab.module.css';
 import { budgetFlowRows, citizenSentence, notYetAccrued } from './summaryLogic';
+import { TermHelp } from '../../widgets/TermHelp';
 
 const RING_RADIUS = 42;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
@@ -78,7 +79,10 @@ function _AmountBox({
 }) {
   return (
     <div className={styles.amountBox}>
-      <div className={styles.amountLabel}>{label}</div>
+      <div className={styles.amountLabel}>
+        {label}
+        <TermHelp label={label} />
+      </div>
       <div>
         <_FitText className={styles.amount} text={amount} color={color} />
         <div className={styles.amountCaption}>{caption}</div>
@@ -106,7 +110,10 @@ export const _SummaryTab = function SummaryTab({
       <div className={styles.execution}>
         <_ExecutionRing progress={entity.progress} />
         <div className={styles.executionText}>
-          <div className={styles.executionLabel}>EJECUCION PRESUPUESTAL</div>
+          <div className={styles.executionLabel}>
+            EJECUCION PRESUPUESTAL
+            <TermHelp label="EJECUCION PRESUPUESTAL" />
+          </div>
           <div className={styles.executionAmount}>{compactMoney(entity.devengado)}</div>
           <div className={styles.executionOf}>
             <FigureText text={'devengados de ' + compactMoney(entity.pim)} />
