@@ -35,6 +35,7 @@ import layout from './screenLayout.module.css';
 import clamp from '../widgets/textClamp.module.css';
 import { IonItem, IonLabel, IonList } from '../widgets/ionicList';
 import { ExploreScopeChips, ProjectSearch, type ExploreScope } from './exploreScope';
+import { useTypoMatches } from './useTypoMatches';
 
 const ALL_PERU = 'Todo el Peru';
 
@@ -256,17 +257,23 @@ const _TitleRow = memo(function _TitleRow({
 const _KindChips = memo(function _KindChips({
   kindFilter,
   onChoose,
+  lead,
 }: {
   kindFilter: string;
   onChoose: (kind: string) => void;
+  /** Chips of another choice at the start of the row (what explore looks for). */
+  lead?: ReactNode;
 }) {
   return (
-    <div className={`${layout.chipRow} ${layout.chipRowScroll}`} role="group" aria-label="Tipo de entidad">
-      {KIND_CHIPS.map((kind) => (
-        <FilterChip key={kind} selected={kind === kindFilter} onClick={() => onChoose(kind)}>
-          {kind}
-        </FilterChip>
-      ))}
+    <div className={`${layout.chipRow} ${layout.chipRowScroll}`}>
+      {lead}
+      <div className={layout.chipRow} role="group" aria-label="Tipo de entidad">
+        {KIND_CHIPS.map((kind) => (
+          <FilterChip key={kind} selected={kind === kindFilter} onClick={() => onChoose(kind)}>
+            {kind}
+          </FilterChip>
+        ))}
+      </div>
     </div>
   );
 });
@@ -356,6 +363,8 @@ const _ExploreColumn = function ExploreColumn({ scopeChoice }: { scopeChoice?: R
     () => similarEntities(entities, { searchText: query, kindFilter, departmentFilter }, matches),
     [entities, query, kindFilter, departmentFilter, matches],
   );
+  const typos = useTypoMatches(entities, { searchText: query, kindFilter, departmentFilter }, matches, similar);
+  const forgiving = useMemo(() => (typos.length === 0 ? similar : [...similar, ...typos]), [similar, typos]);
 
   // Stable callbacks keep the memoised header parts out of each keystroke's work.
   const onRefresh = useCallback(() => void controller.refresh().catch(() => undefined), [controller]);
@@ -371,14 +380,13 @@ const _ExploreColumn = function ExploreColumn({ scopeChoice }: { scopeChoice?: R
     <div className={layout.column}>
       <div className={layout.header}>
         <_TitleRow refreshing={controller.refreshing} statusMessage={controller.statusMessage} onRefresh={onRefresh} />
-        {scopeChoice}
         <SearchField
           value={searchText}
           onChange={setSearchText}
           placeholder="Nombre, provincia, distrito o SEC_EJEC"
           clearLabel="Borrar búsqueda"
         />
-        <_KindChips kindFilter={kindFilter} onChoose={setKindFilter} />
+        <_KindChips kindFilter={kindFilter} onChoose={setKindFilter} lead={scopeChoice} />
         <_CountRow
           text={`${matches.length} de ${entities.length} entidades`}
           query={query}
@@ -387,7 +395,7 @@ const _ExploreColumn = function ExploreColumn({ scopeChoice }: { scopeChoice?: R
           onClear={onClearDepartment}
         />
       </div>
-      {_results(controller, matches, similar, openEntity)}
+      {_results(controller, matches, forgiving, openEntity)}
     </div>
   );
 };

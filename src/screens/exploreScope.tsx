@@ -4,6 +4,7 @@ import { IonSpinner } from '@ionic/react';
 import { lazy, memo, Suspense, type ReactNode } from 'react';
 import { FilterChip } from './screenParts';
 import layout from './screenLayout.module.css';
+import styles from './exploreScope.module.css';
 
 export type ExploreScope = 'entities' | 'projects';
 
@@ -32,7 +33,7 @@ export const ExploreScopeChips = memo(function ExploreScopeChips({
   onChoose: (scope: ExploreScope) => void;
 }) {
   return (
-    <div className={layout.chipRow} role="group" aria-label="Qué buscar">
+    <div className={`${layout.chipRow} ${styles.scope}`} role="group" aria-label="Qué buscar">
       <FilterChip selected={scope === 'entities'} onClick={() => onChoose('entities')}>
         Entidades
       </FilterChip>
