@@ -34,7 +34,19 @@ test('finds a work by the words of its name and opens its sheet on the entity th
   await first.locator('ion-card').click();
   await expect(page.getByText('Detalle de entidad')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Municipalidad Distrital De El Tambo' })).toBeVisible();
-  await expect(page.getByRole('dialog', { name: name.trim() })).toBeVisible();
+  const sheet = page.getByRole('dialog', { name: name.trim() });
+  await expect(sheet).toBeVisible();
+
+  // A figure's info button opens its glossary entry over the sheet (the last of the overlays; the
+  // same label of the entity's summary lies under them).
+  await page.getByRole('button', { name: '¿Qué significa Devengado?' }).last().click();
+  await expect(page.getByRole('dialog', { name: 'Devengado', exact: true })).toBeVisible();
+  await expect(
+    page
+      .locator('ion-modal')
+      .last()
+      .getByText(/el gasto ya reconocido/),
+  ).toBeVisible();
   expect(errors).toEqual([]);
 });
 
