@@ -73,6 +73,10 @@ export interface MunicipalityTileProps {
   entity: Municipality;
   onTap: () => void;
   showRank: boolean;
+  /** The place shown in the rank square, where it is not the entity's national rank. */
+  rankShown?: number;
+  /** A word over the name that sets this entity apart ("Tu municipalidad"). */
+  mark?: string;
 }
 
 /**
@@ -80,17 +84,18 @@ export interface MunicipalityTileProps {
  * button drawn as the theme's card, with its icon as a mask: lists of many tiles mount, update and
  * scroll far faster than with ion-card and ion-icon, whose shadow roots each tile would carry.
  */
-export function MunicipalityTile({ entity, onTap, showRank }: MunicipalityTileProps) {
+export function MunicipalityTile({ entity, onTap, showRank, rankShown, mark }: MunicipalityTileProps) {
   return (
     <button type="button" className={`app-card ${styles.tile}`} onClick={onTap}>
       {showRank ? (
         <div className={styles.tileSquare}>
-          <span className={styles.tileRank}>{String(entity.rank)}</span>
+          <span className={styles.tileRank}>{String(rankShown ?? entity.rank)}</span>
         </div>
       ) : (
         _BUILDING_SQUARE
       )}
       <div className={styles.tileText}>
+        {mark !== undefined && <div className={styles.tileMark}>{mark}</div>}
         <div className={`${styles.tileName} ${clamp.two}`}>{entity.name}</div>
         <div className={`${styles.tileLocation} ${clamp.one}`}>{entity.location}</div>
       </div>
