@@ -344,6 +344,39 @@ const projectSearch = {
   ),
 };
 
+const districtWorks = {
+  ...budget,
+  summary: "The works in a municipality's district, by who runs them.",
+  description:
+    "For a district municipality: its own projects, and those of its province's municipality and its regional government whose name names the district. For a provincial municipality, the same for its seat's district, its own projects all counted. Largest PIM first.",
+  params: EntityParams,
+  response: publicAnswers(
+    envelope(
+      Type.Object({
+        district: Type.String({ description: 'The name of the district.' }),
+        entity_id: PositiveInteger(),
+        counts: Type.Object({
+          district: Type.Integer({ minimum: 0, description: "Projects of the district's municipality." }),
+          province: Type.Integer({ minimum: 0, description: "Of the province's municipality." }),
+          region: Type.Integer({ minimum: 0, description: 'Of the regional government.' }),
+        }),
+        total: Type.Integer({ minimum: 0 }),
+        projects: Type.Array(
+          Type.Object({
+            ...Project.properties,
+            entity_id: PositiveInteger({ description: 'The entity that runs the project.' }),
+            entity_name: Type.String(),
+            runner: Type.Enum(['district', 'province', 'region']),
+          }),
+        ),
+      }),
+    ),
+    'The works.',
+    400,
+    404,
+  ),
+};
+
 const history = {
   ...budget,
   summary: "An entity's figures in every budget year the backend holds, oldest first.",
@@ -750,6 +783,7 @@ export const SCHEMAS = {
   summary,
   projects,
   projectSearch,
+  districtWorks,
   history,
   context,
   districts,
