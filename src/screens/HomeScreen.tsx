@@ -45,6 +45,7 @@ import { usePlatformServices } from './platformServices';
 import { useOpenEntityAfterAd } from './screenParts';
 import clamp from '../widgets/textClamp.module.css';
 import styles from './HomeScreen.module.css';
+import { DistrictWorksButton } from '../widgets/DistrictWorks';
 
 // Shown only until the citizen has chosen once, so a returning start does not fetch its code.
 const MyEntityCard = lazy(() => import('./home/MyEntityCard').then((m) => ({ default: m.MyEntityCard })));
@@ -359,6 +360,7 @@ export function HomeScreen() {
             <MyEntityCard controller={controller} />
           </Suspense>
         )}
+        {controller.selectedEntity && <DistrictWorksButton entity={controller.selectedEntity} own />}
         {body}
       </div>
     </IonContent>

@@ -14,6 +14,7 @@ import { _SourceNotice } from './SourceNotice';
 import styles from './SummaryTab.module.css';
 import { budgetFlowRows, citizenSentence, notYetAccrued } from './summaryLogic';
 import { TermHelp } from '../../widgets/TermHelp';
+import { DistrictWorksButton } from '../../widgets/DistrictWorks';
 
 const RING_RADIUS = 42;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
@@ -107,6 +108,7 @@ export const _SummaryTab = function SummaryTab({
       </div>
       <h2 className="t-headline">{entity.name}</h2>
       <p className={tab.kind}>{entity.kind + ' - ' + entity.location}</p>
+      <DistrictWorksButton entity={entity} own={false} />
       <div className={styles.execution}>
         <_ExecutionRing progress={entity.progress} />
         <div className={styles.executionText}>
