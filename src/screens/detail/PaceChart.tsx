@@ -1,7 +1,8 @@
 // The pace of execution as a line chart (uPlot, which comes with the detail page's code): this
 // year's cumulative execution month by month against the year before and the peers' median. The
 // canvas is for the eye; the sentence and a table of the figures say the same to a screen reader.
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { monthAt, paceReadout } from './paceReadout';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { palette } from '../../theme/palette';
@@ -26,15 +27,15 @@ export interface PaceLine {
 
 export function paceLines(series: PaceSeries): PaceLine[] {
   const lines: PaceLine[] = [
-    { label: String(series.year), values: series.current, color: palette.brandBlue, dash: [], width: 3 },
+    { label: String(series.year), values: series.current, color: palette.brandBlue, dash: [], width: 3.5 },
   ];
   if (series.previous !== undefined && series.previousYear !== undefined) {
     lines.push({
       label: String(series.previousYear),
       values: series.previous,
       color: palette.muted,
-      dash: [6, 4],
-      width: 2,
+      dash: [8, 5],
+      width: 2.5,
     });
   }
   if (series.peersMedian !== undefined) {
@@ -42,8 +43,8 @@ export function paceLines(series: PaceSeries): PaceLine[] {
       label: `Mediana de sus pares, ${series.year}`,
       values: series.peersMedian,
       color: palette.amber,
-      dash: [2, 3],
-      width: 2,
+      dash: [2, 4],
+      width: 3,
     });
   }
   return lines;
@@ -51,6 +52,21 @@ export function paceLines(series: PaceSeries): PaceLine[] {
 
 function _monthShort(month: number): string {
   return MONTH_NAMES[month - 1]?.slice(0, 3) ?? '';
+}
+
+/** A thin vertical line at the month tapped, so the figures read out are found on the chart. */
+function _drawMonthMark(plot: uPlot, month: number | undefined): void {
+  if (month === undefined) return;
+  const x = plot.valToPos(month, 'x', true);
+  const ctx = plot.ctx;
+  ctx.save();
+  ctx.strokeStyle = palette.ink;
+  ctx.lineWidth = Math.max(1, window.devicePixelRatio || 1);
+  ctx.beginPath();
+  ctx.moveTo(x, plot.bbox.top);
+  ctx.lineTo(x, plot.bbox.top + plot.bbox.height);
+  ctx.stroke();
+  ctx.restore();
 }
 
 function _options(lines: readonly PaceLine[], width: number): uPlot.Options {
@@ -111,12 +127,24 @@ function _LegendSwatch({ line }: { line: PaceLine }) {
 export function PaceChart({ series, sentence }: { series: PaceSeries; sentence: string }) {
   const canvasBox = useRef<HTMLDivElement>(null);
   const lines = paceLines(series);
+  // The month tapped on the chart, whose figures are read out under it.
+  const [month, setMonth] = useState<number | undefined>(undefined);
+  const monthRef = useRef<number | undefined>(undefined);
 
   useLayoutEffect(() => {
     const box = canvasBox.current!;
     const drawn = paceLines(series);
     const data: uPlot.AlignedData = [[...CHART_MONTHS], ...drawn.map((line) => [...line.values])];
-    const plot = new uPlot(_options(drawn, Math.max(240, box.clientWidth)), data, box);
+    const options = _options(drawn, Math.max(240, box.clientWidth));
+    options.hooks = { draw: [(u) => _drawMonthMark(u, monthRef.current)] };
+    const plot = new uPlot(options, data, box);
+    const onTap = (event: MouseEvent) => {
+      const chosen = monthAt(plot.posToVal(event.offsetX, 'x'));
+      monthRef.current = chosen;
+      setMonth(chosen);
+      plot.redraw(false, false);
+    };
+    plot.over.addEventListener('click', onTap);
     const observer = new ResizeObserver(() => {
       const width = Math.max(240, box.clientWidth);
       if (width !== plot.width) plot.setSize({ width, height: HEIGHT });
@@ -124,6 +152,7 @@ export function PaceChart({ series, sentence }: { series: PaceSeries; sentence: 
     observer.observe(box);
     return () => {
       observer.disconnect();
+      plot.over.removeEventListener('click', onTap);
       plot.destroy();
     };
   }, [series]);
@@ -132,6 +161,9 @@ export function PaceChart({ series, sentence }: { series: PaceSeries; sentence: 
     <figure className={styles.figure}>
       <figcaption className={styles.sentence}>{sentence}</figcaption>
       <div ref={canvasBox} className={styles.canvas} aria-hidden="true" />
+      <p className={styles.readout} aria-live="polite">
+        {month === undefined ? 'Toca el gráfico para ver las cifras de un mes.' : paceReadout(lines, month)}
+      </p>
       <ul className={styles.legend} aria-label="Leyenda">
         {lines.map((line) => (
           <li key={line.label} className={styles.legendItem}>
