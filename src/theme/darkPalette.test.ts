@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { contrastRatio } from './appTheme';
 import { BACKGROUND_COLORS, TEXT_COLORS, darkPalette, darkPaletteOf, lightPalette } from './palette';
@@ -34,5 +35,18 @@ describe('the dark palette', () => {
     expect(css.slice(dark)).toContain(`--app-surface: ${darkPalette.surface};`);
     expect(css.slice(dark)).toContain('color-scheme: dark;');
     expect(css.slice(dark)).toContain(`--ion-text-color: ${darkPalette.ink};`);
+  });
+});
+
+describe("Android's night theme", () => {
+  it("paints the window and the bars with the dark palette's page background", () => {
+    const colors = readFileSync('android/app/src/main/res/values-night/colors.xml', 'utf8');
+    expect(colors).toContain(`<color name="app_page_background">${darkPalette.pageBackground}</color>`);
+    for (const file of ['values', 'values-v27', 'values-night', 'values-night-v27']) {
+      // Day and night, so that the WebView passes the system's choice to the page.
+      expect(readFileSync(`android/app/src/main/res/${file}/styles.xml`, 'utf8')).toContain(
+        '<style name="AppTheme.NoActionBar" parent="Theme.AppCompat.DayNight.NoActionBar">',
+      );
+    }
   });
 });
