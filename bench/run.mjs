@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // The whole benchmark: one production build and one local backend, then the start-up, project
-// sheet, explore and decode figures, and the controller's start with a full project cache (in Node,
-// bench/startupCache.bench.ts), each merged into bench/results.json (other keys are kept), and
+// sheet, explore and decode figures, the controller's start with a full project cache (in Node,
+// bench/startupCache.bench.ts) and the project search's latency at the backend (server/search/
+// bench.ts), each merged into bench/results.json (other keys are kept), and
 // the targets checked. Exits with 1 when a page error occurred or a target is missed.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -31,6 +32,15 @@ function runStartupCache(backend) {
   if ((run.status !== 0 && run.status !== 1) || !(figures?.measuredAt >= started)) {
     throw new Error('the start-up cache bench failed');
   }
+  return figures;
+}
+
+/** The project search's latency at the backend, on the sample and on about 75,000 imported projects. */
+function runProjectSearch() {
+  const started = new Date().toISOString();
+  const run = spawnSync('npx', ['tsx', 'server/search/bench.ts'], { cwd: ROOT, stdio: 'inherit' });
+  const figures = JSON.parse(readFileSync(RESULTS, 'utf8')).projectSearch;
+  if (run.status !== 0 || !(figures?.measuredAt >= started)) throw new Error('the project search bench failed');
   return figures;
 }
 
@@ -108,6 +118,11 @@ async function main() {
     const explore = await runExplore({ browser, app: bench.app, sample });
     const decode = await runDecode({ browser, ...bench });
     const cache = runStartupCache(bench.backend);
+    const search = runProjectSearch();
+    log(
+      `project search p95: ${search.sample.p95Ms} ms over the sample's ${search.sample.projects} projects, ` +
+        `${search.large.p95Ms} ms over ${search.large.projects}`,
+    );
     const checked = targets(startup, explore, cache);
     mergeResults('targets', {
       measuredAt: new Date().toISOString(),

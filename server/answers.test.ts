@@ -30,6 +30,8 @@ const PUBLIC = [
   `entities/${sjl.id}/projects`,
   `entities/${sjl.id}/alerts`,
   `entities/${sjl.id}/history`,
+  'projects/search?q=agua%20potable&limit=20',
+  `entities/${sjl.id}/district-works`,
   `entities/${sjl.id}/context`,
   'districts',
   `entities/${sjl.id}/projects/${ex.projectWithBackendSsi.cui}`,

@@ -12,9 +12,12 @@ import { projectFlags, type ProjectFlagSsi } from '../../src/models/projectFlags
 import { PreparedAnswer } from '../http/answers';
 import { gazetteer } from '../places/gazetteer';
 import { PeerIndex } from '../places/peers';
+import { districtRunners, namesDistrict, type Runner } from '../places/districtWorks';
+import { locate } from '../places/locate';
 import { _progress, round2 } from '../sample/rules';
 import { RANKING_MINIMUM_PIM } from '../sample/examples';
 import type { Severity } from './installations';
+import { RERANK_WINDOW, SearchVocabulary, closeness, searchPlan } from '../search/projectQuery';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -105,6 +108,7 @@ export class BudgetStore {
     worst: [],
     eligible: 0,
   };
+  private vocabulary: Promise<SearchVocabulary> | undefined;
   private infoRecord: Record<string, string> = {};
   private statusRow: Row | undefined;
 
@@ -433,6 +437,112 @@ export class BudgetStore {
     return {
       projects: rows.map((r) => this.projectJson(r, joinedSsi(r), today)),
       warning: (e.row.projects_warning as string | null) ?? null,
+    };
+  }
+
+  /**
+   * A page of the projects of every entity that match the words of q (of their name or their CUI,
+   * a word that is no word of any name taken with its near spellings), most relevant first, each
+   * with its entity's id and name; and how many match in all. Flags are judged on `today`.
+   */
+  async searchProjects(
+    q: string,
+    limit: number,
+    offset: number,
+    today: string,
+  ): Promise<{ projects: JsonRecord[]; total: number }> {
+    // Read at the first search; a failed read is tried again at the next.
+    this.vocabulary ??= this.reader.projectNames().then(
+      (names) => new SearchVocabulary(names),
+      (e: unknown) => {
+        this.vocabulary = undefined;
+        throw e;
+      },
+    );
+    const plan = searchPlan(q, await this.vocabulary);
+    let rows: Row[];
+    let total: number;
+    if (offset < RERANK_WINDOW) {
+      // The stores' ranks weigh words one by one; the first matches are ordered again by how the
+      // query's words stand together in the name, the stores' order breaking ties.
+      const found = await this.reader.searchProjects(plan, Math.max(RERANK_WINDOW, offset + limit), 0);
+      total = found.total;
+      const head = found.rows.slice(0, RERANK_WINDOW).map((r, i) => ({ r, i, c: closeness(q, String(r.name)) }));
+      head.sort((a, b) => b.c - a.c || a.i - b.i);
+      rows = [...head.map((h) => h.r), ...found.rows.slice(RERANK_WINDOW)].slice(offset, offset + limit);
+    } else {
+      ({ rows, total } = await this.reader.searchProjects(plan, limit, offset));
+    }
+    return {
+      projects: rows.map((r) => ({
+        ...this.projectJson(r, joinedSsi(r), today),
+        entity_id: Number(r.entity_id),
+        entity_name: r.entity_name,
+      })),
+      total,
+    };
+  }
+
+  /**
+   * The works of a district municipality's district (or of a provincial one's own district, the
+   * province's seat): every project of the district's municipality, and those of its province's
+   * municipality and its regional government whose name names the district; each with its
+   * entity and who runs it, largest PIM first. Undefined for an unknown entity; null for one that
+   * is no district or provincial municipality.
+   */
+  async districtWorks(id: number, today: string): Promise<JsonRecord | null | undefined> {
+    const e = this.byId.get(id);
+    if (!e) return undefined;
+    const kind = String(e.json.kind);
+    if (kind !== 'Distrital' && kind !== 'Provincial') return null;
+    const place = {
+      kind,
+      name: String(e.json.name),
+      department: String(e.json.department),
+      province: String(e.json.province),
+      ubigeo: String(e.row.ubigeo),
+    };
+    const where = locate(gazetteer(), place);
+    const district =
+      kind === 'Distrital'
+        ? (where.district?.name ?? place.name.replace(/^MUNICIPALIDAD DISTRITAL (DE |DEL )?/i, ''))
+        : (where.province?.name ?? place.province);
+    const others = [...this.byId.values()].map(({ json }) => ({
+      id: Number(json.id),
+      kind: String(json.kind),
+      name: String(json.name),
+      department: String(json.department),
+      province: String(json.province),
+    }));
+    const runners = districtRunners({ id, ...place }, others);
+    const lists = await Promise.all(runners.map((r) => this.reader.projects(r.id)));
+    const counts: Record<Runner, number> = { district: 0, province: 0, region: 0 };
+    const projects: { json: JsonRecord; pim: number }[] = [];
+    runners.forEach((r, i) => {
+      const entity = this.byId.get(r.id)?.json;
+      for (const row of lists[i]) {
+        // A provincial municipality's own district is the seat it runs as its own.
+        const own = r.runner === 'district' || (kind === 'Provincial' && r.id === id);
+        if (!own && !namesDistrict(String(row.name), district)) continue;
+        counts[r.runner]++;
+        projects.push({
+          json: {
+            ...this.projectJson(row, joinedSsi(row), today),
+            entity_id: r.id,
+            entity_name: entity?.name,
+            runner: r.runner,
+          },
+          pim: Number(row.pim),
+        });
+      }
+    });
+    projects.sort((a, b) => b.pim - a.pim);
+    return {
+      district,
+      entity_id: id,
+      counts,
+      total: projects.length,
+      projects: projects.map((p) => p.json),
     };
   }
 

@@ -8,7 +8,8 @@ import type { Database as Db } from 'better-sqlite3';
 import type { PoolClient } from 'pg';
 import { EmptyBudgetError } from './budget';
 import { migrate } from './migrations';
-import { BUDGET_MIGRATIONS } from './schema';
+import { BUDGET_MIGRATIONS, PG_SEARCH_CONFIG, PG_SEARCH_VECTOR } from './schema';
+import { tsQuery, type SearchPlan } from '../search/projectQuery';
 import { PROJECT_FIGURES, SEVERITY_ORDER, SSI_FOR_FLAGS, type BudgetReader, type Row } from './budgetReader';
 import type { Pool } from './pg';
 
@@ -394,6 +395,36 @@ export class PgBudgetReader implements BudgetReader {
     return this.all('b-years', 'SELECT * FROM entity_years WHERE version = $1 AND entity_id = $2 ORDER BY year', [
       entityId,
     ]);
+  }
+  async projectNames(): Promise<string[]> {
+    return (await this.all('b-project-names', 'SELECT name FROM projects WHERE version = $1')).map((r) =>
+      String(r.name),
+    );
+  }
+  async searchProjects(plan: SearchPlan, limit: number, offset: number): Promise<{ rows: Row[]; total: number }> {
+    if (plan.groups.length === 0) return { rows: [], total: 0 };
+    const query = `to_tsquery('${PG_SEARCH_CONFIG}'::regconfig, $2)`;
+    const vector = PG_SEARCH_VECTOR.replace(/\b(name|cui)\b/g, 'p.$1');
+    const text = tsQuery(plan);
+    const [rows, count] = await Promise.all([
+      this.all(
+        'b-search',
+        // A word of the CUI weighs as a name word does here, so an exact code is put first.
+        `SELECT p.*, e.name AS entity_name, ${SSI_FOR_FLAGS}
+         FROM projects p JOIN entities e ON e.version = p.version AND e.id = p.entity_id
+         LEFT JOIN ssi_records s ON s.version = p.version AND s.cui = p.cui
+         WHERE p.version = $1 AND ${vector} @@ ${query}
+         ORDER BY (p.cui = $5) DESC, ts_rank(${vector}, ${query}) DESC, p.pim DESC, p.entity_id, p.cui
+         LIMIT $3 OFFSET $4`,
+        [text, limit, offset, plan.groups[0].word],
+      ),
+      this.one(
+        'b-search-count',
+        `SELECT COUNT(*) AS n FROM projects p WHERE p.version = $1 AND ${vector} @@ ${query}`,
+        [text],
+      ),
+    ]);
+    return { rows, total: Number(count?.n ?? 0) };
   }
   /** The rows stay: another reader, or the next switch's comparison, may still want them. */
   async close(): Promise<void> {}

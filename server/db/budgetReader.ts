@@ -2,6 +2,7 @@
 // of SQLite (this file), or one version of the budget tables in PostgreSQL (budgetPg.ts). Both
 // answer the rows with the same columns and kinds, so BudgetStore builds the answers once.
 import type { Database as Db, Statement } from 'better-sqlite3';
+import { fts5Query, type SearchPlan } from '../search/projectQuery';
 
 export type Row = Record<string, unknown>;
 
@@ -53,6 +54,13 @@ export interface BudgetReader {
   years(entityId: number): Promise<Row[]>;
   /** The entity's whole spending (activities and projects) by generic classifier, in order. */
   generics(entityId: number): Promise<Row[]>;
+  /** Every project's name, for the words the search knows (read once, at the first search). */
+  projectNames(): Promise<string[]>;
+  /**
+   * A page of the projects that match a search, most relevant first, each with its entity's name
+   * and what the flags read of its SSI record; and how many match in all.
+   */
+  searchProjects(plan: SearchPlan, limit: number, offset: number): Promise<{ rows: Row[]; total: number }>;
 
   close(): Promise<void>;
 }
@@ -89,6 +97,16 @@ export class SqliteBudgetReader implements BudgetReader {
       alerts: p(`SELECT * FROM alerts WHERE entity_id = ? ORDER BY ${SEVERITY_ORDER}, source_date DESC, id`),
       years: p('SELECT * FROM entity_years WHERE entity_id = ? ORDER BY year'),
       generics: p('SELECT * FROM entity_generics WHERE entity_id = ? ORDER BY position'),
+      projectNames: p('SELECT name FROM projects').pluck(),
+      // The CUI weighs more than a word of the name: a code names one project.
+      search: p(
+        `SELECT p.*, e.name AS entity_name, ${SSI_FOR_FLAGS}
+         FROM project_search f JOIN projects p ON p.rowid = f.rowid
+         JOIN entities e ON e.id = p.entity_id LEFT JOIN ssi_records s ON s.cui = p.cui
+         WHERE project_search MATCH ?
+         ORDER BY bm25(project_search, 1.0, 10.0), p.pim DESC, p.entity_id, p.cui LIMIT ? OFFSET ?`,
+      ),
+      searchCount: p('SELECT COUNT(*) FROM project_search WHERE project_search MATCH ?').pluck(),
     };
   }
 
@@ -145,6 +163,17 @@ export class SqliteBudgetReader implements BudgetReader {
   }
   async generics(entityId: number): Promise<Row[]> {
     return this.s.generics.all(entityId) as Row[];
+  }
+  async projectNames(): Promise<string[]> {
+    return this.s.projectNames.all() as string[];
+  }
+  async searchProjects(plan: SearchPlan, limit: number, offset: number): Promise<{ rows: Row[]; total: number }> {
+    if (plan.groups.length === 0) return { rows: [], total: 0 };
+    const match = fts5Query(plan);
+    return {
+      rows: this.s.search.all(match, limit, offset) as Row[],
+      total: Number(this.s.searchCount.get(match)),
+    };
   }
   async close(): Promise<void> {
     if (this.db.open) this.db.close();

@@ -245,7 +245,38 @@ export const BUDGET_MIGRATIONS: readonly Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    // The project search: words of the name and the CUI, case and accents folded. Its triggers
+    // fill it as the builder or the importer writes projects; a budget built before is indexed here.
+    version: 4,
+    sql: `
+      CREATE VIRTUAL TABLE project_search USING fts5(
+        name, cui, content = 'projects', content_rowid = 'rowid',
+        tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3'
+      );
+      CREATE TRIGGER project_search_insert AFTER INSERT ON projects BEGIN
+        INSERT INTO project_search (rowid, name, cui) VALUES (new.rowid, new.name, new.cui);
+      END;
+      CREATE TRIGGER project_search_delete AFTER DELETE ON projects BEGIN
+        INSERT INTO project_search (project_search, rowid, name, cui) VALUES ('delete', old.rowid, old.name, old.cui);
+      END;
+      CREATE TRIGGER project_search_update AFTER UPDATE OF name, cui ON projects BEGIN
+        INSERT INTO project_search (project_search, rowid, name, cui) VALUES ('delete', old.rowid, old.name, old.cui);
+        INSERT INTO project_search (rowid, name, cui) VALUES (new.rowid, new.name, new.cui);
+      END;
+      INSERT INTO project_search (project_search) VALUES ('rebuild');
+    `,
+  },
 ];
+
+/**
+ * The text search configuration of project names: Spanish, its words without accents and without
+ * its little words, but not stemmed: a stem taken as a prefix ("tamb" of "tambo") would find
+ * other places' names, and the SQLite index does not stem either.
+ */
+export const PG_SEARCH_CONFIG = 'presumira_es';
+/** What the project search's index is built over (the query must name the same expression). */
+export const PG_SEARCH_VECTOR = `to_tsvector('${PG_SEARCH_CONFIG}'::regconfig, name || ' ' || cui)`;
 
 // PostgreSQL holds both in one schema: the installations' tables as above, the budget tables
 // with a "version" column in front, one version per budget built (staged, then served), and
@@ -438,6 +469,21 @@ export const PG_MIGRATIONS: readonly Migration[] = [
         ${PG_STAGES},
         PRIMARY KEY (version, entity_id, position)
       );
+      `,
+  },
+  {
+    // The project search. unaccent is one per database (instances of several schemas share it),
+    // so it is created under a lock of the database, in public; the configuration is the schema's.
+    version: 8,
+    sql: `
+      SELECT pg_advisory_xact_lock(hashtext('presumira:extensions'));
+      CREATE EXTENSION IF NOT EXISTS unaccent SCHEMA public;
+      CREATE TEXT SEARCH DICTIONARY presumira_words (TEMPLATE = pg_catalog.simple, STOPWORDS = spanish);
+      CREATE TEXT SEARCH CONFIGURATION ${PG_SEARCH_CONFIG} (COPY = pg_catalog.spanish);
+      ALTER TEXT SEARCH CONFIGURATION ${PG_SEARCH_CONFIG}
+        ALTER MAPPING FOR asciiword, asciihword, hword_asciipart, word, hword, hword_part
+        WITH public.unaccent, presumira_words;
+      CREATE INDEX projects_search ON projects USING gin (${PG_SEARCH_VECTOR});
     `,
   },
 ];

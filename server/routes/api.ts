@@ -121,6 +121,19 @@ export function registerApi(server: FastifyInstance, ctx: BackendContext): void 
     return answer(request, reply, liveAnswer({ data: list.projects, meta }));
   });
 
+  app.get('/projects/search', { schema: SCHEMAS.projectSearch }, async (request, reply) => {
+    const { q, limit = 20, offset = 0 } = request.query;
+    const found = await ctx.budget().searchProjects(q, limit, offset, limaDate(ctx.now()));
+    return answer(request, reply, liveAnswer({ data: found.projects, meta: { total: found.total, limit, offset } }));
+  });
+
+  app.get('/entities/:id/district-works', { schema: SCHEMAS.districtWorks }, async (request, reply) => {
+    const id = entityOr404(request.params.id);
+    const works = await ctx.budget().districtWorks(id, limaDate(ctx.now()));
+    if (!works) throw notFound('La entidad no es una municipalidad distrital ni provincial.');
+    return answer(request, reply, liveAnswer({ data: works }));
+  });
+
   app.get('/entities/:id/history', { schema: SCHEMAS.history }, async (request, reply) => {
     const id = entityOr404(request.params.id);
     const years = (await ctx.budget().history(id)) ?? [];

@@ -308,6 +308,77 @@ const projects = {
   ),
 };
 
+export const SEARCH_LIMIT_MAX = 50;
+export const SEARCH_QUERY_MAX = 200;
+
+const projectSearch = {
+  ...budget,
+  summary: "A search over every entity's projects, most relevant first.",
+  description:
+    'The words of q are looked for in the project names and CUIs, case and accents aside, each as the start of a word; a word that no name holds is taken with the words one typo away (two from 8 letters). Every word must match.',
+  querystring: Type.Object({
+    q: Text(SEARCH_QUERY_MAX, {
+      description: 'Words of the name, of the place in it, or the CUI.',
+      [ERROR_TEXT]: 'La busqueda debe tener entre 1 y 200 caracteres.',
+      minLength: 1,
+    }),
+    limit: Type.Optional(
+      Type.Integer({ minimum: 1, maximum: SEARCH_LIMIT_MAX, default: 20, description: DIGITS_ONLY }),
+    ),
+    offset: Type.Optional(Type.Integer({ minimum: 0, maximum: OFFSET_MAX, default: 0, description: DIGITS_ONLY })),
+  }),
+  response: publicAnswers(
+    envelope(
+      Type.Array(
+        Type.Object(
+          {
+            ...Project.properties,
+            entity_id: PositiveInteger({ description: 'The entity that runs the project.' }),
+            entity_name: Type.String(),
+          },
+          { description: 'A project, as an entity lists it, with the entity that runs it.' },
+        ),
+      ),
+      Type.Object({ total: Type.Integer({ minimum: 0 }), limit: Type.Integer(), offset: Type.Integer() }),
+    ),
+    'The page of matches and how many match in all.',
+    400,
+  ),
+};
+
+const districtWorks = {
+  ...budget,
+  summary: "The works in a municipality's district, by who runs them.",
+  description:
+    "For a district municipality: its own projects, and those of its province's municipality and its regional government whose name names the district. For a provincial municipality, the same for its seat's district, its own projects all counted. Largest PIM first.",
+  params: EntityParams,
+  response: publicAnswers(
+    envelope(
+      Type.Object({
+        district: Type.String({ description: 'The name of the district.' }),
+        entity_id: PositiveInteger(),
+        counts: Type.Object({
+          district: Type.Integer({ minimum: 0, description: "Projects of the district's municipality." }),
+          province: Type.Integer({ minimum: 0, description: "Of the province's municipality." }),
+          region: Type.Integer({ minimum: 0, description: 'Of the regional government.' }),
+        }),
+        total: Type.Integer({ minimum: 0 }),
+        projects: Type.Array(
+          Type.Object({
+            ...Project.properties,
+            entity_id: PositiveInteger({ description: 'The entity that runs the project.' }),
+            entity_name: Type.String(),
+            runner: Type.Enum(['district', 'province', 'region']),
+          }),
+        ),
+      }),
+    ),
+    'The works.',
+    400,
+    404,
+  ),
+};
+
 const history = {
   ...budget,
   summary: "An entity's figures in every budget year the backend holds, oldest first.",
@@ -763,6 +834,8 @@ export const SCHEMAS = {
   rankings,
   summary,
   projects,
+  projectSearch,
+  districtWorks,
   history,
   generics,
   context,

@@ -12,7 +12,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Style } from '@capacitor/status-bar';
 import type { BackButtonEvent } from '@ionic/core';
-import { palette } from '../theme/palette';
+import { darkPalette, palette } from '../theme/palette';
 import { onOverlayBackButton } from './overlayBack';
 
 /** The part of @capacitor/app the shell uses. */
@@ -48,12 +48,12 @@ export function overlayOpen(doc: Document): boolean {
 }
 
 async function _paintStatusBar(statusBar: StatusBarPort): Promise<void> {
-  // Dark icons on the page background. From Android 15 the bar is transparent over the window
+  // Dark icons on the light page background, light ones on the dark. From Android 15 the bar is transparent over the window
   // background, which the native theme already paints this colour; a refused call changes nothing.
   const steps = [
     () => statusBar.setOverlaysWebView({ overlay: false }),
     () => statusBar.setBackgroundColor({ color: palette.pageBackground }),
-    () => statusBar.setStyle({ style: 'LIGHT' as Style }),
+    () => statusBar.setStyle({ style: (palette === darkPalette ? 'DARK' : 'LIGHT') as Style }),
   ];
   for (const step of steps) {
     try {

@@ -8,7 +8,7 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import type { OverlayEventDetail } from '@ionic/core/components';
 import { checkmark, closeOutline, cloudOfflineOutline, globeOutline, locationOutline, refresh } from 'ionicons/icons';
-import { memo, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { VList } from 'virtua';
 import type { Municipality } from '../models';
 import type { AppController } from '../state/AppController';
@@ -34,6 +34,8 @@ import styles from './ExploreScreen.module.css';
 import layout from './screenLayout.module.css';
 import clamp from '../widgets/textClamp.module.css';
 import { IonItem, IonLabel, IonList } from '../widgets/ionicList';
+import { ExploreScopeChips, ProjectSearch, type ExploreScope } from './exploreScope';
+import { useTypoMatches } from './useTypoMatches';
 
 const ALL_PERU = 'Todo el Peru';
 
@@ -255,17 +257,23 @@ const _TitleRow = memo(function _TitleRow({
 const _KindChips = memo(function _KindChips({
   kindFilter,
   onChoose,
+  lead,
 }: {
   kindFilter: string;
   onChoose: (kind: string) => void;
+  /** Chips of another choice at the start of the row (what explore looks for). */
+  lead?: ReactNode;
 }) {
   return (
-    <div className={`${layout.chipRow} ${layout.chipRowScroll}`} role="group" aria-label="Tipo de entidad">
-      {KIND_CHIPS.map((kind) => (
-        <FilterChip key={kind} selected={kind === kindFilter} onClick={() => onChoose(kind)}>
-          {kind}
-        </FilterChip>
-      ))}
+    <div className={`${layout.chipRow} ${layout.chipRowScroll}`}>
+      {lead}
+      <div className={layout.chipRow} role="group" aria-label="Tipo de entidad">
+        {KIND_CHIPS.map((kind) => (
+          <FilterChip key={kind} selected={kind === kindFilter} onClick={() => onChoose(kind)}>
+            {kind}
+          </FilterChip>
+        ))}
+      </div>
     </div>
   );
 });
@@ -311,12 +319,14 @@ function useValueAfterPaint<T>(value: T): T {
   return shown;
 }
 
-/** The explore screen as a tab of the shell. */
+/** The explore screen as a tab of the shell: entities, or projects of every entity. */
 export function ExploreScreen() {
+  const [scope, setScope] = useState<ExploreScope>('entities');
+  const choice = <ExploreScopeChips scope={scope} onChoose={setScope} />;
   // The filters live below the content element, so a keystroke re-renders the column only.
   return (
     <IonContent scrollY={false}>
-      <_ExploreColumn />
+      {scope === 'entities' ? <_ExploreColumn scopeChoice={choice} /> : <ProjectSearch header={choice} />}
     </IonContent>
   );
 }
@@ -333,7 +343,7 @@ export function ExplorePage() {
   );
 }
 
-const _ExploreColumn = function ExploreColumn() {
+const _ExploreColumn = function ExploreColumn({ scopeChoice }: { scopeChoice?: ReactNode }) {
   const controller = useController();
   const onDisplay = useOnDisplay();
   const openEntity = useOpenEntityAfterAd();
@@ -353,6 +363,8 @@ const _ExploreColumn = function ExploreColumn() {
     () => similarEntities(entities, { searchText: query, kindFilter, departmentFilter }, matches),
     [entities, query, kindFilter, departmentFilter, matches],
   );
+  const typos = useTypoMatches(entities, { searchText: query, kindFilter, departmentFilter }, matches, similar);
+  const forgiving = useMemo(() => (typos.length === 0 ? similar : [...similar, ...typos]), [similar, typos]);
 
   // Stable callbacks keep the memoised header parts out of each keystroke's work.
   const onRefresh = useCallback(() => void controller.refresh().catch(() => undefined), [controller]);
@@ -374,7 +386,7 @@ const _ExploreColumn = function ExploreColumn() {
           placeholder="Nombre, provincia, distrito o SEC_EJEC"
           clearLabel="Borrar búsqueda"
         />
-        <_KindChips kindFilter={kindFilter} onChoose={setKindFilter} />
+        <_KindChips kindFilter={kindFilter} onChoose={setKindFilter} lead={scopeChoice} />
         <_CountRow
           text={`${matches.length} de ${entities.length} entidades`}
           query={query}
@@ -383,7 +395,7 @@ const _ExploreColumn = function ExploreColumn() {
           onClear={onClearDepartment}
         />
       </div>
-      {_results(controller, matches, similar, openEntity)}
+      {_results(controller, matches, forgiving, openEntity)}
     </div>
   );
 };

@@ -40,6 +40,7 @@ import styles from './HomeScreen.module.css';
 import { RefresherContent } from '../widgets/RefresherContent';
 import { SAMPLE_SOURCE } from '../widgets/sampleTexts';
 import { detailNote } from './detail/summaryLogic';
+import { DistrictWorksButton } from '../widgets/DistrictWorks';
 
 // Shown only until the citizen has chosen once, so a returning start does not fetch its code.
 const MyEntityCard = lazy(() => import('./home/MyEntityCard').then((m) => ({ default: m.MyEntityCard })));
@@ -381,6 +382,7 @@ export function HomeScreen() {
             <MyEntityCard controller={controller} />
           </Suspense>
         )}
+        {controller.selectedEntity && <DistrictWorksButton entity={controller.selectedEntity} own />}
         {body}
       </div>
     </IonContent>

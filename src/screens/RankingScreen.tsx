@@ -1,35 +1,44 @@
 // The two rankings the backend computes, highest or lowest execution first, shown as sent.
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOutline, informationCircleOutline, trendingUpOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useController } from '../state/useController';
-import { MunicipalityTile } from '../widgets/cards';
+import { RankingFilterBar, RankingRows } from './RankingPlace';
+import { ALL_RANKING_KINDS, isNational, rankingDepartments, rankingView, type RankingFilters } from './rankingFilters';
 import { IonSegment, IonSegmentButton } from '../widgets/ionicSegment';
 import { useNavigation } from './navigation';
 import styles from './RankingScreen.module.css';
 import layout from './screenLayout.module.css';
 import { IonLabel } from '../widgets/ionicList';
 
+const NATIONAL: RankingFilters = { kind: ALL_RANKING_KINDS, department: undefined };
+
 export function RankingScreen() {
   const controller = useController();
   const navigation = useNavigation();
   const [showWorst, setShowWorst] = useState(false);
+  const [filters, setFilters] = useState<RankingFilters>(NATIONAL);
   const list = showWorst ? controller.worstRanking : controller.bestRanking;
+  const { entities, bestRanking, worstRanking, selectedEntity } = controller;
+  const view = useMemo(
+    () => rankingView(entities, { best: bestRanking, worst: worstRanking }, filters, showWorst, selectedEntity),
+    [entities, bestRanking, worstRanking, filters, showWorst, selectedEntity],
+  );
+  const departments = useMemo(() => rankingDepartments(entities), [entities]);
 
   let body;
-  if (list.length > 0) {
+  if (!isNational(filters)) {
+    body =
+      view.rows.length > 0 ? (
+        <RankingRows view={view} listClassName={styles.list} onOpen={(entity) => navigation.openEntity(entity, 0)} />
+      ) : (
+        <div className={layout.centred}>
+          <p>Ninguna entidad de este tipo y departamento entra en el ranking.</p>
+        </div>
+      );
+  } else if (list.length > 0) {
     body = (
-      <div className={styles.list}>
-        {list.map((entity, index) => (
-          // Ranks may repeat in the backend's lists; the position keeps keys unique.
-          <MunicipalityTile
-            key={`${entity.id}-${index}`}
-            entity={entity}
-            showRank={true}
-            onTap={() => navigation.openEntity(entity, 0)}
-          />
-        ))}
-      </div>
+      <RankingRows view={view} listClassName={styles.list} onOpen={(entity) => navigation.openEntity(entity, 0)} />
     );
   } else if (controller.loading) {
     body = (
@@ -65,6 +74,7 @@ export function RankingScreen() {
               <IonLabel>Menor avance</IonLabel>
             </IonSegmentButton>
           </IonSegment>
+          <RankingFilterBar filters={filters} departments={departments} onChange={setFilters} />
           <div className={styles.note}>
             <IonIcon icon={informationCircleOutline} aria-hidden="true" />
             <span>

@@ -23,6 +23,7 @@ import { PageTitleBar } from './PageTitleBar';
 import { useAdService } from './platformServices';
 import styles from './SettingsScreen.module.css';
 import { IonItem, IonLabel } from '../widgets/ionicList';
+import { BudgetGuideRow } from '../glossary/BudgetGuide';
 
 export const PRIVACY_OPTIONS_FAILED_MESSAGE = 'Las opciones de privacidad no estan disponibles.';
 /** Under the switch while the backend does not hold its position. */
@@ -131,6 +132,8 @@ export function SettingsScreen() {
             </IonToggle>
           </IonItem>
           {controller.notificationsUnsaved && <p className={styles.unsaved}>{NOTIFICATIONS_UNSAVED}</p>}
+          <hr className="app-divider" />
+          <BudgetGuideRow className={styles.row} />
           <hr className="app-divider" />
           {controller.adConfig.enabled && (
             <>

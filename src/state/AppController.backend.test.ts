@@ -205,3 +205,26 @@ describe('against the local backend', () => {
     await expect(api.get('follows', token)).rejects.toMatchObject({ statusCode: 401 });
   });
 });
+
+describe('the project search', () => {
+  it("reads each match with its entity and flags, a page at a time, the query's accents and blanks sent as typed", async () => {
+    const { controller } = await started();
+    const ex = SAMPLE_EXAMPLES.projectParalysed;
+    const byCode = await controller.searchProjects(ex.cui);
+    expect(byCode.matches[0]).toMatchObject({
+      entityId: ex.entityId,
+      entityName: SAMPLE_EXAMPLES.entityWithEveryAlertLevel.name,
+      project: { cui: ex.cui },
+    });
+    expect(byCode.matches[0].project.flags.map((f) => f.code)).toContain('paralyzed');
+
+    const first = await controller.searchProjects('Agua Potáble & tambo');
+    expect(first.matches).toHaveLength(20);
+    expect(first.total).toBeGreaterThan(20);
+    const second = await controller.searchProjects('Agua Potáble & tambo', 20);
+    expect(second.offset).toBe(20);
+    const keys = [...first.matches, ...second.matches].map((m) => `${m.entityId}:${m.project.cui}`);
+    expect(new Set(keys).size).toBe(keys.length);
+    for (const m of [...first.matches, ...second.matches]) expect(m.project.name).toMatch(/AGUA POTABLE.*TAMBO/);
+  });
+});

@@ -6,9 +6,11 @@
 // on display (entityContext.ts).
 import type { BudgetAlert, Municipality, ProjectDetail, ProjectSpendingDetail, PublicProject } from '../models';
 import type { JsonValue } from '../models/json';
+import { projectSearchPage, type ProjectSearchPage } from '../models/projectMatch';
+import { districtWorks, type DistrictWorks } from '../models/districtWorks';
 import type { PreferenceStore } from '../platform/preferences';
 import { AdMobConfig } from '../services/ads';
-import { CONTEXT_FAILED } from './constants';
+import { CONTEXT_FAILED, PROJECT_SEARCH_PAGE } from './constants';
 import {
   ControllerCore,
   type ControllerApi,
@@ -320,6 +322,20 @@ export class AppController {
 
   loadProjectSpending(project: PublicProject): Promise<ProjectSpendingDetail> {
     return this._projectCache.loadProjectSpending(project);
+  }
+
+  /**
+   * A page of the projects of every entity whose name or CUI holds the query's words, most
+   * relevant first. The screen keeps the results; nothing of the controller's state changes.
+   */
+  async searchProjects(query: string, offset = 0): Promise<ProjectSearchPage> {
+    const path = `projects/search?q=${encodeURIComponent(query)}&limit=${PROJECT_SEARCH_PAGE}&offset=${offset}`;
+    return projectSearchPage(await this._core.api.get(path));
+  }
+
+  /** The works of a municipality's district, by who runs them. */
+  async loadDistrictWorks(entityId: number): Promise<DistrictWorks> {
+    return districtWorks(await this._core.api.get(`entities/${entityId}/district-works`));
   }
 
   // ---- Push, the notification switch and data deletion ----

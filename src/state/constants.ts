@@ -33,3 +33,6 @@ export const NOT_IDENTIFIED_INSTALLATION = 'No se pudo identificar esta instalac
 /** A deletion the backend did not confirm, after the installation proved itself again. */
 export const DELETION_UNCONFIRMED = 'El servidor no confirmó la eliminación. Inténtalo de nuevo.';
 export const NOT_IDENTIFIED_PROJECT = 'No se pudo identificar el proyecto.';
+
+/** How many projects a page of the project search brings. */
+export const PROJECT_SEARCH_PAGE = 20;

@@ -1,4 +1,4 @@
-import { palette } from './palette';
+import { darkPalette, lightPalette, type Palette } from './palette';
 
 /** One named text style. Sizes are CSS pixels at the default root size; the CSS writes them in rem. */
 export interface TextStyle {
@@ -27,7 +27,7 @@ export type SchemeColorName =
 export type TextStyleName = 'display' | 'headline' | 'largeTitle' | 'title' | 'largeBody' | 'body' | 'label';
 
 export interface ThemeData {
-  readonly brightness: 'light';
+  readonly brightness: 'light' | 'dark';
   readonly fontFamily: 'Roboto';
   readonly seedColor: string;
   readonly surfaceColor: string;
@@ -94,12 +94,11 @@ export function contrastRatio(a: string, b: string): number {
  * Ionic's companions of a base colour: shade is 12% towards black, tint 10% towards white, and the
  * contrast is whichever of white or ink reads better on the base (WCAG contrast ratio).
  */
-export function schemeColor(base: string): SchemeColor {
+export function schemeColor(p: Palette, base: string): SchemeColor {
   const c = _channels(base);
-  const l = _luminance(base);
-  const onWhite = 1.05 / (l + 0.05);
-  const onInk = (l + 0.05) / (_luminance(palette.ink) + 0.05);
-  const contrast = onWhite >= onInk ? palette.surface : palette.ink;
+  // Whichever of the palette's two text colours on a button, white or ink, reads better.
+  const [light, dark] = _luminance(p.surface) > _luminance(p.ink) ? [p.surface, p.ink] : [p.ink, p.surface];
+  const contrast = contrastRatio(base, light) >= contrastRatio(base, dark) ? light : dark;
   return {
     base: base.toUpperCase(),
     rgb: c.join(', '),
@@ -110,25 +109,25 @@ export function schemeColor(base: string): SchemeColor {
   };
 }
 
-function _buildLight(): ThemeData {
-  const ink = palette.ink;
+function _build(p: Palette, brightness: 'light' | 'dark'): ThemeData {
+  const ink = p.ink;
   return {
-    brightness: 'light',
+    brightness,
     fontFamily: 'Roboto',
-    seedColor: palette.brandBlue,
-    surfaceColor: palette.surface,
-    errorColor: palette.red,
-    pageBackground: palette.pageBackground,
+    seedColor: p.brandBlue,
+    surfaceColor: p.surface,
+    errorColor: p.red,
+    pageBackground: p.pageBackground,
     scheme: {
-      primary: schemeColor(palette.brandBlue),
-      secondary: schemeColor(palette.green),
-      tertiary: schemeColor(palette.summaryBlue),
-      success: schemeColor(palette.green),
-      warning: schemeColor(palette.amber),
-      danger: schemeColor(palette.red),
-      light: schemeColor(palette.pageBackground),
-      medium: schemeColor(palette.muted),
-      dark: schemeColor(palette.ink),
+      primary: schemeColor(p, p.brandBlue),
+      secondary: schemeColor(p, p.green),
+      tertiary: schemeColor(p, p.summaryBlue),
+      success: schemeColor(p, p.green),
+      warning: schemeColor(p, p.amber),
+      danger: schemeColor(p, p.red),
+      light: schemeColor(p, p.pageBackground),
+      medium: schemeColor(p, p.muted),
+      dark: schemeColor(p, p.ink),
     },
     textStyles: {
       display: { color: ink, fontSize: 32, fontWeight: 800, lineHeight: 1.08, className: 't-display' },
@@ -136,33 +135,33 @@ function _buildLight(): ThemeData {
       largeTitle: { color: ink, fontSize: 19, fontWeight: 800, className: 't-large-title' },
       title: { color: ink, fontSize: 16, fontWeight: 700, className: 't-title' },
       largeBody: { color: ink, fontSize: 16, fontWeight: 400, lineHeight: 1.45, className: 't-large-body' },
-      body: { color: palette.muted, fontSize: 14, fontWeight: 400, lineHeight: 1.4, className: 't-body' },
-      label: { color: palette.brandBlue, fontSize: 14, fontWeight: 700, className: 't-label' },
+      body: { color: p.muted, fontSize: 14, fontWeight: 400, lineHeight: 1.4, className: 't-body' },
+      label: { color: p.brandBlue, fontSize: 14, fontWeight: 700, className: 't-label' },
     },
-    titleBar: { background: palette.pageBackground, foreground: ink, titleSize: 21, titleWeight: 800 },
-    card: { background: palette.surface, radius: 8, borderColor: palette.line },
-    divider: { color: palette.line, thickness: 1 },
+    titleBar: { background: p.pageBackground, foreground: ink, titleSize: 21, titleWeight: 800 },
+    card: { background: p.surface, radius: 8, borderColor: p.line },
+    divider: { color: p.line, thickness: 1 },
     bottomNavigation: {
       height: 68,
-      background: palette.surface,
-      indicator: palette.paleBlue,
+      background: p.surface,
+      indicator: p.paleBlue,
       labelSize: 11,
-      selectedLabel: { color: palette.brandBlue, weight: 800 },
-      label: { color: palette.muted, weight: 600 },
+      selectedLabel: { color: p.brandBlue, weight: 800 },
+      label: { color: p.muted, weight: 600 },
     },
     chip: {
-      background: palette.surface,
-      selectedBackground: palette.paleBlue,
-      borderColor: palette.line,
+      background: p.surface,
+      selectedBackground: p.paleBlue,
+      borderColor: p.line,
       radius: 7,
       labelSize: 13,
       labelWeight: 700,
     },
     textField: {
-      fill: palette.surface,
+      fill: p.surface,
       radius: 8,
-      border: { color: palette.line, width: 1 },
-      focusedBorder: { color: palette.brandBlue, width: 1.5 },
+      border: { color: p.line, width: 1 },
+      focusedBorder: { color: p.brandBlue, width: 1.5 },
     },
   };
 }
@@ -170,6 +169,10 @@ function _buildLight(): ThemeData {
 /** The application's one theme. The build writes its colours as CSS variables (themeVariables.ts). */
 export const AppTheme = {
   get light(): ThemeData {
-    return _buildLight();
+    return _build(lightPalette, 'light');
+  },
+  /** The same theme over the dark palette, used when the system asks for dark colours. */
+  get dark(): ThemeData {
+    return _build(darkPalette, 'dark');
   },
 };

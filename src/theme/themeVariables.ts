@@ -1,8 +1,8 @@
 // The theme's CSS custom properties, written from the palette and AppTheme.light: the build serves
 // them as the module "virtual:theme-variables.css" (see vite.config.ts), so the colours are written
 // in one place only.
-import { AppTheme, type SchemeColorName } from './appTheme';
-import { palette, type PaletteColor } from './palette';
+import { AppTheme, type SchemeColorName, type ThemeData } from './appTheme';
+import { darkPalette, lightPalette, type Palette, type PaletteColor } from './palette';
 
 const FONT_STACK = "'Roboto', system-ui, 'Segoe UI', Arial, sans-serif";
 
@@ -15,9 +15,10 @@ function _rgb(hex: string): string {
   return `${(n >> 16) & 0xff}, ${(n >> 8) & 0xff}, ${n & 0xff}`;
 }
 
-/** The declarations of :root, in order. */
-export function themeVariables(): ReadonlyArray<readonly [string, string]> {
-  const theme = AppTheme.light;
+/** The declarations of :root, in order: of the light theme, or of the dark one. */
+export function themeVariables(dark = false): ReadonlyArray<readonly [string, string]> {
+  const theme: ThemeData = dark ? AppTheme.dark : AppTheme.light;
+  const palette: Palette = dark ? darkPalette : lightPalette;
   const out: [string, string][] = [['color-scheme', theme.brightness]];
   for (const name of Object.keys(palette) as PaletteColor[]) out.push([`--app-${_kebab(name)}`, palette[name]]);
   out.push(['--app-font', FONT_STACK], ['--ion-font-family', 'var(--app-font)']);
@@ -56,13 +57,16 @@ export function themeVariables(): ReadonlyArray<readonly [string, string]> {
   return out;
 }
 
-/** The stylesheet: one :root rule with every declaration. */
+/**
+ * The stylesheet: one :root rule with every declaration, and the dark theme's when the phone or
+ * the browser asks for dark colours.
+ */
 export function themeVariablesCss(): string {
-  return (
-    ':root {\n' +
-    themeVariables()
-      .map(([name, value]) => `  ${name}: ${value};\n`)
+  const rule = (dark: boolean, indent: string) =>
+    `${indent}:root {\n` +
+    themeVariables(dark)
+      .map(([name, value]) => `${indent}  ${name}: ${value};\n`)
       .join('') +
-    '}\n'
-  );
+    `${indent}}\n`;
+  return rule(false, '') + '@media (prefers-color-scheme: dark) {\n' + rule(true, '  ') + '}\n';
 }

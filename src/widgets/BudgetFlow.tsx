@@ -2,6 +2,7 @@
 // project sheet): each stage's amount from the same cut of Consulta Amigable, no proportions.
 import { exactMoney } from './format';
 import styles from './BudgetFlow.module.css';
+import { TermHelp } from './TermHelp';
 
 export interface BudgetFlowRow {
   readonly label: string;
@@ -22,7 +23,10 @@ export function BudgetFlow({ rows, inset = false }: { rows: readonly BudgetFlowR
         {rows.map((row) => (
           <div className={styles.row} key={row.label}>
             <dt className={styles.stage}>
-              <span className={styles.label}>{row.label}</span>
+              <span className={styles.labelLine}>
+                <span className={styles.label}>{row.label}</span>
+                <TermHelp label={row.label} />
+              </span>
               {row.caption !== undefined && <span className={styles.caption}>{row.caption}</span>}
             </dt>
             <dd className={styles.amount}>{exactMoney(row.amount)}</dd>

@@ -11,11 +11,13 @@ import { useSample } from './useSample';
 
 export interface ProjectCardProps {
   project: PublicProject;
+  /** The entity that runs it, where a list mixes several entities' projects. */
+  entityName?: string;
   onTap: () => void;
 }
 
 /** One project in a list; a tap anywhere runs onTap. */
-export function ProjectCard({ project, onTap }: ProjectCardProps) {
+export function ProjectCard({ project, entityName, onTap }: ProjectCardProps) {
   const view = projectCardView(project, useSample());
   return (
     <IonCard button onClick={onTap}>
@@ -25,6 +27,7 @@ export function ProjectCard({ project, onTap }: ProjectCardProps) {
           <span className={styles.code}>{view.codeLine}</span>
         </div>
         <div className={styles.name}>{project.name}</div>
+        {entityName !== undefined && <div className={`${styles.entity} ${clamp.two}`}>{entityName}</div>}
         <ProjectFlagChips flags={project.flags} />
         <div className={styles.progress}>
           <span className={styles.percent} style={{ color: view.color }}>

@@ -26,6 +26,7 @@ import { formatPercent } from './format';
 import clamp from './textClamp.module.css';
 import { SAMPLE_BADGE, SAMPLE_SOURCE } from './sampleTexts';
 import { useSample } from './useSample';
+import { TermHelp } from './TermHelp';
 
 /** A clock with a turning-back arrow, drawn like the ionicons outlines (ionicons has no such icon). */
 export const historyOutline =
@@ -75,6 +76,10 @@ export interface MunicipalityTileProps {
   entity: Municipality;
   onTap: () => void;
   showRank: boolean;
+  /** The place shown in the rank square, where it is not the entity's national rank. */
+  rankShown?: number;
+  /** A word over the name that sets this entity apart ("Tu municipalidad"). */
+  mark?: string;
 }
 
 /**
@@ -82,17 +87,18 @@ export interface MunicipalityTileProps {
  * button drawn as the theme's card, with its icon as a mask: lists of many tiles mount, update and
  * scroll far faster than with ion-card and ion-icon, whose shadow roots each tile would carry.
  */
-export function MunicipalityTile({ entity, onTap, showRank }: MunicipalityTileProps) {
+export function MunicipalityTile({ entity, onTap, showRank, rankShown, mark }: MunicipalityTileProps) {
   return (
     <button type="button" className={`app-card ${styles.tile}`} onClick={onTap}>
       {showRank ? (
         <div className={styles.tileSquare}>
-          <span className={styles.tileRank}>{String(entity.rank)}</span>
+          <span className={styles.tileRank}>{String(rankShown ?? entity.rank)}</span>
         </div>
       ) : (
         _BUILDING_SQUARE
       )}
       <div className={styles.tileText}>
+        {mark !== undefined && <div className={styles.tileMark}>{mark}</div>}
         <div className={`${styles.tileName} ${clamp.two}`}>{entity.name}</div>
         <div className={`${styles.tileLocation} ${clamp.one}`}>{entity.location}</div>
       </div>
@@ -360,7 +366,10 @@ export function MetricTile({ label, value, caption, icon, color, className }: Me
     <IonCard className={className === undefined ? styles.metric : `${styles.metric} ${className}`}>
       <IonIcon className={styles.metricIcon} icon={icon} style={{ color }} aria-hidden="true" />
       <div className={`${styles.metricValue} ${clamp.one}`}>{value}</div>
-      <div className={`${styles.metricLabel} ${clamp.one}`}>{label}</div>
+      <div className={styles.metricLabelLine}>
+        <div className={`${styles.metricLabel} ${clamp.one}`}>{label}</div>
+        <TermHelp label={label} />
+      </div>
       <div className={`${styles.metricCaption} ${clamp.one}`}>{caption}</div>
     </IonCard>
   );

@@ -19,6 +19,7 @@ import { _RecordLink } from './recordLink';
 import { _Bar, _Figures, _SourceFoot, _SourcePanel } from './sourcePanel';
 import styles from './ssiSection.module.css';
 import { useSample } from './useSample';
+import { TermHelp } from './TermHelp';
 
 const SSI_TITLE = 'Ciclo total de la inversion';
 
@@ -35,6 +36,7 @@ export function _ProgressLine({ label, percentage, caption, color }: ProgressLin
     <div className={styles.line}>
       <div className={styles.lineRow}>
         <span className={styles.lineLabel}>{label}</span>
+        <TermHelp label={label} />
         <span className={styles.linePercent} style={{ color }}>
           {formatPercent(percentage)}
         </span>

@@ -1,7 +1,8 @@
 // The pace of execution as a line chart (uPlot, which comes with the detail page's code): this
 // year's cumulative execution month by month against the year before and the peers' median. The
 // canvas is for the eye; the sentence and a table of the figures say the same to a screen reader.
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { paceReadout, pointAt } from './paceReadout';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { palette } from '../../theme/palette';
@@ -32,7 +33,7 @@ export function paceLines(series: PaceSeries, points: readonly PacePoint[] = pac
       values: points.map((p) => p.current),
       color: palette.brandBlue,
       dash: [],
-      width: 3,
+      width: 3.5,
     },
   ];
   if (series.previous !== undefined && series.previousYear !== undefined) {
@@ -40,8 +41,8 @@ export function paceLines(series: PaceSeries, points: readonly PacePoint[] = pac
       label: String(series.previousYear),
       values: points.map((p) => p.previous),
       color: palette.muted,
-      dash: [6, 4],
-      width: 2,
+      dash: [8, 5],
+      width: 2.5,
     });
   }
   if (series.peersMedian !== undefined) {
@@ -49,8 +50,8 @@ export function paceLines(series: PaceSeries, points: readonly PacePoint[] = pac
       label: `Mediana de sus pares, ${series.year}`,
       values: points.map((p) => p.peersMedian),
       color: palette.amber,
-      dash: [2, 3],
-      width: 2,
+      dash: [2, 4],
+      width: 3,
     });
   }
   return lines;
@@ -58,6 +59,21 @@ export function paceLines(series: PaceSeries, points: readonly PacePoint[] = pac
 
 function _monthShort(month: number): string {
   return MONTH_NAMES[month - 1]?.slice(0, 3) ?? '';
+}
+
+/** A thin vertical line at the point tapped, so the figures read out are found on the chart. */
+function _drawMark(plot: uPlot, x: number | undefined): void {
+  if (x === undefined) return;
+  const left = plot.valToPos(x, 'x', true);
+  const ctx = plot.ctx;
+  ctx.save();
+  ctx.strokeStyle = palette.ink;
+  ctx.lineWidth = Math.max(1, window.devicePixelRatio || 1);
+  ctx.beginPath();
+  ctx.moveTo(left, plot.bbox.top);
+  ctx.lineTo(left, plot.bbox.top + plot.bbox.height);
+  ctx.stroke();
+  ctx.restore();
 }
 
 function _options(lines: readonly PaceLine[], points: readonly PacePoint[], width: number): uPlot.Options {
@@ -122,13 +138,26 @@ export function PaceChart({ series, sentence }: { series: PaceSeries; sentence: 
   const canvasBox = useRef<HTMLDivElement>(null);
   const points = pacePoints(series);
   const lines = paceLines(series, points);
+  // The point tapped on the chart, whose figures are read out under it.
+  const [tapped, setTapped] = useState<number | undefined>(undefined);
+  const markRef = useRef<number | undefined>(undefined);
 
   useLayoutEffect(() => {
     const box = canvasBox.current!;
     const drawnPoints = pacePoints(series);
     const drawn = paceLines(series, drawnPoints);
-    const data: uPlot.AlignedData = [drawnPoints.map((p) => p.x), ...drawn.map((line) => [...line.values])];
-    const plot = new uPlot(_options(drawn, drawnPoints, Math.max(240, box.clientWidth)), data, box);
+    const xs = drawnPoints.map((p) => p.x);
+    const data: uPlot.AlignedData = [xs, ...drawn.map((line) => [...line.values])];
+    const options = _options(drawn, drawnPoints, Math.max(240, box.clientWidth));
+    options.hooks = { draw: [(u) => _drawMark(u, markRef.current)] };
+    const plot = new uPlot(options, data, box);
+    const onTap = (event: MouseEvent) => {
+      const chosen = pointAt(xs, plot.posToVal(event.offsetX, 'x'));
+      markRef.current = chosen === undefined ? undefined : xs[chosen];
+      setTapped(chosen);
+      plot.redraw(false, false);
+    };
+    plot.over.addEventListener('click', onTap);
     const observer = new ResizeObserver(() => {
       const width = Math.max(240, box.clientWidth);
       if (width !== plot.width) plot.setSize({ width, height: HEIGHT });
@@ -136,6 +165,7 @@ export function PaceChart({ series, sentence }: { series: PaceSeries; sentence: 
     observer.observe(box);
     return () => {
       observer.disconnect();
+      plot.over.removeEventListener('click', onTap);
       plot.destroy();
     };
   }, [series]);
@@ -144,6 +174,11 @@ export function PaceChart({ series, sentence }: { series: PaceSeries; sentence: 
     <figure className={styles.figure}>
       <figcaption className={styles.sentence}>{sentence}</figcaption>
       <div ref={canvasBox} className={styles.canvas} aria-hidden="true" />
+      <p className={styles.readout} aria-live="polite">
+        {tapped === undefined || points[tapped] === undefined
+          ? 'Toca el gráfico para ver las cifras de un mes.'
+          : paceReadout(lines, tapped, points[tapped].label)}
+      </p>
       <ul className={styles.legend} aria-label="Leyenda">
         {lines.map((line) => (
           <li key={line.label} className={styles.legendItem}>

@@ -15,6 +15,8 @@ import styles from './SummaryTab.module.css';
 import { budgetFlowRows, citizenSentence, detailNote, notYetAccrued } from './summaryLogic';
 import { DETAIL_LOADED, type EntityDetailState } from '../../state/keptDetail';
 import { useSample } from '../../widgets/useSample';
+import { TermHelp } from '../../widgets/TermHelp';
+import { DistrictWorksButton } from '../../widgets/DistrictWorks';
 
 const RING_RADIUS = 42;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;
@@ -80,7 +82,10 @@ function _AmountBox({
 }) {
   return (
     <div className={styles.amountBox}>
-      <div className={styles.amountLabel}>{label}</div>
+      <div className={styles.amountLabel}>
+        {label}
+        <TermHelp label={label} />
+      </div>
       <div>
         <_FitText className={styles.amount} text={amount} color={color} />
         <div className={styles.amountCaption}>{caption}</div>
@@ -111,10 +116,14 @@ export const _SummaryTab = function SummaryTab({
       </div>
       <h2 className="t-headline">{entity.name}</h2>
       <p className={tab.kind}>{entity.kind + ' - ' + entity.location}</p>
+      <DistrictWorksButton entity={entity} own={false} />
       <div className={styles.execution}>
         <_ExecutionRing progress={entity.progress} />
         <div className={styles.executionText}>
-          <div className={styles.executionLabel}>EJECUCION PRESUPUESTAL</div>
+          <div className={styles.executionLabel}>
+            EJECUCION PRESUPUESTAL
+            <TermHelp label="EJECUCION PRESUPUESTAL" />
+          </div>
           <div className={styles.executionAmount}>{compactMoney(entity.devengado)}</div>
           <div className={styles.executionOf}>
             <FigureText text={'devengados de ' + compactMoney(entity.pim)} />

@@ -1,0 +1,62 @@
+// The info button beside a budget figure's label: one tap opens the term's entry of the glossary
+// in a sheet. A label that is no budget term gets no button.
+import { IonContent } from '@ionic/react';
+import { informationCircleOutline } from 'ionicons/icons';
+import { useCallback } from 'react';
+import { entryForLabel, type GlossaryEntry } from '../glossary/glossary';
+import { IconButton } from './IconButton';
+import { useScreenSheet } from './screenSheet';
+import styles from './TermHelp.module.css';
+
+/** The accessible name of a label's info button. */
+export function termHelpName(label: string): string {
+  return `¿Qué significa ${label}?`;
+}
+
+/** One entry as the sheet and the settings guide show it. */
+export function GlossaryEntryView({ entry, headingLevel = 2 }: { entry: GlossaryEntry; headingLevel?: 2 | 3 }) {
+  const Heading = headingLevel === 2 ? 'h2' : 'h3';
+  return (
+    <section className={styles.entry} aria-label={entry.term}>
+      <Heading className={`t-title ${styles.term}`}>{entry.term}</Heading>
+      <p className={styles.text}>{entry.text}</p>
+      {entry.alsoShownAs !== undefined && (
+        <p className={styles.also}>
+          En la app también aparece como {entry.alsoShownAs.map((a) => `«${a}»`).join(', ')}: es la misma cifra.
+        </p>
+      )}
+    </section>
+  );
+}
+
+function _EntrySheet({ entry }: { entry: GlossaryEntry | undefined }) {
+  return <IonContent className="ion-padding">{entry && <GlossaryEntryView entry={entry} />}</IonContent>;
+}
+
+export function TermHelp({ label }: { label: string }) {
+  const entry = entryForLabel(label);
+  const [present] = useScreenSheet(_EntrySheet, { entry });
+  const open = useCallback(
+    () =>
+      present({
+        label: entry?.term ?? label,
+        breakpoints: [0, 0.5, 1],
+        initialBreakpoint: 0.5,
+        handle: true,
+      }),
+    [present, entry, label],
+  );
+  if (entry === undefined) return null;
+  return (
+    <IconButton
+      className={styles.button}
+      icon={informationCircleOutline}
+      label={termHelpName(label)}
+      onClick={(event) => {
+        // The label may sit inside a tappable card: the tap is the button's alone.
+        event.stopPropagation();
+        open();
+      }}
+    />
+  );
+}
