@@ -86,7 +86,7 @@ export function defineCustomElement(): void {
   if (customElements.get('ion-icon') === undefined) customElements.define('ion-icon', LightIcon);
 }
 
-// The names of the module whose place this one takes (see vite.config.ts).
+// The names of the module whose place this one takes (see build/ionicons.ts).
 export { LightIcon as IonIcon };
 
 defineCustomElement();
