@@ -20,7 +20,7 @@ export function ioniconModules(): Plugin {
     apply: 'build',
     enforce: 'pre',
     async buildStart() {
-      icons = (await import('ionicons/icons')) as Record<string, unknown>;
+      icons = await import('ionicons/icons');
     },
     resolveId: (id) => (id.startsWith(IONICON_PREFIX) ? id : undefined),
     load(id) {

@@ -25,7 +25,7 @@ async function start(page: Page): Promise<string[]> {
 
 /** Width and height of a PNG, read from its header. */
 async function pngSize(download: Download): Promise<[number, number]> {
-  const bytes = await readFile((await download.path())!);
+  const bytes = await readFile(await download.path());
   expect([...bytes.subarray(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }

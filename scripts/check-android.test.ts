@@ -57,7 +57,7 @@ function _pluginList(): { pkg: string; classpath: string }[] {
   });
 }
 
-const version = JSON.parse(disk.text('package.json')!).version as string;
+const version = (JSON.parse(disk.text('package.json')!) as { version: string }).version;
 const generated: Record<string, string> = {
   [`${MAIN}/assets/capacitor.config.json`]: JSON.stringify(capacitorConfig),
   ['android/app/src/debug/assets/capacitor.config.json']: JSON.stringify(debugCapacitorConfig(capacitorConfig)),
@@ -83,7 +83,7 @@ const text =
 const json =
   (change: (value: Record<string, unknown>) => unknown): Edit =>
   (b) =>
-    Buffer.from(JSON.stringify(change(JSON.parse(b.toString('utf8')))));
+    Buffer.from(JSON.stringify(change(JSON.parse(b.toString('utf8')) as Record<string, unknown>)));
 const replace = (from: string | RegExp, to: string): Edit =>
   text((s) => {
     const out = s.replace(from, to);

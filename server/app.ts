@@ -12,7 +12,7 @@ import type { InstallationStore } from './db/installations';
 import { openStores, type Stores } from './db/stores';
 import { FaultSwitch, withNonObjectElement, type ActiveFault, type FaultRule } from './faults';
 import { COMPRESS_MIN_BYTES } from './http/answers';
-import { HttpError, badRequest, frameworkErrorText, schemaErrorText, type SchemaFault } from './http/errors';
+import { HttpError, badRequest, frameworkErrorText, schemaErrorText } from './http/errors';
 import { validatorCompiler } from './http/validation';
 import { FcmSender, type FcmOptions } from './notifications/fcm';
 import { pushNewAlerts, type AlertPushReport } from './notifications/newAlerts';
@@ -215,7 +215,7 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
       (reply as FastifyReply).code(status).send({ error: frameworkErrorText(error.code, status) });
     },
     // A request part that its route schema refuses gets the Spanish text of its first fault.
-    schemaErrorFormatter: (faults, part) => badRequest(schemaErrorText(faults as SchemaFault[], part)),
+    schemaErrorFormatter: (faults, part) => badRequest(schemaErrorText(faults, part)),
   });
   app.setValidatorCompiler(validatorCompiler);
   // Answers are written as the handlers build them, as JSON.stringify writes them: an answer
@@ -346,7 +346,7 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
     const status = error.statusCode ?? 500;
     if (error instanceof HttpError) return reply.code(status).send({ error: error.message });
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ error: frameworkErrorText((error as FastifyError).code, status) });
+      return reply.code(status).send({ error: frameworkErrorText(error.code, status) });
     }
     request.log.error(error);
     console.error(error);

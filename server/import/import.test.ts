@@ -173,7 +173,7 @@ describe('importing the fixture', () => {
          ORDER BY sec_ejec`,
       ).map((r) => [
         r.sec_ejec,
-        JSON.parse(String(r.unit_sec_ejecs)),
+        JSON.parse(String(r.unit_sec_ejecs)) as unknown,
         r.name,
         r.kind,
         r.province,
@@ -360,13 +360,13 @@ describe('importing the fixture', () => {
     ).toEqual([
       {
         summary: 'Gobierno Regional De Amazonas devengó el 38.1% de su PIM de S/ 3,510,000.00 al 2026-08-05.',
-        rule_explanation: expect.stringContaining('al corte de agosto'),
+        rule_explanation: expect.stringContaining('al corte de agosto') as unknown,
         source_date: '2026-08-05',
       },
       {
         summary:
           'Municipalidad Distrital De San Juan De Lurigancho devengó el 13.3% de su PIM de S/ 6,100,000.00 al 2026-08-05.',
-        rule_explanation: expect.stringContaining('al corte de agosto'),
+        rule_explanation: expect.stringContaining('al corte de agosto') as unknown,
         source_date: '2026-08-05',
       },
     ]);
@@ -380,7 +380,7 @@ describe('importing the fixture', () => {
     const ranking = rowsOf(
       `SELECT r.list, r.position, e.sec_ejec FROM rankings r JOIN entities e ON e.id = r.entity_id
        ORDER BY r.list, r.position`,
-    ).map((r) => `${r.list}${r.position}:${r.sec_ejec}`);
+    ).map((r) => `${String(r.list)}${String(r.position)}:${String(r.sec_ejec)}`);
     // Execution 66.34 %, 63.8 %, 45.94 %, 13.28 %; Tupac Katari's PIM is under S/ 100,000.
     expect(ranking).toEqual([
       'best1:304101',

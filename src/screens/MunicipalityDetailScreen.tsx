@@ -30,11 +30,11 @@ export interface DetailAddress {
   /** The project whose sheet the address holds open. */
   readonly cui: string | undefined;
   /** The tab on show changed. */
-  tabShown(tab: number): void;
+  tabShown: (tab: number) => void;
   /** A sheet opened by a tap: a new entry, which the browser's back closes again. */
-  sheetOpened(cui: string): void;
+  sheetOpened: (cui: string) => void;
   /** The sheet of that project closed on the page (its button, a swipe, the back button). */
-  sheetClosed(cui: string): void;
+  sheetClosed: (cui: string) => void;
 }
 
 export interface MunicipalityDetailScreenProps {

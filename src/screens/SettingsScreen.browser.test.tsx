@@ -30,7 +30,7 @@ async function settings(options: { ads?: boolean } = {}) {
 }
 
 function sectionLabels(): string[] {
-  return Array.from(document.querySelectorAll('.SettingsScreen_label'), (e) => e.textContent!);
+  return Array.from(document.querySelectorAll('.SettingsScreen_label'), (e) => e.textContent);
 }
 
 async function answerDialog(button: 'Cancelar' | 'Eliminar') {
@@ -46,7 +46,7 @@ describe('SettingsScreen', () => {
   ])('with ads enabled %s shows the sections %j', async (ads, labels) => {
     const { screen } = await settings({ ads });
     expect(sectionLabels()).toEqual(labels);
-    expect(screen.container.textContent!.includes('Privacidad de anuncios')).toBe(ads);
+    expect(screen.container.textContent.includes('Privacidad de anuncios')).toBe(ads);
   });
 
   it.each([

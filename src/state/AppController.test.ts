@@ -152,7 +152,7 @@ describe('start-up and installation identity', () => {
     expect(controller.notificationsEnabled).toBe(true);
     expect(prefs.entries().get('notifications_enabled')).toBe(true);
     expect(push.starts).toEqual([]);
-    const body = JSON.parse(api.callsTo('POST', 'devices/register')[0].body!);
+    const body = JSON.parse(api.callsTo('POST', 'devices/register')[0].body!) as Record<string, unknown>;
     expect([body.fcm_token, body.notifications_enabled]).toEqual(['', false]);
   });
 
@@ -171,7 +171,7 @@ describe('start-up and installation identity', () => {
     await controller.acceptPolicies(false);
     expect(push.starts.map((s) => s.requestPermission)).toEqual([false]);
     expect(prefs.entries().get('notifications_enabled')).toBe(false);
-    const body = JSON.parse(api.callsTo('POST', 'devices/register')[0].body!);
+    const body = JSON.parse(api.callsTo('POST', 'devices/register')[0].body!) as Record<string, unknown>;
     expect([body.fcm_token, body.notifications_enabled]).toEqual(['', false]);
   });
 

@@ -254,7 +254,7 @@ describe('alert details sheet', () => {
     const screen = renderScreen(tree(true), testWorld());
     await screen.getByRole('button', { name: 'Abrir' }).click();
     await expect.element(page.getByText('¿Por qué se generó?')).toBeVisible();
-    await screen.rerender(tree(false));
+    screen.rerender(tree(false));
     await expect.element(page.getByText('Otra pantalla')).toBeVisible();
     await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
   });

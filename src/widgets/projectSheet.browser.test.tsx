@@ -178,7 +178,7 @@ function deferredBackend() {
   return { api, detail, spending };
 }
 
-const sheet = () => document.querySelector('ion-modal.projectSheet_sheet') as HTMLIonModalElement | null;
+const sheet = () => document.querySelector<HTMLIonModalElement>('ion-modal.projectSheet_sheet');
 
 afterEach(async () => {
   await sheet()?.dismiss();

@@ -38,7 +38,7 @@ describe('the pace chart series', () => {
   it('puts this year, the year before and the peers median on the twelve months, with gaps where a month is missing', () => {
     // Years out of order in the answer; this year cut after March.
     const series = paceSeries(
-      history({ 2026: [3.1, 7.4, 12.8], 2025: [2, 5, null, 14, ...Array(8).fill(20)] }),
+      history({ 2026: [3.1, 7.4, 12.8], 2025: [2, 5, null, 14, ...Array<number>(8).fill(20)] }),
       context(2026, [2.5, 6, 11]),
     );
     expect(series).toMatchObject({ year: 2026, previousYear: 2025, lastMonth: 3 });
@@ -56,7 +56,7 @@ describe('the pace chart series', () => {
 });
 
 describe('the pace in words', () => {
-  const ten = (last: number) => [...Array(9).fill(40), last];
+  const ten = (last: number) => [...Array<number>(9).fill(40), last];
   it.each([
     // Behind last year by 8.2 points: whole points, "menos".
     [
