@@ -2,7 +2,7 @@ import '@ionic/react/css/core.css';
 import '../theme/styles';
 import { IonButton, IonContent, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Municipality, PublicProject, SsiProject } from '../models';
@@ -401,6 +401,12 @@ describe('problems, sharing and the record in the project sheet', () => {
   });
 
   it('shows no problems panel for a project without flags', async () => {
+    // The sheet judges the record's flags on the device's date: here before its end of execution.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-20T12:00:00-05:00'));
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const api = new FakeApi()
       .on('GET', DETAIL_PATH, detailJson())
       .on('GET', SPENDING_PATH, new ApiException('No se pudo conectar con el servidor.', 0));
