@@ -14,7 +14,7 @@ import { configError } from './config';
 import { installAndroidShell } from './platform/androidShell';
 import { AppProviders } from './screens/AppProviders';
 import { LazyScreen } from './screens/lazyScreen';
-import type { PlatformServices } from './screens/platformServices';
+import type { PlatformServices } from './widgets/platformServices';
 import type { AdService } from './services/ads';
 import { AppController } from './state/AppController';
 import { afterNextPaint } from './state/shellPaint';

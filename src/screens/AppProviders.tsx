@@ -8,8 +8,8 @@ import { ControllerProvider } from '../state/useController';
 import { AdServiceContext } from '../widgets/AdSlots';
 import type { Navigation } from './navigation';
 import { DisplayContext, NavigationContext } from './navigation';
-import type { PlatformServices } from './platformServices';
-import { PlatformServicesProvider } from './platformServices';
+import type { PlatformServices } from '../widgets/platformServices';
+import { PlatformServicesProvider } from '../widgets/platformServices';
 
 export interface AppProvidersProps {
   readonly controller: AppController;

@@ -3,7 +3,7 @@ import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOutline, informationCircleOutline, trendingUpOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useController } from '../state/useController';
-import { MunicipalityTile } from '../widgets/cards';
+import { MunicipalityTile } from '../widgets/MunicipalityTile';
 import { IonSegment, IonSegmentButton } from '../widgets/ionicSegment';
 import { useNavigation } from './navigation';
 import styles from './RankingScreen.module.css';

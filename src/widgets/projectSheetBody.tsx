@@ -6,7 +6,7 @@ import { cashOutline, walletOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import type { ProjectSpendingDetail, PublicProject } from '../models';
 import { palette } from '../theme/palette';
-import { MetricTile } from './cards';
+import { MetricTile } from './MetricTile';
 import { BudgetFlow } from './BudgetFlow';
 import { compactMoney, formatPercent } from './format';
 import sheetStyles from './projectSheet.module.css';

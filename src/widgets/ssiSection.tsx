@@ -4,7 +4,7 @@ import { IonProgressBar } from '@ionic/react';
 import { checkmarkDoneOutline, constructOutline, syncOutline, trendingUpOutline } from 'ionicons/icons';
 import type { ProjectDetail } from '../models';
 import { palette } from '../theme/palette';
-import { MetricTile } from './cards';
+import { MetricTile } from './MetricTile';
 import { compactMoney, formatPercent, progressFraction } from './format';
 import {
   executionLine,

@@ -6,14 +6,16 @@ import type { RefObject } from 'react';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { PublicProject } from '../models';
 import { useControllerRef } from '../state/useController';
-import { IconButton } from './IconButton';
-import { startProjectLoads, type ProjectSheetOpening } from './sheetLogic';
-import styles from './projectSheet.module.css';
-import { useScreenSheet } from './screenSheet';
+import { IconButton } from '../widgets/IconButton';
+import { startProjectLoads, type ProjectSheetOpening } from '../widgets/sheetLogic';
+import styles from '../widgets/projectSheet.module.css';
+import { useScreenSheet } from '../widgets/screenSheet';
 import { useShareAction } from './shareAction';
 
 // The sheet's sections come with their own code, fetched at the first opening while both loads run.
-const ProjectSheetBody = lazy(() => import('./projectSheetBody').then((m) => ({ default: m.ProjectSheetBody })));
+const ProjectSheetBody = lazy(() =>
+  import('../widgets/projectSheetBody').then((m) => ({ default: m.ProjectSheetBody })),
+);
 
 /** A function that tells whether the calling component is still mounted. */
 function useMounted(): () => boolean {
@@ -43,7 +45,7 @@ const _SheetContent = function SheetContent({
       const detail = opening.detail.state();
       const entityName = controller.selectedEntity?.name ?? '';
       const today = new Date();
-      return import('./sheetShare').then((m) => m.sheetShareFigures(tapped, detail, entityName, today));
+      return import('../widgets/sheetShare').then((m) => m.sheetShareFigures(tapped, detail, entityName, today));
     });
   return (
     <>

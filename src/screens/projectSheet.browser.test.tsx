@@ -15,8 +15,8 @@ import { deferred, FakeApi, flush, testWorld } from '../testing';
 import { renderScreen } from '../testing/render';
 import { palette } from '../theme/palette';
 import { FLAG_EXPLANATIONS } from '../models/projectFlags';
-import { pendingMessages } from './messages';
-import { ProjectCard } from './ProjectCard';
+import { pendingMessages } from '../widgets/messages';
+import { ProjectCard } from '../widgets/ProjectCard';
 import { useProjectDetails } from './projectSheet';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
