@@ -48,6 +48,37 @@ export default tseslint.config(
     },
   },
   {
+    // Widgets draw what they are given: the screens read the controller and navigate.
+    files: ['src/widgets/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.\\./)+(screens|state)(/|$)', message: 'A widget imports neither screens nor state.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The backend shares only the records and their readers with the app (src/models).
+    files: ['server/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+src/(?!models(/|$))',
+              message: 'The server imports from src only what src/models shares.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Plain JavaScript has no types to check against.
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
