@@ -64,14 +64,14 @@ export interface HomeTile {
 }
 
 /** The "Ultima sincronizacion" figure: the date part of the source's time stamp, or "MEF". */
-export function _syncFigure(sourceUpdatedAt: string): string {
+function _syncFigure(sourceUpdatedAt: string): string {
   if (sourceUpdatedAt === '') return 'MEF';
   const blank = sourceUpdatedAt.indexOf(' ');
   return blank < 0 ? sourceUpdatedAt : sourceUpdatedAt.slice(0, blank);
 }
 
 /** The four figure tiles, from the lists as they stand. */
-export function _homeTiles(
+function _homeTiles(
   entity: Municipality,
   alerts: readonly BudgetAlert[],
   projects: readonly PublicProject[],

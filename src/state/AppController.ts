@@ -28,7 +28,7 @@ import { Startup } from './startup';
 import { errorText } from './sync';
 import { Synchronisation } from './synchronisation';
 
-export * from './constants';
+export { APP_VERSION, POLICY_VERSION } from './constants';
 export type { ControllerAds, ControllerApi, ControllerListener, ControllerPush, ControllerServices } from './core';
 export type { ReceivedPush } from './core';
 export type { EntityContextView } from './entityContext';

@@ -29,7 +29,7 @@ export interface ProgressLineProps {
   color: string;
 }
 
-export function _ProgressLine({ label, percentage, caption, color }: ProgressLineProps) {
+function _ProgressLine({ label, percentage, caption, color }: ProgressLineProps) {
   return (
     <div className={styles.line}>
       <div className={styles.lineRow}>
@@ -46,7 +46,7 @@ export function _ProgressLine({ label, percentage, caption, color }: ProgressLin
   );
 }
 
-export function _StatusChip({ text, warning }: { text: string; warning: boolean }) {
+function _StatusChip({ text, warning }: { text: string; warning: boolean }) {
   return (
     <span
       className={styles.chip}
