@@ -2,7 +2,8 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { findChromium, QUIET_CHROMIUM_ARGS } from './scripts/chromium.mjs';
-import { cssModules, themeVariables } from './vite.config';
+import { cssModules } from './build/cssModules.ts';
+import { themeVariables } from './build/themeVariables.ts';
 
 const executablePath = findChromium();
 

@@ -136,7 +136,7 @@ test('with consent given: banner on home, native slots, an interstitial on every
   await expectNoSeriousA11yFindings(page, 'the explore tab with native ads');
   const order = await exploreOrder(explore);
   // Rows past the screen may not be drawn: only what comes before the first ad is certain.
-  expect(order.slice(0, 9)).toEqual([...Array(8).fill('item'), 'ad']);
+  expect(order.slice(0, 9)).toEqual([...Array<string>(8).fill('item'), 'ad']);
 
   // Opening 2: the interstitial first; the entity opens only once it is closed. With one match
   // the list holds that entity and the banner, which loads its own ad.

@@ -38,7 +38,7 @@ async function expectedHome(request: APIRequestContext) {
     PublicProject.fromJson(p),
   );
   const total = jsonField(jsonField(await apiGet(request, 'entities?limit=1'), 'meta') as JsonObject, 'total');
-  return { entity, alerts, projects, total: String(total) };
+  return { entity, alerts, projects, total: String(Number(total)) };
 }
 
 function watchErrors(page: Page): string[] {

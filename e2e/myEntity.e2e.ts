@@ -60,14 +60,16 @@ test('a first start asks for the municipality on home, and three taps on its lis
   const ask = card(page);
   await expect(ask).toBeVisible();
   // The change-entity action says what it does.
-  await expect(page.locator('.HomeScreen_changeEntity')).toHaveText('Cambiar entidad');
+  await expect(page.getByRole('button', { name: 'Cambiar entidad' })).toBeVisible();
+  await expect(page.getByText('Cambiar entidad', { exact: true })).toBeVisible();
 
   // Each list is searchable with accents and case folded: "junín" finds Junin.
   await ask.getByPlaceholder('Buscar departamento').fill('junín');
-  await expect(ask.locator('.MyEntityCard_option')).toHaveText([huancayo.department]);
+  // The options are the buttons of the card's list.
+  await expect(ask.getByRole('list').getByRole('button')).toHaveText([huancayo.department]);
   await ask.getByRole('button', { name: huancayo.department }).click();
   await ask.getByRole('button', { name: huancayo.province, exact: true }).click();
-  const options = ask.locator('.MyEntityCard_option');
+  const options = ask.getByRole('list').getByRole('button');
   await expect(options.first()).toContainText(huancayo.name);
   await expect(options.last()).toContainText('Gobierno regional');
   await options.first().click();

@@ -26,9 +26,9 @@ async function acceptPolicies(page: Page): Promise<void> {
 }
 
 async function openSettings(page: Page): Promise<string> {
-  await page.locator('.HomeScreen_list').getByRole('button', { name: 'Preferencias' }).click();
+  await page.getByRole('button', { name: 'Preferencias' }).click();
   await expect(page).toHaveURL(/\/preferencias$/);
-  const uuid = (await page.locator('.SettingsScreen_uuid').textContent())!;
+  const uuid = (await page.getByText(UUID).textContent())!;
   expect(uuid).toMatch(UUID);
   return uuid;
 }
@@ -45,16 +45,15 @@ test('settings shows its rows and opens the legal pages', async ({ page, context
   const stored = await page.evaluate(() => localStorage.getItem('presumira:installation_uuid'));
   expect(stored).toBe(JSON.stringify(uuid));
 
-  const settings = page.locator('.SettingsScreen_list');
   await expect(page.locator('ion-title')).toHaveText('Preferencias');
   // Ads are off in the journeys' backend: no "PUBLICIDAD" section.
-  await expect(settings.locator('.SettingsScreen_label')).toHaveText([
+  await expect(page.getByRole('heading', { level: 2 })).toHaveText([
     'NOTIFICACIONES',
     'LEGAL Y PRIVACIDAD',
     'DATOS DE ESTA INSTALACION',
   ]);
-  await expect(settings.getByRole('switch', { name: /Alertas en el celular/ })).toBeVisible();
-  await expect(settings.getByText('Version 1.5.1 - Politicas 2026-08-04-v2')).toBeVisible();
+  await expect(page.getByRole('switch', { name: /Alertas en el celular/ })).toBeVisible();
+  await expect(page.getByText('Version 1.5.1 - Politicas 2026-08-04-v2')).toBeVisible();
   await expectNoSeriousA11yFindings(page, 'the settings page');
 
   for (const [label, slug] of [
@@ -63,7 +62,7 @@ test('settings shows its rows and opens the legal pages', async ({ page, context
     ['Informacion sobre eliminacion', 'data-deletion'],
   ]) {
     const opened = context.waitForEvent('page');
-    await settings.getByText(label, { exact: true }).click();
+    await page.getByText(label, { exact: true }).click();
     const legal = await opened;
     await expect(legal).toHaveURL(`${E2E_BACKEND_ORIGIN}/dodizazododudu/${slug}`);
     await legal.close();
@@ -71,7 +70,7 @@ test('settings shows its rows and opens the legal pages', async ({ page, context
 
   await page.getByRole('button', { name: 'Volver' }).click();
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.locator('.HomeScreen_list').getByText('Resumen ciudadano')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Resumen ciudadano' })).toBeVisible();
   expect(errors).toEqual([]);
 });
 
@@ -99,13 +98,14 @@ test('deleting the installation data returns to the consent screen with a new id
   await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
   await expect(page.locator('ion-toast')).toContainText('No se pudo eliminar: Servicio en mantenimiento.');
   await expect(page).toHaveURL(/\/preferencias$/);
-  await expect(page.locator('.SettingsScreen_uuid')).toHaveText(uuid);
+  await expect(page.getByText(uuid, { exact: true })).toBeVisible();
 
   await deleteButton.click();
   await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
   await expect(page.getByText('Antes de comenzar')).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.locator('.SettingsScreen_list')).toHaveCount(0);
+  // The settings page is gone, not only hidden: its text is nowhere in the page.
+  await expect(page.getByText('DATOS DE ESTA INSTALACION')).toHaveCount(0);
   await expectNoSeriousA11yFindings(page, 'the consent screen after a deletion');
   // The backend forgot the installation: its token is refused.
   const follows = await request.get(`${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1/follows`, {

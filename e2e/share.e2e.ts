@@ -25,7 +25,7 @@ async function start(page: Page): Promise<string[]> {
 
 /** Width and height of a PNG, read from its header. */
 async function pngSize(download: Download): Promise<[number, number]> {
-  const bytes = await readFile((await download.path())!);
+  const bytes = await readFile(await download.path());
   expect([...bytes.subarray(1, 4)].map((b) => String.fromCharCode(b)).join('')).toBe('PNG');
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
@@ -42,7 +42,9 @@ test('an entity is shared as an image card downloaded with its figures copied', 
   const errors = await start(page);
   const summary = page.getByRole('region', { name: 'Resumen' });
   const name = (await summary.getByRole('heading').first().textContent())!;
-  const percent = (await summary.locator('.SummaryTab_ringText').textContent())!;
+  // The ring is an image named after the percentage it draws.
+  const ring = summary.getByRole('img', { name: /^Ejecucion / });
+  const percent = (await ring.getAttribute('aria-label'))!.replace('Ejecucion ', '');
 
   const downloaded = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Compartir entidad' }).click();
@@ -62,11 +64,12 @@ test('an entity is shared as an image card downloaded with its figures copied', 
 test("a project is shared from its sheet with its problems and its record's address", async ({ page }) => {
   const errors = await start(page);
   const entityName = (await page.getByRole('region', { name: 'Resumen' }).getByRole('heading').first().textContent())!;
-  await page.locator('.MunicipalityDetailScreen_tabs ion-segment-button').nth(1).click();
+  // The segment's button takes the tap, not its label.
+  await page.getByRole('tablist').locator('ion-segment-button', { hasText: 'Proyectos' }).click();
   const panel = page.getByRole('region', { name: 'Proyectos' });
   await panel.getByPlaceholder('Buscar por nombre, palabra clave o CUI').fill(PARALYSED);
-  await panel.locator('.ProjectCard_body', { hasText: 'CUI ' + PARALYSED }).click();
-  const sheet = page.locator('ion-modal.projectSheet_sheet');
+  await panel.getByText(new RegExp(`^CUI ${PARALYSED}\\b`)).click();
+  const sheet = page.locator('ion-modal');
   // Shared once the SSI record is in, so the card carries what the sheet shows then.
   await expect(sheet.getByText('Costo viable', { exact: true })).toBeVisible();
 

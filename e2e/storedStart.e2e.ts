@@ -62,7 +62,7 @@ test('a returning start with the backend down shows the stored entity, its date 
   const { name, savedAt } = await firstGoodStart(page);
   const counted = await request.get(API + 'entities?limit=1');
   const total = String(
-    jsonField(jsonField(parseJson(await counted.text()) as JsonObject, 'meta') as JsonObject, 'total'),
+    Number(jsonField(jsonField(parseJson(await counted.text()) as JsonObject, 'meta') as JsonObject, 'total')),
   );
   const asked: string[] = [];
   await page.route(`${API}**`, async (route) => {

@@ -83,7 +83,7 @@ const text =
 const json =
   (change: (value: Record<string, unknown>) => unknown): Edit =>
   (b) =>
-    Buffer.from(JSON.stringify(change(JSON.parse(b.toString('utf8')))));
+    Buffer.from(JSON.stringify(change(JSON.parse(b.toString('utf8')) as Record<string, unknown>)));
 const replace = (from: string | RegExp, to: string): Edit =>
   text((s) => {
     const out = s.replace(from, to);

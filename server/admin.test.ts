@@ -105,7 +105,7 @@ describe('fault switches', () => {
     await admin('POST', 'faults', rule);
     const res = await get(rule.match);
     expect([res.statusCode, res.headers['content-type']]).toEqual([status, type]);
-    expect(() => JSON.parse(res.body)).toThrow();
+    expect(() => JSON.parse(res.body) as unknown).toThrow();
   });
 
   it.each([

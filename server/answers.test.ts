@@ -137,7 +137,7 @@ describe('the other answers', () => {
     }
     const follows = await get(backend, 'follows', { ...bearer(token), 'accept-encoding': 'gzip' });
     expect(follows.headers['content-encoding']).toBe('gzip');
-    expect(JSON.parse(gunzipSync(follows.rawPayload).toString()).data).toHaveLength(3);
+    expect((JSON.parse(gunzipSync(follows.rawPayload).toString()) as { data: unknown }).data).toHaveLength(3);
   });
 });
 

@@ -198,7 +198,7 @@ describe('answer shapes', () => {
     const meta = body.meta as Json;
     expect(meta.ssi_stale).toBe(false);
     expect((meta.sources as Json).ssi).toMatchObject({
-      updated_at: expect.stringMatching(/^2026-12-\d{2} /),
+      updated_at: expect.stringMatching(/^2026-12-\d{2} /) as unknown,
       source_record_updated_at: ssi.f12b_updated_at,
       url: `http://127.0.0.1:8787/ssi/Ssi/Index?codigo=${ex.projectWithBackendSsi.cui}&tipo=2`,
     });
@@ -212,7 +212,7 @@ describe('answer shapes', () => {
     ['paralysed', ex.projectParalysed, (s: Json) => s.is_paralyzed === true],
     ['over 20 % above its cost', ex.projectWithCostOverrun, (s: Json) => s.cost_variation_percentage === 35],
   ])('marks the %s example in its SSI record', async (_label, project, holds) => {
-    const ssi = (dataOf(await get(projectPath(project))) as Json).ssi as Json;
+    const ssi = dataOf(await get(projectPath(project))).ssi as Json;
     expect(holds(ssi)).toBe(true);
   });
 
@@ -246,7 +246,7 @@ describe('answer shapes', () => {
     const lines = dataOf<Json[]>(spending);
     expect(lines.length).toBeGreaterThan(8);
     for (const l of lines) expect(Object.keys(l)).toEqual(LINE_KEYS);
-    const project = (dataOf(detail) as Json).consulta_amigable as Json;
+    const project = dataOf(detail).consulta_amigable as Json;
     for (const key of AMOUNT_KEYS) {
       const cents = lines.reduce((s, l) => s + Math.round((l[key] as number) * 100), 0);
       expect([key, cents]).toEqual([key, Math.round((project[key] as number) * 100)]);
@@ -261,7 +261,7 @@ describe('answer shapes', () => {
       get(projectPath(ex.projectWithSpendingNotAddingUp)),
       get(`${projectPath(ex.projectWithQueuedSpending)}/spending`),
     ]);
-    const pim = ((dataOf(detail) as Json).consulta_amigable as Json).pim as number;
+    const pim = (dataOf(detail).consulta_amigable as Json).pim as number;
     const sum = dataOf<Json[]>(incomplete).reduce((s, l) => s + Math.round((l.pim as number) * 100), 0);
     expect(sum).toBeLessThan(Math.round(pim * 100));
     expect(bodyOf(queued)).toMatchObject({ data: [], meta: { year: 2026, status: 'queued' } });
@@ -407,7 +407,7 @@ describe('the SSI stand-in', () => {
       expect(record).toHaveProperty(key);
     }
     expect(['SI', 'NO']).toContain(record.IND_PARALIZADA);
-    expect(String(record.FEC_INI_EJ)).toMatch(/^\/Date\(\d+\)\/$/);
+    expect(record.FEC_INI_EJ).toMatch(/^\/Date\(\d+\)\/$/);
     const ssi = SsiProject.fromMefJson(record);
     expect(ssi.cui).toBe(ex.projectKnownToSsiStandIn.cui);
     expect(ssi.costViable).toBeGreaterThan(0);

@@ -18,7 +18,7 @@ import { openStores, type Stores } from './db/stores';
 import { FaultSwitch, withNonObjectElement, type ActiveFault, type FaultRule } from './faults';
 import { COMPRESS_MIN_BYTES } from './http/answers';
 import { REQUEST_TIMEOUT_MS, STREAM_LIMITS, limitWrites, type RateLimits, type StreamLimits } from './http/limits';
-import { HttpError, badRequest, frameworkErrorText, schemaErrorText, type SchemaFault } from './http/errors';
+import { HttpError, badRequest, frameworkErrorText, schemaErrorText } from './http/errors';
 import { validatorCompiler } from './http/validation';
 import { FcmSender, type FcmOptions } from './notifications/fcm';
 import { pushNewAlerts, takeOverDeliveries, type AlertPushReport } from './notifications/newAlerts';
@@ -345,7 +345,7 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
         .send({ error: frameworkErrorText(error.code, status) });
     },
     // A request part that its route schema refuses gets the Spanish text of its first fault.
-    schemaErrorFormatter: (faults, part) => badRequest(schemaErrorText(faults as SchemaFault[], part)),
+    schemaErrorFormatter: (faults, part) => badRequest(schemaErrorText(faults, part)),
   });
   app.setValidatorCompiler(validatorCompiler);
   // Answers are written as the handlers build them, as JSON.stringify writes them: an answer
@@ -519,7 +519,7 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
     const status = error.statusCode ?? 500;
     if (error instanceof HttpError) return reply.code(status).send({ error: error.message });
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ error: frameworkErrorText((error as FastifyError).code, status) });
+      return reply.code(status).send({ error: frameworkErrorText(error.code, status) });
     }
     if (stores.pg && isDatabaseUnavailable(error)) {
       databaseDown(error);

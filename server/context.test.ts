@@ -44,7 +44,7 @@ describe('GET entities/{id}/context', () => {
     const inProvince = placeOf(tambo, province);
     const inDepartment = placeOf(tambo, department);
 
-    const context = await data(`entities/${tambo.id}/context`);
+    const context = await data(`entities/${Number(tambo.id)}/context`);
     expect((context.peers as Json[]).map((p) => [p.scope, p.rank, p.count, p.text, p.median_progress])).toEqual([
       [
         'province',
@@ -71,7 +71,7 @@ describe('GET entities/{id}/context', () => {
     const peers = entities.filter((e) => e.department === 'Junin' && e.kind === 'Provincial');
     expect(peers).toHaveLength(9);
     const histories = await Promise.all(
-      peers.map((e) => data<{ years: { year: number; months: Json[] }[] }>(`entities/${e.id}/history`)),
+      peers.map((e) => data<{ years: { year: number; months: Json[] }[] }>(`entities/${Number(e.id)}/history`)),
     );
     const pace = (await data(`entities/${huancayo.id}/context`)).pace as { years: { year: number; months: Json[] }[] };
     expect(pace.years.map((y) => y.year)).toEqual([2025, 2026]);

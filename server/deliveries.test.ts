@@ -91,7 +91,7 @@ function start(): Promise<Instance> {
   });
   children.add(child);
   return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
       const m = /(http:\/\/127\.0\.0\.1:\d+)\/dodizazododudu\/api\/v1/.exec(line);
       if (m) resolve({ child, origin: m[1] });
     });

@@ -35,7 +35,8 @@ describe('the works of a district', () => {
     expect(status).toBe(200);
     const data = body.data as { district: string; counts: Record<string, number>; total: number; projects: Json[] };
     expect(data.district).toBe(district);
-    const own = bodyOf(await backend.app.inject({ url: `${API}/entities/${entity.id}/projects` })).data as Json[];
+    const own = bodyOf(await backend.app.inject({ url: `${API}/entities/${String(entity.id)}/projects` }))
+      .data as Json[];
     expect(data.counts.district).toBe(own.length);
     expect(data.counts.district + data.counts.province + data.counts.region).toBe(data.total);
     expect(data.projects).toHaveLength(data.total);

@@ -87,6 +87,9 @@ describe('publishing a budget', () => {
     backend = await placeBackend(place);
     const res = await backend.app.inject({ method: 'GET', url: '/healthz' });
     expect(res.statusCode).toBe(503);
-    expect(bodyOf(res)).toMatchObject({ status: 'error', error: expect.stringMatching(/no tiene entidades/) });
+    expect(bodyOf(res)).toMatchObject({
+      status: 'error',
+      error: expect.stringMatching(/no tiene entidades/) as unknown,
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from './app';
@@ -29,7 +29,7 @@ function body(request: IncomingMessage): Promise<Buffer> {
 
 /** A proxy in front of the real backend that misbehaves as told. */
 async function brokenBackend(tamper: Tamper): Promise<{ origin: string; close: () => Promise<void> }> {
-  const server: Server = createServer(async (request, response) => {
+  const relay = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const payload = await body(request);
     const action = tamper(request.method ?? 'GET', (request.url ?? '').split('?')[0]);
     if (action !== undefined && action !== 'duplicate-list') {
@@ -49,10 +49,11 @@ async function brokenBackend(tamper: Tamper): Promise<{ origin: string; close: (
     let text = await answer.text();
     const json = answer.ok ? (JSON.parse(text) as { data?: unknown }) : undefined;
     if (action === 'duplicate-list' && Array.isArray(json?.data)) {
-      text = JSON.stringify({ ...json, data: json.data.flatMap((element) => [element, element]) });
+      text = JSON.stringify({ ...json, data: (json.data as unknown[]).flatMap((element) => [element, element]) });
     }
     response.writeHead(answer.status, { 'content-type': 'application/json' }).end(text);
-  });
+  };
+  const server: Server = createServer((request, response) => void relay(request, response));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,

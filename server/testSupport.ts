@@ -125,7 +125,7 @@ export function servedAt(place: DataPlace): { dataDir: string; databaseUrl?: str
 /** The installations store of a data place, opened for a test's own reads and writes. */
 export async function placeInstallations(
   place: DataPlace,
-): Promise<{ store: InstallationStore; close(): Promise<void> }> {
+): Promise<{ store: InstallationStore; close: () => Promise<void> }> {
   if (!place.url) {
     const store = new SqliteInstallationStore(openInstallationDb(installationsPath(place.dir)));
     return { store, close: () => store.close() };
@@ -240,7 +240,7 @@ let exports = 0;
  * out to a file for it). Close it after use.
  */
 export async function servedDb(place: DataPlace): Promise<Db> {
-  if (!place.url) return new Database(currentBudgetFile(place.dir) as string, { readonly: true });
+  if (!place.url) return new Database(currentBudgetFile(place.dir), { readonly: true });
   const file = join(place.dir, `served-${exports++}.sqlite.read`);
   await withPool(place.url, async (pool) => {
     const served = await servedVersion(pool);
@@ -253,7 +253,7 @@ export async function servedDb(place: DataPlace): Promise<Db> {
 /** Adds rows to the budget a data place serves (what an earlier import would have left in it). */
 export async function addToServed(place: DataPlace, table: string, rows: readonly Json[]): Promise<void> {
   if (!place.url) {
-    const db = new Database(currentBudgetFile(place.dir) as string);
+    const db = new Database(currentBudgetFile(place.dir));
     try {
       for (const row of rows) {
         const keys = Object.keys(row);
@@ -350,7 +350,7 @@ export async function register(
     },
   });
   const data = bodyOf(res).data as Json | undefined;
-  return { token: String(data?.api_token ?? ''), uuid, res };
+  return { token: String((data?.api_token as string | undefined) ?? ''), uuid, res };
 }
 
 /** The secret the register helper sends for a UUID unless told otherwise. */

@@ -15,7 +15,7 @@ import { installAndroidShell } from './platform/androidShell';
 import { installOverlayBack } from './platform/overlayBack';
 import { AppProviders } from './screens/AppProviders';
 import { LazyScreen } from './screens/lazyScreen';
-import type { PlatformServices } from './screens/platformServices';
+import type { PlatformServices } from './widgets/platformServices';
 import type { AdService } from './services/ads';
 import { AppController } from './state/AppController';
 import { afterNextPaint } from './state/shellPaint';

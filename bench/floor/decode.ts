@@ -18,7 +18,7 @@ const PATHS: Record<string, (text: string) => unknown> = {
   app: parseJson,
   source: parseJsonWithSource,
   lossless: parseJsonLossless,
-  plain: (text) => JSON.parse(text),
+  plain: (text) => JSON.parse(text) as unknown,
 };
 
 function records(value: JsonValue): number {

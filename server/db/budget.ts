@@ -19,6 +19,11 @@ import { RANKING_MINIMUM_PIM } from '../sample/examples';
 import type { Severity } from './installations';
 import { RERANK_WINDOW, SearchVocabulary, closeness, searchPlan } from '../search/projectQuery';
 
+/** A text column's value: '' where the row has none. */
+function _text(value: unknown): string {
+  return value === null || value === undefined ? '' : `${value as string}`;
+}
+
 export type JsonRecord = Record<string, unknown>;
 
 /** An alert as the push of new alerts reads it. key: what stays the same from one budget to the next. */
@@ -174,7 +179,7 @@ export class BudgetStore {
       };
       // An entity of several executing units (a regional government) names them all, so that any
       // of their codes finds it.
-      const units = JSON.parse(String(r.unit_sec_ejecs ?? '[]')) as string[];
+      const units = JSON.parse((r.unit_sec_ejecs as string | null) ?? '[]') as string[];
       if (units.length > 1) json.unit_sec_ejecs = units;
       this.entities.push(json);
       this.entityTexts.push(JSON.stringify(json));
@@ -640,10 +645,10 @@ export class BudgetStore {
   status(): { startedAt: string; finishedAt: string; dataStale: boolean | null; source: string } {
     const r = this.statusRow;
     return {
-      startedAt: String(r?.started_at ?? ''),
-      finishedAt: String(r?.finished_at ?? ''),
+      startedAt: _text(r?.started_at),
+      finishedAt: _text(r?.finished_at),
       dataStale: r?.data_stale === null || r?.data_stale === undefined ? null : Number(r.data_stale) === 1,
-      source: String(r?.source ?? ''),
+      source: _text(r?.source),
     };
   }
 

@@ -522,7 +522,7 @@ export class SqliteInstallationStore implements InstallationStore {
           budget: String(r.budget),
           alertKey: String(r.alert_key),
           token: String(r.token),
-          message: String(r.message ?? ''),
+          message: typeof r.message === 'string' ? r.message : '',
         };
       });
     })();

@@ -261,7 +261,9 @@ function importInChild(file: string, dataDir: string): Promise<{ summary: Import
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
   return new Promise((resolve, reject) =>
     child.on('exit', (code) =>
-      code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`the import stopped with exit code ${code}`)),
+      code === 0
+        ? resolve(JSON.parse(out) as { summary: ImportSummary; peakRssMb: number })
+        : reject(new Error(`the import stopped with exit code ${code}`)),
     ),
   );
 }

@@ -176,7 +176,7 @@ describe('importing the fixture', () => {
          ORDER BY sec_ejec`,
       ).map((r) => [
         r.sec_ejec,
-        JSON.parse(String(r.unit_sec_ejecs)),
+        JSON.parse(String(r.unit_sec_ejecs)) as unknown,
         r.name,
         r.kind,
         r.province,
@@ -388,7 +388,7 @@ describe('importing the fixture', () => {
     const ranking = rowsOf(
       `SELECT r.list, r.position, e.sec_ejec FROM rankings r JOIN entities e ON e.id = r.entity_id
        ORDER BY r.list, r.position`,
-    ).map((r) => `${r.list}${r.position}:${r.sec_ejec}`);
+    ).map((r) => `${String(r.list)}${String(r.position)}:${String(r.sec_ejec)}`);
     // Execution 66.34 %, 63.8 %, 45.94 %, 13.28 %; Tupac Katari's PIM is under S/ 100,000.
     expect(ranking).toEqual([
       'best1:304101',

@@ -211,7 +211,7 @@ export class FcmSender {
           await response.arrayBuffer();
           return 'sent';
         }
-        const answer = await response.json().catch(() => null);
+        const answer: unknown = await response.json().catch(() => null);
         const { status, code } = errorCodes(answer);
         if (code === 'UNREGISTERED' || code === 'INVALID_ARGUMENT' || status === 'INVALID_ARGUMENT')
           return 'unregistered';

@@ -218,7 +218,7 @@ export class PeerIndex {
       const series = g.members
         .map((m) => this.years.get(m.e.id)?.get(year))
         .filter((y): y is PeerYear => y !== undefined && y.pim > 0)
-        .map(PeerIndex.cumulative);
+        .map((y) => PeerIndex.cumulative(y));
       const length = Math.max(0, ...series.map((s) => s.length));
       months = Array.from({ length }, (_, i) => {
         const values = series.filter((s) => s.length > i).map((s) => s[i]);

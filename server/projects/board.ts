@@ -3,7 +3,6 @@
 // previous day), and kept while it is served. It also says in which entity each CUI is now, so a
 // follow finds its project after a move.
 import { joinedSsi, type BudgetStore } from '../db/budget';
-import type { Row } from '../db/budgetReader';
 import { alertsBetween, type ProjectAlert, type ProjectFigures } from './projectAlertRules';
 
 export interface ProjectAlertBoard {
@@ -26,6 +25,11 @@ export const EMPTY_BOARD: ProjectAlertBoard = {
   entityOf: new Map(),
 };
 
+/** A text column; empty when the row has none. */
+function _text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 function cents(value: unknown): number {
   return Number(value) / 100;
 }
@@ -36,7 +40,7 @@ function cents(value: unknown): number {
  */
 export async function readFigures(store: BudgetStore): Promise<Map<string, ProjectFigures>> {
   const out = new Map<string, ProjectFigures>();
-  for (const r of (await store.reader.projectFigures()) as Row[]) {
+  for (const r of await store.reader.projectFigures()) {
     const cui = String(r.cui);
     const pim = cents(r.pim);
     const known = out.get(cui);
@@ -46,11 +50,11 @@ export async function readFigures(store: BudgetStore): Promise<Map<string, Proje
       cui,
       name: String(r.name),
       entityId,
-      entityName: String(store.entity(entityId)?.name ?? ''),
+      entityName: _text(store.entity(entityId)?.name),
       pim,
       devengado: cents(r.devengado),
       ssi: joinedSsi(r),
-      situation: r.ssi_situation === null || r.ssi_situation === undefined ? '' : String(r.ssi_situation),
+      situation: _text(r.ssi_situation),
     });
   }
   return out;

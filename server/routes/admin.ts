@@ -5,7 +5,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { limaNow, type BackendContext, type StatusOverride } from '../context';
+import { limaNow, type BackendContext } from '../context';
 import { parseFaultRules } from '../faults';
 import type { PushMessage } from '../pushHub';
 import { HttpError } from '../http/errors';
@@ -125,7 +125,7 @@ export function registerAdmin(server: FastifyInstance, ctx: BackendContext, acce
     const override: { finishedAt?: string | null; dataStale?: unknown } = {};
     if ('finished_at' in body) override.finishedAt = body.finished_at === 'now' ? limaNow(ctx.now()) : body.finished_at;
     if ('data_stale' in body) override.dataStale = body.data_stale;
-    ctx.statusOverride = override as StatusOverride;
+    ctx.statusOverride = override;
     return { data: { finished_at: override.finishedAt, data_stale: override.dataStale } };
   });
   app.delete('/status', async () => {

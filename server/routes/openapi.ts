@@ -48,7 +48,9 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
       url,
     }),
     // Shared records keep their own names in components.schemas.
-    refResolver: { buildLocalReference: (json, _baseUri, _fragment, i) => String(json.$id ?? `def-${i}`) },
+    refResolver: {
+      buildLocalReference: (json, _baseUri, _fragment, i) => String((json.$id as string | undefined) ?? `def-${i}`),
+    },
   });
   for (const record of RECORDS) app.addSchema(record);
 

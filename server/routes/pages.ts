@@ -99,8 +99,8 @@ async function investmentPage(code: string, ctx: BackendContext): Promise<string
   } else if (standIn) {
     const figure = (a: string, b: string) => Number(standIn[a] ?? standIn[b] ?? 0);
     rows = [
-      ['Estado', String(standIn.ESTADO ?? '')],
-      ['Situación', String(standIn.SITUACION ?? '')],
+      ['Estado', String((standIn.ESTADO as string | undefined) ?? '')],
+      ['Situación', String((standIn.SITUACION as string | undefined) ?? '')],
       ['Costo viable', soles(figure('MTO_TOT_VIAB', 'MTO_VIABLE'))],
       ['Costo actualizado', soles(figure('COSTO_ACTUALIZADO', 'MTO_F8_C'))],
       ['Devengado acumulado', soles(Number(standIn.DEV_ACUMULADO ?? 0))],
@@ -115,7 +115,7 @@ async function investmentPage(code: string, ctx: BackendContext): Promise<string
 
 /** An HTML page, with the usual security headers of a page (helmet's). */
 async function html(reply: FastifyReply, text: string): Promise<FastifyReply> {
-  await reply.helmet();
+  reply.helmet();
   return reply.type('text/html; charset=utf-8').send(text);
 }
 

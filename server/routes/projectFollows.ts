@@ -27,7 +27,7 @@ export function registerProjectFollows(
     return {
       cui,
       entity_id: entityId,
-      entity_name: String(budget.entity(entityId)?.name ?? ''),
+      entity_name: (budget.entity(entityId)?.name as string | undefined) ?? '',
       project: detail ? detail.data.consulta_amigable : null,
     };
   };

@@ -253,8 +253,8 @@ export async function sync(options: SyncOptions): Promise<SyncResult> {
         `el servidor respondio ${status}${res.statusMessage ? ` (${res.statusMessage})` : ''} para ${url}; los datos servidos no cambiaron`,
       );
     }
-    const etag = (res.headers.etag as string | undefined) ?? null;
-    const lastModified = (res.headers['last-modified'] as string | undefined) ?? null;
+    const etag = res.headers.etag ?? null;
+    const lastModified = res.headers['last-modified'] ?? null;
     let start = 0;
     let total: number | null = null;
     if (status === 206) {

@@ -16,7 +16,7 @@ export const AlertLevel = {
 export const ALERT_LEVELS: readonly AlertLevel[] = ['urgent', 'attention', 'informative', 'resolved'];
 
 /** The member whose name equals the text exactly; anything else is informative. */
-export function _alertLevel(text: string): AlertLevel {
+function _alertLevel(text: string): AlertLevel {
   return ALERT_LEVELS.find((level) => level === text) ?? 'informative';
 }
 

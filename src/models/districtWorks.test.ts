@@ -33,7 +33,11 @@ describe('the works of a district', () => {
 
   it.each([
     [
-      [...Array(18).fill('district'), ...Array(15).fill('province'), ...Array(9).fill('region')],
+      [
+        ...Array<string>(18).fill('district'),
+        ...Array<string>(15).fill('province'),
+        ...Array<string>(9).fill('region'),
+      ],
       'Tu distrito tiene 42 proyectos: 18 de la municipalidad distrital, 15 de la provincial, 9 del gobierno regional.',
     ],
     [['district'], 'Tu distrito tiene 1 proyecto: 1 de la municipalidad distrital.'],

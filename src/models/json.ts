@@ -184,16 +184,14 @@ export function isJsonNumber(value: JsonValue | undefined): value is LosslessNum
   return typeof value === 'number' || typeof value === 'bigint' || isLosslessNumber(value);
 }
 
-const hasOwn = Object.prototype.hasOwnProperty;
-
 /** The entry under key, or undefined when the object has no own entry of that name. */
 export function jsonField(object: JsonObject, key: string): JsonValue | undefined {
-  return hasOwn.call(object, key) ? object[key] : undefined;
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
 }
 
 /** Whether the object has an own entry of that name (null included). */
 export function hasJsonField(object: JsonObject, key: string): boolean {
-  return hasOwn.call(object, key);
+  return Object.prototype.hasOwnProperty.call(object, key);
 }
 
 /** A shallow copy holding the same own entries. */

@@ -7,7 +7,7 @@ const INT_TEXT = /^\s*([+-]?)(?:(\d+)|0[xX]([0-9a-fA-F]+))\s*$/;
 const DOUBLE_TEXT = /^[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|NaN|Infinity)$/;
 
 /** Parses a whole number (decimal, or hexadecimal after "0x"), or undefined. Exact, 64-bit range. */
-export function _parseInt64(text: string): bigint | undefined {
+function _parseInt64(text: string): bigint | undefined {
   const m = INT_TEXT.exec(text);
   if (!m) return undefined;
   const magnitude = m[2] !== undefined ? BigInt(m[2]) : BigInt('0x' + m[3]);

@@ -115,6 +115,8 @@ describe('NativeAdsSdk consent', () => {
 
   it.each([
     ['closed', () => Promise.resolve(info(true)), 'done', true],
+    // The plugin rejects with a plain object that has a message.
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
     ['failed', () => Promise.reject({ message: 'formulario' }), 'formulario', false],
   ])('the consent form %s finishes with its error, if any', async (_name, answer, outcome, canRequest) => {
     const { plugin, sdk } = setup();

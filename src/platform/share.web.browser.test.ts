@@ -86,7 +86,7 @@ describe('web sharer', () => {
       },
     ],
   ] as const)('falls back to a download and the copied text for %s', async (_, nav) => {
-    const { env, urls } = environment(nav as WebShareEnvironment['navigator']);
+    const { env, urls } = environment(nav);
     const downloads = catchDownloads();
     const clipboard = new FakeClipboard();
     const outcome = await new WebSharer(clipboard, env).share(CONTENT);

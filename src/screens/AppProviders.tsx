@@ -4,12 +4,13 @@ import type { ReactNode } from 'react';
 import { StrictMode } from 'react';
 import type { AdService } from '../services/ads';
 import type { AppController } from '../state/AppController';
-import { ControllerProvider } from '../state/useController';
+import { ControllerProvider, useControllerValue } from '../state/useController';
 import { AdServiceContext } from '../widgets/AdSlots';
 import type { Navigation } from './navigation';
 import { DisplayContext, NavigationContext } from './navigation';
-import type { PlatformServices } from './platformServices';
-import { PlatformServicesProvider } from './platformServices';
+import type { PlatformServices } from '../widgets/platformServices';
+import { PlatformServicesProvider } from '../widgets/platformServices';
+import { SampleContext } from '../widgets/useSample';
 
 export interface AppProvidersProps {
   readonly controller: AppController;
@@ -26,6 +27,13 @@ export interface AppProvidersProps {
 
 const alwaysShown = () => true;
 
+const _isSample = (controller: { sampleNotice: string | undefined }) => controller.sampleNotice !== undefined;
+
+/** Whether the backend serves its synthetic sample; its readers redraw only when that changes. */
+function SampleProvider({ children }: { children: ReactNode }) {
+  return <SampleContext.Provider value={useControllerValue(_isSample, false)}>{children}</SampleContext.Provider>;
+}
+
 /** The app's contexts, in strict mode: in development each component mounts twice, which shows an effect that does not clean up. */
 export function AppProviders({
   controller,
@@ -41,7 +49,9 @@ export function AppProviders({
         <AdServiceContext.Provider value={adService ?? null}>
           <PlatformServicesProvider services={platformServices}>
             <NavigationContext.Provider value={navigation}>
-              <DisplayContext.Provider value={shown ?? alwaysShown}>{children}</DisplayContext.Provider>
+              <DisplayContext.Provider value={shown ?? alwaysShown}>
+                <SampleProvider>{children}</SampleProvider>
+              </DisplayContext.Provider>
             </NavigationContext.Provider>
           </PlatformServicesProvider>
         </AdServiceContext.Provider>

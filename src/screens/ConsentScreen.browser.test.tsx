@@ -26,7 +26,7 @@ async function consent() {
 describe('ConsentScreen', () => {
   it('shows its texts in order', async () => {
     const { screen } = await consent();
-    const text = screen.container.textContent!;
+    const text = screen.container.textContent;
     const order = [
       'Presumira',
       'Transparencia publica en claro',

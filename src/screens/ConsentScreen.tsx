@@ -10,7 +10,7 @@ import { appIconUrl } from '../theme/brand';
 import { IonCheckbox, IonToggle } from '../widgets/ionicPage';
 import { showMessage } from '../widgets/messages';
 import { useOnDisplay } from './navigation';
-import { usePlatformServices } from './platformServices';
+import { usePlatformServices } from '../widgets/platformServices';
 import styles from './ConsentScreen.module.css';
 
 export type LegalSlug = 'terms' | 'privacy' | 'data-deletion';

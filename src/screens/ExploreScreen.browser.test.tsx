@@ -174,7 +174,7 @@ describe('ExploreScreen', () => {
           ? 'ad'
           : e.querySelector('.AdSlots_banner')
             ? 'banner'
-            : e.querySelector('.cards_tileName')!.textContent!.replace('Municipalidad Distrital Numero ', ''),
+            : e.querySelector('.cards_tileName')!.textContent.replace('Municipalidad Distrital Numero ', ''),
       );
     await expect
       .poll(() => order().slice(0, 10))

@@ -13,7 +13,7 @@ import { VList } from 'virtua';
 import type { Municipality } from '../models';
 import type { AppController } from '../state/AppController';
 import { useController } from '../state/useController';
-import { MunicipalityTile } from '../widgets/cards';
+import { MunicipalityTile } from '../widgets/MunicipalityTile';
 import { AdMobBanner, AdMobNative } from '../widgets/AdSlots';
 import { useScreenSheet } from '../widgets/screenSheet';
 import {

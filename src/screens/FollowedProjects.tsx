@@ -8,7 +8,7 @@ import { useController } from '../state/useController';
 import { IonItem } from '../widgets/ionicList';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '../widgets/ionicSliding';
 import { ProjectCard } from '../widgets/ProjectCard';
-import { useProjectDetails } from '../widgets/projectSheet';
+import { useProjectDetails } from './projectSheet';
 import { bookmarkRemoveOutline } from './screenParts';
 import rows from './FollowedScreen.module.css';
 import styles from './FollowedProjects.module.css';

@@ -58,7 +58,7 @@ function showing(
 function tiles(): string[] {
   return Array.from(document.querySelectorAll('.HomeScreen_tiles .cards_metric'), (tile) =>
     Array.from(tile.querySelectorAll('.cards_metricValue, .cards_metricLabel, .cards_metricCaption'), (e) =>
-      e.textContent!.trim(),
+      e.textContent.trim(),
     ).join(' | '),
   );
 }
@@ -87,7 +87,7 @@ describe('HomeScreen body', () => {
     ['a finished load without an entity shows the empty card', { loading: false, selectedEntity: undefined }, 'empty'],
     ['loading while an entity is selected shows its content', { loading: true }, 'content'],
   ] as const)('%s', async (_name, fields, expected) => {
-    const world = showing(fields as Partial<AppController>);
+    const world = showing(fields);
     renderScreen(<HomeScreen />, world);
     await expect.element(page.getByText('Resumen ciudadano')).toBeVisible();
     const spinner = document.querySelector('.HomeScreen_loading ion-spinner');
@@ -216,7 +216,7 @@ describe('HomeScreen alerts and projects', () => {
     const world = showing({ loadingEntity, entityProjects: [...projects] });
     const screen = renderScreen(<HomeScreen />, world);
     await expect.element(screen.getByText('Proyectos con mayor PIM')).toBeVisible();
-    const text = screen.container.textContent!;
+    const text = screen.container.textContent;
     expect(text.includes('No hay alertas registradas para esta entidad.')).toBe(noAlertsCard);
     expect(text.includes('No se encontraron proyectos para esta entidad.')).toBe(noProjectsCard);
     expect(document.querySelectorAll('.ProjectCard_body')).toHaveLength(cards);

@@ -26,21 +26,25 @@ import { useController } from '../state/useController';
 import { appIconUrl } from '../theme/brand';
 import { palette } from '../theme/palette';
 import { AdMobBanner } from '../widgets/AdSlots';
-import { AlertCard, DemoBadge, MetricTile, SectionHeader, useAlertDetails } from '../widgets/cards';
+import { AlertCard } from '../widgets/AlertCard';
+import { MetricTile } from '../widgets/MetricTile';
+import { SectionHeader } from '../widgets/SectionHeader';
+import { useAlertDetails } from './alertDetails';
+import { DemoBadge } from './DemoBadge';
 import { compactMoney, formatPercent, progressFraction } from '../widgets/format';
 import { IconButton } from '../widgets/IconButton';
 import { showMessage } from '../widgets/messages';
 import { ProjectCard } from '../widgets/ProjectCard';
-import { useProjectDetails } from '../widgets/projectSheet';
+import { useProjectDetails } from './projectSheet';
 import { useNavigation, useOnDisplay } from './navigation';
-import { usePlatformServices } from './platformServices';
+import { usePlatformServices } from '../widgets/platformServices';
 import { useOpenEntityAfterAd } from './screenParts';
 import clamp from '../widgets/textClamp.module.css';
 import styles from './HomeScreen.module.css';
 import { RefresherContent } from '../widgets/RefresherContent';
 import { SAMPLE_SOURCE } from '../widgets/sampleTexts';
 import { detailNote } from './detail/summaryLogic';
-import { DistrictWorksButton } from '../widgets/DistrictWorks';
+import { DistrictWorksButton } from './DistrictWorks';
 
 // Shown only until the citizen has chosen once, so a returning start does not fetch its code.
 const MyEntityCard = lazy(() => import('./home/MyEntityCard').then((m) => ({ default: m.MyEntityCard })));
@@ -56,14 +60,14 @@ export interface HomeTile {
 }
 
 /** The "Ultima sincronizacion" figure: the date part of the source's time stamp, or "MEF". */
-export function _syncFigure(sourceUpdatedAt: string): string {
+function _syncFigure(sourceUpdatedAt: string): string {
   if (sourceUpdatedAt === '') return 'MEF';
   const blank = sourceUpdatedAt.indexOf(' ');
   return blank < 0 ? sourceUpdatedAt : sourceUpdatedAt.slice(0, blank);
 }
 
 /** The four figure tiles, from the lists as they stand. */
-export function _homeTiles(
+function _homeTiles(
   entity: Municipality,
   alerts: readonly BudgetAlert[],
   projects: readonly PublicProject[],

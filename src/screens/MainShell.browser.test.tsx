@@ -39,7 +39,7 @@ function selectedLabel(): string | undefined {
 }
 
 function badge(): string {
-  return document.querySelector('.MainShell_badge')!.textContent!;
+  return document.querySelector('.MainShell_badge')!.textContent;
 }
 
 async function shell() {

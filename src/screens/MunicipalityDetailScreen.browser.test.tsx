@@ -73,7 +73,7 @@ const panels = () => document.querySelector('.MunicipalityDetailScreen_panels') 
 const panelShown = () => Math.round(panels().scrollLeft / panels().clientWidth);
 // The segment button's host takes the pointer (its inner button, which carries the role, does not).
 const tabButton = (index: number) => page.elementLocator(document.querySelectorAll('ion-segment-button')[index]);
-const selectedTab = () => (document.querySelector('ion-segment') as HTMLIonSegmentElement | null)?.value;
+const selectedTab = () => document.querySelector<HTMLIonSegmentElement>('ion-segment')?.value;
 
 describe('MunicipalityDetailScreen frame', () => {
   it('for the selected entity selects nothing again and shows its summary under the title bar', async () => {
@@ -504,9 +504,7 @@ describe('projects tab', () => {
     h.adsSdk.nativeLoads.forEach((load) => load.load());
     await expect.poll(() => document.querySelectorAll('.ProjectsTab_list .AdSlots_native').length).toBe(3);
     const order = Array.from(document.querySelector('.ProjectsTab_list')!.children, (child) =>
-      child.classList.contains('AdSlots_slot')
-        ? 'ad'
-        : child.querySelector('.ProjectCard_code')!.textContent!.slice(-2),
+      child.classList.contains('AdSlots_slot') ? 'ad' : child.querySelector('.ProjectCard_code')!.textContent.slice(-2),
     );
     expect(order.join(' ')).toBe('00 01 02 03 ad 04 05 06 07 ad 08 09 10 11 ad 12 13 14 15 16 17 18 19');
   });

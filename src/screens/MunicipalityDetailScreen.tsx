@@ -12,8 +12,8 @@ import { IconButton } from '../widgets/IconButton';
 import { IonToolbar } from '../widgets/ionicPage';
 import { IonSegment, IonSegmentButton } from '../widgets/ionicSegment';
 import { showMessage } from '../widgets/messages';
-import { useProjectSheet } from '../widgets/projectSheet';
-import { useShareAction } from '../widgets/shareAction';
+import { useProjectSheet } from './projectSheet';
+import { useShareAction } from './shareAction';
 import { asSample, entityShareFigures } from '../widgets/shareFigures';
 import { _ProjectsTab } from './detail/ProjectsTab';
 import { _SpendingTab } from './detail/SpendingTab';
@@ -21,7 +21,7 @@ import { _SummaryTab } from './detail/SummaryTab';
 import { clampTab, detailView, summaryText, TAB_TITLES } from './detail/summaryLogic';
 import { useOnDisplay } from './navigation';
 import { PageTitleBar } from './PageTitleBar';
-import { usePlatformServices } from './platformServices';
+import { usePlatformServices } from '../widgets/platformServices';
 import styles from './MunicipalityDetailScreen.module.css';
 import { IonLabel } from '../widgets/ionicList';
 
@@ -30,11 +30,11 @@ export interface DetailAddress {
   /** The project whose sheet the address holds open. */
   readonly cui: string | undefined;
   /** The tab on show changed. */
-  tabShown(tab: number): void;
+  tabShown: (tab: number) => void;
   /** A sheet opened by a tap: a new entry, which the browser's back closes again. */
-  sheetOpened(cui: string): void;
+  sheetOpened: (cui: string) => void;
   /** The sheet of that project closed on the page (its button, a swipe, the back button). */
-  sheetClosed(cui: string): void;
+  sheetClosed: (cui: string) => void;
 }
 
 export interface MunicipalityDetailScreenProps {

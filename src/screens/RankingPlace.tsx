@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/react';
 import { locationOutline } from 'ionicons/icons';
 import { memo } from 'react';
 import type { Municipality } from '../models';
-import { MunicipalityTile } from '../widgets/cards';
+import { MunicipalityTile } from '../widgets/MunicipalityTile';
 import { FilterChip } from './screenParts';
 import layout from './screenLayout.module.css';
 import styles from './RankingPlace.module.css';

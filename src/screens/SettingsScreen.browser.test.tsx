@@ -30,7 +30,7 @@ async function settings(options: { ads?: boolean } = {}) {
 }
 
 function sectionLabels(): string[] {
-  return Array.from(document.querySelectorAll('.SettingsScreen_label'), (e) => e.textContent!);
+  return Array.from(document.querySelectorAll('.SettingsScreen_label'), (e) => e.textContent);
 }
 
 async function answerDialog(button: 'Cancelar' | 'Eliminar') {
@@ -46,7 +46,7 @@ describe('SettingsScreen', () => {
   ])('with ads enabled %s shows the sections %j', async (ads, labels) => {
     const { screen } = await settings({ ads });
     expect(sectionLabels()).toEqual(labels);
-    expect(screen.container.textContent!.includes('Privacidad de anuncios')).toBe(ads);
+    expect(screen.container.textContent.includes('Privacidad de anuncios')).toBe(ads);
   });
 
   it.each([
@@ -133,7 +133,7 @@ describe('SettingsScreen', () => {
     api.on('POST', 'devices/push-token', '{"data": {}}');
     await controller.refresh();
     await expect.element(note).not.toBeInTheDocument();
-    expect(api.callsTo('POST', 'devices/push-token').map((call) => JSON.parse(call.body!))).toEqual([
+    expect(api.callsTo('POST', 'devices/push-token').map((call) => JSON.parse(call.body!) as unknown)).toEqual([
       { fcm_token: 'push-token-1', notifications_enabled: true },
       { fcm_token: 'push-token-1', notifications_enabled: true },
     ]);
@@ -189,7 +189,7 @@ describe('SettingsScreen', () => {
     await screen.getByRole('button', { name: 'Eliminar mis datos de esta instalacion' }).click();
     await expect.element(page.getByText('Eliminar datos')).toBeVisible();
     // The app stays; only the page goes.
-    await screen.rerender(<p>Inicio</p>);
+    screen.rerender(<p>Inicio</p>);
     await expect.poll(() => document.querySelector('ion-alert')).toBeNull();
     expect(document.querySelector('ion-app')).not.toBeNull();
     await flush();

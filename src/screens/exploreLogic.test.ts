@@ -11,7 +11,7 @@ import {
   similarEntities,
   type ExploreFilters,
 } from './exploreLogic';
-import { fold } from './fold';
+import { fold } from '../models/fold';
 
 function entity(fields: Record<string, unknown>): Municipality {
   return Municipality.fromJson(parseJson(JSON.stringify(fields)) as JsonObject);

@@ -6,7 +6,7 @@ import type { AppController } from '../state/AppController';
 import { withEntityId } from '../state/projectEntity';
 import { byLevel, projectNameOf } from '../state/projectFollows';
 import { useControllerRef } from '../state/useController';
-import { useProjectDetails } from '../widgets/projectSheet';
+import { useProjectDetails } from './projectSheet';
 
 /** What the backend names the followed projects' news with. */
 export const PROJECT_ALERT_SOURCE = 'PROYECTO_SEGUIDO';

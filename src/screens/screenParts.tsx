@@ -6,7 +6,7 @@ import type { KeyboardEvent, ReactNode } from 'react';
 import { useCallback } from 'react';
 import type { Municipality } from '../models';
 import { useNavigation, useOnDisplay } from './navigation';
-import { useAdService } from './platformServices';
+import { useAdService } from '../widgets/platformServices';
 import styles from './screenParts.module.css';
 
 /**

@@ -186,7 +186,7 @@ describe('request headers and bodies', () => {
       const api = service();
       if (method === 'GET') await api.get('follows', token);
       else if (method === 'POST') await api.post('follows', { entity_id: 15 }, token);
-      else await api.delete('follows/15', token!);
+      else await api.delete('follows/15', token);
       expect(seen).toHaveLength(1);
       expect(seen[0].method).toBe(method);
       const expected = token === undefined ? JSON_HEADERS : [...JSON_HEADERS, ['Authorization', `Bearer ${token}`]];

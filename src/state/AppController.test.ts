@@ -15,7 +15,8 @@ import {
   testWorld,
   withEntityDetail,
 } from '../testing';
-import { DELETION_UNCONFIRMED, POLICY_VERSION } from './AppController';
+import { POLICY_VERSION } from './AppController';
+import { DELETION_UNCONFIRMED } from './constants';
 import { parseIsoDateTime } from './sync';
 
 const NOW = new Date(2026, 7, 3, 10, 30); // 2026-08-03 10:30 local time
@@ -153,7 +154,7 @@ describe('start-up and installation identity', () => {
     expect(controller.notificationsEnabled).toBe(true);
     expect(prefs.entries().get('notifications_enabled')).toBe(true);
     expect(push.starts).toEqual([]);
-    const body = JSON.parse(api.callsTo('POST', 'devices/register')[0].body!);
+    const body = JSON.parse(api.callsTo('POST', 'devices/register')[0].body!) as Record<string, unknown>;
     expect([body.fcm_token, body.notifications_enabled]).toEqual(['', false]);
   });
 
@@ -172,7 +173,7 @@ describe('start-up and installation identity', () => {
     await controller.acceptPolicies(false);
     expect(push.starts.map((s) => s.requestPermission)).toEqual([false]);
     expect(prefs.entries().get('notifications_enabled')).toBe(false);
-    const body = JSON.parse(api.callsTo('POST', 'devices/register')[0].body!);
+    const body = JSON.parse(api.callsTo('POST', 'devices/register')[0].body!) as Record<string, unknown>;
     expect([body.fcm_token, body.notifications_enabled]).toEqual(['', false]);
   });
 

@@ -34,7 +34,7 @@ import { Synchronisation } from './synchronisation';
 import { DETAIL_LOADED, KeptDetail, type EntityDetailState } from './keptDetail';
 import { EntitySpendingLoader, type EntitySpendingView } from './entitySpending';
 
-export * from './constants';
+export { APP_VERSION, POLICY_VERSION } from './constants';
 export type { ControllerAds, ControllerApi, ControllerListener, ControllerPush, ControllerServices } from './core';
 export type { ReceivedPush } from './core';
 export type { EntityContextView } from './entityContext';

@@ -1,7 +1,6 @@
 // What the phone keeps of a followed entity's projects and alerts, so that its page opened
 // without a connection shows them, dated, instead of empty lists that read as facts.
 import type { BudgetAlert, PublicProject } from '../models';
-import type { JsonArray } from '../models/json';
 import { isJsonArray, isJsonObject, jsonField, parseJson, stringifyJson } from '../models/json';
 import type { ControllerCore } from './core';
 import { sourcesOf } from './storedStart';
@@ -54,8 +53,8 @@ export class KeptDetail {
       if (typeof savedAt === 'string' && isJsonArray(projects) && isJsonArray(alerts)) {
         kept = {
           savedAt,
-          projects: app._projects(projects as JsonArray),
-          alerts: app._alerts(alerts as JsonArray),
+          projects: app._projects(projects),
+          alerts: app._alerts(alerts),
         };
       }
     } catch {

@@ -254,8 +254,8 @@ class HeldStartWrites extends FakePreferenceStoreProvider {
     const store = await super.open();
     return new Proxy(store, {
       get: (target, key: keyof PreferenceStore) => {
-        const value: unknown = target[key];
-        if (key !== 'setString') return typeof value === 'function' ? value.bind(target) : value;
+        const value: unknown = Reflect.get(target, key);
+        if (key !== 'setString') return typeof value === 'function' ? (value.bind(target) as unknown) : value;
         return async (name: string, text: string) => {
           if (name === 'start_state') {
             this.writing = true;

@@ -2,7 +2,7 @@
 // the policies are accepted), kept after each good synchronisation, removed with the
 // installation's data.
 import { Municipality } from '../models';
-import type { JsonArray, JsonObject } from '../models/json';
+import type { JsonObject } from '../models/json';
 import type { PreferenceStore } from '../platform/preferences';
 import { PREF_SELECTED_ENTITY_ID } from './constants';
 import type { ControllerCore } from './core';
@@ -48,8 +48,8 @@ export class LastGoodState {
     const { head } = stored;
     app.lastSync = head.lastSync;
     app.sampleNotice = sampleNotice(head.status);
-    app.followed = app._municipalities(head.followed as JsonArray);
-    app.alerts = app._alerts(head.alerts as JsonArray);
+    app.followed = app._municipalities(head.followed);
+    app.alerts = app._alerts(head.alerts);
     // The entity the refresh would choose, as far as it can be told without the lists: the one
     // remembered, else the first followed, else the one the stored start showed (chosen so then).
     const remembered = prefs.getInt(PREF_SELECTED_ENTITY_ID);
@@ -67,8 +67,8 @@ export class LastGoodState {
   private _showSelection(selection: StoredSelection): void {
     const { app } = this.core;
     app.selectedEntity = withSource(Municipality.fromJson(selection.entity), selection.entity);
-    app.entityProjects = app._projects(selection.projects as JsonArray);
-    app.entityAlerts = app._alerts(selection.alerts as JsonArray);
+    app.entityProjects = app._projects(selection.projects);
+    app.entityAlerts = app._alerts(selection.alerts);
     app.entityWarning = selection.warning;
     app.loadingEntity = false;
     this._restoredSelection = app.selectedEntity.id;
@@ -81,9 +81,9 @@ export class LastGoodState {
     if (!this.core.isCurrent(run) || app.entities.length > 0 || this.shownSavedAt === undefined) return;
     const lists = stored.lists();
     if (lists === undefined || lists.entities.length === 0) return;
-    app.entities = app._municipalities(lists.entities as JsonArray);
-    app.bestRanking = app._municipalities(lists.best as JsonArray);
-    app.worstRanking = app._municipalities(lists.worst as JsonArray);
+    app.entities = app._municipalities(lists.entities);
+    app.bestRanking = app._municipalities(lists.best);
+    app.worstRanking = app._municipalities(lists.worst);
     app.loading = false;
     // Nothing shown yet and no selection started meanwhile: the refresh's rule over these lists.
     if (app.selectedEntity === undefined && !app.loadingEntity) {

@@ -174,7 +174,7 @@ export class ProjectFollows {
       if (!this.core.isCurrent(run)) return;
       await prefs.setString(
         PREF_PROJECT_FOLLOWS_START,
-        stringifyJson({ follows: this._json.follows, alerts: this._json.alerts } as JsonObject),
+        stringifyJson({ follows: this._json.follows, alerts: this._json.alerts }),
       );
     } catch {
       // The next start shows what the backend answers then.

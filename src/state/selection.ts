@@ -48,17 +48,17 @@ export class Selection {
     this.core.notify();
     // A choice that cannot be remembered still loads: the spinner must not stay forever. The
     // storage failure reaches the caller once the load has ended.
-    let rememberFailure: unknown;
+    let rememberFailure: { error: unknown } | undefined;
     if (persist) {
       try {
         const prefs = await this.core.openPreferences();
         if (this.core.isCurrent(run)) await prefs.setInt(PREF_SELECTED_ENTITY_ID, entity.id);
       } catch (error) {
-        rememberFailure = error ?? new Error('No se pudo guardar la entidad elegida.');
+        rememberFailure = { error: error ?? new Error('No se pudo guardar la entidad elegida.') };
       }
     }
     if (this.core.isCurrent(run)) await this._loadSelectionDetail(entity, run, keepShown, reads);
-    if (rememberFailure !== undefined) throw rememberFailure;
+    if (rememberFailure !== undefined) throw rememberFailure.error;
   }
 
   /** The summary, projects and alerts of a selected entity; only the latest selection writes. */

@@ -136,7 +136,7 @@ function _fromTable(value: unknown): JsonObject[] {
   }
   const keyLists = shapes.map((keys: unknown) => {
     if (!Array.isArray(keys) || !keys.every((k) => typeof k === 'string')) throw new TypeError('stored keys');
-    return keys as string[];
+    return keys;
   });
   return rows.map((row: unknown) => {
     if (!Array.isArray(row)) throw new TypeError('stored row');
@@ -167,8 +167,8 @@ export function encodeStoredStart(state: StoredStart): string {
     saved_at: state.savedAt,
     status: state.status,
     last_sync: state.lastSync,
-    followed: state.followed as JsonArray,
-    alerts: state.alerts as JsonArray,
+    followed: state.followed,
+    alerts: state.alerts,
     selection:
       selection === undefined
         ? null

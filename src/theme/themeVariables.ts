@@ -1,5 +1,5 @@
 // The theme's CSS custom properties, written from the palette and AppTheme.light: the build serves
-// them as the module "virtual:theme-variables.css" (see vite.config.ts), so the colours are written
+// them as the module "virtual:theme-variables.css" (see build/themeVariables.ts), so the colours are written
 // in one place only.
 import { AppTheme, type SchemeColorName, type ThemeData } from './appTheme';
 import { darkPalette, lightPalette, type Palette, type PaletteColor } from './palette';

@@ -25,7 +25,7 @@ export const NATIVE_TEMPLATE_STYLE: NativeTemplateStyle = {
 export const NATIVE_AD_HEIGHT = 105;
 
 /** The banner slot's load steps, apart from React so that its state changes stay synchronous. */
-export class _BannerSlot {
+class _BannerSlot {
   shownBanner: BannerAd | null = null;
   loading = false;
   loadScheduled = false;
@@ -135,7 +135,7 @@ export class _BannerSlot {
 }
 
 /** The native slot's load steps. */
-export class _NativeSlot {
+class _NativeSlot {
   shownNative: NativeAd | null = null;
   loading = false;
   private _onScreen = true;

@@ -1,27 +1,19 @@
 import '@ionic/react/css/core.css';
 import '../theme/styles';
-import { IonButton, IonContent, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import { hourglassOutline } from 'ionicons/icons';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { AlertLevel } from '../models';
 import { BudgetAlert, Municipality } from '../models';
 import type { JsonObject } from '../models/json';
 import { parseJson } from '../models/json';
-import type { TestWorld } from '../testing';
-import { FakeApi, testWorld } from '../testing';
-import { renderScreen } from '../testing/render';
 import { palette } from '../theme/palette';
-import {
-  AlertCard,
-  alertSourceText,
-  DemoBadgeView,
-  MetricTile,
-  MunicipalityTile,
-  SectionHeader,
-  useAlertDetails,
-} from './cards';
+import { AlertCard } from './AlertCard';
+import { DemoBadgeView } from './DemoBadgeView';
+import { MetricTile } from './MetricTile';
+import { MunicipalityTile } from './MunicipalityTile';
+import { SectionHeader } from './SectionHeader';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 
@@ -129,22 +121,6 @@ describe('AlertCard', () => {
   });
 });
 
-describe('alert source text', () => {
-  const SSI =
-    'Fuente: Sistema de Seguimiento de Inversiones del MEF. La alerta usa exclusivamente indicadores publicados por el SSI.';
-  const CONSULTA =
-    'Fuente: Consulta Amigable / Datos Abiertos del MEF. La alerta usa exclusivamente indicadores presupuestales de esa plataforma.';
-  it.each([
-    ['MEF_SSI', SSI],
-    ['mef_ssi', CONSULTA],
-    ['', CONSULTA],
-    [' MEF_SSI', CONSULTA],
-    ['MEF_CONSULTA_AMIGABLE', CONSULTA],
-  ])('source code %j gives its text', (code, text) => {
-    expect(alertSourceText(code)).toBe(text);
-  });
-});
-
 describe('DemoBadgeView', () => {
   it.each([
     [true, true, 'DATOS MEF GUARDADOS - ACTUALIZACION PENDIENTE', palette.amber],
@@ -173,14 +149,6 @@ describe('DemoBadgeView of the synthetic sample', () => {
     await expect.element(screen.getByText('MUESTRA SINTETICA - NO SON CIFRAS DEL MEF')).toBeVisible();
     expect(screen.container.textContent).toBe('MUESTRA SINTETICA - NO SON CIFRAS DEL MEF');
     expect(getComputedStyle(screen.container.querySelector('.cards_badgeIcon')!).color).toBe(rgb(palette.amber));
-  });
-
-  it('names no MEF platform as the source of an alert', () => {
-    for (const code of ['MEF_SSI', 'MEF_CONSULTA_AMIGABLE']) {
-      expect(alertSourceText(code, true)).toBe(
-        'Fuente: muestra sintética de Presumira, no son cifras del MEF. La alerta se calcula sobre las cifras de la muestra.',
-      );
-    }
   });
 });
 
@@ -226,72 +194,5 @@ describe('MetricTile', () => {
     expect(getComputedStyle(value).whiteSpace).toBe('nowrap');
     expect(value.scrollWidth).toBeGreaterThan(value.clientWidth);
     expect(getComputedStyle(screen.container.querySelector('.cards_metricIcon')!).color).toBe(rgb(palette.amber));
-  });
-});
-
-describe('alert details sheet', () => {
-  function Opener({ alert }: { alert: BudgetAlert }) {
-    const showAlertDetails = useAlertDetails();
-    return <IonButton onClick={() => showAlertDetails(alert)}>Abrir</IonButton>;
-  }
-
-  function app(world: TestWorld, alert: BudgetAlert) {
-    return renderScreen(
-      <IonContent>
-        <Opener alert={alert} />
-      </IonContent>,
-      world,
-    );
-  }
-
-  it('opens a content-sized sheet with a handle and the alert in order', async () => {
-    const screen = app(testWorld(), budgetAlert(', "source_code": "MEF_SSI"'));
-    await screen.getByRole('button', { name: 'Abrir' }).click();
-    await expect.element(page.getByText('¿Por qué se generó?')).toBeVisible();
-    const body = document.querySelector('ion-modal .cards_detailsBody')!;
-    expect(Array.from(body.children, (c) => c.textContent)).toEqual([
-      'SIN CONEXION AL MEF',
-      'Ejecucion baja del PIM',
-      'Municipalidad de San Juan',
-      'La ejecucion esta por debajo del promedio.',
-      '¿Por qué se generó?',
-      'Se genera cuando el devengado no llega al 35% del PIM.',
-      alertSourceText('MEF_SSI'),
-    ]);
-    const sheet = document.querySelector('ion-modal')!;
-    expect(sheet.shadowRoot!.querySelector('.modal-handle')).not.toBeNull();
-    const wrapper = sheet.shadowRoot!.querySelector('.modal-wrapper')!;
-    await expect.poll(() => wrapper.getBoundingClientRect().height).toBeGreaterThan(200);
-    expect(wrapper.getBoundingClientRect().height).toBeLessThan(window.innerHeight - 100);
-    expect(getComputedStyle(wrapper).backgroundColor).toBe(rgb(palette.surface));
-    await sheet.dismiss();
-  });
-
-  it('closes with the screen that opened it', async () => {
-    const alert = budgetAlert();
-    const tree = (withOpener: boolean) => (
-      <IonContent>{withOpener ? <Opener alert={alert} /> : <p>Otra pantalla</p>}</IonContent>
-    );
-    const screen = renderScreen(tree(true), testWorld());
-    await screen.getByRole('button', { name: 'Abrir' }).click();
-    await expect.element(page.getByText('¿Por qué se generó?')).toBeVisible();
-    await screen.rerender(tree(false));
-    await expect.element(page.getByText('Otra pantalla')).toBeVisible();
-    await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
-  });
-
-  it('keeps its badge following the controller while open', async () => {
-    const api = new FakeApi()
-      .on('GET', 'entities?limit=500&offset=0', '{"data": []}')
-      .on('GET', 'rankings', '{"data": {"best": [], "worst": []}}');
-    const world = testWorld({ api });
-    const screen = app(world, budgetAlert());
-    await screen.getByRole('button', { name: 'Abrir' }).click();
-    const sheet = page.getByText('¿Por qué se generó?');
-    await expect.element(sheet).toBeVisible();
-    await expect.element(page.getByText('SIN CONEXION AL MEF')).toBeVisible();
-    await world.controller.refresh();
-    await expect.element(page.getByText('DATOS MEF GUARDADOS - ACTUALIZACION PENDIENTE')).toBeVisible();
-    await document.querySelector('ion-modal')!.dismiss();
   });
 });

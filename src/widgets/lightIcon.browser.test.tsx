@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { chevronForward, refresh } from 'ionicons/icons';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { LightIcon } from './lightIcon';
 
@@ -62,5 +62,44 @@ describe('the ion-icon element', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(icon.shadowRoot!.querySelector('svg')).toBeNull();
     expect(performance.getEntriesByType('resource').length).toBe(before);
+  });
+
+  describe('in development, an input it does not read', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    const cases: { input: string; icon: () => ReturnType<typeof render> }[] = [
+      { input: 'name', icon: () => render(<IonIcon icon={refresh} name="refresh" />) },
+      { input: 'src', icon: () => render(<IonIcon src="/icon.svg" />) },
+      { input: 'flipRtl', icon: () => render(<IonIcon icon={chevronForward} flipRtl />) },
+    ];
+    for (const { input, icon } of cases) {
+      it(`is warned about once per element when ${input} is given`, async () => {
+        const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+        const screen = icon();
+        screen.rerender(<div />);
+        icon();
+        await expect.poll(() => warn.mock.calls.length).toBeGreaterThan(0);
+        // @ionic/react has a warning of its own for "name".
+        const own = warn.mock.calls.map(([text]) => String(text)).filter((text) => text.startsWith('ion-icon: '));
+        // Once per element, though the wrapper sets both the property and, for a text, the attribute.
+        expect(own).toHaveLength(2);
+        expect(own.every((text) => text.includes(`"${input}"`))).toBe(true);
+      });
+    }
+
+    it('is warned about when given as an attribute of a plain element', () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const icon = document.createElement('ion-icon');
+      icon.setAttribute('flip-rtl', '');
+      expect(warn.mock.calls).toEqual([[expect.stringMatching(/^ion-icon: "flipRtl" is not read/)]]);
+    });
+
+    it('is not warned about when only the icon and its attributes are given', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const screen = render(<IonIcon icon={refresh} aria-hidden="true" slot="start" />);
+      const icon = screen.container.querySelector('ion-icon')!;
+      await expect.poll(() => drawnPaths(icon)).toEqual(pathsOf(refresh));
+      expect(warn).not.toHaveBeenCalled();
+    });
   });
 });

@@ -81,12 +81,55 @@ export class LightIcon extends HTMLElement {
   }
 }
 
+// The icon component's inputs that the light icon does not read. A development build says so
+// when one is given, rather than drawing as if it had been read.
+const IGNORED = { name: 'name', src: 'src', flipRtl: 'flip-rtl' } as const;
+
+if (import.meta.env.DEV) {
+  const _warned = new WeakMap<LightIcon, Set<string>>();
+
+  function _warnIgnored(icon: LightIcon, input: keyof typeof IGNORED, value: unknown): void {
+    if (value === undefined || value === null || value === false) return;
+    let warned = _warned.get(icon);
+    if (warned === undefined) _warned.set(icon, (warned = new Set()));
+    if (warned.has(input)) return;
+    warned.add(input);
+    // eslint-disable-next-line no-console -- a development build's warning, not an error
+    console.warn(`ion-icon: "${input}" is not read by the app's icon element; give the icon's SVG text as "icon"`);
+  }
+
+  for (const input of Object.keys(IGNORED) as (keyof typeof IGNORED)[]) {
+    const values = new WeakMap<LightIcon, unknown>();
+    Object.defineProperty(LightIcon.prototype, input, {
+      configurable: true,
+      get(this: LightIcon) {
+        return values.get(this);
+      },
+      set(this: LightIcon, value: unknown) {
+        values.set(this, value);
+        _warnIgnored(this, input, value);
+      },
+    });
+  }
+  const byAttribute = new Map<string, keyof typeof IGNORED>(
+    (Object.keys(IGNORED) as (keyof typeof IGNORED)[]).map((input) => [IGNORED[input], input]),
+  );
+  Object.defineProperty(LightIcon, 'observedAttributes', { get: () => [...byAttribute.keys()] });
+  Object.defineProperty(LightIcon.prototype, 'attributeChangedCallback', {
+    configurable: true,
+    value(this: LightIcon, attribute: string, _old: string | null, value: string | null) {
+      const input = byAttribute.get(attribute);
+      if (input !== undefined) _warnIgnored(this, input, value);
+    },
+  });
+}
+
 /** Defines `ion-icon` as the light icon, unless it is defined already. */
 export function defineCustomElement(): void {
   if (customElements.get('ion-icon') === undefined) customElements.define('ion-icon', LightIcon);
 }
 
-// The names of the module whose place this one takes (see vite.config.ts).
+// The names of the module whose place this one takes (see build/ionicons.ts).
 export { LightIcon as IonIcon };
 
 defineCustomElement();

@@ -5,9 +5,8 @@ import { IonContent } from '@ionic/react';
 import { cashOutline, walletOutline } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import type { ProjectSpendingDetail, PublicProject } from '../models';
-import { useControllerRef } from '../state/useController';
 import { palette } from '../theme/palette';
-import { MetricTile } from './cards';
+import { MetricTile } from './MetricTile';
 import { BudgetFlow } from './BudgetFlow';
 import { compactMoney, formatPercent } from './format';
 import sheetStyles from './projectSheet.module.css';
@@ -80,13 +79,12 @@ const _ConsultaAmigableSection = function ConsultaAmigableSection({
  * The scrolling body of an opened sheet, drawn from the opening's detail load as it settles: the
  * project's problems first, then both sections.
  */
-export function ProjectSheetBody({ opening }: { opening: ProjectSheetOpening }) {
+/** now: the controller's clock, which a test sets, to judge the flags and the year. */
+export function ProjectSheetBody({ opening, now }: { opening: ProjectSheetOpening; now: Date }) {
   const { detail } = opening;
   const detailState = useSyncExternalStore(detail.subscribe, detail.state);
   const view = sheetView(opening.project, detailState);
   const ssi = view.ssi.kind === 'section' ? view.ssi.detail.ssi : undefined;
-  // Judged on the controller's clock, which a test sets.
-  const now = useControllerRef().now();
   const flags = sheetFlags(view.project, ssi, now);
   const record = recordUrl(detailState);
   return (

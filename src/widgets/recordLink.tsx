@@ -3,7 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import { openOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
-import { usePlatformServices } from '../screens/platformServices';
+import { usePlatformServices } from './platformServices';
 import { showMessage } from './messages';
 import styles from './sourcePanel.module.css';
 import { useSample } from './useSample';

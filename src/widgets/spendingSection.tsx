@@ -28,7 +28,7 @@ export const SPENDING_QUEUED_TEXT =
 export const SPENDING_MISMATCH_TEXT =
   'El detalle disponible no coincide con el total del proyecto. Se muestran los conceptos recibidos, sin asumir que el desglose esta completo.';
 
-export function _SpendingStatus({ icon, text, loading }: { icon?: string; text: string; loading: boolean }) {
+function _SpendingStatus({ icon, text, loading }: { icon?: string; text: string; loading: boolean }) {
   return (
     <div className={styles.status} role="status">
       {loading ? (
@@ -41,7 +41,7 @@ export function _SpendingStatus({ icon, text, loading }: { icon?: string; text: 
   );
 }
 
-export function _SpendingLineTile({ line }: { line: ProjectSpendingLine }) {
+function _SpendingLineTile({ line }: { line: ProjectSpendingLine }) {
   const view = spendingLineView(line);
   return (
     <div className={styles.line}>

@@ -71,7 +71,7 @@ describe('_SsiSection', () => {
   it('leaves out the sentence and the execution line when their fields are missing', async () => {
     const screen = render(<_SsiSection detail={detail('"cost_viable": 0, "cost_updated": 500', '')} />);
     await expect.element(screen.getByText('+0.0%', { exact: true })).toBeVisible();
-    const text = screen.container.textContent!;
+    const text = screen.container.textContent;
     expect(text).not.toContain('presenta una variacion');
     expect(text).not.toContain('Ejecucion:');
     expect(text).toContain(

@@ -4,7 +4,7 @@ import { IonProgressBar } from '@ionic/react';
 import { checkmarkDoneOutline, constructOutline, syncOutline, trendingUpOutline } from 'ionicons/icons';
 import type { ProjectDetail } from '../models';
 import { palette } from '../theme/palette';
-import { MetricTile } from './cards';
+import { MetricTile } from './MetricTile';
 import { compactMoney, formatPercent, progressFraction } from './format';
 import {
   executionLine,
@@ -31,7 +31,7 @@ export interface ProgressLineProps {
   color: string;
 }
 
-export function _ProgressLine({ label, percentage, caption, color }: ProgressLineProps) {
+function _ProgressLine({ label, percentage, caption, color }: ProgressLineProps) {
   return (
     <div className={styles.line}>
       <div className={styles.lineRow}>
@@ -49,7 +49,7 @@ export function _ProgressLine({ label, percentage, caption, color }: ProgressLin
   );
 }
 
-export function _StatusChip({ text, warning }: { text: string; warning: boolean }) {
+function _StatusChip({ text, warning }: { text: string; warning: boolean }) {
   return (
     <span
       className={styles.chip}

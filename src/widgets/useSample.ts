@@ -1,9 +1,10 @@
-// Whether the screen shows the backend's synthetic sample, read from the controller.
-import { useControllerValue } from '../state/useController';
+// Whether the screen shows the backend's synthetic sample. The screens provide it from the
+// controller (AppProviders), so the widgets that word their sources by it read no state.
+import { createContext, useContext } from 'react';
 
-const _isSample = (controller: { sampleNotice: string | undefined }) => controller.sampleNotice !== undefined;
+export const SampleContext = createContext(false);
 
-/** Whether the figures on screen are the backend's synthetic sample; redraws only when that changes. */
+/** Whether the figures on screen are the backend's synthetic sample. */
 export function useSample(): boolean {
-  return useControllerValue(_isSample, false);
+  return useContext(SampleContext);
 }

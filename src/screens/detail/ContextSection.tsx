@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import type { Municipality } from '../../models';
 import type { EntityContext } from '../../models/entityContext';
 import { useController } from '../../state/useController';
-import { SectionHeader } from '../../widgets/cards';
+import { SectionHeader } from '../../widgets/SectionHeader';
 import { formatPercent } from '../../widgets/format';
 import { paceSentence, paceSeries, perInhabitantLines } from './contextLogic';
 import { PaceChart } from './PaceChart';

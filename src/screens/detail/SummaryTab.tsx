@@ -4,7 +4,10 @@ import { IonCard } from '@ionic/react';
 import { useLayoutEffect, useRef } from 'react';
 import type { BudgetAlert, Municipality } from '../../models';
 import { palette } from '../../theme/palette';
-import { AlertCard, DemoBadge, SectionHeader, useAlertDetails } from '../../widgets/cards';
+import { AlertCard } from '../../widgets/AlertCard';
+import { SectionHeader } from '../../widgets/SectionHeader';
+import { useAlertDetails } from '../alertDetails';
+import { DemoBadge } from '../DemoBadge';
 import { BudgetFlow } from '../../widgets/BudgetFlow';
 import { compactMoney, formatPercent, progressFraction } from '../../widgets/format';
 import { FigureText } from '../../widgets/FigureText';
@@ -16,7 +19,7 @@ import { budgetFlowRows, citizenSentence, detailNote, notYetAccrued } from './su
 import { DETAIL_LOADED, type EntityDetailState } from '../../state/keptDetail';
 import { useSample } from '../../widgets/useSample';
 import { TermHelp } from '../../widgets/TermHelp';
-import { DistrictWorksButton } from '../../widgets/DistrictWorks';
+import { DistrictWorksButton } from '../DistrictWorks';
 
 const RING_RADIUS = 42;
 const RING_LENGTH = 2 * Math.PI * RING_RADIUS;

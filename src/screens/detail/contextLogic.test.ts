@@ -39,7 +39,7 @@ describe('the pace chart series', () => {
   it('puts this year, the year before and the peers median on the twelve months, with gaps where a month is missing', () => {
     // Years out of order in the answer; this year cut after March.
     const series = paceSeries(
-      history({ 2026: [3.1, 7.4, 12.8], 2025: [2, 5, null, 14, ...Array(8).fill(20)] }),
+      history({ 2026: [3.1, 7.4, 12.8], 2025: [2, 5, null, 14, ...Array<number>(8).fill(20)] }),
       context(2026, [2.5, 6, 11]),
     );
     expect(series).toMatchObject({ year: 2026, previousYear: 2025, lastMonth: 3 });
@@ -57,7 +57,7 @@ describe('the pace chart series', () => {
 });
 
 describe('the pace in words', () => {
-  const ten = (last: number) => [...Array(9).fill(40), last];
+  const ten = (last: number) => [...Array<number>(9).fill(40), last];
   it.each([
     // Behind last year by 8.2 points: whole points, "menos".
     [
@@ -89,7 +89,7 @@ describe('the pace in words', () => {
 
 describe('the pace when this year is cut inside a month', () => {
   // Last year closed December at 87; by mid-December it was at 81 (75 at November's close).
-  const years = { 2025: [...Array(10).fill(40), 75, 87], 2026: [...Array(10).fill(40), 63, 79] };
+  const years = { 2025: [...Array<number>(10).fill(40), 75, 87], 2026: [...Array<number>(10).fill(40), 63, 79] };
   const cuts = { 2025: '2025-12-31 23:59:59', 2026: '2026-12-15 14:32:10' };
 
   it.each([
@@ -119,7 +119,7 @@ describe('the pace when this year is cut inside a month', () => {
   });
 
   it("puts the last point of this year and of the peers at the cut, and last year's at the cut and its close", () => {
-    const points = pacePoints(paceSeries(history(years, cuts), context(2026, [...Array(11).fill(30), 70]))!);
+    const points = pacePoints(paceSeries(history(years, cuts), context(2026, [...Array<number>(11).fill(30), 70]))!);
     const tail = points
       .slice(-3)
       .map((p) => ({ ...p, x: Number(p.x.toFixed(3)), previous: p.previous && Number(p.previous.toFixed(2)) }));

@@ -109,7 +109,7 @@ describe('the home card that asks for the municipality', () => {
 
     // A later start remembers whose it is.
     await world.controller.selectEntity(world.controller._findEntity(6)!);
-    await screen.unmount();
+    screen.unmount();
     const again = await started(testWorld({ api: world.api, prefs: Object.fromEntries(world.prefs.entries()) }));
     expect(again.controller.selectedEntity?.id).toBe(6);
     const home = renderScreen(<HomeScreen />, again);
@@ -133,7 +133,7 @@ describe('the home card that asks for the municipality', () => {
       ),
     ];
     const api = fakeBackend(many);
-    many.forEach((json) => withEntityDetail(api, Number(JSON.parse(json).id), json));
+    many.forEach((json) => withEntityDetail(api, (JSON.parse(json) as { id: number }).id, json));
     const world = await started(testWorld({ api, prefs: ACCEPTED_PREFS }));
     const screen = renderScreen(<HomeScreen />, world);
     const card = screen.getByRole('region', { name: '¿Cuál es tu municipalidad?' });

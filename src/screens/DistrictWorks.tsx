@@ -5,11 +5,11 @@ import { constructOutline, refresh } from 'ionicons/icons';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { Municipality } from '../models';
 import { worksSentence, type DistrictWork, type DistrictWorks } from '../models/districtWorks';
-import { NavigationContext } from '../screens/navigation';
+import { NavigationContext } from './navigation';
 import { errorText } from '../state/sync';
 import { useController } from '../state/useController';
-import { ProjectCard } from './ProjectCard';
-import { useScreenSheet } from './screenSheet';
+import { ProjectCard } from '../widgets/ProjectCard';
+import { useScreenSheet } from '../widgets/screenSheet';
 import styles from './DistrictWorks.module.css';
 
 export const OWN_TITLE = 'Obras en tu distrito';

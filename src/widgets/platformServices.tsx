@@ -1,4 +1,4 @@
-// The platform services that screens use directly (links, clipboard, share sheet) and the ads
+// The platform services that screens and widgets use directly (links, clipboard, share sheet) and the ads
 // service, given through context so that component tests can put fakes in their place.
 import type { ReactNode } from 'react';
 import { createContext, useContext, useMemo } from 'react';
@@ -7,7 +7,7 @@ import type { Clipboard } from '../platform/clipboard';
 import type { Sharer } from '../platform/share';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import { AdService } from '../services/ads';
-import { AdServiceContext } from '../widgets/AdSlots';
+import { AdServiceContext } from './AdSlots';
 
 /** What a provider gives; a share sheet left out is the platform's own. */
 export interface PlatformServices {

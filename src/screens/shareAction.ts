@@ -2,10 +2,10 @@
 // screen, handed with its text to the share sheet, and a message when it was downloaded instead.
 import { useCallback, useRef } from 'react';
 import type { Sharer } from '../platform/share';
-import { usePlatformServices } from '../screens/platformServices';
+import { usePlatformServices } from '../widgets/platformServices';
 import { errorText } from '../state/sync';
-import { showMessage } from './messages';
-import type { ShareCardFigures } from './shareFigures';
+import { showMessage } from '../widgets/messages';
+import type { ShareCardFigures } from '../widgets/shareFigures';
 
 /** Draws the card and shares it; the message to show afterwards, if any. */
 export async function shareFigures(
@@ -16,8 +16,8 @@ export async function shareFigures(
   try {
     // The drawing and the text are fetched with the first share: no screen needs them before.
     const [{ shareCardImage }, { shareText }, f] = await Promise.all([
-      import('./shareCard'),
-      import('./shareFigures'),
+      import('../widgets/shareCard'),
+      import('../widgets/shareFigures'),
       figures,
     ]);
     const image = await shareCardImage(f);

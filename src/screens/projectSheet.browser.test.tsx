@@ -2,7 +2,7 @@ import '@ionic/react/css/core.css';
 import '../theme/styles';
 import { IonButton, IonContent, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Municipality, PublicProject, SsiProject } from '../models';
@@ -15,8 +15,8 @@ import { deferred, FakeApi, flush, testWorld } from '../testing';
 import { renderScreen } from '../testing/render';
 import { palette } from '../theme/palette';
 import { FLAG_EXPLANATIONS } from '../models/projectFlags';
-import { pendingMessages } from './messages';
-import { ProjectCard } from './ProjectCard';
+import { pendingMessages } from '../widgets/messages';
+import { ProjectCard } from '../widgets/ProjectCard';
 import { useProjectDetails } from './projectSheet';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
@@ -178,7 +178,7 @@ function deferredBackend() {
   return { api, detail, spending };
 }
 
-const sheet = () => document.querySelector('ion-modal.projectSheet_sheet') as HTMLIonModalElement | null;
+const sheet = () => document.querySelector<HTMLIonModalElement>('ion-modal.projectSheet_sheet');
 
 afterEach(async () => {
   await sheet()?.dismiss();
@@ -419,6 +419,12 @@ describe('problems, sharing and the record in the project sheet', () => {
   });
 
   it('shows no problems panel for a project without flags', async () => {
+    // The sheet judges the record's flags on the device's date: here before its end of execution.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-20T12:00:00-05:00'));
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const api = new FakeApi()
       .on('GET', DETAIL_PATH, detailJson())
       .on('GET', SPENDING_PATH, new ApiException('No se pudo conectar con el servidor.', 0));

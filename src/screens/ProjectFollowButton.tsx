@@ -7,8 +7,8 @@ import { entityIdOf } from '../state/projectEntity';
 import { errorText } from '../state/sync';
 import { useController } from '../state/useController';
 import { palette } from '../theme/palette';
-import { IconButton } from './IconButton';
-import { showMessage } from './messages';
+import { IconButton } from '../widgets/IconButton';
+import { showMessage } from '../widgets/messages';
 
 export function ProjectFollowButton({ project, className }: { project: PublicProject; className?: string }) {
   const controller = useController();

@@ -7,16 +7,18 @@ import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } fro
 import type { PublicProject } from '../models';
 import { entityNameOf } from '../state/projectEntity';
 import { useControllerRef } from '../state/useController';
-import { IconButton } from './IconButton';
+import { IconButton } from '../widgets/IconButton';
 import { ProjectFollowButton } from './ProjectFollowButton';
-import { startProjectLoads, type ProjectSheetOpening } from './sheetLogic';
-import styles from './projectSheet.module.css';
-import clamp from './textClamp.module.css';
-import { useScreenSheet } from './screenSheet';
+import { startProjectLoads, type ProjectSheetOpening } from '../widgets/sheetLogic';
+import styles from '../widgets/projectSheet.module.css';
+import clamp from '../widgets/textClamp.module.css';
+import { useScreenSheet } from '../widgets/screenSheet';
 import { useShareAction } from './shareAction';
 
 // The sheet's sections come with their own code, fetched at the first opening while both loads run.
-const ProjectSheetBody = lazy(() => import('./projectSheetBody').then((m) => ({ default: m.ProjectSheetBody })));
+const ProjectSheetBody = lazy(() =>
+  import('../widgets/projectSheetBody').then((m) => ({ default: m.ProjectSheetBody })),
+);
 
 /** A function that tells whether the calling component is still mounted. */
 function useMounted(): () => boolean {
@@ -49,7 +51,9 @@ const _SheetContent = function SheetContent({
       const entityName = entityNameOf(tapped) ?? controller.selectedEntity?.name ?? '';
       const today = controller.now();
       const sample = controller.sampleNotice !== undefined;
-      return import('./sheetShare').then((m) => m.sheetShareFigures(tapped, detail, entityName, today, sample));
+      return import('../widgets/sheetShare').then((m) =>
+        m.sheetShareFigures(tapped, detail, entityName, today, sample),
+      );
     });
   return (
     <>
@@ -75,7 +79,7 @@ const _SheetContent = function SheetContent({
       </div>
       <hr className="app-divider" />
       <Suspense fallback={<IonContent className={styles.content} />}>
-        <ProjectSheetBody opening={opening} />
+        <ProjectSheetBody opening={opening} now={controller.now()} />
       </Suspense>
     </>
   );

@@ -7,13 +7,13 @@ import { page } from 'vitest/browser';
 import { BudgetGuideRow, chainLine } from '../glossary/BudgetGuide';
 import { GLOSSARY } from '../glossary/glossary';
 import { Municipality, PublicProject } from '../models';
-import { budgetFlowRows } from '../screens/detail/summaryLogic';
+import { budgetFlowRows } from './detail/summaryLogic';
 import { testWorld } from '../testing';
 import { renderScreen } from '../testing/render';
-import { BudgetFlow } from './BudgetFlow';
-import { MetricTile } from './cards';
-import { budgetChain } from './sheetLogic';
-import { termHelpName } from './TermHelp';
+import { BudgetFlow } from '../widgets/BudgetFlow';
+import { MetricTile } from '../widgets/MetricTile';
+import { budgetChain } from '../widgets/sheetLogic';
+import { termHelpName } from '../widgets/TermHelp';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 
