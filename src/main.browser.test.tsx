@@ -187,7 +187,7 @@ describe('PresumiraApp', () => {
       'entities/2/projects',
       '{"data": [{"cui": "2456789", "name": "PROYECTO DEL ENLACE", "function_name": "Transporte", "pim": 100}]}',
     );
-    render(
+    const screen = render(
       <PresumiraApp
         controller={world.controller}
         platformServices={{ urlLauncher: world.launcher, clipboard: world.clipboard }}
@@ -200,6 +200,11 @@ describe('PresumiraApp', () => {
     await expect.poll(() => sheet()?.textContent).toContain('Consulta Amigable del MEF');
     expect(document.querySelectorAll('ion-modal')).toHaveLength(1);
     expect(path()).toBe('/entidad/2?tab=1&proyecto=2456789');
+    // The sheet leaves with its page and takes its project off the address; waited for here, so
+    // that it cannot land in the next test's address.
+    screen.unmount();
+    await expect.poll(sheet).toBeNull();
+    await expect.poll(path).toBe('/entidad/2?tab=1');
   });
 
   it('the not-found page of an address opened directly goes back to the shell', async () => {
