@@ -269,7 +269,7 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
         lease,
       });
       if (news.compared) {
-        lastProjectPush = pushProjectAlerts({ board: news, projectFollows, installations, sender });
+        lastProjectPush = pushProjectAlerts({ board: news, projectFollows, installations, sender, lease });
         await lastProjectPush;
       }
       await budgets.markDispatched(next.label);

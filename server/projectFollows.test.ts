@@ -158,8 +158,12 @@ describe('when new data arrives', () => {
     await stream.until(mine.length);
     expect(stream.messages.map((m) => (m.notification as Json).title).sort()).toEqual(mine.map((a) => a.title).sort());
     expect(stream.messages[0].data).toMatchObject({ cui, kind: 'project' });
-    const rows = await placeSql(place, "SELECT alert_key FROM alert_deliveries WHERE alert_key LIKE 'project:%'");
-    expect(rows).toHaveLength(mine.length);
+    // Settled on the answer, with the message kept for whoever would have taken it over.
+    const rows = await placeSql(
+      place,
+      "SELECT state, message IS NOT NULL AS kept FROM alert_deliveries WHERE alert_key LIKE 'project:%'",
+    );
+    expect(rows.map((r) => [r.state, Boolean(r.kept)])).toEqual(mine.map(() => ['sent', true]));
   });
 });
 

@@ -16,7 +16,7 @@ import {
 import type { PushMessage } from '../pushHub';
 import type { PushSender, SendReport } from './sender';
 
-interface Due extends Delivery {
+export interface Due extends Delivery {
   readonly budget: string;
   readonly token: string;
   readonly message: PushMessage;
@@ -147,20 +147,32 @@ export async function pushNewAlerts(input: {
       }
     }
   }
-  const claims = due.map((d) => ({ ...d, message: JSON.stringify(d.message) }));
-  const claimed = new Set(
-    (await input.installations.claimDeliveries(input.budget, claims, lease)).map(
-      (d) => `${d.installationId}:${d.alertKey}`,
-    ),
-  );
-  const mine = due.filter((d) => claimed.has(`${d.installationId}:${d.alertKey}`));
-  const sent = await deliver(input.installations, input.sender, lease, mine);
+  const { claimed, sent } = await claimAndDeliver(input.installations, input.sender, lease, input.budget, due);
   return {
     budget: input.budget,
     previous: input.previous.label,
     newAlerts: fresh.length,
     due: due.length,
-    claimed: mine.length,
+    claimed,
     sent,
   };
+}
+
+/**
+ * Records each due delivery as pending under the lease, with its message for whoever takes it
+ * over, and sends the ones this instance recorded first, settling each on FCM's answer.
+ */
+export async function claimAndDeliver(
+  installations: InstallationStore,
+  sender: PushSender,
+  lease: Lease,
+  budget: string,
+  due: readonly Due[],
+): Promise<{ claimed: number; sent: SendReport }> {
+  const claims = due.map((d) => ({ ...d, message: JSON.stringify(d.message) }));
+  const claimed = new Set(
+    (await installations.claimDeliveries(budget, claims, lease)).map((d) => `${d.installationId}:${d.alertKey}`),
+  );
+  const mine = due.filter((d) => claimed.has(`${d.installationId}:${d.alertKey}`));
+  return { claimed: mine.length, sent: await deliver(installations, sender, lease, mine) };
 }

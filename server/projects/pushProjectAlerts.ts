@@ -1,9 +1,11 @@
-// After a switch: the news of the followed projects go to their followers that want pushes, each
-// recorded before it is sent in the same delivery record as the entity alerts, so that instances
-// handling the same switch send it once.
-import type { Delivery, InstallationStore } from '../db/installations';
+// After a switch: the news of the followed projects go to their followers that want pushes,
+// through the same delivery records as the entity alerts: pending under a lease until FCM
+// answers, so that instances handling the same switch send each once, and one that dies leaves
+// them to another.
+import { NO_LEASE, type InstallationStore, type Lease } from '../db/installations';
 import type { ProjectFollowStore } from '../db/projectFollows';
 import type { PushMessage } from '../pushHub';
+import { claimAndDeliver, type Due } from '../notifications/newAlerts';
 import type { PushSender, SendReport } from '../notifications/sender';
 import { projectAlertKey, type ProjectAlertBoard } from './board';
 import type { ProjectAlert } from './projectAlertRules';
@@ -31,20 +33,29 @@ export async function pushProjectAlerts(input: {
   readonly projectFollows: ProjectFollowStore;
   readonly installations: InstallationStore;
   readonly sender: PushSender;
+  readonly lease?: Lease;
 }): Promise<ProjectPushReport> {
   const { board } = input;
   const recipients =
     board.alerts.size > 0 ? await input.projectFollows.projectRecipients([...board.alerts.keys()]) : [];
-  const due: (Delivery & { token: string; alert: ProjectAlert })[] = [];
+  const due: Due[] = [];
   for (const r of recipients) {
     for (const alert of board.alerts.get(r.cui) ?? []) {
-      due.push({ installationId: r.installationId, alertKey: projectAlertKey(alert), token: r.token, alert });
+      due.push({
+        installationId: r.installationId,
+        alertKey: projectAlertKey(alert),
+        budget: board.budget,
+        token: r.token,
+        message: projectAlertMessage(alert),
+      });
     }
   }
-  const claimed = new Set(
-    (await input.installations.claimDeliveries(board.budget, due)).map((d) => `${d.installationId}:${d.alertKey}`),
+  const { claimed, sent } = await claimAndDeliver(
+    input.installations,
+    input.sender,
+    input.lease ?? NO_LEASE,
+    board.budget,
+    due,
   );
-  const mine = due.filter((d) => claimed.has(`${d.installationId}:${d.alertKey}`));
-  const sent = await input.sender.sendAll(mine.map((d) => ({ token: d.token, message: projectAlertMessage(d.alert) })));
-  return { budget: board.budget, projects: board.alerts.size, due: due.length, claimed: mine.length, sent };
+  return { budget: board.budget, projects: board.alerts.size, due: due.length, claimed, sent };
 }
