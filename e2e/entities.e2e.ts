@@ -113,19 +113,22 @@ test("offline, a followed entity's page shows its last projects and alerts, date
   await search.getByPlaceholder(SEARCH_HINT).fill(HUANCAYO.secEjec);
   await search.getByText(titleCase(HUANCAYO.name)).click();
   await expect(page.getByRole('heading', { name: titleCase(HUANCAYO.name) })).toBeVisible();
-  // The next start's refresh stores the follows with the rest of the start.
-  await page.goto('/');
-  // The ids the stored start holds as followed.
-  const storedFollows = async () => {
+  // The ids the stored start holds as followed, and its home entity's: the follow itself wrote one
+  // with San Juan at home, which the start's own record must have replaced.
+  const storedStart = async () => {
     const stored = decodePreference(await page.evaluate(() => localStorage.getItem('presumira:start_state')));
-    if (typeof stored !== 'string') return [];
-    const head = JSON.parse(stored.slice(0, stored.indexOf('\n'))) as { followed?: { id: number }[] };
-    return (head.followed ?? []).map((e) => e.id);
+    if (typeof stored !== 'string') return undefined;
+    const head = JSON.parse(stored.slice(0, stored.indexOf('\n'))) as {
+      followed?: { id: number }[];
+      selection?: { entity?: { id?: number } };
+    };
+    return { followed: (head.followed ?? []).map((e) => e.id), home: head.selection?.entity?.id };
   };
-  await expect.poll(storedFollows).toEqual([SAN_JUAN.id]);
+  await expect.poll(storedStart).toEqual({ followed: [SAN_JUAN.id], home: HUANCAYO.id });
 
   await page.route(`${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1/**`, (route) => route.abort('connectionrefused'));
-  await page.reload();
+  // The next start, offline, at home.
+  await page.goto('/');
   await tab(page, 'Seguidos');
   await page.locator('.FollowedScreen_row').click();
   await expect(page.getByText('Detalle de entidad')).toBeVisible();
