@@ -2,23 +2,9 @@
 // and the screen captions each entry explains. Every figure label that opens an entry is looked
 // up here, so a caption without an entry is caught by the module's test.
 
-export type TermKey =
-  | 'pia'
-  | 'pim'
-  | 'certificado'
-  | 'compromisoAnual'
-  | 'compromisoMensual'
-  | 'devengado'
-  | 'girado'
-  | 'noDevengado'
-  | 'avanceEjecucion'
-  | 'avanceFisico'
-  | 'cui'
-  | 'ssi'
-  | 'funcion'
-  | 'generica'
-  | 'pliego'
-  | 'unidadEjecutora';
+import { TERM_TITLES, termForLabel, type TermKey } from './terms';
+
+export { BUDGET_CHAIN, knownLabels, type TermKey } from './terms';
 
 export interface GlossaryEntry {
   readonly key: TermKey;
@@ -33,7 +19,7 @@ export interface GlossaryEntry {
 export const GLOSSARY: Readonly<Record<TermKey, GlossaryEntry>> = {
   pia: {
     key: 'pia',
-    term: 'PIA (Presupuesto Institucional de Apertura)',
+    term: TERM_TITLES.pia,
     text:
       'Es el presupuesto con el que la entidad empieza el año, aprobado antes del 1 de enero. ' +
       'Es el punto de partida: durante el año casi siempre cambia. ' +
@@ -41,7 +27,7 @@ export const GLOSSARY: Readonly<Record<TermKey, GlossaryEntry>> = {
   },
   pim: {
     key: 'pim',
-    term: 'PIM (Presupuesto Institucional Modificado)',
+    term: TERM_TITLES.pim,
     text:
       'Es el presupuesto vigente: el PIA más los créditos y menos las reducciones aprobados durante el año. ' +
       'Todos los porcentajes de avance se miden contra el PIM. ' +
@@ -50,7 +36,7 @@ export const GLOSSARY: Readonly<Record<TermKey, GlossaryEntry>> = {
   },
   certificado: {
     key: 'certificado',
-    term: 'Certificado',
+    term: TERM_TITLES.certificado,
     text:
       'Es el dinero del PIM que la entidad separa para un gasto antes de contratarlo: garantiza que hay fondos. ' +
       'Todavía no hay una deuda con nadie. ' +
@@ -58,7 +44,7 @@ export const GLOSSARY: Readonly<Record<TermKey, GlossaryEntry>> = {
   },
   compromisoAnual: {
     key: 'compromisoAnual',
-    term: 'Compromiso anual',
+    term: TERM_TITLES.compromisoAnual,
     text:
       'Es lo que la entidad se obligó a pagar en el año al firmar contratos u órdenes de compra o de servicio. ' +
       'Sale del monto certificado. ' +
@@ -66,7 +52,7 @@ export const GLOSSARY: Readonly<Record<TermKey, GlossaryEntry>> = {
   },
   compromisoMensual: {
     key: 'compromisoMensual',
-    term: 'Compromiso mensual',
+    term: TERM_TITLES.compromisoMensual,
     text:
       'Es la parte del compromiso anual que toca atender en el mes, según el avance de los contratos. ' +
       'Es el paso previo al devengado de ese mes. ' +
@@ -74,7 +60,7 @@ export const GLOSSARY: Readonly<Record<TermKey, GlossaryEntry>> = {
   },
   devengado: {
     key: 'devengado',
-    term: 'Devengado',
+    term: TERM_TITLES.devengado,
     text:
       'El devengado es el gasto ya reconocido: la obra o el servicio se recibió y se debe pagar. ' +
       'Es la cifra con la que se mide cuánto ha ejecutado una entidad. ' +
@@ -82,7 +68,7 @@ export const GLOSSARY: Readonly<Record<TermKey, GlossaryEntry>> = {
   },
   girado: {
     key: 'girado',
-    term: 'Girado',
+    term: TERM_TITLES.girado,
     text:
       'Es el pago ya ordenado al proveedor: el cheque o la transferencia que sale de la cuenta de la entidad. ' +
       'Va después del devengado y suele ser un poco menor, porque los pagos tardan unos días. ' +
@@ -90,7 +76,7 @@ export const GLOSSARY: Readonly<Record<TermKey, GlossaryEntry>> = {
   },
   noDevengado: {
     key: 'noDevengado',
-    term: 'Aún no devengado',
+    term: TERM_TITLES.noDevengado,
     text:
       'Es la parte del PIM que todavía no se ha gastado: PIM menos devengado. ' +
       'Un monto alto cerca de fin de año puede significar obras atrasadas. ' +
@@ -98,7 +84,7 @@ export const GLOSSARY: Readonly<Record<TermKey, GlossaryEntry>> = {
   },
   avanceEjecucion: {
     key: 'avanceEjecucion',
-    term: 'Avance de ejecución',
+    term: TERM_TITLES.avanceEjecucion,
     text:
       'Es el devengado dividido entre el PIM, en porcentaje: cuánto del presupuesto vigente ya se gastó. ' +
       'Mide dinero, no obra terminada. ' +
@@ -106,7 +92,7 @@ export const GLOSSARY: Readonly<Record<TermKey, GlossaryEntry>> = {
   },
   avanceFisico: {
     key: 'avanceFisico',
-    term: 'Avance físico',
+    term: TERM_TITLES.avanceFisico,
     text:
       'Es cuánto de la obra está hecho en el terreno, según lo que la entidad registra en el SSI. ' +
       'Puede no coincidir con el avance de ejecución: se puede pagar por adelantado o construir antes de pagar. ' +
@@ -114,7 +100,7 @@ export const GLOSSARY: Readonly<Record<TermKey, GlossaryEntry>> = {
   },
   cui: {
     key: 'cui',
-    term: 'CUI (Código Único de Inversiones)',
+    term: TERM_TITLES.cui,
     text:
       'Es el número que identifica a cada proyecto de inversión en todo el Estado, por ejemplo 2456789. ' +
       'Con él se encuentra el mismo proyecto en Consulta Amigable y en el SSI. ' +
@@ -122,7 +108,7 @@ export const GLOSSARY: Readonly<Record<TermKey, GlossaryEntry>> = {
   },
   ssi: {
     key: 'ssi',
-    term: 'SSI (Sistema de Seguimiento de Inversiones)',
+    term: TERM_TITLES.ssi,
     text:
       'Es el sistema del MEF que reúne la historia de cada proyecto: su costo, su avance físico y sus fechas. ' +
       'De él salen los datos de paralización, plazos y sobrecostos. ' +
@@ -130,7 +116,7 @@ export const GLOSSARY: Readonly<Record<TermKey, GlossaryEntry>> = {
   },
   funcion: {
     key: 'funcion',
-    term: 'Función',
+    term: TERM_TITLES.funcion,
     text:
       'Es el gran tema al que sirve un gasto, como Saneamiento, Transporte, Educación o Salud. ' +
       'Permite comparar en qué se usa el presupuesto. ' +
@@ -138,7 +124,7 @@ export const GLOSSARY: Readonly<Record<TermKey, GlossaryEntry>> = {
   },
   generica: {
     key: 'generica',
-    term: 'Genérica de gasto',
+    term: TERM_TITLES.generica,
     text:
       'Es el tipo de gasto según lo que se compra: personal, bienes y servicios, o adquisición de activos no financieros (obras y equipos). ' +
       'Es la primera división del clasificador de gastos. ' +
@@ -146,7 +132,7 @@ export const GLOSSARY: Readonly<Record<TermKey, GlossaryEntry>> = {
   },
   pliego: {
     key: 'pliego',
-    term: 'Pliego',
+    term: TERM_TITLES.pliego,
     text:
       'Es la entidad que recibe su propio presupuesto, como una municipalidad o un gobierno regional. ' +
       'Un pliego puede tener varias unidades ejecutoras. ' +
@@ -154,7 +140,7 @@ export const GLOSSARY: Readonly<Record<TermKey, GlossaryEntry>> = {
   },
   unidadEjecutora: {
     key: 'unidadEjecutora',
-    term: 'Unidad ejecutora',
+    term: TERM_TITLES.unidadEjecutora,
     text:
       'Es la oficina de un pliego que gasta el dinero por su cuenta: contrata, recibe y paga; su código es el SEC_EJEC. ' +
       'Una municipalidad suele ser una sola unidad ejecutora. ' +
@@ -162,41 +148,8 @@ export const GLOSSARY: Readonly<Record<TermKey, GlossaryEntry>> = {
   },
 };
 
-/** The chain of the budget in the order money moves through it. */
-export const BUDGET_CHAIN: readonly TermKey[] = [
-  'pia',
-  'pim',
-  'certificado',
-  'compromisoAnual',
-  'compromisoMensual',
-  'devengado',
-  'girado',
-];
-
-/** The figure labels of the screens, and the entry each one opens. */
-const LABELS: Readonly<Record<string, TermKey>> = {
-  PIA: 'pia',
-  PIM: 'pim',
-  'Presupuesto actual': 'pim',
-  'Presupuesto modificado': 'pim',
-  'Presupuesto actualizado': 'pim',
-  Certificado: 'certificado',
-  'Compromiso anual': 'compromisoAnual',
-  'Compromiso mensual': 'compromisoMensual',
-  Devengado: 'devengado',
-  Girado: 'girado',
-  'Aun no devengado': 'noDevengado',
-  'EJECUCION PRESUPUESTAL': 'avanceEjecucion',
-  'Avance fisico informado en SSI': 'avanceFisico',
-};
-
 /** The entry a figure label opens, or undefined for a label that is no budget term. */
 export function entryForLabel(label: string): GlossaryEntry | undefined {
-  const key = LABELS[label.trim()];
+  const key = termForLabel(label);
   return key === undefined ? undefined : GLOSSARY[key];
-}
-
-/** The labels the module knows, for its test. */
-export function knownLabels(): readonly string[] {
-  return Object.keys(LABELS);
 }

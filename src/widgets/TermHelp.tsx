@@ -1,9 +1,11 @@
 // The info button beside a budget figure's label: one tap opens the term's entry of the glossary
-// in a sheet. A label that is no budget term gets no button.
+// in a sheet. A label that is no budget term gets no button. The entries' texts come with the
+// first tap, not with the screens.
 import { IonContent } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
-import { useCallback } from 'react';
-import { entryForLabel, type GlossaryEntry } from '../glossary/glossary';
+import { useCallback, useEffect, useState } from 'react';
+import type { GlossaryEntry } from '../glossary/glossary';
+import { TERM_TITLES, termForLabel, type TermKey } from '../glossary/terms';
 import { IconButton } from './IconButton';
 import { useScreenSheet } from './screenSheet';
 import styles from './TermHelp.module.css';
@@ -29,24 +31,38 @@ export function GlossaryEntryView({ entry, headingLevel = 2 }: { entry: Glossary
   );
 }
 
-function _EntrySheet({ entry }: { entry: GlossaryEntry | undefined }) {
+const _EntrySheet = function EntrySheet({ termKey }: { termKey: TermKey | undefined }) {
+  const [entry, setEntry] = useState<GlossaryEntry | undefined>(undefined);
+  useEffect(() => {
+    let shown = true;
+    if (termKey !== undefined) {
+      void import('../glossary/glossary').then(
+        (m) => shown && setEntry(m.GLOSSARY[termKey]),
+        // A chunk that cannot load leaves the sheet with its title alone.
+        () => undefined,
+      );
+    }
+    return () => {
+      shown = false;
+    };
+  }, [termKey]);
   return <IonContent className="ion-padding">{entry && <GlossaryEntryView entry={entry} />}</IonContent>;
-}
+};
 
 export function TermHelp({ label }: { label: string }) {
-  const entry = entryForLabel(label);
-  const [present] = useScreenSheet(_EntrySheet, { entry });
+  const termKey = termForLabel(label);
+  const [present] = useScreenSheet(_EntrySheet, { termKey });
   const open = useCallback(
     () =>
       present({
-        label: entry?.term ?? label,
+        label: termKey === undefined ? label : TERM_TITLES[termKey],
         breakpoints: [0, 0.5, 1],
         initialBreakpoint: 0.5,
         handle: true,
       }),
-    [present, entry, label],
+    [present, termKey, label],
   );
-  if (entry === undefined) return null;
+  if (termKey === undefined) return null;
   return (
     <IconButton
       className={styles.button}
