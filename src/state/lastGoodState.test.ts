@@ -187,6 +187,19 @@ describe('a returning start', () => {
     expect(controller.loadingEntity).toBe(false);
     expect(controller.entityWarning).toBe('No se pudo cargar el detalle: No se pudo conectar con el servidor.');
   });
+  it('keeps the stored rankings when the refresh brings its entities before they are read, but unreadable rankings', async () => {
+    const stored = await afterOneGoodStart();
+    // Answers at once, before the stored lists' turn after the home's first paint.
+    const api = backend().on('GET', 'rankings', '{"data": {"best": [1], "worst": []}}');
+    const controller = phone(new FakePreferenceStoreProvider(stored), api);
+    await controller.initialize();
+    await flush();
+    expect(controller.entities.map((e) => e.id)).toEqual([1, 2, 3]);
+    expect({ best: shown(controller).best, worst: shown(controller).worst }).toEqual({
+      best: STORED_VIEW.best,
+      worst: STORED_VIEW.worst,
+    });
+  });
 });
 
 describe('what the stored start never does', () => {

@@ -31,6 +31,8 @@ export class LastGoodState {
   private _awaitingDetail = false;
   /** The text of the failure of the last refresh, while no refresh has succeeded since. */
   private _failure: string | undefined = undefined;
+  /** The stored lists' restore, waiting for the home's first paint. */
+  private _pendingRestore: (() => void) | undefined = undefined;
   private readonly _writer = new StoredStartWriter();
 
   constructor(private readonly core: ControllerCore) {}
@@ -60,7 +62,13 @@ export class LastGoodState {
     this.shownSavedAt = head.savedAt;
     app.statusMessage = storedStartMessage(head.savedAt);
     this.core.notify();
-    this.core.services.afterPaint(() => this._restoreLists(stored, remembered, run));
+    const restore = () => {
+      if (this._pendingRestore !== restore) return;
+      this._pendingRestore = undefined;
+      this._restoreLists(stored, remembered, run);
+    };
+    this._pendingRestore = restore;
+    this.core.services.afterPaint(restore);
     return true;
   }
 
@@ -115,6 +123,15 @@ export class LastGoodState {
   selectionStarted(): void {
     this._restoredSelection = undefined;
     this._awaitingDetail = false;
+  }
+
+  /**
+   * The stored lists now, if their restore still waits for the first paint: a refresh that
+   * answers before it puts its lists over them, as it does when they came first, and a part of
+   * its answer that fails (the rankings) leaves the stored part on screen.
+   */
+  restoreNow(): void {
+    this._pendingRestore?.();
   }
 
   /** The refresh has put the backend's entities on screen. */

@@ -40,6 +40,7 @@ export class Synchronisation {
       ]);
       // The installation's data was deleted meanwhile: nothing of this refresh is shown.
       if (!this.core.isCurrent(run)) return;
+      this.lastGood.restoreNow();
       app.entities = entities;
       this.lastGood.listsReplaced();
       const rankingData = dataObject(rankings, 'rankings');
