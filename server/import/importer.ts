@@ -318,6 +318,19 @@ function rankedEntities(agg: Aggregator, ids: Map<string, number>): Ranked[] {
   return entities.sort((a, b) => a.id - b.id);
 }
 
+/** An amounts array by the tables' stage names. */
+function stagesOf(sums: ArrayLike<number>): Record<keyof typeof STAGE, number> {
+  return {
+    pia: sums[STAGE.pia],
+    pim: sums[STAGE.pim],
+    certified: sums[STAGE.certified],
+    committed: sums[STAGE.committed],
+    monthly_committed: sums[STAGE.monthly_committed],
+    devengado: sums[STAGE.devengado],
+    girado: sums[STAGE.girado],
+  };
+}
+
 function monthsToCut(acc: EntityAcc, cutMonth: number): number[] {
   return acc.months.slice(1, cutMonth + 1);
 }
@@ -388,13 +401,7 @@ function writeAll(
         province: a.province,
         department: a.department,
         kind: a.kind,
-        pia: a.sums[STAGE.pia],
-        pim: a.sums[STAGE.pim],
-        certified: a.sums[STAGE.certified],
-        committed: a.sums[STAGE.committed],
-        monthly_committed: a.sums[STAGE.monthly_committed],
-        devengado: a.sums[STAGE.devengado],
-        girado: a.sums[STAGE.girado],
+        ...stagesOf(a.sums),
         monthly: monthsToCut(a, cut.month),
         rank: ranks.get(e) ?? 0,
         sourceUpdatedAt: lastSync,
@@ -408,13 +415,7 @@ function writeAll(
             position,
             code,
             name: g.name.replace(/^\d+(\.\d+)*\s+/, ''),
-            pia: g.sums[STAGE.pia],
-            pim: g.sums[STAGE.pim],
-            certified: g.sums[STAGE.certified],
-            committed: g.sums[STAGE.committed],
-            monthly_committed: g.sums[STAGE.monthly_committed],
-            devengado: g.sums[STAGE.devengado],
-            girado: g.sums[STAGE.girado],
+            ...stagesOf(g.sums),
           }),
         );
     }
