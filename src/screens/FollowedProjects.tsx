@@ -1,15 +1,15 @@
 // "Proyectos seguidos" in Seguidos: each followed project's card under its entity's name, a tap
 // opening its sheet, a swipe from the end side to stop following it. Shown once a project is followed.
-import { IonCard, IonIcon } from '@ionic/react';
+import { IonCard } from '@ionic/react';
 import { useRef } from 'react';
 import { PublicProject } from '../models';
 import type { FollowedProject } from '../state/projectFollows';
 import { useController } from '../state/useController';
 import { IonItem } from '../widgets/ionicList';
-import { IonItemOption, IonItemOptions, IonItemSliding } from '../widgets/ionicSliding';
+import { IonItemSliding } from '../widgets/ionicSliding';
+import { UnfollowSwipe } from './UnfollowSwipe';
 import { ProjectCard } from '../widgets/ProjectCard';
 import { useProjectDetails } from './projectSheet';
-import { bookmarkRemoveOutline } from './screenParts';
 import rows from './FollowedScreen.module.css';
 import styles from './FollowedProjects.module.css';
 
@@ -40,17 +40,7 @@ const _Row = function Row({
             )}
           </div>
         </IonItem>
-        <IonItemOptions side="end" onIonSwipe={unfollow}>
-          <IonItemOption
-            color="danger"
-            expandable
-            aria-label="Dejar de seguir proyecto"
-            title="Dejar de seguir proyecto"
-            onClick={unfollow}
-          >
-            <IonIcon slot="icon-only" icon={bookmarkRemoveOutline} aria-hidden="true" />
-          </IonItemOption>
-        </IonItemOptions>
+        <UnfollowSwipe label="Dejar de seguir proyecto" onUnfollow={unfollow} />
       </IonItemSliding>
     </div>
   );

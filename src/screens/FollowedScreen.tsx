@@ -21,13 +21,14 @@ import { useController } from '../state/useController';
 import { AdMobBanner } from '../widgets/AdSlots';
 import { MunicipalityTile } from '../widgets/MunicipalityTile';
 import { IconButton } from '../widgets/IconButton';
-import { IonItemOption, IonItemOptions, IonItemSliding } from '../widgets/ionicSliding';
+import { IonItemSliding } from '../widgets/ionicSliding';
+import { UnfollowSwipe } from './UnfollowSwipe';
 import { showMessage } from '../widgets/messages';
 import { mailAddress, phoneAddress, whatsAppAddress } from './followedLogic';
 import { FollowedProjects } from './FollowedProjects';
 import { useNavigation, useOnDisplay } from './navigation';
 import { usePlatformServices } from '../widgets/platformServices';
-import { bookmarkAddOutline, bookmarkRemoveOutline, useOpenEntityAfterAd } from './screenParts';
+import { bookmarkAddOutline, useOpenEntityAfterAd } from './screenParts';
 import styles from './FollowedScreen.module.css';
 import layout from './screenLayout.module.css';
 import { IonItem } from '../widgets/ionicList';
@@ -74,17 +75,7 @@ const _FollowedRow = function FollowedRow({
         <IonItem lines="none">
           <MunicipalityTile entity={entity} showRank={false} onTap={() => onOpen(entity)} />
         </IonItem>
-        <IonItemOptions side="end" onIonSwipe={unfollow}>
-          <IonItemOption
-            color="danger"
-            expandable
-            aria-label="Dejar de seguir"
-            title="Dejar de seguir"
-            onClick={unfollow}
-          >
-            <IonIcon slot="icon-only" icon={bookmarkRemoveOutline} aria-hidden="true" />
-          </IonItemOption>
-        </IonItemOptions>
+        <UnfollowSwipe label="Dejar de seguir" onUnfollow={unfollow} />
       </IonItemSliding>
     </div>
   );
