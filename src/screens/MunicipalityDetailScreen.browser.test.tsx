@@ -634,7 +634,9 @@ describe('an entity whose lists cannot be loaded', () => {
     await expect.element(screen.getByText('No se pudieron cargar las alertas de esta entidad.')).toBeVisible();
     expect(document.body.textContent).not.toContain('No hay alertas registradas para esta entidad.');
     await tabButton(1).click();
-    await expect.element(screen.getByText('No se pudieron cargar los proyectos de esta entidad.')).toBeVisible();
+    // The spending tab beside it says the same of its projects.
+    const projects = screen.getByRole('region', { name: 'Proyectos' });
+    await expect.element(projects.getByText('No se pudieron cargar los proyectos de esta entidad.')).toBeVisible();
     expect(document.body.textContent).not.toContain('No se encontraron proyectos para este filtro.');
     expect(
       screen
@@ -642,6 +644,15 @@ describe('an entity whose lists cannot be loaded', () => {
         .elements()
         .filter((e) => e.checkVisibility()),
     ).toHaveLength(0);
+  });
+
+  it('says so on the spending tab too, rather than that there are no projects', async () => {
+    const h = await limaSelected();
+    fail(h.api, 2);
+    const screen = renderScreen(<MunicipalityDetailScreen entity={record(ANCON)} initialTab={2} />, h);
+    const spending = screen.getByRole('region', { name: 'En que gasta' });
+    await expect.element(spending.getByText('No se pudieron cargar los proyectos de esta entidad.')).toBeVisible();
+    expect(spending.element().textContent).not.toContain('No hay proyectos para calcular esta distribucion.');
   });
 
   it("shows a followed entity's last projects and alerts, dated", async () => {

@@ -251,7 +251,13 @@ export function MunicipalityDetailScreen({ entity, initialTab = 0, address }: Mu
             />
           </section>
           <section className={styles.panel} aria-label={TAB_TITLES[2]} tabIndex={0}>
-            <_SpendingTab entity={shown} projects={view.projects} loading={view.loading} shown={tab === 2} />
+            <_SpendingTab
+              entity={shown}
+              projects={view.projects}
+              loading={view.loading}
+              shown={tab === 2}
+              detail={view.detail}
+            />
           </section>
         </div>
       </IonContent>

@@ -4,11 +4,13 @@ import { IonButton, IonCard, IonProgressBar } from '@ionic/react';
 import { useEffect } from 'react';
 import type { Municipality, PublicProject } from '../../models';
 import type { GenericSpending } from '../../models/entitySpending';
+import { DETAIL_LOADED, type EntityDetailState } from '../../state/keptDetail';
 import { useController } from '../../state/useController';
 import { compactMoney, formatPercent, progressFraction } from '../../widgets/format';
 import tab from './detailTab.module.css';
 import { _SourceNotice } from './SourceNotice';
 import { spendingScope, spendingShares } from './spendingLogic';
+import { detailNote } from './summaryLogic';
 import styles from './SpendingTab.module.css';
 
 function _GenericList({ generics, basis }: { generics: readonly GenericSpending[]; basis: 'devengado' | 'pim' }) {
@@ -94,10 +96,13 @@ export function _SpendingTab({
   projects,
   loading,
   shown = true,
+  detail = DETAIL_LOADED,
 }: {
   entity: Municipality;
   projects: readonly PublicProject[];
   loading: boolean;
+  /** Whether the projects are the entity's own, a kept copy, or unknown. */
+  detail?: EntityDetailState;
   /** The tab is on display: only then is the whole spending asked for. */
   shown?: boolean;
 }) {
@@ -131,9 +136,14 @@ export function _SpendingTab({
       </div>
     );
   } else {
+    // Unknown projects are said to be missing, not to be none.
     body = (
       <IonCard className={tab.emptyCard}>
-        <p>No hay proyectos para calcular esta distribucion.</p>
+        <p>
+          {detail.kind === 'missing'
+            ? detailNote(detail, 'projects')
+            : 'No hay proyectos para calcular esta distribucion.'}
+        </p>
       </IonCard>
     );
   }
