@@ -32,7 +32,8 @@ import { ADMIN_PREFIX, isAdminPath, registerAdmin, type AdminAccess } from './ro
 import { FIREBASE_CONFIG, registerApi } from './routes/api';
 import { API_BASE, registerOpenApi } from './routes/openapi';
 import { registerPages } from './routes/pages';
-import { SAMPLE_SEED } from './sample/examples';
+// The one place the sample generator is plugged in: it fills an empty budget database.
+import { SAMPLE_SEEDER } from './sample/build';
 
 export const MEMORY = ':memory:';
 export const BODY_LIMIT = 16 * 1024;
@@ -177,7 +178,8 @@ export async function buildServer(options: BackendOptions = {}): Promise<LocalBa
     dataDir,
     databaseUrl: options.databaseUrl,
     poolSize: options.poolSize,
-    seed: options.seed ?? SAMPLE_SEED,
+    seeder: SAMPLE_SEEDER,
+    seed: options.seed ?? SAMPLE_SEEDER.defaultSeed,
     sampleDay: () => options.sampleDay ?? limaNow(clock()).slice(0, 10),
     fixedCut: dataDir === MEMORY,
     pollMs: options.budgetPollMs,

@@ -28,6 +28,7 @@ import { PG_MIGRATIONS } from './db/schema';
 import { publishBudget, sampleLabel } from './db/stores';
 import { startFakeFcm } from './notifications/fakeFcm';
 import { printProjectAlertFigures, projectAlertBench } from './projects/alertBench';
+import { SAMPLE_SEEDER } from './sample/build';
 import { SAMPLE_EXAMPLES, SAMPLE_SEED } from './sample/examples';
 import { runSoak, type SoakOptions, type SoakReport } from './soak';
 
@@ -329,7 +330,7 @@ async function pushRun(url: string): Promise<PushFigures> {
     try {
       await migratePg(pool, PG_MIGRATIONS, 'postgresql');
       const installations = new PgInstallationStore(pool);
-      const db = await sampleBudgetDb(installations, SAMPLE_SEED, limaNow().slice(0, 10));
+      const db = await sampleBudgetDb(installations, SAMPLE_SEEDER, SAMPLE_SEED, limaNow().slice(0, 10));
       db.prepare(
         `INSERT INTO alerts (entity_id, severity, title, summary, source_date, rule_explanation, source_code, cui)
          VALUES (?, 'urgent', 'Alerta de la prueba de carga', 'Una alerta nueva.', '2026-12-15', 'Prueba.', 'MEF_SSI', NULL)`,

@@ -18,6 +18,7 @@ import {
 import { stampSync } from './db/budgetWriter';
 import { SqliteInstallationStore, openInstallationDb } from './db/installations';
 import { publishBudget, sampleLabel, withPgStores } from './db/stores';
+import { SAMPLE_SEEDER } from './sample/build';
 import { SAMPLE_SEED } from './sample/examples';
 import { SettingsError, databaseUrl, sampleDate } from './settings';
 
@@ -51,7 +52,7 @@ async function main(): Promise<void> {
   if (url) {
     await withPgStores({ url }, async (pool, installations) => {
       const startedAt = limaNow();
-      const db = await sampleBudgetDb(installations, seed, day);
+      const db = await sampleBudgetDb(installations, SAMPLE_SEEDER, seed, day);
       try {
         const syncedAt = limaNow();
         stampSync(db, startedAt, syncedAt);
@@ -76,7 +77,7 @@ async function main(): Promise<void> {
   const installations = new SqliteInstallationStore(openInstallationDb(installationsPath(dataDir)));
   try {
     const previous = currentBudgetFile(dataDir);
-    const { fileName, summary, syncedAt } = await buildBudgetFile(dataDir, installations, seed, day);
+    const { fileName, summary, syncedAt } = await buildBudgetFile(dataDir, installations, SAMPLE_SEEDER, seed, day);
     pointBudgetAt(dataDir, fileName);
     // The previous file stays until the next seed: a running server may still be reading it.
     removeBudgetFilesExcept(dataDir, previous ? [fileName, basename(previous)] : [fileName]);

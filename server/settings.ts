@@ -4,7 +4,7 @@ import { parseFaultRules } from './faults';
 import { ADMIN_TOKEN_MIN, type AdminAccess } from './routes/admin';
 import { RATE_LIMITS, REQUEST_TIMEOUT_MS, STREAM_LIMITS } from './http/limits';
 import { FCM_ENDPOINT, FcmSettingError, checkedAddress, readServiceAccount } from './notifications/fcm';
-import { SAMPLE_SEED, sampleCalendar } from './sample/examples';
+import { calendarDay } from './domain/days';
 
 export interface ServerSettings {
   readonly port: number;
@@ -71,7 +71,7 @@ export function sampleDate(env: NodeJS.ProcessEnv): string | undefined {
   const day = env.SAMPLE_DATE?.trim();
   if (!day) return undefined;
   try {
-    sampleCalendar(day);
+    calendarDay(day);
   } catch {
     throw new SettingsError(`SAMPLE_DATE debe ser un dia "YYYY-MM-DD": ${day}`);
   }
@@ -155,7 +155,8 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
       deliveryLeaseMs: integer(env, 'DELIVERY_LEASE_MS', 60_000, 200, 3_600_000),
       fcm: fcm(env),
       firebaseConfig: firebaseConfig(env),
-      seed: integer(env, 'SEED', SAMPLE_SEED, 0, 2 ** 31),
+      // Unset, the server builds the sample of its own seed.
+      seed: env.SEED?.trim() ? integer(env, 'SEED', 0, 0, 2 ** 31) : undefined,
       sampleDay: sampleDate(env),
       clock: clock(env),
       faults,

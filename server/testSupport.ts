@@ -12,6 +12,7 @@ import type { Database as Db } from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildServer, type BackendOptions, type LocalBackend } from './app';
+import { SAMPLE_SEEDER } from './sample/build';
 import { sampleCalendar } from './sample/examples';
 import { buildBudgetFile, currentBudgetFile, installationsPath, pointBudgetAt, sampleBudgetDb } from './db/budgetFiles';
 import { exportBudget, servedVersion, stageBudget, switchTo, versionOf } from './db/budgetPg';
@@ -168,7 +169,7 @@ export async function serveSample(
   if (!place.url) {
     const { store, close } = await placeInstallations(place);
     try {
-      const { fileName } = await buildBudgetFile(place.dir, store, seed, day);
+      const { fileName } = await buildBudgetFile(place.dir, store, SAMPLE_SEEDER, seed, day);
       if (options.alter) {
         const db = new Database(join(place.dir, fileName));
         db.pragma('foreign_keys = OFF');
@@ -185,7 +186,7 @@ export async function serveSample(
   try {
     await migratePg(pool, PG_MIGRATIONS, 'postgresql');
     const store = new PgInstallationStore(pool);
-    const db = await sampleBudgetDb(store, seed, day);
+    const db = await sampleBudgetDb(store, SAMPLE_SEEDER, seed, day);
     try {
       if (options.alter) {
         db.pragma('foreign_keys = OFF');

@@ -14,8 +14,7 @@ import { gazetteer } from '../places/gazetteer';
 import { PeerIndex } from '../places/peers';
 import { districtRunners, namesDistrict, type Runner } from '../places/districtWorks';
 import { locate } from '../places/locate';
-import { _progress, round2 } from '../sample/rules';
-import { RANKING_MINIMUM_PIM } from '../sample/examples';
+import { RANKING_MINIMUM_PIM, _progress, round2 } from '../domain/rules';
 import type { Severity } from './installations';
 import { RERANK_WINDOW, SearchVocabulary, closeness, searchPlan } from '../search/projectQuery';
 

@@ -6,6 +6,7 @@
 // the same database. Amounts are integer cents: girado <= devengado <= committed <= certified
 // <= pim holds for every entity, project and spending line, and sums are exact.
 import type { Database as Db } from 'better-sqlite3';
+import type { BudgetSeeder } from '../db/budgetFiles';
 import { BudgetWriter, type GenericRow, type YearRow } from '../db/budgetWriter';
 import type { InstallationStore } from '../db/installations';
 import {
@@ -27,16 +28,24 @@ import {
   isSpendingIncomplete,
   isSpendingQueued,
   isSpendingStale,
+  SAMPLE_SEED,
   type EntityOverride,
   type ProjectRole,
   sampleCalendar,
   type SampleCalendar,
 } from './examples';
 import { Random } from './random';
-import { REGIONAL, _progress, alertsFor, rankEntities, round2, type EntityKind, type RuleProject } from './rules';
-import { loadUbigeo, type Department } from './ubigeo';
-
-export { _progress, type EntityKind } from './rules';
+import { _placeTitle } from '../domain/places';
+import {
+  REGIONAL,
+  _progress,
+  alertsFor,
+  rankEntities,
+  round2,
+  type EntityKind,
+  type RuleProject,
+} from '../domain/rules';
+import { loadUbigeo, type Department } from '../domain/ubigeo';
 
 export interface SampleSummary {
   readonly seed: number;
@@ -138,24 +147,6 @@ const PLACE_WORDS = [
 
 // ---------------------------------------------------------------------------------------------
 // Text helpers
-
-const PARTICLES = new Set(['de', 'del', 'la', 'las', 'los', 'el', 'y', 'e']);
-
-/** "DATEM DEL MARAÑON" -> "Datem del Marañon"; hyphenated parts are capitalised too. */
-export function _placeTitle(text: string): string {
-  return text
-    .toLowerCase()
-    .split(' ')
-    .map((word, i) =>
-      i > 0 && PARTICLES.has(word)
-        ? word
-        : word
-            .split('-')
-            .map((part) => part.charAt(0).toUpperCase() + part.slice(1))
-            .join('-'),
-    )
-    .join(' ');
-}
 
 /** Upper case without accents, keeping Ñ, as the ministry writes project names. */
 function officialUpper(text: string): string {
@@ -1029,3 +1020,10 @@ export function buildSampleWithIds(
     alerts: counts.alerts,
   };
 }
+
+/** The sample as the stores build it when there is no budget yet. */
+export const SAMPLE_SEEDER: BudgetSeeder<SampleSummary> = {
+  defaultSeed: SAMPLE_SEED,
+  units: sampleUnits,
+  fill: buildSampleWithIds,
+};

@@ -1,13 +1,16 @@
-// Rankings and alerts by rule, from figures in integer cents. The sample builder and the
-// importer of the ministry's files both use them, so real data gets the sample's rules.
+// Rankings and alerts by rule, from figures in integer cents. The importer of the ministry's
+// files and the sample builder both use them, so the sample follows the rules real data gets.
 import type { Severity } from '../db/installations';
 import { _titleCase } from '../../src/models/readers';
 import { MONTH_NAMES } from '../../src/models/months';
-import { RANKING_MINIMUM_PIM, RANKING_SIZE } from './examples';
 
 export type EntityKind = 'Gobierno regional' | 'Provincial' | 'Distrital' | 'Mancomunidad';
 
 export const REGIONAL: EntityKind = 'Gobierno regional';
+
+/** Local governments below this PIM (soles) are left out of the rankings. */
+export const RANKING_MINIMUM_PIM = 100_000;
+export const RANKING_SIZE = 20;
 
 /** Rounded to 2 decimals, as the answers give amounts' ratios. */
 export function round2(x: number): number {
