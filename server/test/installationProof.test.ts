@@ -3,14 +3,14 @@
 // SQLite, and on PostgreSQL too when the tests have one.
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalBackend } from './app';
-import { installationsPath } from './db/budgetFiles';
-import { hashToken } from './db/installations';
-import { migrate, migratePg } from './db/migrations';
-import { openPool } from './db/pg';
-import { INSTALLATION_MIGRATIONS, PG_MIGRATIONS } from './db/schema';
-import { UNPROVEN_INSTALLATION } from './routes/api';
-import { SAMPLE_EXAMPLES } from './sample/examples';
+import type { LocalBackend } from '../app';
+import { installationsPath } from '../db/budgetFiles';
+import { hashToken } from '../db/installations';
+import { migrate, migratePg } from '../db/migrations';
+import { openPool } from '../db/pg';
+import { INSTALLATION_MIGRATIONS, PG_MIGRATIONS } from '../db/schema';
+import { UNPROVEN_INSTALLATION } from '../routes/api';
+import { SAMPLE_EXAMPLES } from '../sample/examples';
 import {
   API,
   bearer,
@@ -24,7 +24,7 @@ import {
   secretOf,
   type DataPlace,
   type Json,
-} from './testSupport';
+} from '../testSupport';
 
 const sjl = SAMPLE_EXAMPLES.entityWithEveryAlertLevel;
 

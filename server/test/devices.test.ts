@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalBackend } from './app';
-import { hashToken } from './db/installations';
-import { SAMPLE_EXAMPLES } from './sample/examples';
+import type { LocalBackend } from '../app';
+import { hashToken } from '../db/installations';
+import { SAMPLE_EXAMPLES } from '../sample/examples';
 import {
   API,
   bearer,
@@ -12,7 +12,7 @@ import {
   memoryBackend,
   register,
   type Json,
-} from './testSupport';
+} from '../testSupport';
 
 let backend: LocalBackend;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // `npm run bench:server`: requests per second and latency of the local backend on loopback, with
 // autocannon, for a 500-entity page (as it is, in brotli, and revalidated to a 304), the rankings,
 // a project detail, an entity's projects, its context among its peers and the districts' list;
-// then a bounded soak of the installation routes (server/soak.ts). Then the same page and soak
+// then a bounded soak of the installation routes (server/cli/soak.ts). Then the same page and soak
 // on two instances sharing one PostgreSQL (a throw-away cluster, or BENCH_DATABASE_URL), and a
 // push run: the new alert of a switch to new data sent to PUSH_FOLLOWERS phones (10,000)
 // through a stand-in FCM on loopback, by both instances, each message once. First, in this
@@ -18,18 +18,18 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon, { type Result } from 'autocannon';
 import pg from 'pg';
-import { ensurePostgres, startPostgres } from '../scripts/postgres.mjs';
-import { limaNow } from './context';
-import { sampleBudgetDb } from './db/budgetFiles';
-import { PgInstallationStore } from './db/installationsPg';
-import { migratePg } from './db/migrations';
-import { openPool } from './db/pg';
-import { PG_MIGRATIONS } from './db/schema';
-import { publishBudget, sampleLabel } from './db/stores';
-import { startFakeFcm } from './notifications/fakeFcm';
-import { printProjectAlertFigures, projectAlertBench } from './projects/alertBench';
-import { SAMPLE_SEEDER } from './sample/build';
-import { SAMPLE_EXAMPLES, SAMPLE_SEED } from './sample/examples';
+import { ensurePostgres, startPostgres } from '../../scripts/postgres.mjs';
+import { limaNow } from '../context';
+import { sampleBudgetDb } from '../db/budgetFiles';
+import { PgInstallationStore } from '../db/installationsPg';
+import { migratePg } from '../db/migrations';
+import { openPool } from '../db/pg';
+import { PG_MIGRATIONS } from '../db/schema';
+import { publishBudget, sampleLabel } from '../db/stores';
+import { startFakeFcm } from '../notifications/fakeFcm';
+import { printProjectAlertFigures, projectAlertBench } from '../projects/alertBench';
+import { SAMPLE_SEEDER } from '../sample/build';
+import { SAMPLE_EXAMPLES, SAMPLE_SEED } from '../sample/examples';
 import { runSoak, type SoakOptions, type SoakReport } from './soak';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);

@@ -1,8 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalBackend } from './app';
-import { RegistryMismatchError } from './db/installations';
-import { SAMPLE_EXAMPLES } from './sample/examples';
+import type { LocalBackend } from '../app';
+import { RegistryMismatchError } from '../db/installations';
+import { SAMPLE_EXAMPLES } from '../sample/examples';
 import {
   API,
   ON_POSTGRES,
@@ -16,7 +16,7 @@ import {
   servedLabel,
   type DataPlace,
   type Json,
-} from './testSupport';
+} from '../testSupport';
 
 const sjl = SAMPLE_EXAMPLES.entityWithEveryAlertLevel;
 const cusco = SAMPLE_EXAMPLES.entityWithManyProjects;

@@ -1,9 +1,9 @@
 // What every answer says of itself: nosniff, that it depends on the Origin asked from, and, for
 // the HTML pages, the usual security headers of a page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalBackend } from './app';
-import { SAMPLE_EXAMPLES } from './sample/examples';
-import { API, memoryBackend } from './testSupport';
+import type { LocalBackend } from '../app';
+import { SAMPLE_EXAMPLES } from '../sample/examples';
+import { API, memoryBackend } from '../testSupport';
 
 const cusco = SAMPLE_EXAMPLES.entityWithManyProjects;
 const APP = 'http://127.0.0.1:5173';

@@ -4,9 +4,9 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { buildServer, type LocalBackend } from './app';
-import { SAMPLE_EXAMPLES } from './sample/examples';
-import { API, ON_POSTGRES, bearer, bodyOf, eventually, register, testSchema } from './testSupport';
+import { buildServer, type LocalBackend } from '../app';
+import { SAMPLE_EXAMPLES } from '../sample/examples';
+import { API, ON_POSTGRES, bearer, bodyOf, eventually, register, testSchema } from '../testSupport';
 
 const cusco = SAMPLE_EXAMPLES.entityWithManyProjects;
 

@@ -2,15 +2,15 @@
 // and the index each store builds (the sample's, an import's, and one of a budget built before).
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalBackend } from './app';
-import { BUDGET_MIGRATIONS, PG_SEARCH_CONFIG, PG_SEARCH_VECTOR } from './db/schema';
-import { servedVersion } from './db/budgetPg';
-import { migrate } from './db/migrations';
-import { FIXTURE_TEXT, importInto, removeTempDirs, tempPlace, writeInput } from './import/testing';
-import { SAMPLE_EXAMPLES } from './sample/examples';
-import { words } from './search/projectQuery';
-import { API, ON_POSTGRES, bodyOf, memoryBackend, placeBackend, testSchema, type Json } from './testSupport';
-import { openPool } from './db/pg';
+import type { LocalBackend } from '../app';
+import { BUDGET_MIGRATIONS, PG_SEARCH_CONFIG, PG_SEARCH_VECTOR } from '../db/schema';
+import { servedVersion } from '../db/budgetPg';
+import { migrate } from '../db/migrations';
+import { FIXTURE_TEXT, importInto, removeTempDirs, tempPlace, writeInput } from '../import/testing';
+import { SAMPLE_EXAMPLES } from '../sample/examples';
+import { words } from '../search/projectQuery';
+import { API, ON_POSTGRES, bodyOf, memoryBackend, placeBackend, testSchema, type Json } from '../testSupport';
+import { openPool } from '../db/pg';
 
 interface Found {
   cui: string;

@@ -1,9 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalBackend } from './app';
-import { runSoak, type SoakOptions } from './soak';
-import { memoryBackend } from './testSupport';
+import type { LocalBackend } from '../app';
+import { runSoak, type SoakOptions } from '../cli/soak';
+import { memoryBackend } from '../testSupport';
 
 let backend: LocalBackend;
 let origin: string;

@@ -5,8 +5,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import type { Database as Db } from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeFcm, type FakeFcm } from './notifications/fakeFcm';
-import { SAMPLE_EXAMPLES, SAMPLE_SEED } from './sample/examples';
+import { startFakeFcm, type FakeFcm } from '../notifications/fakeFcm';
+import { SAMPLE_EXAMPLES, SAMPLE_SEED } from '../sample/examples';
 import {
   API,
   ON_POSTGRES,
@@ -17,7 +17,7 @@ import {
   serveSample,
   type DataPlace,
   type Json,
-} from './testSupport';
+} from '../testSupport';
 
 const sjl = SAMPLE_EXAMPLES.entityWithEveryAlertLevel;
 const FOLLOWERS = 120;

@@ -6,9 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer, type LocalBackend } from './app';
-import { limaNow } from './context';
-import { API, TEST_SAMPLE, memoryBackend, type Json } from './testSupport';
+import { buildServer, type LocalBackend } from '../app';
+import { limaNow } from '../context';
+import { API, TEST_SAMPLE, memoryBackend, type Json } from '../testSupport';
 
 const opened: LocalBackend[] = [];
 const dirs: string[] = [];

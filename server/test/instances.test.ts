@@ -3,11 +3,11 @@
 // both, and the alerts of new data go out once.
 import type { Database as Db } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalBackend } from './app';
-import { importInto, writeInput, FIXTURE_TEXT } from './import/testing';
-import { readServiceAccount } from './notifications/fcm';
-import { startFakeFcm, type FakeFcm } from './notifications/fakeFcm';
-import { SAMPLE_EXAMPLES, SAMPLE_SEED } from './sample/examples';
+import type { LocalBackend } from '../app';
+import { importInto, writeInput, FIXTURE_TEXT } from '../import/testing';
+import { readServiceAccount } from '../notifications/fcm';
+import { startFakeFcm, type FakeFcm } from '../notifications/fakeFcm';
+import { SAMPLE_EXAMPLES, SAMPLE_SEED } from '../sample/examples';
 import {
   API,
   ON_POSTGRES,
@@ -22,7 +22,7 @@ import {
   servedLabel,
   type DataPlace,
   type Json,
-} from './testSupport';
+} from '../testSupport';
 
 const sjl = SAMPLE_EXAMPLES.entityWithEveryAlertLevel;
 const cusco = SAMPLE_EXAMPLES.entityWithManyProjects;

@@ -2,10 +2,10 @@
 // gets its news once.
 import type { Database as Db } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalBackend } from './app';
-import { readServiceAccount } from './notifications/fcm';
-import { startFakeFcm, type FakeFcm } from './notifications/fakeFcm';
-import { SAMPLE_EXAMPLES, SAMPLE_SEED } from './sample/examples';
+import type { LocalBackend } from '../app';
+import { readServiceAccount } from '../notifications/fcm';
+import { startFakeFcm, type FakeFcm } from '../notifications/fakeFcm';
+import { SAMPLE_EXAMPLES, SAMPLE_SEED } from '../sample/examples';
 import {
   API,
   ON_POSTGRES,
@@ -18,7 +18,7 @@ import {
   serveSample,
   type DataPlace,
   type Json,
-} from './testSupport';
+} from '../testSupport';
 
 const cusco = SAMPLE_EXAMPLES.entityWithManyProjects;
 

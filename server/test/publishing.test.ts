@@ -1,8 +1,8 @@
 import type { Database as Db } from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LocalBackend } from './app';
-import { EmptyBudgetError } from './db/budget';
-import { SAMPLE_EXAMPLES } from './sample/examples';
+import type { LocalBackend } from '../app';
+import { EmptyBudgetError } from '../db/budget';
+import { SAMPLE_EXAMPLES } from '../sample/examples';
 import {
   API,
   ON_POSTGRES,
@@ -14,7 +14,7 @@ import {
   servedDb,
   servedLabel,
   type DataPlace,
-} from './testSupport';
+} from '../testSupport';
 
 const cusco = SAMPLE_EXAMPLES.entityWithManyProjects;
 

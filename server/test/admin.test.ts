@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalBackend } from './app';
-import { isLoopback } from './routes/admin';
-import { SAMPLE_EXAMPLES } from './sample/examples';
-import { SettingsError, readSettings } from './settings';
-import { API, bearer, bodyOf, dataOf, memoryBackend, register, type Json } from './testSupport';
+import type { LocalBackend } from '../app';
+import { isLoopback } from '../routes/admin';
+import { SAMPLE_EXAMPLES } from '../sample/examples';
+import { SettingsError, readSettings } from '../settings';
+import { API, bearer, bodyOf, dataOf, memoryBackend, register, type Json } from '../testSupport';
 
 let backend: LocalBackend;
 let origin: string;

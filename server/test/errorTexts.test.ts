@@ -1,9 +1,9 @@
 // The exact Spanish text of each refusal, one fault of each field at a time, and which fault is
 // told first when an input has several.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalBackend } from './app';
-import { SAMPLE_EXAMPLES } from './sample/examples';
-import { API, bearer, bodyOf, dataOf, memoryBackend, register } from './testSupport';
+import type { LocalBackend } from '../app';
+import { SAMPLE_EXAMPLES } from '../sample/examples';
+import { API, bearer, bodyOf, dataOf, memoryBackend, register } from '../testSupport';
 
 let backend: LocalBackend;
 let token: string;

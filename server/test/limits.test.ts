@@ -3,9 +3,9 @@
 // /healthz), and a request whose body stalls is dropped.
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LocalBackend } from './app';
-import { SAMPLE_EXAMPLES } from './sample/examples';
-import { readSettings } from './settings';
+import type { LocalBackend } from '../app';
+import { SAMPLE_EXAMPLES } from '../sample/examples';
+import { readSettings } from '../settings';
 import {
   API,
   ON_POSTGRES,
@@ -18,7 +18,7 @@ import {
   placeBackend,
   register,
   type DataPlace,
-} from './testSupport';
+} from '../testSupport';
 
 const sjl = SAMPLE_EXAMPLES.entityWithEveryAlertLevel;
 const LIMITS = { register: 5, writes: 8, windowMs: 60_000 };

@@ -1,9 +1,9 @@
 // The works of a district, by who runs them, over the sample.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalBackend } from './app';
-import { namesDistrict } from './places/districtWorks';
-import { SAMPLE_EXAMPLES } from './sample/examples';
-import { API, bodyOf, memoryBackend, type Json } from './testSupport';
+import type { LocalBackend } from '../app';
+import { namesDistrict } from '../places/districtWorks';
+import { SAMPLE_EXAMPLES } from '../sample/examples';
+import { API, bodyOf, memoryBackend, type Json } from '../testSupport';
 
 let backend: LocalBackend;
 let entities: Json[];

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isJsonObject, parseJson, type JsonObject } from '../src/models/json';
-import { Municipality, ProjectDetail, ProjectSpendingDetail, SsiProject } from '../src/models';
-import { isAllowedOrigin, type LocalBackend } from './app';
-import { RANKING_MINIMUM_PIM } from './domain/rules';
-import { SAMPLE_EXAMPLES } from './sample/examples';
-import { API, bodyOf, dataOf, memoryBackend, type Json } from './testSupport';
+import { isJsonObject, parseJson, type JsonObject } from '../../src/models/json';
+import { Municipality, ProjectDetail, ProjectSpendingDetail, SsiProject } from '../../src/models';
+import { isAllowedOrigin, type LocalBackend } from '../app';
+import { RANKING_MINIMUM_PIM } from '../domain/rules';
+import { SAMPLE_EXAMPLES } from '../sample/examples';
+import { API, bodyOf, dataOf, memoryBackend, type Json } from '../testSupport';
 
 let backend: LocalBackend;
 beforeAll(async () => {

@@ -3,9 +3,9 @@
 // revalidates them for the price of a few headers.
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalBackend } from './app';
-import { COMPRESS_MIN_BYTES } from './http/answers';
-import { SAMPLE_EXAMPLES } from './sample/examples';
+import type { LocalBackend } from '../app';
+import { COMPRESS_MIN_BYTES } from '../http/answers';
+import { SAMPLE_EXAMPLES } from '../sample/examples';
 import {
   API,
   bearer,
@@ -15,7 +15,7 @@ import {
   register,
   serveSample,
   type DataPlace,
-} from './testSupport';
+} from '../testSupport';
 
 const sjl = SAMPLE_EXAMPLES.entityWithEveryAlertLevel;
 const ex = SAMPLE_EXAMPLES;

@@ -4,8 +4,8 @@
 import { randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalBackend } from './app';
-import { API, bearer, bodyOf, installationRows, memoryBackend, register } from './testSupport';
+import type { LocalBackend } from '../app';
+import { API, bearer, bodyOf, installationRows, memoryBackend, register } from '../testSupport';
 
 let backend: LocalBackend;
 let origin: URL;

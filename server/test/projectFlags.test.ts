@@ -2,11 +2,11 @@
 // day in Lima, the same in the list and in the detail, and the same as the app would compute
 // from the records it reads.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PublicProject, SsiProject } from '../src/models';
-import { projectFlags } from '../src/models/projectFlags';
-import type { LocalBackend } from './app';
-import { SAMPLE_EXAMPLES } from './sample/examples';
-import { API, dataOf, memoryBackend, type Json } from './testSupport';
+import { PublicProject, SsiProject } from '../../src/models';
+import { projectFlags } from '../../src/models/projectFlags';
+import type { LocalBackend } from '../app';
+import { SAMPLE_EXAMPLES } from '../sample/examples';
+import { API, dataOf, memoryBackend, type Json } from '../testSupport';
 
 const ex = SAMPLE_EXAMPLES;
 const sjl = ex.entityWithEveryAlertLevel;

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { basename } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Database as Db } from 'better-sqlite3';
-import { limaNow } from './context';
+import { limaNow } from '../context';
 import {
   buildBudgetFile,
   currentBudgetFile,
@@ -14,13 +14,13 @@ import {
   pointBudgetAt,
   removeBudgetFilesExcept,
   sampleBudgetDb,
-} from './db/budgetFiles';
-import { stampSync } from './db/budgetWriter';
-import { SqliteInstallationStore, openInstallationDb } from './db/installations';
-import { publishBudget, sampleLabel, withPgStores } from './db/stores';
-import { SAMPLE_SEEDER } from './sample/build';
-import { SAMPLE_SEED } from './sample/examples';
-import { SettingsError, databaseUrl, sampleDate } from './settings';
+} from '../db/budgetFiles';
+import { stampSync } from '../db/budgetWriter';
+import { SqliteInstallationStore, openInstallationDb } from '../db/installations';
+import { publishBudget, sampleLabel, withPgStores } from '../db/stores';
+import { SAMPLE_SEEDER } from '../sample/build';
+import { SAMPLE_SEED } from '../sample/examples';
+import { SettingsError, databaseUrl, sampleDate } from '../settings';
 
 function counts(db: Db): string {
   const n = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;

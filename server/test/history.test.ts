@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalBackend } from './app';
-import { SAMPLE_EXAMPLES } from './sample/examples';
-import { API, TEST_SAMPLE, backendBudgetDb, memoryBackend, type Json } from './testSupport';
+import type { LocalBackend } from '../app';
+import { SAMPLE_EXAMPLES } from '../sample/examples';
+import { API, TEST_SAMPLE, backendBudgetDb, memoryBackend, type Json } from '../testSupport';
 
 const SAMPLE_YEAR = TEST_SAMPLE.year;
 

@@ -1,10 +1,10 @@
 // The context and districts answers of the sample, checked against what a client would work out
 // itself from the entity list and the history endpoint.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalBackend } from './app';
-import { median } from './places/peers';
-import { SAMPLE_EXAMPLES } from './sample/examples';
-import { API, memoryBackend, type Json } from './testSupport';
+import type { LocalBackend } from '../app';
+import { median } from '../places/peers';
+import { SAMPLE_EXAMPLES } from '../sample/examples';
+import { API, memoryBackend, type Json } from '../testSupport';
 
 let backend: LocalBackend;
 let entities: Json[];

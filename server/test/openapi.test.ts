@@ -2,9 +2,9 @@
 // real answers hold to it, and no answer schema changes what a route writes.
 import { Ajv } from 'ajv';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalBackend } from './app';
-import { SAMPLE_EXAMPLES } from './sample/examples';
-import { API, bearer, bodyOf, dataOf, memoryBackend, type Json } from './testSupport';
+import type { LocalBackend } from '../app';
+import { SAMPLE_EXAMPLES } from '../sample/examples';
+import { API, bearer, bodyOf, dataOf, memoryBackend, type Json } from '../testSupport';
 
 let backend: LocalBackend;
 let doc: Json;

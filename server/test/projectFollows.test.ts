@@ -2,9 +2,9 @@
 // import that moves the project, deleted with the installation, and their news pushed once.
 import type { Database as Db } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalBackend } from './app';
-import { compactMoney } from '../src/widgets/format';
-import { SAMPLE_EXAMPLES, SAMPLE_SEED } from './sample/examples';
+import type { LocalBackend } from '../app';
+import { compactMoney } from '../../src/widgets/format';
+import { SAMPLE_EXAMPLES, SAMPLE_SEED } from '../sample/examples';
 import {
   API,
   bearer,
@@ -19,7 +19,7 @@ import {
   type DataPlace,
   type Json,
   type TestStream,
-} from './testSupport';
+} from '../testSupport';
 
 const cusco = SAMPLE_EXAMPLES.entityWithManyProjects;
 const sjl = SAMPLE_EXAMPLES.entityWithEveryAlertLevel;
