@@ -27,7 +27,7 @@ import { PushSender } from './notifications/sender';
 import { PushHub } from './pushHub';
 import { buildBoard, type ProjectAlertBoard } from './projects/board';
 import { pushProjectAlerts, type ProjectPushReport } from './projects/pushProjectAlerts';
-import { limaDate } from '../src/models/projectFlags';
+import { limaDate } from '../src/shared/projectFlags';
 import { ADMIN_PREFIX, isAdminPath, registerAdmin, type AdminAccess } from './routes/admin';
 import { FIREBASE_CONFIG, registerApi } from './routes/api';
 import { API_BASE, registerOpenApi } from './routes/openapi';

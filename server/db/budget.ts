@@ -8,7 +8,7 @@ import type { Database as Db } from 'better-sqlite3';
 import { migrate } from './migrations';
 import { BUDGET_MIGRATIONS } from './schema';
 import type { BudgetReader, Row } from './budgetReader';
-import { projectFlags, type ProjectFlagSsi } from '../../src/models/projectFlags';
+import { projectFlags, type ProjectFlagSsi } from '../../src/shared/projectFlags';
 import { PreparedAnswer } from '../http/answers';
 import { gazetteer } from '../places/gazetteer';
 import { PeerIndex } from '../places/peers';

@@ -1,8 +1,8 @@
 // Rankings and alerts by rule, from figures in integer cents. The importer of the ministry's
 // files and the sample builder both use them, so the sample follows the rules real data gets.
 import type { Severity } from '../db/installations';
-import { _titleCase } from '../../src/models/readers';
-import { MONTH_NAMES } from '../../src/models/months';
+import { _titleCase } from '../../src/shared/readers';
+import { MONTH_NAMES } from '../../src/shared/months';
 
 export type EntityKind = 'Gobierno regional' | 'Provincial' | 'Distrital' | 'Mancomunidad';
 

@@ -5,7 +5,7 @@ import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import packageJson from '../../package.json' with { type: 'json' };
 import { API_PREFIX } from '../faults';
-import { RECORDS } from './apiSchemas';
+import { RECORDS } from '../../src/shared/api/apiSchemas';
 
 export const API_BASE = API_PREFIX.replace(/\/$/, '');
 export const OPENAPI_PATH = `${API_BASE}/openapi.json`;

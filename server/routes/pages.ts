@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { BackendContext } from '../context';
 import { badRequest } from '../http/errors';
-import { ERROR_TEXT } from '../http/schemas';
+import { ERROR_TEXT } from '../../src/shared/api/schemas';
 
 function escapeHtml(text: string): string {
   return text.replace(

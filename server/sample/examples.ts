@@ -1,7 +1,6 @@
 // Fixed examples of the sample, for journeys and demos. The sample builder gives these entities
 // and projects their roles whatever the seed, so they hold for every sample; the ids are those
 // that a fresh registry assigns (entities are registered in a fixed order).
-import { calendarDay } from '../domain/days';
 
 export const SAMPLE_SEED = 20261215;
 
@@ -31,7 +30,10 @@ const MID_DECEMBER = 11 + 15 / 31;
 
 /** The calendar of a sample built on `day` ("YYYY-MM-DD"). */
 export function sampleCalendar(day: string): SampleCalendar {
-  const { year: y, month: m, day: d, daysInMonth } = calendarDay(day);
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  const [y, m, d] = match ? [Number(match[1]), Number(match[2]), Number(match[3])] : [NaN, NaN, NaN];
+  const daysInMonth = new Date(Date.UTC(y, m, 0)).getUTCDate();
+  if (!match || m < 1 || m > 12 || d < 1 || d > daysInMonth) throw new RangeError(`not a day: ${day}`);
   const monthShare = d / daysInMonth;
   return {
     year: y,

@@ -9,7 +9,7 @@ import { BUDGET_MIGRATIONS } from '../db/schema';
 import { _allocate, _allocateWithin, buildSample } from './build';
 import { isSpendingIncomplete, isSpendingQueued } from './examples';
 import { TEST_SAMPLE_DAY } from '../testSupport';
-import { _titleCase } from '../../src/models/readers';
+import { _titleCase } from '../../src/shared/readers';
 
 async function build(
   seed: number,

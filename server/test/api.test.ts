@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isJsonObject, parseJson, type JsonObject } from '../../src/models/json';
+import { isJsonObject, parseJson, type JsonObject } from '../../src/shared/json';
 import { Municipality, ProjectDetail, ProjectSpendingDetail, SsiProject } from '../../src/models';
 import { isAllowedOrigin, type LocalBackend } from '../app';
 import { RANKING_MINIMUM_PIM } from '../domain/rules';

@@ -3,7 +3,7 @@
 // from the records it reads.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PublicProject, SsiProject } from '../../src/models';
-import { projectFlags } from '../../src/models/projectFlags';
+import { projectFlags } from '../../src/shared/projectFlags';
 import type { LocalBackend } from '../app';
 import { SAMPLE_EXAMPLES } from '../sample/examples';
 import { API, dataOf, memoryBackend, type Json } from '../testSupport';

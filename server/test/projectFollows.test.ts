@@ -3,7 +3,7 @@
 import type { Database as Db } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../app';
-import { compactMoney } from '../../src/widgets/format';
+import { compactMoney } from '../../src/shared/format';
 import { SAMPLE_EXAMPLES, SAMPLE_SEED } from '../sample/examples';
 import {
   API,

@@ -5,8 +5,8 @@
 // token does. While the page is visible a message is a foreground message; while it is hidden it
 // becomes a system notification (when permitted), and clicking that opens it as a tapped one.
 import { config } from '../config';
-import { isJsonObject, jsonField, parseJson, textForm } from '../models/json';
-import type { JsonObject, JsonValue } from '../models/json';
+import { isJsonObject, jsonField, parseJson, textForm } from '../shared/json';
+import type { JsonObject, JsonValue } from '../shared/json';
 import type {
   PushClient,
   PushMessage,

@@ -1,6 +1,6 @@
 // Building blocks of the route schemas. Request parts are checked against them (see
-// validation.ts); answers are only described by them, for the OpenAPI document: they are
-// written as the handlers build them (see app.ts).
+// server/http/validation.ts); answers are only described by them, for the OpenAPI document:
+// they are written as the handlers build them (see server/app.ts).
 import { Type, type TSchema } from 'typebox';
 
 /**

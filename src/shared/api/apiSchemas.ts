@@ -1,6 +1,7 @@
 // The contract of the app's API: each route's parameters, query, body and answers. The request
 // parts are checked against these schemas; the answers are described by them (and a test holds
-// the real answers to them) but written as the handlers build them.
+// the real answers to them) but written as the handlers build them. The app imports these
+// modules for their types only, so TypeBox stays out of its bundle.
 import { Type, type TSchema } from 'typebox';
 import {
   ERROR_TEXT,
@@ -13,11 +14,12 @@ import {
   described,
   envelope,
   orNull,
-} from '../http/schemas';
-import type { Severity } from '../db/installations';
+} from './schemas';
 
 export const PAGE_LIMIT_MAX = 500;
 export const OFFSET_MAX = 1_000_000_000;
+/** An alert's level, most severe first. */
+export type Severity = 'urgent' | 'attention' | 'informative' | 'resolved';
 export const SEVERITIES: readonly Severity[] = ['urgent', 'attention', 'informative', 'resolved'];
 
 /** A reference to one of the shared records below, which the document lists by name. */

@@ -1,6 +1,6 @@
 // The contract of the followed projects' routes: follows/projects and their alerts.
 import { Type, type TSchema } from 'typebox';
-import { ERROR_TEXT, ErrorAnswer, PositiveInteger, described, envelope } from '../http/schemas';
+import { ERROR_TEXT, ErrorAnswer, PositiveInteger, described, envelope } from './schemas';
 import { SEVERITIES } from './apiSchemas';
 
 const ref = (name: string) => Type.Unsafe<unknown>({ $ref: `${name}#` });
