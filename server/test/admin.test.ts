@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../app';
+import { FAULTS_PLUGIN } from '../plugins/faults';
 import { isLoopback } from '../routes/admin';
 import { SAMPLE_EXAMPLES } from '../sample/examples';
 import { SettingsError, readSettings } from '../settings';
@@ -173,6 +174,21 @@ describe('fault switches', () => {
     expect(res.statusCode).toBe(400);
     expect(String(bodyOf(res).error)).toContain(words);
     expect(backend.faults.list()).toEqual([]);
+  });
+
+  it.each([
+    ['the admin routes are on', {}, true],
+    ['FAULTS gives rules, admin routes off', { admin: false, faults: [{ match: 'status', status: 503 }] }, true],
+    ['neither', { admin: false }, false],
+  ] as const)('are switched in when %s', async (_case, options, switched) => {
+    const other = await memoryBackend(options);
+    try {
+      expect(other.app.hasPlugin(FAULTS_PLUGIN)).toBe(switched);
+      const res = await other.app.inject({ method: 'GET', url: `${API}/status` });
+      expect(res.statusCode).toBe('faults' in options ? 503 : 200);
+    } finally {
+      await other.close();
+    }
   });
 
   it('come from FAULTS at start with the same rules', () => {

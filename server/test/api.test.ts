@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isJsonObject, parseJson, type JsonObject } from '../../src/shared/json';
 import { Municipality, ProjectDetail, ProjectSpendingDetail, SsiProject } from '../../src/models';
-import { isAllowedOrigin, type LocalBackend } from '../app';
+import type { LocalBackend } from '../app';
+import { isAllowedOrigin } from '../plugins/cors';
 import { RANKING_MINIMUM_PIM } from '../domain/rules';
 import { SAMPLE_EXAMPLES } from '../sample/examples';
 import { API, bodyOf, dataOf, memoryBackend, type Json } from '../testSupport';
