@@ -3,8 +3,174 @@
 // answer the rows with the same columns and kinds, so BudgetStore builds the answers once.
 import type { Database as Db, Statement } from 'better-sqlite3';
 import { fts5Query, type SearchPlan } from '../search/projectQuery';
+import type { Severity } from './installations';
 
-export type Row = Record<string, unknown>;
+// The rows the queries give, column by column. Both stores read integers (cents, 0/1 flags) and
+// reals as numbers and dates as texts; a LEFT JOIN's missing side is null.
+
+/** The execution chain's amounts, in cents. */
+export interface StageColumns {
+  readonly pia: number;
+  readonly pim: number;
+  readonly certified: number;
+  readonly committed: number;
+  readonly monthly_committed: number;
+  readonly devengado: number;
+  readonly girado: number;
+}
+
+export interface EntityRow extends StageColumns {
+  readonly id: number;
+  readonly sec_ejec: string;
+  readonly pliego: string | null;
+  /** JSON list of the executing units' codes. */
+  readonly unit_sec_ejecs: string;
+  readonly ubigeo: string;
+  readonly name: string;
+  readonly province: string;
+  readonly department: string;
+  readonly kind: string;
+  readonly government_level: string;
+  /** JSON list of the devengado of each month, in cents. */
+  readonly monthly_devengado: string;
+  readonly rank: number;
+  readonly monthly_change: number;
+  readonly source_updated_at: string;
+  readonly projects_warning: string | null;
+}
+
+/** entity_id and a count of its rows. */
+export interface CountRow {
+  readonly entity_id: number;
+  readonly n: number;
+}
+
+export interface RankingRow {
+  readonly entity_id: number;
+  readonly position: number;
+}
+
+export interface InfoRow {
+  readonly key: string;
+  readonly value: string;
+}
+
+export interface StatusRow {
+  readonly id: number;
+  readonly started_at: string;
+  readonly finished_at: string;
+  readonly data_stale: number | null;
+  readonly source: string;
+}
+
+export interface YearTotalsRow {
+  readonly entity_id: number;
+  readonly year: number;
+  readonly pim: number;
+  readonly monthly_devengado: string;
+}
+
+export interface EntityYearRow extends YearTotalsRow {
+  readonly pia: number;
+  readonly devengado: number;
+  readonly source_updated_at: string;
+}
+
+export interface AlertRow {
+  readonly id: number;
+  readonly entity_id: number;
+  readonly severity: Severity;
+  readonly title: string;
+  readonly summary: string;
+  readonly source_date: string;
+  readonly rule_explanation: string;
+  readonly source_code: string;
+  readonly cui: string | null;
+}
+
+/** What tells an alert from those of another budget. */
+export type AlertNoteRow = Pick<
+  AlertRow,
+  'id' | 'entity_id' | 'severity' | 'title' | 'summary' | 'source_code' | 'cui'
+>;
+
+export interface ProjectRow extends StageColumns {
+  readonly entity_id: number;
+  readonly cui: string;
+  readonly position: number;
+  readonly name: string;
+  readonly function_name: string;
+  readonly data_year: number;
+  readonly source_updated_at: string;
+  readonly spending_status: 'ready' | 'queued';
+  readonly spending_stale: number;
+}
+
+/** The columns of SSI_FOR_FLAGS: null when the project has no SSI record. */
+export interface SsiFlagColumns {
+  readonly ssi_cui: string | null;
+  readonly ssi_is_paralyzed: number | null;
+  readonly ssi_execution_end: string | null;
+  readonly ssi_physical_progress: number | null;
+  readonly ssi_cost_viable: number | null;
+  readonly ssi_cost_updated: number | null;
+  readonly ssi_cumulative_devengado: number | null;
+}
+
+export type ProjectSsiRow = ProjectRow & SsiFlagColumns;
+
+export type ProjectSearchRow = ProjectSsiRow & { readonly entity_name: string };
+
+/** The columns of PROJECT_FIGURES. */
+export type ProjectFiguresRow = Pick<ProjectRow, 'entity_id' | 'cui' | 'name' | 'pim' | 'devengado'> &
+  SsiFlagColumns & { readonly ssi_situation: string | null };
+
+export interface LineRow extends StageColumns {
+  readonly entity_id: number;
+  readonly cui: string;
+  readonly position: number;
+  readonly classifier_code: string;
+  readonly generic_name: string;
+  readonly subgeneric_name: string;
+  readonly specific_name: string;
+}
+
+export interface SsiRow {
+  readonly cui: string;
+  readonly cost_viable: number;
+  readonly cost_updated: number;
+  readonly cumulative_devengado: number;
+  readonly physical_progress: number;
+  readonly investment_status: string;
+  readonly situation: string;
+  readonly execution_mode: string;
+  readonly technical_file_registered: number;
+  readonly f12b_registered: number;
+  readonly closure_registered: number;
+  readonly is_paralyzed: number;
+  readonly execution_start: string;
+  readonly execution_end: string;
+  readonly f12b_updated_at: string;
+  readonly fetched_at: string;
+  readonly stale: number;
+  readonly warning: string | null;
+}
+
+export interface StandInRow {
+  /** The ministry's record, as JSON. */
+  readonly record: string;
+}
+
+export interface NameRow {
+  readonly name: string;
+}
+
+export interface EntityGenericRow extends StageColumns {
+  readonly entity_id: number;
+  readonly position: number;
+  readonly generic_code: string;
+  readonly generic_name: string;
+}
 
 export const SEVERITY_ORDER = `CASE severity WHEN 'urgent' THEN 0 WHEN 'attention' THEN 1 WHEN 'informative' THEN 2 ELSE 3 END`;
 
@@ -27,40 +193,40 @@ export interface BudgetReader {
   readonly label: string;
 
   // Read once, when the budget is opened.
-  entities(): Promise<Row[]>;
+  entities(): Promise<EntityRow[]>;
   /** entity_id and n: the alerts that are not resolved. */
-  alertCounts(): Promise<Row[]>;
+  alertCounts(): Promise<CountRow[]>;
   /** entity_id and n: the projects with a PIM and nothing accrued. */
-  idleProjects(): Promise<Row[]>;
+  idleProjects(): Promise<CountRow[]>;
   /** entity_id and position of one ranking list. */
-  rankings(list: 'best' | 'worst'): Promise<Row[]>;
-  info(): Promise<Row[]>;
-  status(): Promise<Row | undefined>;
+  rankings(list: 'best' | 'worst'): Promise<RankingRow[]>;
+  info(): Promise<InfoRow[]>;
+  status(): Promise<StatusRow | undefined>;
   /** entity_id, year, pim and monthly_devengado of every year held. */
-  allYears(): Promise<Row[]>;
+  allYears(): Promise<YearTotalsRow[]>;
   /** Every alert, for telling the new ones from those of the budget before. */
-  allAlerts(): Promise<Row[]>;
+  allAlerts(): Promise<AlertNoteRow[]>;
   /** Every project's figures that its followers' alerts compare, with its SSI record's. */
-  projectFigures(): Promise<Row[]>;
+  projectFigures(): Promise<ProjectFiguresRow[]>;
 
   // Read per request.
-  projects(entityId: number): Promise<Row[]>;
-  project(entityId: number, cui: string): Promise<Row | undefined>;
-  lines(entityId: number, cui: string): Promise<Row[]>;
-  ssi(cui: string): Promise<Row | undefined>;
-  standIn(cui: string): Promise<Row | undefined>;
-  projectName(cui: string): Promise<Row | undefined>;
-  alerts(entityId: number): Promise<Row[]>;
-  years(entityId: number): Promise<Row[]>;
+  projects(entityId: number): Promise<ProjectSsiRow[]>;
+  project(entityId: number, cui: string): Promise<ProjectRow | undefined>;
+  lines(entityId: number, cui: string): Promise<LineRow[]>;
+  ssi(cui: string): Promise<SsiRow | undefined>;
+  standIn(cui: string): Promise<StandInRow | undefined>;
+  projectName(cui: string): Promise<NameRow | undefined>;
+  alerts(entityId: number): Promise<AlertRow[]>;
+  years(entityId: number): Promise<EntityYearRow[]>;
   /** The entity's whole spending (activities and projects) by generic classifier, in order. */
-  generics(entityId: number): Promise<Row[]>;
+  generics(entityId: number): Promise<EntityGenericRow[]>;
   /** Every project's name, for the words the search knows (read once, at the first search). */
   projectNames(): Promise<string[]>;
   /**
    * A page of the projects that match a search, most relevant first, each with its entity's name
    * and what the flags read of its SSI record; and how many match in all.
    */
-  searchProjects(plan: SearchPlan, limit: number, offset: number): Promise<{ rows: Row[]; total: number }>;
+  searchProjects(plan: SearchPlan, limit: number, offset: number): Promise<{ rows: ProjectSearchRow[]; total: number }>;
 
   close(): Promise<void>;
 }
@@ -110,68 +276,72 @@ export class SqliteBudgetReader implements BudgetReader {
     };
   }
 
-  async entities(): Promise<Row[]> {
-    return this.s.entities.all() as Row[];
+  async entities(): Promise<EntityRow[]> {
+    return this.s.entities.all() as EntityRow[];
   }
-  async alertCounts(): Promise<Row[]> {
-    return this.s.alertCounts.all() as Row[];
+  async alertCounts(): Promise<CountRow[]> {
+    return this.s.alertCounts.all() as CountRow[];
   }
-  async idleProjects(): Promise<Row[]> {
-    return this.s.idle.all() as Row[];
+  async idleProjects(): Promise<CountRow[]> {
+    return this.s.idle.all() as CountRow[];
   }
-  async rankings(list: 'best' | 'worst'): Promise<Row[]> {
-    return this.s.rankings.all(list) as Row[];
+  async rankings(list: 'best' | 'worst'): Promise<RankingRow[]> {
+    return this.s.rankings.all(list) as RankingRow[];
   }
-  async info(): Promise<Row[]> {
-    return this.s.info.all() as Row[];
+  async info(): Promise<InfoRow[]> {
+    return this.s.info.all() as InfoRow[];
   }
-  async status(): Promise<Row | undefined> {
-    return this.s.status.get() as Row | undefined;
+  async status(): Promise<StatusRow | undefined> {
+    return this.s.status.get() as StatusRow | undefined;
   }
-  async allYears(): Promise<Row[]> {
-    return this.s.allYears.all() as Row[];
+  async allYears(): Promise<YearTotalsRow[]> {
+    return this.s.allYears.all() as YearTotalsRow[];
   }
-  async allAlerts(): Promise<Row[]> {
-    return this.s.allAlerts.all() as Row[];
+  async allAlerts(): Promise<AlertNoteRow[]> {
+    return this.s.allAlerts.all() as AlertNoteRow[];
   }
-  async projectFigures(): Promise<Row[]> {
-    return this.s.projectFigures.all() as Row[];
+  async projectFigures(): Promise<ProjectFiguresRow[]> {
+    return this.s.projectFigures.all() as ProjectFiguresRow[];
   }
-  async projects(entityId: number): Promise<Row[]> {
-    return this.s.projects.all(entityId) as Row[];
+  async projects(entityId: number): Promise<ProjectSsiRow[]> {
+    return this.s.projects.all(entityId) as ProjectSsiRow[];
   }
-  async project(entityId: number, cui: string): Promise<Row | undefined> {
-    return this.s.project.get(entityId, cui) as Row | undefined;
+  async project(entityId: number, cui: string): Promise<ProjectRow | undefined> {
+    return this.s.project.get(entityId, cui) as ProjectRow | undefined;
   }
-  async lines(entityId: number, cui: string): Promise<Row[]> {
-    return this.s.lines.all(entityId, cui) as Row[];
+  async lines(entityId: number, cui: string): Promise<LineRow[]> {
+    return this.s.lines.all(entityId, cui) as LineRow[];
   }
-  async ssi(cui: string): Promise<Row | undefined> {
-    return this.s.ssi.get(cui) as Row | undefined;
+  async ssi(cui: string): Promise<SsiRow | undefined> {
+    return this.s.ssi.get(cui) as SsiRow | undefined;
   }
-  async standIn(cui: string): Promise<Row | undefined> {
-    return this.s.standIn.get(cui) as Row | undefined;
+  async standIn(cui: string): Promise<StandInRow | undefined> {
+    return this.s.standIn.get(cui) as StandInRow | undefined;
   }
-  async projectName(cui: string): Promise<Row | undefined> {
-    return this.s.projectName.get(cui) as Row | undefined;
+  async projectName(cui: string): Promise<NameRow | undefined> {
+    return this.s.projectName.get(cui) as NameRow | undefined;
   }
-  async alerts(entityId: number): Promise<Row[]> {
-    return this.s.alerts.all(entityId) as Row[];
+  async alerts(entityId: number): Promise<AlertRow[]> {
+    return this.s.alerts.all(entityId) as AlertRow[];
   }
-  async years(entityId: number): Promise<Row[]> {
-    return this.s.years.all(entityId) as Row[];
+  async years(entityId: number): Promise<EntityYearRow[]> {
+    return this.s.years.all(entityId) as EntityYearRow[];
   }
-  async generics(entityId: number): Promise<Row[]> {
-    return this.s.generics.all(entityId) as Row[];
+  async generics(entityId: number): Promise<EntityGenericRow[]> {
+    return this.s.generics.all(entityId) as EntityGenericRow[];
   }
   async projectNames(): Promise<string[]> {
     return this.s.projectNames.all() as string[];
   }
-  async searchProjects(plan: SearchPlan, limit: number, offset: number): Promise<{ rows: Row[]; total: number }> {
+  async searchProjects(
+    plan: SearchPlan,
+    limit: number,
+    offset: number,
+  ): Promise<{ rows: ProjectSearchRow[]; total: number }> {
     if (plan.groups.length === 0) return { rows: [], total: 0 };
     const match = fts5Query(plan);
     return {
-      rows: this.s.search.all(match, limit, offset) as Row[],
+      rows: this.s.search.all(match, limit, offset) as ProjectSearchRow[],
       total: Number(this.s.searchCount.get(match)),
     };
   }
