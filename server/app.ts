@@ -29,7 +29,8 @@ import errorAnswers, { RETRY_AFTER_S, clientErrorHandler, frameworkErrors } from
 import faultInjection from './plugins/faults';
 import { ADMIN_PREFIX, registerAdmin, type AdminAccess } from './routes/admin';
 import { FIREBASE_CONFIG, registerApi } from './routes/api';
-import { API_BASE, registerOpenApi } from './routes/openapi';
+import { registerOpenApi } from './routes/openapi';
+import { API_BASE } from '../src/shared/apiBase';
 import { registerPages } from './routes/pages';
 // The one place the sample generator is plugged in: it fills an empty budget database.
 import { SAMPLE_SEEDER } from './sample/build';

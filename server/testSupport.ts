@@ -23,10 +23,11 @@ import { migratePg } from './db/migrations';
 import { openPool, type Pool } from './db/pg';
 import { PG_MIGRATIONS } from './db/schema';
 import { publishBudget, sampleLabel } from './db/stores';
+import { API_BASE, SITE_BASE } from '../src/shared/apiBase';
 
 export type Json = Record<string, unknown>;
 
-export const API = '/dodizazododudu/api/v1';
+export const API = API_BASE;
 
 /** The PostgreSQL database the tests run against besides SQLite, when there is one. */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
@@ -373,7 +374,7 @@ export interface TestStream {
 
 export async function openPushStream(origin: string, token: string): Promise<TestStream> {
   const controller = new AbortController();
-  const response = await fetch(`${origin}/dodizazododudu/push/stream/${token}`, { signal: controller.signal });
+  const response = await fetch(`${origin}${SITE_BASE}/push/stream/${token}`, { signal: controller.signal });
   if (!response.ok || !response.body) throw new Error(`stream answered ${response.status}`);
   const messages: Json[] = [];
   const waiters: { n: number; resolve: () => void }[] = [];

@@ -31,6 +31,7 @@ import { printProjectAlertFigures, projectAlertBench } from '../projects/alertBe
 import { SAMPLE_SEEDER } from '../sample/build';
 import { SAMPLE_EXAMPLES, SAMPLE_SEED } from '../sample/examples';
 import { runSoak, type SoakOptions, type SoakReport } from './soak';
+import { API_BASE } from '../../src/shared/apiBase';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -43,7 +44,7 @@ const SOAK: Omit<SoakOptions, 'entityIds'> = {
 };
 /** Entities the soak's clients follow: a dozen, so that installations share them. */
 const SOAK_ENTITIES = 12;
-const API = '/dodizazododudu/api/v1';
+const API = API_BASE;
 
 interface Target {
   readonly name: string;
@@ -94,7 +95,7 @@ function startServer(env: Record<string, string> = {}): Promise<{ origin: string
   return new Promise((resolve, reject) => {
     const lines = createInterface({ input: child.stdout });
     lines.on('line', (line) => {
-      const m = /(http:\/\/127\.0\.0\.1:\d+)\/dodizazododudu\/api\/v1/.exec(line);
+      const m = new RegExp(`(http://127\\.0\\.0\\.1:\\d+)${API}`).exec(line);
       if (m) resolve({ origin: m[1], stop: () => child.kill('SIGTERM') });
     });
     child.on('exit', (code) => reject(new Error(`the server stopped (exit ${code}) before listening`)));

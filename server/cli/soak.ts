@@ -1,3 +1,4 @@
+import { API_BASE } from '../../src/shared/apiBase';
 // A bounded soak of the installation routes: concurrent clients, each one installation, register,
 // follow, unfollow, re-register and read, keeping their own record of what they follow. Given
 // several instances of the backend, each client sends its requests to them in turn, so what one
@@ -47,7 +48,7 @@ export interface SoakReport {
   readonly ok: boolean;
 }
 
-const API_PATH = '/dodizazododudu/api/v1/';
+const API_PATH = `${API_BASE}/`;
 const SAMPLES_KEPT = 20;
 /** A request without an answer by then counts as a transport failure. */
 const REQUEST_TIMEOUT_MS = 10_000;
