@@ -16,7 +16,6 @@ import type {
   RankingRow,
   SsiFlagColumns,
   SsiRow,
-  StageColumns,
   StatusRow,
 } from './budgetReader';
 import { projectFlags, type ProjectFlagSsi } from '../../src/shared/projectFlags';
@@ -26,6 +25,7 @@ import { PeerIndex } from '../places/peers';
 import { districtRunners, namesDistrict, type Runner } from '../places/districtWorks';
 import { locate } from '../places/locate';
 import { RANKING_MINIMUM_PIM, _progress, round2 } from '../domain/rules';
+import type { Stages } from './budgetWriter';
 import type { Severity } from './installations';
 import { RERANK_WINDOW, SearchVocabulary, closeness, searchPlan } from '../search/projectQuery';
 
@@ -99,7 +99,7 @@ export function openBudgetDb(file: string, options: { readonly?: boolean } = {})
   return db;
 }
 
-function stagesJson(r: StageColumns) {
+function stagesJson(r: Stages) {
   return {
     pia: amount(r.pia),
     certified: amount(r.certified),

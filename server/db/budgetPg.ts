@@ -26,6 +26,7 @@ import {
   type NameRow,
   type ProjectFiguresRow,
   type ProjectRow,
+  type ProjectSearchPage,
   type ProjectSearchRow,
   type ProjectSsiRow,
   type RankingRow,
@@ -434,11 +435,7 @@ export class PgBudgetReader implements BudgetReader {
       String(r.name),
     );
   }
-  async searchProjects(
-    plan: SearchPlan,
-    limit: number,
-    offset: number,
-  ): Promise<{ rows: ProjectSearchRow[]; total: number }> {
+  async searchProjects(plan: SearchPlan, limit: number, offset: number): Promise<ProjectSearchPage> {
     if (plan.groups.length === 0) return { rows: [], total: 0 };
     const query = `to_tsquery('${PG_SEARCH_CONFIG}'::regconfig, $2)`;
     const vector = PG_SEARCH_VECTOR.replace(/\b(name|cui)\b/g, 'p.$1');

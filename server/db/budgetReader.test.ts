@@ -21,9 +21,9 @@ import type {
   SsiRow,
   StandInRow,
   StatusRow,
-  StageColumns,
   YearTotalsRow,
 } from './budgetReader';
+import type { Stages } from './budgetWriter';
 
 // Each store's rows hold the columns their types name, of the kinds they name: the answers are
 // built from them without a cast. The mapped types make a column added to a row type fail here
@@ -31,7 +31,7 @@ import type {
 type Kind = 'number' | 'string' | 'number?' | 'string?';
 type Columns<T> = { readonly [K in keyof T]-?: Kind };
 
-const STAGES: Columns<StageColumns> = {
+const STAGES: Columns<Stages> = {
   pia: 'number',
   pim: 'number',
   certified: 'number',

@@ -3,23 +3,13 @@
 // answer the rows with the same columns and kinds, so BudgetStore builds the answers once.
 import type { Database as Db, Statement } from 'better-sqlite3';
 import { fts5Query, type SearchPlan } from '../search/projectQuery';
+import type { Stages } from './budgetWriter';
 import type { Severity } from './installations';
 
 // The rows the queries give, column by column. Both stores read integers (cents, 0/1 flags) and
 // reals as numbers and dates as texts; a LEFT JOIN's missing side is null.
 
-/** The execution chain's amounts, in cents. */
-export interface StageColumns {
-  readonly pia: number;
-  readonly pim: number;
-  readonly certified: number;
-  readonly committed: number;
-  readonly monthly_committed: number;
-  readonly devengado: number;
-  readonly girado: number;
-}
-
-export interface EntityRow extends StageColumns {
+export interface EntityRow extends Stages {
   readonly id: number;
   readonly sec_ejec: string;
   readonly pliego: string | null;
@@ -94,7 +84,7 @@ export type AlertNoteRow = Pick<
   'id' | 'entity_id' | 'severity' | 'title' | 'summary' | 'source_code' | 'cui'
 >;
 
-export interface ProjectRow extends StageColumns {
+export interface ProjectRow extends Stages {
   readonly entity_id: number;
   readonly cui: string;
   readonly position: number;
@@ -125,7 +115,7 @@ export type ProjectSearchRow = ProjectSsiRow & { readonly entity_name: string };
 export type ProjectFiguresRow = Pick<ProjectRow, 'entity_id' | 'cui' | 'name' | 'pim' | 'devengado'> &
   SsiFlagColumns & { readonly ssi_situation: string | null };
 
-export interface LineRow extends StageColumns {
+export interface LineRow extends Stages {
   readonly entity_id: number;
   readonly cui: string;
   readonly position: number;
@@ -165,7 +155,13 @@ export interface NameRow {
   readonly name: string;
 }
 
-export interface EntityGenericRow extends StageColumns {
+/** A page of the project search, and how many projects match in all. */
+export interface ProjectSearchPage {
+  readonly rows: ProjectSearchRow[];
+  readonly total: number;
+}
+
+export interface EntityGenericRow extends Stages {
   readonly entity_id: number;
   readonly position: number;
   readonly generic_code: string;
@@ -226,7 +222,7 @@ export interface BudgetReader {
    * A page of the projects that match a search, most relevant first, each with its entity's name
    * and what the flags read of its SSI record; and how many match in all.
    */
-  searchProjects(plan: SearchPlan, limit: number, offset: number): Promise<{ rows: ProjectSearchRow[]; total: number }>;
+  searchProjects(plan: SearchPlan, limit: number, offset: number): Promise<ProjectSearchPage>;
 
   close(): Promise<void>;
 }
@@ -333,11 +329,7 @@ export class SqliteBudgetReader implements BudgetReader {
   async projectNames(): Promise<string[]> {
     return this.s.projectNames.all() as string[];
   }
-  async searchProjects(
-    plan: SearchPlan,
-    limit: number,
-    offset: number,
-  ): Promise<{ rows: ProjectSearchRow[]; total: number }> {
+  async searchProjects(plan: SearchPlan, limit: number, offset: number): Promise<ProjectSearchPage> {
     if (plan.groups.length === 0) return { rows: [], total: 0 };
     const match = fts5Query(plan);
     return {

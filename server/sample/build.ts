@@ -252,6 +252,19 @@ function _linePaces(cui: string, lines: readonly Classifier[]): number[] {
   return lines.map((k) => (LINE_PACE.get(k.code) ?? 1) * rng.range(0.4, 1.6));
 }
 
+/** One list of figures a stage, a figure a line, as one chain of stages a line. */
+function zipStages(parts: { readonly [K in keyof Stages]: readonly number[] }): Stages[] {
+  return parts.pim.map((_, i) => ({
+    pia: parts.pia[i],
+    pim: parts.pim[i],
+    certified: parts.certified[i],
+    committed: parts.committed[i],
+    monthly_committed: parts.monthly_committed[i],
+    devengado: parts.devengado[i],
+    girado: parts.girado[i],
+  }));
+}
+
 /**
  * Splits a chain of stages over lines so that each line keeps the chain and each stage adds up;
  * each line accrues at its own pace.
@@ -271,15 +284,7 @@ function splitStages(total: Stages, weights: readonly number[], paces?: readonly
   const girado = _allocate(total.girado, [], devengado);
   const monthly = _allocate(total.monthly_committed, [], committed);
   const pia = _allocate(total.pia, weights);
-  return pim.map((_, i) => ({
-    pia: pia[i],
-    pim: pim[i],
-    certified: certified[i],
-    committed: committed[i],
-    monthly_committed: monthly[i],
-    devengado: devengado[i],
-    girado: girado[i],
-  }));
+  return zipStages({ pia, pim, certified, committed, monthly_committed: monthly, devengado, girado });
 }
 
 function addStages(a: Stages, b: Stages): Stages {
@@ -358,15 +363,7 @@ function splitRest(total: Stages, weights: readonly number[], paces: readonly nu
   const girado = within(total.girado, devengado);
   const monthly = within(total.monthly_committed, committed);
   const pia = _allocate(total.pia, weights);
-  return pim.map((_, i) => ({
-    pia: pia[i],
-    pim: pim[i],
-    certified: certified[i],
-    committed: committed[i],
-    monthly_committed: monthly[i],
-    devengado: devengado[i],
-    girado: girado[i],
-  }));
+  return zipStages({ pia, pim, certified, committed, monthly_committed: monthly, devengado, girado });
 }
 
 const ZERO: Stages = { pia: 0, pim: 0, certified: 0, committed: 0, monthly_committed: 0, devengado: 0, girado: 0 };

@@ -1,20 +1,14 @@
 // What every answer says of itself: nosniff, that it depends on the Origin asked from, and, for
 // the HTML pages, the usual security headers of a page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalBackend } from '../app';
+import { describe, expect, it } from 'vitest';
 import { SAMPLE_EXAMPLES } from '../sample/examples';
-import { API, memoryBackend } from '../testSupport';
+import { API } from '../testSupport';
+import { listeningBackend } from './listening';
 
 const cusco = SAMPLE_EXAMPLES.entityWithManyProjects;
 const APP = 'http://127.0.0.1:5173';
 
-let backend: LocalBackend;
-let origin: string;
-beforeAll(async () => {
-  backend = await memoryBackend();
-  origin = await backend.listen(0);
-});
-afterAll(() => backend.close());
+const served = listeningBackend();
 
 const ANSWERS: [string, 'GET' | 'POST' | 'OPTIONS', string, Record<string, string>?][] = [
   ['a page of entities, compressed', 'GET', `${API}/entities?limit=20`, { 'accept-encoding': 'br' }],
@@ -34,7 +28,7 @@ const ANSWERS: [string, 'GET' | 'POST' | 'OPTIONS', string, Record<string, strin
 describe('every answer', () => {
   it.each(ANSWERS)('%s: says nosniff and varies with the Origin', async (_what, method, url, headers = {}) => {
     for (const from of [{ origin: APP }, {}]) {
-      const res = await backend.app.inject({ method, url, headers: { ...headers, ...from } });
+      const res = await served.backend.app.inject({ method, url, headers: { ...headers, ...from } });
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       const vary = String(res.headers.vary ?? '')
         .split(',')
@@ -45,10 +39,10 @@ describe('every answer', () => {
 
   it('keeps Accept-Encoding beside Origin on a compressed answer that grants the app, and on its 304', async () => {
     const headers = { origin: APP, 'accept-encoding': 'br' };
-    const res = await backend.app.inject({ method: 'GET', url: `${API}/entities?limit=20`, headers });
+    const res = await served.backend.app.inject({ method: 'GET', url: `${API}/entities?limit=20`, headers });
     expect(res.headers['access-control-allow-origin']).toBe(APP);
     expect(String(res.headers.vary).toLowerCase()).toMatch(/accept-encoding.*origin|origin.*accept-encoding/);
-    const again = await backend.app.inject({
+    const again = await served.backend.app.inject({
       method: 'GET',
       url: `${API}/entities?limit=20`,
       headers: { ...headers, 'if-none-match': String(res.headers.etag) },
@@ -59,7 +53,7 @@ describe('every answer', () => {
 
   it('of the push stream says nosniff and varies with the Origin', async () => {
     const controller = new AbortController();
-    const res = await fetch(`${origin}/dodizazododudu/push/stream/web-7b2f4c1e-9a3d-4e8b-b5c6-0d1e2f3a4b5c`, {
+    const res = await fetch(`${served.origin}/dodizazododudu/push/stream/web-7b2f4c1e-9a3d-4e8b-b5c6-0d1e2f3a4b5c`, {
       signal: controller.signal,
     });
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
@@ -75,7 +69,7 @@ describe('the HTML pages', () => {
     '/ssi/Ssi/Index?codigo=2001621',
     '/transparencia/Navegador/default.aspx',
   ])('%s carries the usual headers of a page', async (url) => {
-    const res = await backend.app.inject({ method: 'GET', url });
+    const res = await served.backend.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-security-policy']).toMatch(/default-src 'self'/);
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
@@ -84,7 +78,7 @@ describe('the HTML pages', () => {
   });
 
   it('the JSON API answers carry no page policy', async () => {
-    const res = await backend.app.inject({ method: 'GET', url: `${API}/status` });
+    const res = await served.backend.app.inject({ method: 'GET', url: `${API}/status` });
     expect(res.headers['content-security-policy']).toBeUndefined();
   });
 });

@@ -1,18 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalBackend } from '../app';
+import { afterEach, describe, expect, it } from 'vitest';
 import { runSoak, type SoakOptions } from '../cli/soak';
-import { memoryBackend } from '../testSupport';
+import { listeningBackend } from './listening';
 
-let backend: LocalBackend;
-let origin: string;
-beforeAll(async () => {
-  backend = await memoryBackend();
-  origin = await backend.listen(0);
-});
-afterAll(() => backend.close());
-afterEach(() => backend.faults.clear());
+const served = listeningBackend();
+afterEach(() => served.backend.faults.clear());
 
 const OPTIONS: SoakOptions = { clients: 6, operations: 40, maxSeconds: 30, entityIds: [1, 2, 3, 8, 1349], seed: 7 };
 
@@ -41,7 +34,7 @@ async function brokenBackend(tamper: Tamper): Promise<{ origin: string; close: (
     );
     delete headers.host;
     delete headers['content-length'];
-    const answer = await fetch(origin + request.url, {
+    const answer = await fetch(served.origin + request.url, {
       method: request.method,
       headers,
       body: payload.length > 0 ? payload.toString() : undefined,
@@ -63,7 +56,7 @@ async function brokenBackend(tamper: Tamper): Promise<{ origin: string; close: (
 
 describe('the backend soak', () => {
   it('finds no server error and no lost or duplicated follow on the real backend', async () => {
-    const report = await runSoak(origin, OPTIONS);
+    const report = await runSoak(served.origin, OPTIONS);
     expect(report.mismatchSamples).toEqual([]);
     expect(report).toMatchObject({ ok: true, serverErrors: 0, lostFollows: 0, duplicatedFollows: 0 });
     expect(report.operations).toBe(OPTIONS.clients * OPTIONS.operations);
@@ -73,8 +66,8 @@ describe('the backend soak', () => {
   });
 
   it('reports every 5xx', async () => {
-    backend.faults.add([{ match: 'alerts', method: 'GET', status: 503, error: 'Mantenimiento.' }]);
-    const report = await runSoak(origin, OPTIONS);
+    served.backend.faults.add([{ match: 'alerts', method: 'GET', status: 503, error: 'Mantenimiento.' }]);
+    const report = await runSoak(served.origin, OPTIONS);
     expect(report.ok).toBe(false);
     expect(report.serverErrors).toBe(report.byKind['read alerts'].requests);
     expect(report.serverErrors).toBeGreaterThan(0);

@@ -23,7 +23,7 @@ export type Severity = 'urgent' | 'attention' | 'informative' | 'resolved';
 export const SEVERITIES: readonly Severity[] = ['urgent', 'attention', 'informative', 'resolved'];
 
 /** A reference to one of the shared records below, which the document lists by name. */
-const ref = (name: string) => Type.Unsafe<unknown>({ $ref: `${name}#` });
+export const ref = (name: string) => Type.Unsafe<unknown>({ $ref: `${name}#` });
 
 const amount = (description: string) => Type.Number({ description: `${description}, in soles, exact to the cent.` });
 const percentage = (description: string) => Type.Number({ description: `${description}, in %, two decimals.` });
@@ -160,7 +160,7 @@ const EntityId = Type.Integer({
   description: 'Entity id, in decimal digits only (no sign, fraction or exponent).',
   [ERROR_TEXT]: 'Identificador de entidad no valido.',
 });
-const Cui = Type.String({
+export const Cui = Type.String({
   pattern: '^\\d{1,10}$',
   description: 'Project code (CUI), decimal digits.',
   [ERROR_TEXT]: 'Codigo de proyecto no valido.',
@@ -176,7 +176,8 @@ const ERROR_DESCRIPTIONS = {
   409: 'An installation of that UUID is registered, and the request did not prove it is the same one.',
 };
 type ErrorCode = keyof typeof ERROR_DESCRIPTIONS;
-const errors = (codes: readonly ErrorCode[]) =>
+/** A route's failure answers, described. */
+export const errors = (codes: readonly ErrorCode[]) =>
   Object.fromEntries(codes.map((code) => [code, described(ErrorAnswer, ERROR_DESCRIPTIONS[code])]));
 
 /** A route's answers: 200 with its schema, and the failures it can answer. */
@@ -199,7 +200,8 @@ const BEARER = [{ bearer: [] }];
 const budget = { tags: ['Budget data'] };
 const configuration = { tags: ['Configuration'] };
 const installation = { tags: ['Installation'] };
-const signedIn = { ...installation, security: BEARER };
+/** The routes of an installation, under its bearer token. */
+export const signedIn = { ...installation, security: BEARER };
 
 // --- routes -------------------------------------------------------------------------------
 

@@ -1,26 +1,7 @@
 // The contract of the followed projects' routes: follows/projects and their alerts.
 import { Type, type TSchema } from 'typebox';
-import { ERROR_TEXT, ErrorAnswer, PositiveInteger, described, envelope } from './schemas';
-import { SEVERITIES } from './apiSchemas';
-
-const ref = (name: string) => Type.Unsafe<unknown>({ $ref: `${name}#` });
-
-const Cui = Type.String({
-  pattern: '^\\d{1,10}$',
-  description: 'Project code (CUI), decimal digits.',
-  [ERROR_TEXT]: 'Codigo de proyecto no valido.',
-});
-
-const ERROR_DESCRIPTIONS = {
-  400: 'Bad input, told in Spanish.',
-  401: 'A missing or unknown bearer token.',
-  404: 'No such entity or project.',
-};
-type ErrorCode = keyof typeof ERROR_DESCRIPTIONS;
-const errors = (codes: readonly ErrorCode[]) =>
-  Object.fromEntries(codes.map((code) => [code, described(ErrorAnswer, ERROR_DESCRIPTIONS[code])]));
-
-const signedIn = { tags: ['Installation'], security: [{ bearer: [] }] };
+import { PositiveInteger, described, envelope } from './schemas';
+import { Cui, SEVERITIES, errors, ref, signedIn } from './apiSchemas';
 
 const FollowedProject = Type.Object(
   {
