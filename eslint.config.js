@@ -137,15 +137,7 @@ export default tseslint.config(
     // The sample generator builds on the domain rules and the stores, never the other way round:
     // app.ts hands the sample to the stores, and the command-line tools and tests use it.
     files: ['server/**'],
-    ignores: [
-      'server/sample/**',
-      'server/cli/**',
-      'server/app.ts',
-      'server/testSupport.ts',
-      'server/**/*.test.ts',
-      'server/**/bench.ts',
-      'server/projects/alertBench.ts',
-    ],
+    ignores: ['server/sample/**', 'server/cli/**', 'server/app.ts', 'server/testSupport.ts', 'server/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
