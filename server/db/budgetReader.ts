@@ -1,7 +1,7 @@
 // The queries behind the budget answers, one interface over the two stores: a budget database
 // of SQLite (this file), or one version of the budget tables in PostgreSQL (budgetPg.ts). Both
 // answer the rows with the same columns and kinds, so BudgetStore builds the answers once.
-import type { Database as Db, Statement } from 'better-sqlite3';
+import type { Database as Db } from 'better-sqlite3';
 import { fts5Query, type SearchPlan } from '../search/projectQuery';
 import type { Stages } from './budgetWriter';
 import type { Severity } from './installations';
@@ -227,113 +227,128 @@ export interface BudgetReader {
   close(): Promise<void>;
 }
 
+/** The SQLite reader's statements, each typed by its parameters and its rows. */
+function statements(db: Db) {
+  const p = <Params extends unknown[], R>(sql: string) => db.prepare<Params, R>(sql);
+  return {
+    entities: p<[], EntityRow>('SELECT * FROM entities ORDER BY id'),
+    alertCounts: p<[], CountRow>(
+      "SELECT entity_id, COUNT(*) AS n FROM alerts WHERE severity <> 'resolved' GROUP BY entity_id",
+    ),
+    idle: p<[], CountRow>(
+      'SELECT entity_id, COUNT(*) AS n FROM projects WHERE pim > 0 AND devengado = 0 GROUP BY entity_id',
+    ),
+    rankings: p<[string], RankingRow>('SELECT entity_id, position FROM rankings WHERE list = ? ORDER BY position'),
+    info: p<[], InfoRow>('SELECT key, value FROM sample_info'),
+    status: p<[], StatusRow>('SELECT * FROM sync_status WHERE id = 1'),
+    allYears: p<[], YearTotalsRow>('SELECT entity_id, year, pim, monthly_devengado FROM entity_years'),
+    allAlerts: p<[], AlertNoteRow>(
+      'SELECT id, entity_id, severity, title, summary, source_code, cui FROM alerts ORDER BY id',
+    ),
+    projectFigures: p<[], ProjectFiguresRow>(
+      `SELECT ${PROJECT_FIGURES} FROM projects p LEFT JOIN ssi_records s ON s.cui = p.cui ORDER BY p.entity_id, p.position`,
+    ),
+    projects: p<[number], ProjectSsiRow>(
+      `SELECT p.*, ${SSI_FOR_FLAGS} FROM projects p LEFT JOIN ssi_records s ON s.cui = p.cui
+       WHERE p.entity_id = ? ORDER BY p.position`,
+    ),
+    project: p<[number, string], ProjectRow>('SELECT * FROM projects WHERE entity_id = ? AND cui = ?'),
+    lines: p<[number, string], LineRow>(
+      'SELECT * FROM spending_lines WHERE entity_id = ? AND cui = ? ORDER BY position',
+    ),
+    ssi: p<[string], SsiRow>('SELECT * FROM ssi_records WHERE cui = ?'),
+    standIn: p<[string], StandInRow>('SELECT record FROM ssi_standin WHERE cui = ?'),
+    projectName: p<[string], NameRow>('SELECT name FROM projects WHERE cui = ? LIMIT 1'),
+    alerts: p<[number], AlertRow>(
+      `SELECT * FROM alerts WHERE entity_id = ? ORDER BY ${SEVERITY_ORDER}, source_date DESC, id`,
+    ),
+    years: p<[number], EntityYearRow>('SELECT * FROM entity_years WHERE entity_id = ? ORDER BY year'),
+    generics: p<[number], EntityGenericRow>('SELECT * FROM entity_generics WHERE entity_id = ? ORDER BY position'),
+    projectNames: p<[], string>('SELECT name FROM projects').pluck(),
+    // The CUI weighs more than a word of the name: a code names one project.
+    search: p<[string, number, number], ProjectSearchRow>(
+      `SELECT p.*, e.name AS entity_name, ${SSI_FOR_FLAGS}
+       FROM project_search f JOIN projects p ON p.rowid = f.rowid
+       JOIN entities e ON e.id = p.entity_id LEFT JOIN ssi_records s ON s.cui = p.cui
+       WHERE project_search MATCH ?
+       ORDER BY bm25(project_search, 1.0, 10.0), p.pim DESC, p.entity_id, p.cui LIMIT ? OFFSET ?`,
+    ),
+    searchCount: p<[string], number>('SELECT COUNT(*) FROM project_search WHERE project_search MATCH ?').pluck(),
+  };
+}
+
 export class SqliteBudgetReader implements BudgetReader {
-  private readonly s: Record<string, Statement>;
+  private readonly s: ReturnType<typeof statements>;
 
   constructor(
     readonly db: Db,
     readonly label: string,
   ) {
-    const p = (sql: string) => db.prepare(sql);
-    this.s = {
-      entities: p('SELECT * FROM entities ORDER BY id'),
-      alertCounts: p("SELECT entity_id, COUNT(*) AS n FROM alerts WHERE severity <> 'resolved' GROUP BY entity_id"),
-      idle: p('SELECT entity_id, COUNT(*) AS n FROM projects WHERE pim > 0 AND devengado = 0 GROUP BY entity_id'),
-      rankings: p('SELECT entity_id, position FROM rankings WHERE list = ? ORDER BY position'),
-      info: p('SELECT key, value FROM sample_info'),
-      status: p('SELECT * FROM sync_status WHERE id = 1'),
-      allYears: p('SELECT entity_id, year, pim, monthly_devengado FROM entity_years'),
-      allAlerts: p('SELECT id, entity_id, severity, title, summary, source_code, cui FROM alerts ORDER BY id'),
-      projectFigures: p(
-        `SELECT ${PROJECT_FIGURES} FROM projects p LEFT JOIN ssi_records s ON s.cui = p.cui ORDER BY p.entity_id, p.position`,
-      ),
-      projects: p(
-        `SELECT p.*, ${SSI_FOR_FLAGS} FROM projects p LEFT JOIN ssi_records s ON s.cui = p.cui
-         WHERE p.entity_id = ? ORDER BY p.position`,
-      ),
-      project: p('SELECT * FROM projects WHERE entity_id = ? AND cui = ?'),
-      lines: p('SELECT * FROM spending_lines WHERE entity_id = ? AND cui = ? ORDER BY position'),
-      ssi: p('SELECT * FROM ssi_records WHERE cui = ?'),
-      standIn: p('SELECT record FROM ssi_standin WHERE cui = ?'),
-      projectName: p('SELECT name FROM projects WHERE cui = ? LIMIT 1'),
-      alerts: p(`SELECT * FROM alerts WHERE entity_id = ? ORDER BY ${SEVERITY_ORDER}, source_date DESC, id`),
-      years: p('SELECT * FROM entity_years WHERE entity_id = ? ORDER BY year'),
-      generics: p('SELECT * FROM entity_generics WHERE entity_id = ? ORDER BY position'),
-      projectNames: p('SELECT name FROM projects').pluck(),
-      // The CUI weighs more than a word of the name: a code names one project.
-      search: p(
-        `SELECT p.*, e.name AS entity_name, ${SSI_FOR_FLAGS}
-         FROM project_search f JOIN projects p ON p.rowid = f.rowid
-         JOIN entities e ON e.id = p.entity_id LEFT JOIN ssi_records s ON s.cui = p.cui
-         WHERE project_search MATCH ?
-         ORDER BY bm25(project_search, 1.0, 10.0), p.pim DESC, p.entity_id, p.cui LIMIT ? OFFSET ?`,
-      ),
-      searchCount: p('SELECT COUNT(*) FROM project_search WHERE project_search MATCH ?').pluck(),
-    };
+    this.s = statements(db);
   }
 
   async entities(): Promise<EntityRow[]> {
-    return this.s.entities.all() as EntityRow[];
+    return this.s.entities.all();
   }
   async alertCounts(): Promise<CountRow[]> {
-    return this.s.alertCounts.all() as CountRow[];
+    return this.s.alertCounts.all();
   }
   async idleProjects(): Promise<CountRow[]> {
-    return this.s.idle.all() as CountRow[];
+    return this.s.idle.all();
   }
   async rankings(list: 'best' | 'worst'): Promise<RankingRow[]> {
-    return this.s.rankings.all(list) as RankingRow[];
+    return this.s.rankings.all(list);
   }
   async info(): Promise<InfoRow[]> {
-    return this.s.info.all() as InfoRow[];
+    return this.s.info.all();
   }
   async status(): Promise<StatusRow | undefined> {
-    return this.s.status.get() as StatusRow | undefined;
+    return this.s.status.get();
   }
   async allYears(): Promise<YearTotalsRow[]> {
-    return this.s.allYears.all() as YearTotalsRow[];
+    return this.s.allYears.all();
   }
   async allAlerts(): Promise<AlertNoteRow[]> {
-    return this.s.allAlerts.all() as AlertNoteRow[];
+    return this.s.allAlerts.all();
   }
   async projectFigures(): Promise<ProjectFiguresRow[]> {
-    return this.s.projectFigures.all() as ProjectFiguresRow[];
+    return this.s.projectFigures.all();
   }
   async projects(entityId: number): Promise<ProjectSsiRow[]> {
-    return this.s.projects.all(entityId) as ProjectSsiRow[];
+    return this.s.projects.all(entityId);
   }
   async project(entityId: number, cui: string): Promise<ProjectRow | undefined> {
-    return this.s.project.get(entityId, cui) as ProjectRow | undefined;
+    return this.s.project.get(entityId, cui);
   }
   async lines(entityId: number, cui: string): Promise<LineRow[]> {
-    return this.s.lines.all(entityId, cui) as LineRow[];
+    return this.s.lines.all(entityId, cui);
   }
   async ssi(cui: string): Promise<SsiRow | undefined> {
-    return this.s.ssi.get(cui) as SsiRow | undefined;
+    return this.s.ssi.get(cui);
   }
   async standIn(cui: string): Promise<StandInRow | undefined> {
-    return this.s.standIn.get(cui) as StandInRow | undefined;
+    return this.s.standIn.get(cui);
   }
   async projectName(cui: string): Promise<NameRow | undefined> {
-    return this.s.projectName.get(cui) as NameRow | undefined;
+    return this.s.projectName.get(cui);
   }
   async alerts(entityId: number): Promise<AlertRow[]> {
-    return this.s.alerts.all(entityId) as AlertRow[];
+    return this.s.alerts.all(entityId);
   }
   async years(entityId: number): Promise<EntityYearRow[]> {
-    return this.s.years.all(entityId) as EntityYearRow[];
+    return this.s.years.all(entityId);
   }
   async generics(entityId: number): Promise<EntityGenericRow[]> {
-    return this.s.generics.all(entityId) as EntityGenericRow[];
+    return this.s.generics.all(entityId);
   }
   async projectNames(): Promise<string[]> {
-    return this.s.projectNames.all() as string[];
+    return this.s.projectNames.all();
   }
   async searchProjects(plan: SearchPlan, limit: number, offset: number): Promise<ProjectSearchPage> {
     if (plan.groups.length === 0) return { rows: [], total: 0 };
     const match = fts5Query(plan);
     return {
-      rows: this.s.search.all(match, limit, offset) as ProjectSearchRow[],
+      rows: this.s.search.all(match, limit, offset),
       total: Number(this.s.searchCount.get(match)),
     };
   }
