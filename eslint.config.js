@@ -62,18 +62,91 @@ export default tseslint.config(
     },
   },
   {
-    // The backend shares only the records and their readers with the app (src/models), and the
-    // money rule (src/widgets/format, which imports nothing), so project alerts write amounts as
-    // the screens do.
+    // The records' readers, the money rule and the API's schemas are what the app and the backend
+    // share: src/shared stands on its own.
+    files: ['src/shared/*'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./', message: 'src/shared imports nothing else of the app or the backend.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/shared/api/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^\\.\\./\\.\\./', message: 'src/shared imports nothing else of the app or the backend.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app takes the API's schemas for their types: TypeBox stays out of its bundle.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/shared/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)shared/api(/|$)',
+              allowTypeImports: true,
+              message: 'The app imports the API schemas with `import type` only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The backend takes from src only what src/shared holds; its tests also read the answers
+    // with the app's records (src/models), to prove that the app can read them.
     files: ['server/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: '^(\\.\\./)+src/(?!shared/)', message: 'The server imports from src only src/shared.' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.test.ts', 'server/testSupport.ts', 'server/import/testing.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+src/(?!models(/|$)|widgets/format$)',
-              message: 'The server imports from src only what src/models shares, and the money rule.',
+              regex: '^(\\.\\./)+src/(?!shared/|models(/|$))',
+              message: "The server's tests import from src only src/shared and the app's records.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The sample generator builds on the domain rules and the stores, never the other way round:
+    // app.ts hands the sample to the stores, and the command-line tools and tests use it.
+    files: ['server/**'],
+    ignores: ['server/sample/**', 'server/cli/**', 'server/app.ts', 'server/testSupport.ts', 'server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.\\./)+src/(?!shared/)', message: 'The server imports from src only src/shared.' },
+            {
+              regex: '^(\\./|(\\.\\./)+)sample(/|$)',
+              message: 'Only app.ts, the tools and the tests use the sample generator.',
             },
           ],
         },

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
+import { API_BASE } from './scripts/apiBase.mjs';
 import { findChromium, QUIET_CHROMIUM_ARGS } from './scripts/chromium.mjs';
 
 import {
@@ -54,7 +55,7 @@ export default defineConfig({
       // replaces) and its clock some days later, whatever the machine's date.
       command: 'npx tsx server/main.ts',
       env: { ...E2E_BACKEND_ENV, PORT: String(E2E_BACKEND_PORT) },
-      url: `${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1/status`,
+      url: `${E2E_BACKEND_ORIGIN}${API_BASE}/status`,
       reuseExistingServer: false,
       timeout: 120_000,
       gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
@@ -72,7 +73,7 @@ export default defineConfig({
     {
       command: 'npx tsx server/main.ts',
       env: { ...E2E_BACKEND_ENV, PORT: String(FAULTS_BACKEND_PORT) },
-      url: `${FAULTS_BACKEND_ORIGIN}/dodizazododudu/api/v1/status`,
+      url: `${FAULTS_BACKEND_ORIGIN}${API_BASE}/status`,
       reuseExistingServer: false,
       timeout: 120_000,
       gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },

@@ -30,7 +30,7 @@ export default defineConfig({
         test: {
           name: 'node-lossless-json',
           environment: 'node',
-          include: ['src/models/**/*.test.ts', 'src/services/api.test.ts'],
+          include: ['src/models/**/*.test.ts', 'src/shared/{json,readers}.test.ts', 'src/services/api.test.ts'],
           env: { TZ: 'America/Lima', JSON_DECODER: 'lossless' },
         },
       },

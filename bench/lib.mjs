@@ -7,6 +7,7 @@ import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
+import { API_BASE } from '../scripts/apiBase.mjs';
 import { findChromium, QUIET_CHROMIUM_ARGS } from '../scripts/chromium.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -14,7 +15,7 @@ export const RESULTS = join(ROOT, 'bench', 'results.json');
 export const CPU_THROTTLING = 4;
 export const VIEWPORT = { width: 412, height: 915 };
 export const FRAME_MS = 1000 / 60;
-export const API_PATH = '/dodizazododudu/api/v1';
+export const API_PATH = API_BASE;
 
 /**
  * A mid-range phone's network, through Chromium's network emulation: 150 ms of latency, 1.6 Mbps

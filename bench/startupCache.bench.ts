@@ -33,10 +33,11 @@ import { ApiService } from '../src/services/api';
 import { PushService } from '../src/services/push';
 import { AppController, POLICY_VERSION } from '../src/state/AppController';
 import { FakeAds } from '../src/testing';
+import { API_BASE } from '../src/shared/apiBase';
 
 const ROOT = join(import.meta.dirname, '..');
 const RESULTS = join(ROOT, 'bench', 'results.json');
-const API_PATH = '/dodizazododudu/api/v1';
+const API_PATH = API_BASE;
 const RUNS = Number(process.env.BENCH_CACHE_RUNS ?? 25);
 const WARM_UP = 3;
 const CACHED_PROJECTS = 1000;

@@ -7,8 +7,8 @@ import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwrig
 import { expect, test } from './fixtures';
 import { FAULTS_BACKEND_ORIGIN, FAULTS_TIME_LIMIT_MS } from '../scripts/e2e-env.mjs';
 import { SAMPLE_EXAMPLES } from '../server/sample/examples';
-import type { JsonObject, JsonValue } from '../src/models/json';
-import { isJsonArray, isJsonObject, jsonField, parseJson, textForm } from '../src/models/json';
+import type { JsonObject, JsonValue } from '../src/shared/json';
+import { isJsonArray, isJsonObject, jsonField, parseJson, textForm } from '../src/shared/json';
 import { expectNoSeriousA11yFindings } from './axe';
 
 const API = `${FAULTS_BACKEND_ORIGIN}/dodizazododudu/api/v1/`;

@@ -4,9 +4,9 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { E2E_BACKEND_ORIGIN } from '../scripts/e2e-env.mjs';
 import { BudgetAlert, Municipality, PublicProject } from '../src/models';
-import type { JsonObject, JsonValue } from '../src/models/json';
-import { copyJsonObject, isJsonArray, isJsonObject, jsonField, parseJson } from '../src/models/json';
-import { compactMoney, formatPercent } from '../src/widgets/format';
+import type { JsonObject, JsonValue } from '../src/shared/json';
+import { copyJsonObject, isJsonArray, isJsonObject, jsonField, parseJson } from '../src/shared/json';
+import { compactMoney, formatPercent } from '../src/shared/format';
 import { expectNoSeriousA11yFindings } from './axe';
 
 const API = `${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1/`;

@@ -8,10 +8,10 @@ import { SAMPLE_EXAMPLES } from '../server/sample/examples';
 import { Municipality } from '../src/models';
 import { EntityContext } from '../src/models/entityContext';
 import { EntityHistory } from '../src/models/entityHistory';
-import type { JsonObject } from '../src/models/json';
-import { isJsonArray, jsonField, parseJson } from '../src/models/json';
+import type { JsonObject } from '../src/shared/json';
+import { isJsonArray, jsonField, parseJson } from '../src/shared/json';
 import { pacePoints, paceSentence, paceSeries, perInhabitantLines } from '../src/screens/detail/contextLogic';
-import { formatPercent } from '../src/widgets/format';
+import { formatPercent } from '../src/shared/format';
 
 const API = `${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1/`;
 const HUANCAYO = SAMPLE_EXAMPLES.entityWithProjectsWarning;

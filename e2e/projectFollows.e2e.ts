@@ -4,7 +4,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { E2E_BACKEND_ORIGIN } from '../scripts/e2e-env.mjs';
 import { SAMPLE_EXAMPLES } from '../server/sample/examples';
-import { _titleCase } from '../src/models/readers';
+import { _titleCase } from '../src/shared/readers';
 
 const ENTITY = SAMPLE_EXAMPLES.entityWithManyProjects;
 const API = `${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1`;

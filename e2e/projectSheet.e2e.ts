@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { E2E_BACKEND_ORIGIN } from '../scripts/e2e-env.mjs';
 import { SAMPLE_EXAMPLES } from '../server/sample/examples';
-import { compactMoney } from '../src/widgets/format';
+import { compactMoney } from '../src/shared/format';
 import { expectNoSeriousA11yFindings } from './axe';
 
 const ENTITY = SAMPLE_EXAMPLES.entityWithEveryAlertLevel;

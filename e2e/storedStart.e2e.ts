@@ -4,11 +4,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { E2E_BACKEND_ORIGIN } from '../scripts/e2e-env.mjs';
-import type { JsonObject } from '../src/models/json';
-import { copyJsonObject, isJsonObject, jsonField, parseJson, stringifyJson } from '../src/models/json';
+import type { JsonObject } from '../src/shared/json';
+import { copyJsonObject, isJsonObject, jsonField, parseJson, stringifyJson } from '../src/shared/json';
 import { Municipality } from '../src/models';
 import { decodePreference } from '../src/platform/preferences.web';
-import { compactMoney } from '../src/widgets/format';
+import { compactMoney } from '../src/shared/format';
 
 const API = `${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1/`;
 const START_STATE_KEY = 'presumira:start_state';

@@ -19,6 +19,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { loadEnv } from 'vite';
+import { API_BASE } from './apiBase.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -40,7 +41,7 @@ export function versionCode(version) {
 export function buildSettings(fileEnv, debug) {
   const env = { ...fileEnv };
   if (debug) {
-    if (!env.VITE_BACKEND_BASE_URL) env.VITE_BACKEND_BASE_URL = `${EMULATOR_BACKEND_ORIGIN}/dodizazododudu/api/v1`;
+    if (!env.VITE_BACKEND_BASE_URL) env.VITE_BACKEND_BASE_URL = `${EMULATOR_BACKEND_ORIGIN}${API_BASE}`;
     if (!env.VITE_SSI_ORIGIN) env.VITE_SSI_ORIGIN = EMULATOR_BACKEND_ORIGIN;
     if (!env.VITE_CONSULTA_AMIGABLE_ORIGIN) env.VITE_CONSULTA_AMIGABLE_ORIGIN = EMULATOR_BACKEND_ORIGIN;
   }

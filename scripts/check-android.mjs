@@ -8,6 +8,7 @@ import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, sta
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { API_BASE } from './apiBase.mjs';
 import { SAMPLE_ADMOB_PUBLISHER, SYNCED_INDEX, webBuildHash } from './android-sync.mjs';
 import { DENSITIES, ICONS } from './render-android-icons.mjs';
 
@@ -24,7 +25,7 @@ export const CHECK_RELEASE_SETTINGS = {
   VITE_ADMOB_APP_ID: CHECK_ADMOB_APP_ID,
   VITE_ADMOB_BANNER_UNIT_ID: 'ca-app-pub-1111111111111111/3333333333',
   VITE_ADMOB_NATIVE_UNIT_ID: 'ca-app-pub-1111111111111111/4444444444',
-  VITE_BACKEND_BASE_URL: 'https://check.invalid/dodizazododudu/api/v1',
+  VITE_BACKEND_BASE_URL: `https://check.invalid${API_BASE}`,
   VITE_SSI_ORIGIN: 'https://check.invalid',
   VITE_CONSULTA_AMIGABLE_ORIGIN: 'https://check.invalid',
 };

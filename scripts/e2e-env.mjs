@@ -1,5 +1,7 @@
 // Ports and build settings shared by the journey build, the journey servers and the benchmarks.
 // E2E_PORT_OFFSET moves every port at once, so two checkouts can run their journeys side by side.
+import { API_BASE } from './apiBase.mjs';
+
 const OFFSET = Number.parseInt(process.env.E2E_PORT_OFFSET ?? '0', 10) || 0;
 
 export const E2E_APP_PORT = 4174 + OFFSET;
@@ -30,7 +32,7 @@ export const E2E_BACKEND_ENV = {
 };
 
 export const E2E_BUILD_ENV = {
-  VITE_BACKEND_BASE_URL: `${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1`,
+  VITE_BACKEND_BASE_URL: `${E2E_BACKEND_ORIGIN}${API_BASE}`,
   VITE_SSI_ORIGIN: E2E_BACKEND_ORIGIN,
   VITE_CONSULTA_AMIGABLE_ORIGIN: E2E_BACKEND_ORIGIN,
 };
@@ -44,7 +46,7 @@ export const FAULTS_BUILD_DIR = 'dist-faults';
 export const FAULTS_TIME_LIMIT_MS = 3000;
 
 export const FAULTS_BUILD_ENV = {
-  VITE_BACKEND_BASE_URL: `${FAULTS_BACKEND_ORIGIN}/dodizazododudu/api/v1`,
+  VITE_BACKEND_BASE_URL: `${FAULTS_BACKEND_ORIGIN}${API_BASE}`,
   VITE_SSI_ORIGIN: FAULTS_BACKEND_ORIGIN,
   VITE_CONSULTA_AMIGABLE_ORIGIN: FAULTS_BACKEND_ORIGIN,
   VITE_API_TIMEOUT_MS: String(FAULTS_TIME_LIMIT_MS),

@@ -1,6 +1,8 @@
 // The settings of `npm start`: where the backend and the app's dev server listen, and the
 // backend's address handed to the app (its VITE_* settings), so that either can move.
-export const BACKEND_PATH = '/dodizazododudu/api/v1';
+import { API_BASE } from './apiBase.mjs';
+
+export const BACKEND_PATH = API_BASE;
 
 function port(env, key, fallback) {
   const text = (env[key] ?? '').trim();

@@ -4,7 +4,7 @@
 // Prints both addresses once they answer; Ctrl-C stops both, and when either stops on its own
 // the other is stopped too.
 import { spawn } from 'node:child_process';
-import { startSettings } from './start-settings.mjs';
+import { BACKEND_PATH, startSettings } from './start-settings.mjs';
 
 let settings;
 try {
@@ -76,15 +76,15 @@ start(
 );
 
 const [backendUp, appUp] = await Promise.all([
-  waitFor(`${BACKEND}/dodizazododudu/api/v1/status`, 120_000),
+  waitFor(`${BACKEND}${BACKEND_PATH}/status`, 120_000),
   waitFor(APP, 60_000),
 ]);
 if (!stopping) {
   if (backendUp && appUp) {
     console.log('\nPresumira en marcha:');
     console.log(`  App:     ${APP}`);
-    console.log(`  Backend: ${BACKEND}/dodizazododudu/api/v1`);
-    if (settings.apiBase !== `${BACKEND}/dodizazododudu/api/v1`) console.log(`  La app usa: ${settings.apiBase}`);
+    console.log(`  Backend: ${BACKEND}${BACKEND_PATH}`);
+    if (settings.apiBase !== `${BACKEND}${BACKEND_PATH}`) console.log(`  La app usa: ${settings.apiBase}`);
     console.log('Ctrl-C detiene ambos.\n');
   } else {
     console.error(`No respondio a tiempo: ${backendUp ? '' : 'el backend '}${appUp ? '' : 'la app'}`);

@@ -3,22 +3,18 @@
 // The stores are SQLite (files of DATA_DIR, or memory) or PostgreSQL (DATABASE_URL), which
 // several instances share: each one then hears of a new budget and of push messages from it.
 import { randomUUID } from 'node:crypto';
-import type { Socket } from 'node:net';
-import type { Duplex } from 'node:stream';
 import { hostname } from 'node:os';
 import compress from '@fastify/compress';
-import cors, { type FastifyCorsOptions, type FastifyCorsOptionsDelegateCallback } from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { MEF_SSI_ORIGIN, limaNow, type AdsSettings, type BackendContext, type StatusOverride } from './context';
 import { EmptyBudgetError, type BudgetStore } from './db/budget';
 import type { InstallationStore } from './db/installations';
-import { isDatabaseUnavailable } from './db/pg';
 import { openStores, type Stores } from './db/stores';
-import { FaultSwitch, withNonObjectElement, type ActiveFault, type FaultRule } from './faults';
+import { FaultSwitch, type FaultRule } from './faults';
 import { COMPRESS_MIN_BYTES } from './http/answers';
 import { REQUEST_TIMEOUT_MS, STREAM_LIMITS, limitWrites, type RateLimits, type StreamLimits } from './http/limits';
-import { HttpError, badRequest, frameworkErrorText, schemaErrorText } from './http/errors';
+import { HttpError, badRequest, schemaErrorText } from './http/errors';
 import { validatorCompiler } from './http/validation';
 import { FcmSender, type FcmOptions } from './notifications/fcm';
 import { pushNewAlerts, takeOverDeliveries, type AlertPushReport } from './notifications/newAlerts';
@@ -27,18 +23,21 @@ import { PushSender } from './notifications/sender';
 import { PushHub } from './pushHub';
 import { buildBoard, type ProjectAlertBoard } from './projects/board';
 import { pushProjectAlerts, type ProjectPushReport } from './projects/pushProjectAlerts';
-import { limaDate } from '../src/models/projectFlags';
-import { ADMIN_PREFIX, isAdminPath, registerAdmin, type AdminAccess } from './routes/admin';
+import { limaDate } from '../src/shared/projectFlags';
+import corsPolicy, { isAllowedOrigin } from './plugins/cors';
+import errorAnswers, { RETRY_AFTER_S, clientErrorHandler, frameworkErrors } from './plugins/errors';
+import faultInjection from './plugins/faults';
+import { ADMIN_PREFIX, registerAdmin, type AdminAccess } from './routes/admin';
 import { FIREBASE_CONFIG, registerApi } from './routes/api';
-import { API_BASE, registerOpenApi } from './routes/openapi';
+import { registerOpenApi } from './routes/openapi';
+import { API_BASE } from '../src/shared/apiBase';
 import { registerPages } from './routes/pages';
-import { SAMPLE_SEED } from './sample/examples';
+// The one place the sample generator is plugged in: it fills an empty budget database.
+import { SAMPLE_SEEDER } from './sample/build';
 
 export const MEMORY = ':memory:';
 export const BODY_LIMIT = 16 * 1024;
 export const DELIVERY_LEASE_MS = 60_000;
-/** What a 503 asks the client to wait, in seconds, while the database is out of reach. */
-const RETRY_AFTER_S = 5;
 
 export interface BackendOptions {
   /** Directory of the database files; ":memory:" keeps both databases in memory. Default ".data". */
@@ -118,22 +117,6 @@ export interface LocalBackend {
   close(): Promise<void>;
 }
 
-const APP_ORIGINS = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost']);
-
-export function isAllowedOrigin(origin: string, extra: ReadonlySet<string>): boolean {
-  if (APP_ORIGINS.has(origin) || extra.has(origin)) return true;
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-  if (url.origin !== origin) return false;
-  const host = url.hostname.replace(/^\[|\]$/g, '');
-  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
-
 function holdsNul(value: unknown): boolean {
   if (typeof value === 'string') return value.includes('\0');
   if (Array.isArray(value)) return value.some(holdsNul);
@@ -143,33 +126,6 @@ function holdsNul(value: unknown): boolean {
   return false;
 }
 
-/** The HTTP parser's own refusals, which never reach a route: in Spanish, as JSON, as every answer. */
-function clientErrorHandler(error: Error & { code?: string }, socket: Duplex): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, reason, text] =
-    error.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, 'Request Header Fields Too Large', 'Las cabeceras de la solicitud son demasiado grandes.']
-      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, 'Request Timeout', 'La solicitud tardó demasiado en llegar.']
-        : [400, 'Bad Request', 'La solicitud no es HTTP válido.'];
-  const body = JSON.stringify({ error: text });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy(error);
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-const BROKEN_JSON = '{"data": [{"id": 1, "name": "MUNICIPALIDAD';
-const ERROR_PAGE =
-  '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1><p>nginx</p></body></html>';
-
 export async function buildServer(options: BackendOptions = {}): Promise<LocalBackend> {
   const dataDir = options.dataDir ?? '.data';
   const clock = options.clock ?? (() => new Date());
@@ -177,7 +133,8 @@ export async function buildServer(options: BackendOptions = {}): Promise<LocalBa
     dataDir,
     databaseUrl: options.databaseUrl,
     poolSize: options.poolSize,
-    seed: options.seed ?? SAMPLE_SEED,
+    seeder: SAMPLE_SEEDER,
+    seed: options.seed ?? SAMPLE_SEEDER.defaultSeed,
     sampleDay: () => options.sampleDay ?? limaNow(clock()).slice(0, 10),
     fixedCut: dataDir === MEMORY,
     pollMs: options.budgetPollMs,
@@ -318,6 +275,7 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
   if (await budgets.alertsPending(budget.label)) pushAlertsOf(budget, undefined, board);
 
   const faults = new FaultSwitch(options.faults ?? []);
+  const adminAccess = options.admin ?? {};
   const extraOrigins = new Set(options.corsOrigins ?? []);
   const requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
@@ -334,16 +292,7 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
       connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(requestTimeoutMs / 4))),
     },
     ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
-    // Addresses the router cannot read (bad percent-encoding, overlong ids) never reach the error handler.
-    frameworkErrors: (error, _request, reply) => {
-      const status = error.statusCode ?? 400;
-      // Sent before any hook runs: the headers every answer has are set here.
-      (reply as FastifyReply)
-        .code(status)
-        .header('x-content-type-options', 'nosniff')
-        .header('vary', 'Origin')
-        .send({ error: frameworkErrorText(error.code, status) });
-    },
+    frameworkErrors,
     // A request part that its route schema refuses gets the Spanish text of its first fault.
     schemaErrorFormatter: (faults, part) => badRequest(schemaErrorText(faults, part)),
   });
@@ -358,7 +307,7 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
     statusBase = { finishedAt: options.lastSync === 'now' ? limaNow(options.clock?.()) : options.lastSync };
   }
 
-  const active = new WeakMap<object, ActiveFault>();
+  const rewritten = new WeakSet<FastifyRequest>();
   const ctx: BackendContext = {
     installations,
     budget: () => budget,
@@ -367,7 +316,7 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
     push,
     sender,
     faults,
-    rewritten: (request) => active.has(request),
+    rewritten: (request) => rewritten.has(request),
     firebaseConfig: options.firebaseConfig ?? FIREBASE_CONFIG,
     origin: () => {
       if (options.publicOrigin) return options.publicOrigin.replace(/\/+$/, '');
@@ -417,128 +366,22 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
     done(null, String(body)),
   );
 
-  const corsOptions: FastifyCorsOptions = {
-    origin: (origin, cb) => cb(null, origin !== undefined && ctx.isAllowedOrigin(origin)),
-    methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-    maxAge: 600,
-  };
-  // The admin routes answer no cross-origin call: a web page cannot drive them.
-  const corsFor: FastifyCorsOptionsDelegateCallback = (request, callback) =>
-    callback(null, isAdminPath(request.url) ? { ...corsOptions, origin: false } : corsOptions);
-  await app.register(cors, () => corsFor);
-
-  // Every answer says what it is (nosniff: an echoed text is never run as a script), and that it
-  // depends on the Origin asked from: a shared cache keeps one origin's CORS grant to itself.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff');
-    const vary = String(reply.getHeader('vary') ?? '');
-    if (!/(^|,)\s*(origin|\*)\s*(,|$)/i.test(vary)) reply.header('vary', vary ? `${vary}, Origin` : 'Origin');
-    done(null, payload);
-  });
-
-  // --- fault switches
-  const held = new Set<Socket>();
-  const hangMs = options.hangMs ?? 10 * 60_000;
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'OPTIONS' || isAdminPath(request.url)) return;
-    const fault = faults.take(request.method, request.url.split('?')[0]);
-    if (!fault) return;
-    const { rule, effect } = fault;
-    if (rule.latency_ms) await sleep(rule.latency_ms);
-    switch (effect) {
-      case 'latency':
-        return;
-      case 'fail':
-        return reply.code(rule.status ?? 500).send({ error: rule.error ?? 'Falla simulada del servidor.' });
-      case 'html':
-        return reply
-          .code(rule.status ?? 502)
-          .type('text/html; charset=utf-8')
-          .send(ERROR_PAGE);
-      case 'malformed_json':
-        return reply
-          .code(rule.status ?? 200)
-          .type('application/json; charset=utf-8')
-          .send(BROKEN_JSON);
-      case 'non_object_element':
-        active.set(request, fault);
-        return;
-      case 'hang': {
-        reply.hijack();
-        const socket = request.raw.socket;
-        held.add(socket);
-        const timer = setTimeout(() => socket.destroy(), hangMs);
-        timer.unref();
-        socket.on('close', () => {
-          clearTimeout(timer);
-          held.delete(socket);
-        });
-        return;
-      }
-      case 'reset': {
-        reply.hijack();
-        const socket = request.raw.socket;
-        if (typeof socket.resetAndDestroy === 'function') socket.resetAndDestroy();
-        else socket.destroy();
-        return;
-      }
-    }
-  });
-  app.addHook('onSend', async (request, _reply, payload) => {
-    if (!active.has(request) || typeof payload !== 'string') return payload;
-    return withNonObjectElement(payload);
-  });
+  await app.register(corsPolicy, { isAllowedOrigin: (origin) => isAllowedOrigin(origin, extraOrigins) });
+  // Faults are set at start (FAULTS) or through the admin routes; without either, no request pays for the switch.
+  if (faults.list().length > 0 || adminAccess !== false) {
+    await app.register(faultInjection, { faults, hangMs: options.hangMs ?? 10 * 60_000, rewritten });
+  }
 
   // Brotli or gzip, as the client takes them, for any answer of 1 KiB or more. The public budget
   // answers come compressed already (server/http/answers.ts), with the tags of their encodings.
   await app.register(compress, { encodings: ['br', 'gzip'], threshold: COMPRESS_MIN_BYTES });
 
-  // PostgreSQL out of reach: said once in the log, and once again when it answers; the pool
-  // connects again by itself, so the requests after that are served as before.
-  let probe: NodeJS.Timeout | undefined;
-  const databaseDown = (error: unknown) => {
-    if (probe || !stores.pg) return;
-    console.error(`PostgreSQL no responde (${(error as Error).message}); se responde 503 hasta que vuelva.`);
-    const pool = stores.pg.pool;
-    probe = setInterval(() => {
-      pool.query('SELECT 1').then(
-        () => {
-          clearInterval(probe);
-          probe = undefined;
-          console.log('PostgreSQL responde de nuevo.');
-        },
-        () => undefined,
-      );
-    }, 1000);
-    probe.unref();
-  };
-
-  // --- errors: always a JSON object with a Spanish "error"
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (error instanceof HttpError) return reply.code(status).send({ error: error.message });
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send({ error: frameworkErrorText(error.code, status) });
-    }
-    if (stores.pg && isDatabaseUnavailable(error)) {
-      databaseDown(error);
-      return reply
-        .code(503)
-        .header('retry-after', String(RETRY_AFTER_S))
-        .send({ error: 'El servicio no está disponible por un momento; vuelve a intentarlo en unos segundos.' });
-    }
-    request.log.error(error);
-    console.error(error);
-    return reply.code(500).send({ error: 'Error interno del servidor.' });
-  });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Ruta no encontrada.' }));
+  await app.register(errorAnswers, { pool: stores.pg?.pool });
 
   if (options.rateLimits) await limitWrites(app, options.rateLimits, API_BASE, stores.pg?.pool);
 
   await registerOpenApi(app);
   await app.register(async (api) => registerApi(api, ctx), { prefix: API_BASE });
-  const adminAccess = options.admin ?? {};
   if (adminAccess !== false) {
     await app.register(async (admin) => registerAdmin(admin, ctx, adminAccess), { prefix: ADMIN_PREFIX });
   }
@@ -570,7 +413,6 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
   });
 
   app.addHook('onClose', async () => {
-    for (const socket of held) socket.destroy();
     await push.close();
   });
 
@@ -608,7 +450,6 @@ async function serve(stores: Stores, options: BackendOptions): Promise<LocalBack
     async close() {
       if (closed) return;
       closed = true;
-      clearInterval(probe);
       await app.close();
       clearInterval(sweeper);
       await reloading;

@@ -1,6 +1,7 @@
 // Fault switches for tests and demos: rules that make matching requests slow, fail, or answer
 // what a broken server would. Set at start (FAULTS, a JSON array of rules) or through the
 // loopback-only admin routes.
+import { API_BASE } from '../src/shared/apiBase';
 import { badRequest, isObject } from './http/errors';
 
 export type FaultEffect = 'latency' | 'fail' | 'html' | 'malformed_json' | 'non_object_element' | 'hang' | 'reset';
@@ -29,7 +30,7 @@ export interface ActiveFault {
   readonly effect: FaultEffect;
 }
 
-export const API_PREFIX = '/dodizazododudu/api/v1/';
+const API_PREFIX = `${API_BASE}/`;
 
 const FLAGS = ['html', 'malformed_json', 'non_object_element', 'hang', 'reset'] as const;
 const KNOWN_KEYS = new Set(['match', 'method', 'latency_ms', 'status', 'error', 'times', ...FLAGS]);

@@ -2,6 +2,7 @@
 // (default .data; ":memory:" for a throw-away one). SIGHUP re-reads the budget pointer.
 import { buildServer } from './app';
 import { SettingsError, readSettings } from './settings';
+import { API_BASE } from '../src/shared/apiBase';
 
 async function main(): Promise<void> {
   let settings;
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
   const backend = await buildServer({ ...settings.options, watchBudget: true, precompress: true });
   const origin = await backend.listen(settings.port, settings.host);
   const info = backend.budget().info();
-  console.log(`Backend local en ${origin}/dodizazododudu/api/v1`);
+  console.log(`Backend local en ${origin}${API_BASE}`);
   const what =
     info.seed !== undefined
       ? `muestra sintetica (semilla ${info.seed})`

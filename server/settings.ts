@@ -4,7 +4,7 @@ import { parseFaultRules } from './faults';
 import { ADMIN_TOKEN_MIN, type AdminAccess } from './routes/admin';
 import { RATE_LIMITS, REQUEST_TIMEOUT_MS, STREAM_LIMITS } from './http/limits';
 import { FCM_ENDPOINT, FcmSettingError, checkedAddress, readServiceAccount } from './notifications/fcm';
-import { SAMPLE_SEED, sampleCalendar } from './sample/examples';
+import { calendarDay } from '../src/shared/projectFlags';
 
 export interface ServerSettings {
   readonly port: number;
@@ -70,9 +70,7 @@ function fcm(env: NodeJS.ProcessEnv): BackendOptions['fcm'] {
 export function sampleDate(env: NodeJS.ProcessEnv): string | undefined {
   const day = env.SAMPLE_DATE?.trim();
   if (!day) return undefined;
-  try {
-    sampleCalendar(day);
-  } catch {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || calendarDay(day) !== day) {
     throw new SettingsError(`SAMPLE_DATE debe ser un dia "YYYY-MM-DD": ${day}`);
   }
   return day;
@@ -155,7 +153,8 @@ export function readSettings(env: NodeJS.ProcessEnv): ServerSettings {
       deliveryLeaseMs: integer(env, 'DELIVERY_LEASE_MS', 60_000, 200, 3_600_000),
       fcm: fcm(env),
       firebaseConfig: firebaseConfig(env),
-      seed: integer(env, 'SEED', SAMPLE_SEED, 0, 2 ** 31),
+      // Unset, the server builds the sample of its own seed.
+      seed: env.SEED?.trim() ? integer(env, 'SEED', 0, 0, 2 ** 31) : undefined,
       sampleDay: sampleDate(env),
       clock: clock(env),
       faults,

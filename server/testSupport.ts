@@ -12,6 +12,7 @@ import type { Database as Db } from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import { buildServer, type BackendOptions, type LocalBackend } from './app';
+import { SAMPLE_SEEDER } from './sample/build';
 import { sampleCalendar } from './sample/examples';
 import { buildBudgetFile, currentBudgetFile, installationsPath, pointBudgetAt, sampleBudgetDb } from './db/budgetFiles';
 import { exportBudget, servedVersion, stageBudget, switchTo, versionOf } from './db/budgetPg';
@@ -22,10 +23,11 @@ import { migratePg } from './db/migrations';
 import { openPool, type Pool } from './db/pg';
 import { PG_MIGRATIONS } from './db/schema';
 import { publishBudget, sampleLabel } from './db/stores';
+import { API_BASE, SITE_BASE } from '../src/shared/apiBase';
 
 export type Json = Record<string, unknown>;
 
-export const API = '/dodizazododudu/api/v1';
+export const API = API_BASE;
 
 /** The PostgreSQL database the tests run against besides SQLite, when there is one. */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
@@ -168,7 +170,7 @@ export async function serveSample(
   if (!place.url) {
     const { store, close } = await placeInstallations(place);
     try {
-      const { fileName } = await buildBudgetFile(place.dir, store, seed, day);
+      const { fileName } = await buildBudgetFile(place.dir, store, SAMPLE_SEEDER, seed, day);
       if (options.alter) {
         const db = new Database(join(place.dir, fileName));
         db.pragma('foreign_keys = OFF');
@@ -185,7 +187,7 @@ export async function serveSample(
   try {
     await migratePg(pool, PG_MIGRATIONS, 'postgresql');
     const store = new PgInstallationStore(pool);
-    const db = await sampleBudgetDb(store, seed, day);
+    const db = await sampleBudgetDb(store, SAMPLE_SEEDER, seed, day);
     try {
       if (options.alter) {
         db.pragma('foreign_keys = OFF');
@@ -372,7 +374,7 @@ export interface TestStream {
 
 export async function openPushStream(origin: string, token: string): Promise<TestStream> {
   const controller = new AbortController();
-  const response = await fetch(`${origin}/dodizazododudu/push/stream/${token}`, { signal: controller.signal });
+  const response = await fetch(`${origin}${SITE_BASE}/push/stream/${token}`, { signal: controller.signal });
   if (!response.ok || !response.body) throw new Error(`stream answered ${response.status}`);
   const messages: Json[] = [];
   const waiters: { n: number; resolve: () => void }[] = [];

@@ -1,4 +1,5 @@
 // Deployment settings, fixed per build (Vite inlines import.meta.env at build time).
+import { API_BASE, SITE_BASE } from './shared/apiBase';
 
 export interface AppConfig {
   /** Backend API base, ending in /dodizazododudu/api/v1, no trailing slash. */
@@ -30,8 +31,8 @@ export interface AppConfig {
 export type ConfigEnv = Readonly<Record<string, string | boolean | undefined>>;
 
 export const LOCAL_ORIGIN = 'http://127.0.0.1:8787';
-export const BACKEND_PATH = '/dodizazododudu/api/v1';
-export const LEGAL_PATH = '/dodizazododudu';
+export const BACKEND_PATH = API_BASE;
+export const LEGAL_PATH = SITE_BASE;
 export const SSI_SERVICE_PATH = '/invierteWS/Ssi/traeDetInvSSI';
 export const SSI_PORTAL_PATH = '/ssi/';
 export const CONSULTA_AMIGABLE_PATH = '/transparencia/Navegador/default.aspx';

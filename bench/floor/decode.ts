@@ -10,8 +10,8 @@ import {
   parseJson,
   parseJsonLossless,
   parseJsonWithSource,
-} from '../../src/models/json';
-import type { JsonValue } from '../../src/models/json';
+} from '../../src/shared/json';
+import type { JsonValue } from '../../src/shared/json';
 import { Municipality } from '../../src/models/municipality';
 
 const PATHS: Record<string, (text: string) => unknown> = {

@@ -7,15 +7,25 @@ import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
 import { migrate } from './migrations';
 import { BUDGET_MIGRATIONS } from './schema';
-import type { BudgetReader, Row } from './budgetReader';
-import { projectFlags, type ProjectFlagSsi } from '../../src/models/projectFlags';
+import type {
+  AlertRow,
+  BudgetReader,
+  EntityRow,
+  ProjectRow,
+  ProjectSearchRow,
+  RankingRow,
+  SsiFlagColumns,
+  SsiRow,
+  StatusRow,
+} from './budgetReader';
+import { projectFlags, type ProjectFlagSsi } from '../../src/shared/projectFlags';
 import { PreparedAnswer } from '../http/answers';
 import { gazetteer } from '../places/gazetteer';
 import { PeerIndex } from '../places/peers';
 import { districtRunners, namesDistrict, type Runner } from '../places/districtWorks';
 import { locate } from '../places/locate';
-import { _progress, round2 } from '../sample/rules';
-import { RANKING_MINIMUM_PIM } from '../sample/examples';
+import { RANKING_MINIMUM_PIM, _progress, round2 } from '../domain/rules';
+import type { Stages } from './budgetWriter';
 import type { Severity } from './installations';
 import { RERANK_WINDOW, SearchVocabulary, closeness, searchPlan } from '../search/projectQuery';
 
@@ -41,7 +51,7 @@ export interface BudgetAlertNote {
  * (the title names the rule and the project; figures and dates, which move with every cut, are
  * in the summary).
  */
-export function alertKey(r: Row): string {
+export function alertKey(r: Pick<AlertRow, 'entity_id' | 'severity' | 'source_code' | 'cui' | 'title'>): string {
   return createHash('sha256')
     .update(JSON.stringify([Number(r.entity_id), r.severity, r.source_code, r.cui ?? null, r.title]))
     .digest('base64url')
@@ -54,8 +64,11 @@ function amount(cents: unknown): number {
 
 const progressOf = _progress;
 
+type SsiFigureColumns =
+  'is_paralyzed' | 'execution_end' | 'physical_progress' | 'cumulative_devengado' | 'cost_viable' | 'cost_updated';
+
 /** The SSI record's figures as the answers give them (soles, percentages to 2 decimals). */
-function ssiFigures(r: Row): ProjectFlagSsi {
+function ssiFigures(r: { readonly [K in SsiFigureColumns]: SsiRow[K] | null }): ProjectFlagSsi {
   const updated = Number(r.cost_updated);
   return {
     isParalyzed: Number(r.is_paralyzed) === 1,
@@ -68,7 +81,7 @@ function ssiFigures(r: Row): ProjectFlagSsi {
 }
 
 /** The SSI part of a row of the projects query, or null without a record. */
-export function joinedSsi(r: Row): ProjectFlagSsi | null {
+export function joinedSsi(r: SsiFlagColumns): ProjectFlagSsi | null {
   if (r.ssi_cui === null || r.ssi_cui === undefined) return null;
   return ssiFigures({
     is_paralyzed: r.ssi_is_paralyzed,
@@ -86,7 +99,7 @@ export function openBudgetDb(file: string, options: { readonly?: boolean } = {})
   return db;
 }
 
-function stagesJson(r: Row) {
+function stagesJson(r: Stages) {
   return {
     pia: amount(r.pia),
     certified: amount(r.certified),
@@ -103,7 +116,7 @@ export class BudgetStore {
   private readonly entities: JsonRecord[] = [];
   /** JSON text of each entity, to write pages without serialising them again. */
   private readonly entityTexts: string[] = [];
-  private readonly byId = new Map<number, { json: JsonRecord; row: Row }>();
+  private readonly byId = new Map<number, { json: JsonRecord; row: EntityRow }>();
   private readonly pages = new Map<string, PreparedAnswer>();
   private rankingsPrepared: PreparedAnswer | undefined;
   private peerIndex: Promise<PeerIndex> | undefined;
@@ -115,7 +128,7 @@ export class BudgetStore {
   };
   private vocabulary: Promise<SearchVocabulary> | undefined;
   private infoRecord: Record<string, string> = {};
-  private statusRow: Row | undefined;
+  private statusRow: StatusRow | undefined;
 
   private constructor(readonly reader: BudgetReader) {}
 
@@ -179,14 +192,14 @@ export class BudgetStore {
       };
       // An entity of several executing units (a regional government) names them all, so that any
       // of their codes finds it.
-      const units = JSON.parse((r.unit_sec_ejecs as string | null) ?? '[]') as string[];
+      const units = JSON.parse(r.unit_sec_ejecs ?? '[]') as string[];
       if (units.length > 1) json.unit_sec_ejecs = units;
       this.entities.push(json);
       this.entityTexts.push(JSON.stringify(json));
       this.byId.set(id, { json, row: r });
     }
 
-    const ranked = (rows: Row[]) =>
+    const ranked = (rows: RankingRow[]) =>
       rows.flatMap((row) => {
         const e = this.byId.get(Number(row.entity_id));
         return e ? [{ ...e.json, rank: Number(row.position) }] : [];
@@ -219,7 +232,7 @@ export class BudgetStore {
     return [...this.byId.values()].map(({ row }) => ({
       id: Number(row.id),
       secEjec: String(row.sec_ejec),
-      pliego: (row.pliego as string | null | undefined) ?? null,
+      pliego: row.pliego ?? null,
     }));
   }
 
@@ -292,7 +305,7 @@ export class BudgetStore {
   async generics(id: number): Promise<JsonRecord | undefined> {
     if (!this.byId.has(id)) return undefined;
     const rows = await this.reader.generics(id);
-    const sum = (key: string) => rows.reduce((s, r) => s + Number(r[key]), 0);
+    const sum = (key: 'pim' | 'devengado') => rows.reduce((s, r) => s + Number(r[key]), 0);
     const [pim, devengado] = [sum('pim'), sum('devengado')];
     const basis = devengado > 0 ? 'devengado' : 'pim';
     const total = basis === 'devengado' ? devengado : pim;
@@ -409,7 +422,7 @@ export class BudgetStore {
   }
 
   /** A project's answer; its flags are judged on `today` ("YYYY-MM-DD", Lima) with its SSI record. */
-  private projectJson(r: Row, ssi: ProjectFlagSsi | null, today: string): JsonRecord {
+  private projectJson(r: ProjectRow, ssi: ProjectFlagSsi | null, today: string): JsonRecord {
     const pim = Number(r.pim);
     const devengado = Number(r.devengado);
     const flags = projectFlags({ pim: amount(pim), devengado: amount(devengado), ssi }, today);
@@ -441,7 +454,7 @@ export class BudgetStore {
     const rows = await this.reader.projects(entityId);
     return {
       projects: rows.map((r) => this.projectJson(r, joinedSsi(r), today)),
-      warning: (e.row.projects_warning as string | null) ?? null,
+      warning: e.row.projects_warning ?? null,
     };
   }
 
@@ -465,7 +478,7 @@ export class BudgetStore {
       },
     );
     const plan = searchPlan(q, await this.vocabulary);
-    let rows: Row[];
+    let rows: ProjectSearchRow[];
     let total: number;
     if (offset < RERANK_WINDOW) {
       // The stores' ranks weigh words one by one; the first matches are ordered again by how the
@@ -681,7 +694,7 @@ export class BudgetStore {
       key: alertKey(r),
       id: Number(r.id),
       entityId: Number(r.entity_id),
-      severity: r.severity as Severity,
+      severity: r.severity,
       title: String(r.title),
       summary: String(r.summary),
     }));
@@ -692,7 +705,7 @@ export class BudgetStore {
   }
 }
 
-function ssiJson(s: Row): JsonRecord {
+function ssiJson(s: SsiRow): JsonRecord {
   const viable = Number(s.cost_viable);
   const updated = Number(s.cost_updated);
   const cumulative = Number(s.cumulative_devengado);

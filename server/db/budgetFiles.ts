@@ -9,7 +9,6 @@ import type { Database as Db } from 'better-sqlite3';
 import type { InstallationStore } from './installations';
 import { migrate } from './migrations';
 import { BUDGET_MIGRATIONS } from './schema';
-import { buildSample, buildSampleWithIds, sampleUnits, type SampleSummary } from '../sample/build';
 import { limaNow } from '../context';
 import { stampSync } from './budgetWriter';
 
@@ -45,15 +44,29 @@ export function pointBudgetAt(dataDir: string, fileName: string): void {
 }
 
 /**
- * Builds the sample into a new budget file of DATA_DIR and returns its name (the pointer is not
- * moved). Its last synchronisation is the build, in Lima time: a sample made today is fresh.
+ * What fills an empty, migrated budget database when there is no budget yet: the sample
+ * generator, which the server hands to its stores (this layer never imports it).
  */
-export async function buildBudgetFile(
+export interface BudgetSeeder<Summary = unknown> {
+  /** The seed built when none is asked for. */
+  readonly defaultSeed: number;
+  /** The executing units it writes, in the order the registry learns them. */
+  units(): string[];
+  /** Writes the budget of `seed` built on `day` ("YYYY-MM-DD"), with the registry's ids of its units. */
+  fill(db: Db, ids: ReadonlyMap<string, number>, seed: number, day: string): Summary;
+}
+
+/**
+ * Builds the seeder's budget into a new budget file of DATA_DIR and returns its name (the pointer
+ * is not moved). Its last synchronisation is the build, in Lima time: a sample made today is fresh.
+ */
+export async function buildBudgetFile<Summary>(
   dataDir: string,
   registry: InstallationStore,
+  seeder: BudgetSeeder<Summary>,
   seed: number,
   day: string,
-): Promise<{ fileName: string; summary: SampleSummary; syncedAt: string }> {
+): Promise<{ fileName: string; summary: Summary; syncedAt: string }> {
   mkdirSync(dataDir, { recursive: true });
   const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\..*$/, '');
   const fileName = `budget-${stamp}-${process.pid}-${seed}.sqlite`;
@@ -65,7 +78,7 @@ export async function buildBudgetFile(
     db.pragma('synchronous = OFF');
     migrate(db, BUDGET_MIGRATIONS, 'budget');
     const startedAt = limaNow();
-    const summary = await buildSample(db, registry, seed, day);
+    const summary = seeder.fill(db, await registry.entityIds(seeder.units()), seed, day);
     const syncedAt = limaNow();
     stampSync(db, startedAt, syncedAt);
     db.close();
@@ -96,8 +109,13 @@ const built = new Map<string, { ids: number[]; image: Buffer }>();
  * its units first; when it gives them the ids of an earlier build of the same seed in this
  * process, that build is copied rather than made again.
  */
-export async function sampleBudgetDb(registry: InstallationStore, seed: number, day: string): Promise<Db> {
-  const units = sampleUnits();
+export async function sampleBudgetDb(
+  registry: InstallationStore,
+  seeder: BudgetSeeder,
+  seed: number,
+  day: string,
+): Promise<Db> {
+  const units = seeder.units();
   const idMap = await registry.entityIds(units);
   const ids = units.map((u) => idMap.get(u) as number);
   const key = `${seed} ${day}`;
@@ -107,7 +125,7 @@ export async function sampleBudgetDb(registry: InstallationStore, seed: number, 
   }
   const db = new Database(':memory:');
   migrate(db, BUDGET_MIGRATIONS, 'budget');
-  buildSampleWithIds(db, idMap, seed, day);
+  seeder.fill(db, idMap, seed, day);
   built.set(key, { ids, image: db.serialize() });
   return db;
 }

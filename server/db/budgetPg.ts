@@ -10,7 +10,31 @@ import { EmptyBudgetError } from './budget';
 import { migrate } from './migrations';
 import { BUDGET_MIGRATIONS, PG_SEARCH_CONFIG, PG_SEARCH_VECTOR } from './schema';
 import { tsQuery, type SearchPlan } from '../search/projectQuery';
-import { PROJECT_FIGURES, SEVERITY_ORDER, SSI_FOR_FLAGS, type BudgetReader, type Row } from './budgetReader';
+import {
+  PROJECT_FIGURES,
+  SEVERITY_ORDER,
+  SSI_FOR_FLAGS,
+  type AlertNoteRow,
+  type AlertRow,
+  type BudgetReader,
+  type CountRow,
+  type EntityGenericRow,
+  type EntityRow,
+  type EntityYearRow,
+  type InfoRow,
+  type LineRow,
+  type NameRow,
+  type ProjectFiguresRow,
+  type ProjectRow,
+  type ProjectSearchPage,
+  type ProjectSearchRow,
+  type ProjectSsiRow,
+  type RankingRow,
+  type SsiRow,
+  type StandInRow,
+  type StatusRow,
+  type YearTotalsRow,
+} from './budgetReader';
 import type { Pool } from './pg';
 
 /** The budget tables, each with its rows under a version. */
@@ -288,65 +312,70 @@ export class PgBudgetReader implements BudgetReader {
     readonly label: string,
   ) {}
 
-  private async all(name: string, text: string, values: unknown[] = []): Promise<Row[]> {
-    const { rows } = await this.pool.query<Row>({ name, text, values: [this.version, ...values] });
+  // The rows' kinds are those of the tables (see BudgetReader's row types); pg types no result.
+  private async all<T extends object>(name: string, text: string, values: unknown[] = []): Promise<T[]> {
+    const { rows } = await this.pool.query<T & Record<string, unknown>>({
+      name,
+      text,
+      values: [this.version, ...values],
+    });
     return rows;
   }
 
-  private async one(name: string, text: string, values: unknown[] = []): Promise<Row | undefined> {
-    return (await this.all(name, text, values))[0];
+  private async one<T extends object>(name: string, text: string, values: unknown[] = []): Promise<T | undefined> {
+    return (await this.all<T>(name, text, values))[0];
   }
 
-  entities(): Promise<Row[]> {
-    return this.all('b-entities', 'SELECT * FROM entities WHERE version = $1 ORDER BY id');
+  entities(): Promise<EntityRow[]> {
+    return this.all<EntityRow>('b-entities', 'SELECT * FROM entities WHERE version = $1 ORDER BY id');
   }
-  alertCounts(): Promise<Row[]> {
-    return this.all(
+  alertCounts(): Promise<CountRow[]> {
+    return this.all<CountRow>(
       'b-alert-counts',
       "SELECT entity_id, COUNT(*) AS n FROM alerts WHERE version = $1 AND severity <> 'resolved' GROUP BY entity_id",
     );
   }
-  idleProjects(): Promise<Row[]> {
-    return this.all(
+  idleProjects(): Promise<CountRow[]> {
+    return this.all<CountRow>(
       'b-idle',
       'SELECT entity_id, COUNT(*) AS n FROM projects WHERE version = $1 AND pim > 0 AND devengado = 0 GROUP BY entity_id',
     );
   }
-  rankings(list: 'best' | 'worst'): Promise<Row[]> {
-    return this.all(
+  rankings(list: 'best' | 'worst'): Promise<RankingRow[]> {
+    return this.all<RankingRow>(
       'b-rankings',
       'SELECT entity_id, position FROM rankings WHERE version = $1 AND list = $2 ORDER BY position',
       [list],
     );
   }
-  info(): Promise<Row[]> {
-    return this.all('b-info', 'SELECT key, value FROM sample_info WHERE version = $1');
+  info(): Promise<InfoRow[]> {
+    return this.all<InfoRow>('b-info', 'SELECT key, value FROM sample_info WHERE version = $1');
   }
-  status(): Promise<Row | undefined> {
-    return this.one('b-status', 'SELECT * FROM sync_status WHERE version = $1 AND id = 1');
+  status(): Promise<StatusRow | undefined> {
+    return this.one<StatusRow>('b-status', 'SELECT * FROM sync_status WHERE version = $1 AND id = 1');
   }
-  allYears(): Promise<Row[]> {
-    return this.all(
+  allYears(): Promise<YearTotalsRow[]> {
+    return this.all<YearTotalsRow>(
       'b-all-years',
       'SELECT entity_id, year, pim, monthly_devengado FROM entity_years WHERE version = $1',
     );
   }
-  allAlerts(): Promise<Row[]> {
-    return this.all(
+  allAlerts(): Promise<AlertNoteRow[]> {
+    return this.all<AlertNoteRow>(
       'b-all-alerts',
       'SELECT id, entity_id, severity, title, summary, source_code, cui FROM alerts WHERE version = $1 ORDER BY id',
     );
   }
-  projectFigures(): Promise<Row[]> {
-    return this.all(
+  projectFigures(): Promise<ProjectFiguresRow[]> {
+    return this.all<ProjectFiguresRow>(
       'b-project-figures',
       `SELECT ${PROJECT_FIGURES} FROM projects p
        LEFT JOIN ssi_records s ON s.version = p.version AND s.cui = p.cui
        WHERE p.version = $1 ORDER BY p.entity_id, p.position`,
     );
   }
-  projects(entityId: number): Promise<Row[]> {
-    return this.all(
+  projects(entityId: number): Promise<ProjectSsiRow[]> {
+    return this.all<ProjectSsiRow>(
       'b-projects',
       `SELECT p.*, ${SSI_FOR_FLAGS} FROM projects p
        LEFT JOIN ssi_records s ON s.version = p.version AND s.cui = p.cui
@@ -354,60 +383,65 @@ export class PgBudgetReader implements BudgetReader {
       [entityId],
     );
   }
-  project(entityId: number, cui: string): Promise<Row | undefined> {
-    return this.one('b-project', 'SELECT * FROM projects WHERE version = $1 AND entity_id = $2 AND cui = $3', [
-      entityId,
-      cui,
-    ]);
+  project(entityId: number, cui: string): Promise<ProjectRow | undefined> {
+    return this.one<ProjectRow>(
+      'b-project',
+      'SELECT * FROM projects WHERE version = $1 AND entity_id = $2 AND cui = $3',
+      [entityId, cui],
+    );
   }
-  lines(entityId: number, cui: string): Promise<Row[]> {
-    return this.all(
+  lines(entityId: number, cui: string): Promise<LineRow[]> {
+    return this.all<LineRow>(
       'b-lines',
       'SELECT * FROM spending_lines WHERE version = $1 AND entity_id = $2 AND cui = $3 ORDER BY position',
       [entityId, cui],
     );
   }
-  ssi(cui: string): Promise<Row | undefined> {
-    return this.one('b-ssi', 'SELECT * FROM ssi_records WHERE version = $1 AND cui = $2', [cui]);
+  ssi(cui: string): Promise<SsiRow | undefined> {
+    return this.one<SsiRow>('b-ssi', 'SELECT * FROM ssi_records WHERE version = $1 AND cui = $2', [cui]);
   }
-  standIn(cui: string): Promise<Row | undefined> {
-    return this.one('b-stand-in', 'SELECT record FROM ssi_standin WHERE version = $1 AND cui = $2', [cui]);
+  standIn(cui: string): Promise<StandInRow | undefined> {
+    return this.one<StandInRow>('b-stand-in', 'SELECT record FROM ssi_standin WHERE version = $1 AND cui = $2', [cui]);
   }
-  projectName(cui: string): Promise<Row | undefined> {
-    return this.one('b-project-name', 'SELECT name FROM projects WHERE version = $1 AND cui = $2 LIMIT 1', [cui]);
+  projectName(cui: string): Promise<NameRow | undefined> {
+    return this.one<NameRow>('b-project-name', 'SELECT name FROM projects WHERE version = $1 AND cui = $2 LIMIT 1', [
+      cui,
+    ]);
   }
-  alerts(entityId: number): Promise<Row[]> {
-    return this.all(
+  alerts(entityId: number): Promise<AlertRow[]> {
+    return this.all<AlertRow>(
       'b-alerts',
       `SELECT * FROM alerts WHERE version = $1 AND entity_id = $2
        ORDER BY ${SEVERITY_ORDER}, source_date COLLATE "C" DESC, id`,
       [entityId],
     );
   }
-  generics(entityId: number): Promise<Row[]> {
-    return this.all(
+  generics(entityId: number): Promise<EntityGenericRow[]> {
+    return this.all<EntityGenericRow>(
       'b-generics',
       'SELECT * FROM entity_generics WHERE version = $1 AND entity_id = $2 ORDER BY position',
       [entityId],
     );
   }
-  years(entityId: number): Promise<Row[]> {
-    return this.all('b-years', 'SELECT * FROM entity_years WHERE version = $1 AND entity_id = $2 ORDER BY year', [
-      entityId,
-    ]);
+  years(entityId: number): Promise<EntityYearRow[]> {
+    return this.all<EntityYearRow>(
+      'b-years',
+      'SELECT * FROM entity_years WHERE version = $1 AND entity_id = $2 ORDER BY year',
+      [entityId],
+    );
   }
   async projectNames(): Promise<string[]> {
-    return (await this.all('b-project-names', 'SELECT name FROM projects WHERE version = $1')).map((r) =>
+    return (await this.all<NameRow>('b-project-names', 'SELECT name FROM projects WHERE version = $1')).map((r) =>
       String(r.name),
     );
   }
-  async searchProjects(plan: SearchPlan, limit: number, offset: number): Promise<{ rows: Row[]; total: number }> {
+  async searchProjects(plan: SearchPlan, limit: number, offset: number): Promise<ProjectSearchPage> {
     if (plan.groups.length === 0) return { rows: [], total: 0 };
     const query = `to_tsquery('${PG_SEARCH_CONFIG}'::regconfig, $2)`;
     const vector = PG_SEARCH_VECTOR.replace(/\b(name|cui)\b/g, 'p.$1');
     const text = tsQuery(plan);
     const [rows, count] = await Promise.all([
-      this.all(
+      this.all<ProjectSearchRow>(
         'b-search',
         // A word of the CUI weighs as a name word does here, so an exact code is put first.
         `SELECT p.*, e.name AS entity_name, ${SSI_FOR_FLAGS}
@@ -418,7 +452,7 @@ export class PgBudgetReader implements BudgetReader {
          LIMIT $3 OFFSET $4`,
         [text, limit, offset, plan.groups[0].word],
       ),
-      this.one(
+      this.one<{ n: number }>(
         'b-search-count',
         `SELECT COUNT(*) AS n FROM projects p WHERE p.version = $1 AND ${vector} @@ ${query}`,
         [text],

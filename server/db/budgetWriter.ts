@@ -2,8 +2,8 @@
 // builder and the importer both fill a new, migrated database through it. Amounts are integer
 // cents; each entity's row of the data year goes into the yearly totals with it.
 import type { Database as Db, Statement } from 'better-sqlite3';
-import { _progress } from '../sample/rules';
-import type { AlertRow } from '../sample/rules';
+import { _progress } from '../domain/rules';
+import type { AlertRow } from '../domain/rules';
 
 export interface Stages {
   readonly pia: number;

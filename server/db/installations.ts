@@ -6,8 +6,9 @@ import Database from 'better-sqlite3';
 import type { Database as Db, Statement } from 'better-sqlite3';
 import { migrate } from './migrations';
 import { INSTALLATION_MIGRATIONS } from './schema';
+import type { Severity } from '../../src/shared/api/apiSchemas';
 
-export type Severity = 'urgent' | 'attention' | 'informative' | 'resolved';
+export type { Severity } from '../../src/shared/api/apiSchemas';
 
 export interface Installation {
   readonly id: number;

@@ -16,6 +16,7 @@ import {
   pointerPath,
   removeBudgetFilesExcept,
   sampleBudgetDb,
+  type BudgetSeeder,
 } from './budgetFiles';
 import {
   BUDGET_CHANNEL,
@@ -44,7 +45,8 @@ export interface StoreOptions {
   /** PostgreSQL instead of SQLite. */
   readonly databaseUrl?: string;
   readonly poolSize?: number;
-  /** Seed of the sample built when there is no budget yet. */
+  /** What builds the budget served when there is none yet (the sample), and its seed. */
+  readonly seeder: BudgetSeeder;
   readonly seed: number;
   /** The day ("YYYY-MM-DD", Lima) such a sample is built on, asked when it is built. */
   readonly sampleDay: () => string;
@@ -115,6 +117,7 @@ class MemoryBudgets implements BudgetSource {
 
   constructor(
     private readonly installations: InstallationStore,
+    private readonly seeder: BudgetSeeder,
     private readonly seed: number,
     private readonly sampleDay: () => string,
   ) {}
@@ -127,7 +130,7 @@ class MemoryBudgets implements BudgetSource {
     return BudgetStore.open(new SqliteBudgetReader(this.db, MEMORY));
   }
   async seedIfEmpty(): Promise<void> {
-    this.db ??= await sampleBudgetDb(this.installations, this.seed, this.sampleDay());
+    this.db ??= await sampleBudgetDb(this.installations, this.seeder, this.seed, this.sampleDay());
   }
   async watch(): Promise<void> {}
   async previousAlerts(): Promise<undefined> {
@@ -150,6 +153,7 @@ class FileBudgets implements BudgetSource {
   constructor(
     private readonly dataDir: string,
     private readonly installations: InstallationStore,
+    private readonly seeder: BudgetSeeder,
     private readonly seed: number,
     private readonly sampleDay: () => string,
   ) {}
@@ -165,7 +169,7 @@ class FileBudgets implements BudgetSource {
   async seedIfEmpty(): Promise<void> {
     if (currentBudgetFile(this.dataDir) !== undefined) return;
     // An empty data directory seeds itself.
-    const built = await buildBudgetFile(this.dataDir, this.installations, this.seed, this.sampleDay());
+    const built = await buildBudgetFile(this.dataDir, this.installations, this.seeder, this.seed, this.sampleDay());
     pointBudgetAt(this.dataDir, built.fileName);
     removeBudgetFilesExcept(this.dataDir, [built.fileName]);
   }
@@ -197,6 +201,7 @@ class PgBudgets implements BudgetSource {
     private readonly pool: Pool,
     private readonly listener: PgListener,
     private readonly installations: InstallationStore,
+    private readonly seeder: BudgetSeeder,
     private readonly seed: number,
     private readonly sampleDay: () => string,
     private readonly fixedCut: boolean,
@@ -220,7 +225,7 @@ class PgBudgets implements BudgetSource {
       try {
         if ((await servedVersion(this.pool)) !== undefined) return;
         const startedAt = limaNow();
-        const db = await sampleBudgetDb(this.installations, this.seed, this.sampleDay());
+        const db = await sampleBudgetDb(this.installations, this.seeder, this.seed, this.sampleDay());
         try {
           if (!this.fixedCut) stampSync(db, startedAt, limaNow());
           await publishBudget(this.pool, this.installations, db, sampleLabel(this.seed));
@@ -318,6 +323,7 @@ export async function openStores(options: StoreOptions): Promise<Stores> {
         pool,
         listener,
         installations,
+        options.seeder,
         options.seed,
         options.sampleDay,
         options.fixedCut,
@@ -349,8 +355,8 @@ export async function openStores(options: StoreOptions): Promise<Stores> {
     openInstallationDb(memory ? MEMORY : installationsPath(options.dataDir)),
   );
   const budgets = memory
-    ? new MemoryBudgets(installations, options.seed, options.sampleDay)
-    : new FileBudgets(options.dataDir, installations, options.seed, options.sampleDay);
+    ? new MemoryBudgets(installations, options.seeder, options.seed, options.sampleDay)
+    : new FileBudgets(options.dataDir, installations, options.seeder, options.seed, options.sampleDay);
   return {
     kind: budgets.kind,
     installations,

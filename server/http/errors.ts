@@ -1,6 +1,6 @@
 // Failures with a status and a Spanish sentence for the "error" field: our own, the
 // framework's, and the faults that route schemas find in a request.
-import { ERROR_TEXT } from './schemas';
+import { ERROR_TEXT } from '../../src/shared/api/schemas';
 
 export class HttpError extends Error {
   constructor(

@@ -6,7 +6,7 @@ import { Ajv, type ErrorObject } from 'ajv';
 import addFormats from 'ajv-formats';
 import type { FastifySchemaCompiler } from 'fastify';
 import { faultField, isObject } from './errors';
-import { ERROR_TEXT } from './schemas';
+import { ERROR_TEXT } from '../../src/shared/api/schemas';
 
 const ajv = new Ajv({
   allErrors: true,

@@ -3,8 +3,8 @@
 // pliego, with all its executing units; in memory: a few thousand), per project and per project
 // and classifier (in a staging database, flushed in batches, so memory does not grow with the file).
 import type { Database as Db, Statement } from 'better-sqlite3';
-import { _placeTitle } from '../sample/build';
-import { REGIONAL, type EntityKind } from '../sample/rules';
+import { _placeTitle } from '../domain/places';
+import { REGIONAL, type EntityKind } from '../domain/rules';
 import { ImportError } from './errors';
 import {
   LAYOUTS,

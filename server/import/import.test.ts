@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Database as Db } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BudgetAlert, Municipality, ProjectDetail, ProjectSpendingDetail, PublicProject } from '../../src/models';
-import { isJsonObject, parseJson, type JsonObject } from '../../src/models/json';
+import { isJsonObject, parseJson, type JsonObject } from '../../src/shared/json';
 import type { LocalBackend } from '../app';
 import { SAMPLE_EXAMPLES } from '../sample/examples';
 import { API, addToServed, bearer, placeBackend, register, type DataPlace, type Json } from '../testSupport';

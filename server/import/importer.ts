@@ -33,7 +33,7 @@ import {
   type RuleEntity,
   type RuleProject,
   type RuleSsi,
-} from '../sample/rules';
+} from '../domain/rules';
 import { Aggregator, STAGE_SCHEMA, type EntityAcc, type ImportWarning } from './aggregate';
 import { STAGE, type LayoutName } from './layouts';
 import { CsvParser, CsvSyntaxError, EncodingError, InputDecoder, encodingFromLabel, type Decoded } from './csv';

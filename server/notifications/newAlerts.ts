@@ -99,11 +99,8 @@ export async function takeOverDeliveries(input: {
   }
 }
 
-export interface AlertPushReport {
-  readonly budget: string;
-  readonly previous: string;
-  /** Alerts of the new budget that the one before did not have. */
-  readonly newAlerts: number;
+/** What a push of a switch's news did: the entity alerts' and the followed projects'. */
+export interface DeliveryCounts {
   /** Installation and alert pairs due. */
   readonly due: number;
   /** Of those, the ones this instance recorded first, and so sent. */
@@ -111,11 +108,27 @@ export interface AlertPushReport {
   readonly sent: SendReport;
 }
 
+export interface AlertPushReport extends DeliveryCounts {
+  readonly budget: string;
+  readonly previous: string;
+  /** Alerts of the new budget that the one before did not have. */
+  readonly newAlerts: number;
+}
+
+/** One piece of news as a push: its title and summary, and what the app opens it with. */
+export function newsMessage(
+  news: { readonly title: string; readonly summary: string },
+  data: Readonly<Record<string, string>>,
+): PushMessage {
+  return { notification: { title: news.title, body: news.summary }, data };
+}
+
 export function alertMessage(alert: BudgetAlertNote): PushMessage {
-  return {
-    notification: { title: alert.title, body: alert.summary },
-    data: { entity_id: String(alert.entityId), alert_id: String(alert.id), severity: alert.severity },
-  };
+  return newsMessage(alert, {
+    entity_id: String(alert.entityId),
+    alert_id: String(alert.id),
+    severity: alert.severity,
+  });
 }
 
 export async function pushNewAlerts(input: {

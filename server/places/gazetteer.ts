@@ -3,7 +3,7 @@
 // tables of server/data/ubigeo) and the coordinates of each district. Entities are placed in it
 // by their department, province and name, folded (case, accents and punctuation ignored), or
 // else by the location code they carry.
-import { readUbigeoTable } from '../sample/ubigeo';
+import { readUbigeoTable } from '../domain/ubigeo';
 
 export const POPULATION_YEAR = 2020;
 export const POPULATION_SOURCE =

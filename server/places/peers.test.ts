@@ -4,7 +4,7 @@ import { Gazetteer, fold, gazetteer, type Department, type District } from './ga
 import { locate } from './locate';
 import { PeerIndex, median, type PeerEntity, type PeerYear } from './peers';
 import { _entitySeeds } from '../sample/build';
-import { loadUbigeo } from '../sample/ubigeo';
+import { loadUbigeo } from '../domain/ubigeo';
 
 const district = (code: string, name: string, population: number | null, at: [number, number] | null = [-12, -75]) =>
   ({ code, name, population, latitude: at?.[0] ?? null, longitude: at?.[1] ?? null }) satisfies District;

@@ -5,7 +5,7 @@
 // figures of a budget database, which do not change while it is open.
 import { POPULATION_SOURCE, POPULATION_YEAR, fold, type Gazetteer } from './gazetteer';
 import { departmentPhrase, locate, provincePhrase, type Location, type PlacedEntity } from './locate';
-import { _progress, round2 } from '../sample/rules';
+import { _progress, round2 } from '../domain/rules';
 
 export interface PeerEntity extends PlacedEntity {
   readonly id: number;

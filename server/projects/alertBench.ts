@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { buildServer } from '../app';
 import type { PushSender } from '../notifications/sender';
-import { limaDate } from '../../src/models/projectFlags';
+import { limaDate } from '../../src/shared/projectFlags';
 import { buildBoard, readFigures, samplePreviousDay } from './board';
 import { alertsBetween } from './projectAlertRules';
 import { pushProjectAlerts } from './pushProjectAlerts';

@@ -1,6 +1,6 @@
 // Each rule of the followed projects' alerts on two consecutive budgets of one project.
 import { describe, expect, it } from 'vitest';
-import type { ProjectFlagSsi } from '../../src/models/projectFlags';
+import type { ProjectFlagSsi } from '../../src/shared/projectFlags';
 import { alertsBetween, dayBefore, projectAlerts, type ProjectFigures } from './projectAlertRules';
 
 const TODAY = '2026-11-20';

@@ -1,8 +1,8 @@
 // What changed in a followed project between two budgets, in words a citizen reads: one alert
 // per change that matters. Pure: the figures of the same project in the budget before and in the
 // new one, and the day each is judged on.
-import { projectFlags, type ProjectFlagCode, type ProjectFlagSsi } from '../../src/models/projectFlags';
-import { compactMoney } from '../../src/widgets/format';
+import { projectFlags, type ProjectFlagCode, type ProjectFlagSsi } from '../../src/shared/projectFlags';
+import { compactMoney } from '../../src/shared/format';
 import type { Severity } from '../db/installations';
 
 /** One project's figures in one budget. */

@@ -5,27 +5,24 @@
 import { NO_LEASE, type InstallationStore, type Lease } from '../db/installations';
 import type { ProjectFollowStore } from '../db/projectFollows';
 import type { PushMessage } from '../pushHub';
-import { claimAndDeliver, type Due } from '../notifications/newAlerts';
-import type { PushSender, SendReport } from '../notifications/sender';
+import { claimAndDeliver, newsMessage, type DeliveryCounts, type Due } from '../notifications/newAlerts';
+import type { PushSender } from '../notifications/sender';
 import { projectAlertKey, type ProjectAlertBoard } from './board';
 import type { ProjectAlert } from './projectAlertRules';
 
-export interface ProjectPushReport {
+export interface ProjectPushReport extends DeliveryCounts {
   readonly budget: string;
   /** Projects with news. */
   readonly projects: number;
-  /** Installation and alert pairs due. */
-  readonly due: number;
-  /** Of those, the ones this instance recorded first, and so sent. */
-  readonly claimed: number;
-  readonly sent: SendReport;
 }
 
 export function projectAlertMessage(alert: ProjectAlert): PushMessage {
-  return {
-    notification: { title: alert.title, body: alert.summary },
-    data: { entity_id: String(alert.entityId), cui: alert.cui, severity: alert.severity, kind: 'project' },
-  };
+  return newsMessage(alert, {
+    entity_id: String(alert.entityId),
+    cui: alert.cui,
+    severity: alert.severity,
+    kind: 'project',
+  });
 }
 
 export async function pushProjectAlerts(input: {

@@ -9,7 +9,7 @@ import { limaNow, type BackendContext } from '../context';
 import { parseFaultRules } from '../faults';
 import type { PushMessage } from '../pushHub';
 import { HttpError } from '../http/errors';
-import { ERROR_TEXT, OptionalText, PositiveInteger, Text, orNull } from '../http/schemas';
+import { ERROR_TEXT, OptionalText, PositiveInteger, Text, orNull } from '../../src/shared/api/schemas';
 
 export function isLoopback(address: string | undefined): boolean {
   if (address === undefined) return false;

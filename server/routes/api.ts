@@ -4,11 +4,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { admobConfig, limaNow, ssiRecordUrl, type BackendContext } from '../context';
-import { limaDate } from '../../src/models/projectFlags';
+import { limaDate } from '../../src/shared/projectFlags';
 import { UnprovenInstallationError, type Installation } from '../db/installations';
 import { liveAnswer, sendAnswer, type PreparedAnswer } from '../http/answers';
 import { HttpError, notFound } from '../http/errors';
-import { FOLLOW_DEFAULTS, PAGE_LIMIT_MAX, SCHEMAS } from './apiSchemas';
+import { FOLLOW_DEFAULTS, PAGE_LIMIT_MAX, SCHEMAS } from '../../src/shared/api/apiSchemas';
 import { registerProjectFollows } from './projectFollows';
 
 export const SUPPORT_CONTENT = {

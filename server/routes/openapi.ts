@@ -4,10 +4,9 @@
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import packageJson from '../../package.json' with { type: 'json' };
-import { API_PREFIX } from '../faults';
-import { RECORDS } from './apiSchemas';
+import { RECORDS } from '../../src/shared/api/apiSchemas';
+import { API_BASE } from '../../src/shared/apiBase';
 
-export const API_BASE = API_PREFIX.replace(/\/$/, '');
 export const OPENAPI_PATH = `${API_BASE}/openapi.json`;
 
 const DESCRIPTION = `The JSON API of Presumira's backend: public budget figures of Peru's municipalities and \

@@ -5,7 +5,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { BackendContext } from '../context';
 import { badRequest } from '../http/errors';
-import { ERROR_TEXT } from '../http/schemas';
+import { ERROR_TEXT } from '../../src/shared/api/schemas';
+import { SITE_BASE } from '../../src/shared/apiBase';
 
 function escapeHtml(text: string): string {
   return text.replace(
@@ -122,7 +123,7 @@ async function html(reply: FastifyReply, text: string): Promise<FastifyReply> {
 export function registerPages(server: FastifyInstance, ctx: BackendContext): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   for (const [slug, content] of Object.entries(LEGAL)) {
-    app.get(`/dodizazododudu/${slug}`, async (_request, reply) => html(reply, page(content.title, content.body)));
+    app.get(`${SITE_BASE}/${slug}`, async (_request, reply) => html(reply, page(content.title, content.body)));
   }
 
   app.get<{ Querystring: { codigo?: unknown } }>('/ssi/', async (request, reply) => {
@@ -160,7 +161,7 @@ export function registerPages(server: FastifyInstance, ctx: BackendContext): voi
   // Open streams by address: one address may not hold every socket the process has.
   const open = new Map<string, number>();
   let total = 0;
-  app.get('/dodizazododudu/push/stream/:token', { schema: { params: PushStream } }, (request, reply) => {
+  app.get(`${SITE_BASE}/push/stream/:token`, { schema: { params: PushStream } }, (request, reply) => {
     const token = request.params.token;
     const address = request.ip;
     if ((open.get(address) ?? 0) >= ctx.streams.perAddress) {

@@ -5,9 +5,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { BackendContext } from '../context';
 import type { Installation, Severity } from '../db/installations';
 import { notFound } from '../http/errors';
-import { limaDate } from '../../src/models/projectFlags';
+import { limaDate } from '../../src/shared/projectFlags';
 import { projectAlertJson } from '../projects/board';
-import { PROJECT_FOLLOW_SCHEMAS as S } from './projectFollowSchemas';
+import { PROJECT_FOLLOW_SCHEMAS as S } from '../../src/shared/api/projectFollowSchemas';
 
 const SEVERITY_ORDER: readonly Severity[] = ['urgent', 'attention', 'informative', 'resolved'];
 

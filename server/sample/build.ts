@@ -6,6 +6,7 @@
 // the same database. Amounts are integer cents: girado <= devengado <= committed <= certified
 // <= pim holds for every entity, project and spending line, and sums are exact.
 import type { Database as Db } from 'better-sqlite3';
+import type { BudgetSeeder } from '../db/budgetFiles';
 import { BudgetWriter, type GenericRow, type YearRow } from '../db/budgetWriter';
 import type { InstallationStore } from '../db/installations';
 import {
@@ -27,16 +28,24 @@ import {
   isSpendingIncomplete,
   isSpendingQueued,
   isSpendingStale,
+  SAMPLE_SEED,
   type EntityOverride,
   type ProjectRole,
   sampleCalendar,
   type SampleCalendar,
 } from './examples';
 import { Random } from './random';
-import { REGIONAL, _progress, alertsFor, rankEntities, round2, type EntityKind, type RuleProject } from './rules';
-import { loadUbigeo, type Department } from './ubigeo';
-
-export { _progress, type EntityKind } from './rules';
+import { _placeTitle } from '../domain/places';
+import {
+  REGIONAL,
+  _progress,
+  alertsFor,
+  rankEntities,
+  round2,
+  type EntityKind,
+  type RuleProject,
+} from '../domain/rules';
+import { loadUbigeo, type Department } from '../domain/ubigeo';
 
 export interface SampleSummary {
   readonly seed: number;
@@ -138,24 +147,6 @@ const PLACE_WORDS = [
 
 // ---------------------------------------------------------------------------------------------
 // Text helpers
-
-const PARTICLES = new Set(['de', 'del', 'la', 'las', 'los', 'el', 'y', 'e']);
-
-/** "DATEM DEL MARAÑON" -> "Datem del Marañon"; hyphenated parts are capitalised too. */
-export function _placeTitle(text: string): string {
-  return text
-    .toLowerCase()
-    .split(' ')
-    .map((word, i) =>
-      i > 0 && PARTICLES.has(word)
-        ? word
-        : word
-            .split('-')
-            .map((part) => part.charAt(0).toUpperCase() + part.slice(1))
-            .join('-'),
-    )
-    .join(' ');
-}
 
 /** Upper case without accents, keeping Ñ, as the ministry writes project names. */
 function officialUpper(text: string): string {
@@ -261,6 +252,19 @@ function _linePaces(cui: string, lines: readonly Classifier[]): number[] {
   return lines.map((k) => (LINE_PACE.get(k.code) ?? 1) * rng.range(0.4, 1.6));
 }
 
+/** One list of figures a stage, a figure a line, as one chain of stages a line. */
+function zipStages(parts: { readonly [K in keyof Stages]: readonly number[] }): Stages[] {
+  return parts.pim.map((_, i) => ({
+    pia: parts.pia[i],
+    pim: parts.pim[i],
+    certified: parts.certified[i],
+    committed: parts.committed[i],
+    monthly_committed: parts.monthly_committed[i],
+    devengado: parts.devengado[i],
+    girado: parts.girado[i],
+  }));
+}
+
 /**
  * Splits a chain of stages over lines so that each line keeps the chain and each stage adds up;
  * each line accrues at its own pace.
@@ -280,15 +284,7 @@ function splitStages(total: Stages, weights: readonly number[], paces?: readonly
   const girado = _allocate(total.girado, [], devengado);
   const monthly = _allocate(total.monthly_committed, [], committed);
   const pia = _allocate(total.pia, weights);
-  return pim.map((_, i) => ({
-    pia: pia[i],
-    pim: pim[i],
-    certified: certified[i],
-    committed: committed[i],
-    monthly_committed: monthly[i],
-    devengado: devengado[i],
-    girado: girado[i],
-  }));
+  return zipStages({ pia, pim, certified, committed, monthly_committed: monthly, devengado, girado });
 }
 
 function addStages(a: Stages, b: Stages): Stages {
@@ -367,15 +363,7 @@ function splitRest(total: Stages, weights: readonly number[], paces: readonly nu
   const girado = within(total.girado, devengado);
   const monthly = within(total.monthly_committed, committed);
   const pia = _allocate(total.pia, weights);
-  return pim.map((_, i) => ({
-    pia: pia[i],
-    pim: pim[i],
-    certified: certified[i],
-    committed: committed[i],
-    monthly_committed: monthly[i],
-    devengado: devengado[i],
-    girado: girado[i],
-  }));
+  return zipStages({ pia, pim, certified, committed, monthly_committed: monthly, devengado, girado });
 }
 
 const ZERO: Stages = { pia: 0, pim: 0, certified: 0, committed: 0, monthly_committed: 0, devengado: 0, girado: 0 };
@@ -1029,3 +1017,10 @@ export function buildSampleWithIds(
     alerts: counts.alerts,
   };
 }
+
+/** The sample as the stores build it when there is no budget yet. */
+export const SAMPLE_SEEDER: BudgetSeeder<SampleSummary> = {
+  defaultSeed: SAMPLE_SEED,
+  units: sampleUnits,
+  fill: buildSampleWithIds,
+};

@@ -46,9 +46,6 @@ export function sampleCalendar(day: string): SampleCalendar {
     syncFinishedAt: `${day} 07:04:18`,
   };
 }
-/** Local governments below this PIM (soles) are left out of the rankings. */
-export const RANKING_MINIMUM_PIM = 100_000;
-export const RANKING_SIZE = 20;
 
 export interface ExampleEntity {
   readonly id: number;

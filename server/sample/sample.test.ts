@@ -6,11 +6,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { SqliteInstallationStore, openInstallationDb } from '../db/installations';
 import { migrate } from '../db/migrations';
 import { BUDGET_MIGRATIONS } from '../db/schema';
-import { _allocate, _allocateWithin, _placeTitle, buildSample } from './build';
+import { _allocate, _allocateWithin, buildSample } from './build';
 import { isSpendingIncomplete, isSpendingQueued } from './examples';
 import { TEST_SAMPLE_DAY } from '../testSupport';
-import { _parseCsv } from './ubigeo';
-import { _titleCase } from '../../src/models/readers';
+import { _titleCase } from '../../src/shared/readers';
 
 async function build(
   seed: number,
@@ -359,30 +358,5 @@ describe('exact allocation', () => {
 
   it('gives nothing to a zero weight', () => {
     expect(_allocate(1001, [1, 0, 1])).toEqual([501, 0, 500]);
-  });
-});
-
-describe('reading the ubigeo tables', () => {
-  it.each([
-    [
-      'a,b\n1,2\n',
-      [
-        ['a', 'b'],
-        ['1', '2'],
-      ],
-    ],
-    ['a,"x, y"\r\n', [['a', 'x, y']]],
-    ['"San Juan de\n Lopecancha",3', [['San Juan de\n Lopecancha', '3']]],
-    ['"dice ""hola""",', [['dice "hola"', '']]],
-  ])('parses %j', (text, rows) => {
-    expect(_parseCsv(text)).toEqual(rows);
-  });
-
-  it.each([
-    ['DATEM DEL MARAÑON', 'Datem del Marañon'],
-    ['ANCO-HUALLO', 'Anco-Huallo'],
-    ['LA LIBERTAD', 'La Libertad'],
-  ])('writes %s as %s', (text, title) => {
-    expect(_placeTitle(text)).toBe(title);
   });
 });

@@ -9,8 +9,9 @@ import { parseArgs } from 'node:util';
 import { buildServer, type LocalBackend } from '../app';
 import { writeFile } from '../import/bench';
 import { importBudget } from '../import/importer';
+import { API_BASE } from '../../src/shared/apiBase';
 
-const API = '/dodizazododudu/api/v1';
+const API = API_BASE;
 const ROUNDS = Number(process.env.SEARCH_BENCH_ROUNDS ?? 30);
 
 /** What citizens type: words of a name and a place, a typo, a code, a word every name holds. */

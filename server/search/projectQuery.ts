@@ -1,7 +1,7 @@
 // How a search for projects reads its words: folded (case and accents aside), without the little
 // words a name may or may not carry, and each unknown word widened to the words of the index it is
 // one or two typos from. Both stores take the same words, each in its own query syntax.
-import { fold } from '../../src/models/fold';
+import { fold } from '../../src/shared/fold';
 
 /** Words that join a name's parts; a query with them would only miss names written without. */
 const STOP_WORDS = new Set([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { _productionUnitId, AdMobConfig, type AdMobConfigFields } from './adMobConfig';
-import { parseJson, type JsonObject } from './json';
+import { parseJson, type JsonObject } from '../shared/json';
 import { AD_BUILD } from '../testing';
 
 const read = (json: string) => AdMobConfig.fromJson(parseJson(json) as JsonObject, AD_BUILD);

@@ -1,9 +1,9 @@
 // The remote ad configuration: the "data" object of the backend's admob-config answer, with the
 // values derived from it against the ads identifiers of this build.
 import { config as appConfig } from '../config';
-import type { JsonObject } from './json';
-import { jsonField, textForm } from './json';
-import { _boundedInt, _text } from './readers';
+import type { JsonObject } from '../shared/json';
+import { jsonField, textForm } from '../shared/json';
+import { _boundedInt, _text } from '../shared/readers';
 
 /** The ads identifiers this build was made with. */
 export interface AdBuildSettings {

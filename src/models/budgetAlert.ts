@@ -1,6 +1,6 @@
-import type { JsonObject } from './json';
-import { isJsonObject, jsonField } from './json';
-import { _asInt, _text } from './readers';
+import type { JsonObject } from '../shared/json';
+import { isJsonObject, jsonField } from '../shared/json';
+import { _asInt, _text } from '../shared/readers';
 
 /** Alert severity, from the most to the least pressing. */
 export type AlertLevel = 'urgent' | 'attention' | 'informative' | 'resolved';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { districtWorks, worksSentence } from './districtWorks';
-import { parseJson, type JsonObject } from './json';
+import { parseJson, type JsonObject } from '../shared/json';
 
 const work = (cui: string, runner: string, entityId = 7) =>
   `{"cui": "${cui}", "name": "OBRA ${cui}", "entity_id": ${entityId}, "entity_name": "ENTIDAD ${entityId}", "runner": "${runner}"}`;

@@ -1,10 +1,10 @@
 // The works of a district by who runs them: its municipality, its province's and its regional
 // government.
-import type { JsonObject } from './json';
-import { isJsonArray, isJsonObject, jsonField } from './json';
+import type { JsonObject } from '../shared/json';
+import { isJsonArray, isJsonObject, jsonField } from '../shared/json';
 import type { ProjectMatch } from './projectMatch';
 import { PublicProject } from './publicProject';
-import { _asInt, _text } from './readers';
+import { _asInt, _text } from '../shared/readers';
 
 export type WorksRunner = 'district' | 'province' | 'region';
 

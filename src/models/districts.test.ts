@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DistrictList, greatCircleKm } from './districts';
-import type { JsonObject } from './json';
-import { parseJson } from './json';
+import type { JsonObject } from '../shared/json';
+import { parseJson } from '../shared/json';
 
 // Four district capitals of the sample's tables, and one district with no municipality of its own.
 const LIST = `{"data": {

@@ -1,8 +1,8 @@
 // The districts' coordinates with the municipalities that govern them ("districts"), and the
 // choice of the one nearest to a position, made on the phone so the position never leaves it.
-import type { JsonValue } from './json';
-import { isJsonArray, isJsonObject, jsonField, textForm } from './json';
-import type { JsonObject } from './json';
+import type { JsonValue } from '../shared/json';
+import { isJsonArray, isJsonObject, jsonField, textForm } from '../shared/json';
+import type { JsonObject } from '../shared/json';
 import { _optionalNumber } from './entityContext';
 
 /** One district of the list. */

@@ -1,9 +1,9 @@
 // An entity among its peers ("entities/{id}/context"): its place by execution, its figures per
 // inhabitant and the pace of its group, all worked out by the backend.
 import { _objectElements } from './entityHistory';
-import type { JsonObject, JsonValue } from './json';
-import { isJsonNumber, isJsonObject, jsonField, textForm } from './json';
-import { _asDouble, _asInt, _text } from './readers';
+import type { JsonObject, JsonValue } from '../shared/json';
+import { isJsonNumber, isJsonObject, jsonField, textForm } from '../shared/json';
+import { _asDouble, _asInt, _text } from '../shared/readers';
 
 /** A number where the backend answers null for "unknown": anything but a finite JSON number is undefined. */
 export function _optionalNumber(value: JsonValue | undefined): number | undefined {

@@ -1,7 +1,7 @@
 // An entity's figures in every budget year the backend holds ("entities/{id}/history").
-import type { JsonObject, JsonValue } from './json';
-import { isJsonArray, isJsonObject, jsonField } from './json';
-import { _asDouble, _asInt, _text } from './readers';
+import type { JsonObject, JsonValue } from '../shared/json';
+import { isJsonArray, isJsonObject, jsonField } from '../shared/json';
+import { _asDouble, _asInt, _text } from '../shared/readers';
 
 /** The elements of a list; anything but a list is empty, an element that is not an object fails the load. */
 export function _objectElements(value: JsonValue | undefined): readonly JsonObject[] {

@@ -1,9 +1,9 @@
 // An entity's whole spending by generic classifier ("entities/{id}/spending"): its activities and
 // its investment projects together, as the backend sums every row of the ministry's file.
 import { _objectElements } from './entityHistory';
-import type { JsonObject } from './json';
-import { isJsonObject, jsonField } from './json';
-import { _asDouble, _asInt, _text } from './readers';
+import type { JsonObject } from '../shared/json';
+import { isJsonObject, jsonField } from '../shared/json';
+import { _asDouble, _asInt, _text } from '../shared/readers';
 
 export interface GenericSpending {
   /** "2.3" */

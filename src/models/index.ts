@@ -6,5 +6,5 @@ export { ProjectDetail, SsiProject } from './projectDetail';
 export { ProjectSpendingDetail, ProjectSpendingLine } from './projectSpending';
 export { PublicProject } from './publicProject';
 export type { ShownProjectFlag } from './publicProject';
-export { parseJson } from './json';
-export type { JsonArray, JsonObject, JsonValue } from './json';
+export { parseJson } from '../shared/json';
+export type { JsonArray, JsonObject, JsonValue } from '../shared/json';

@@ -11,7 +11,7 @@ import {
   PublicProject,
   SsiProject,
 } from './index';
-import { floatText, isJsonObject, jsonField, stringifyJson } from './json';
+import { floatText, isJsonObject, jsonField, stringifyJson } from '../shared/json';
 
 // Keys the records read, so that generated objects hit real fields and not only unknown ones.
 const KEYS = [

@@ -10,7 +10,7 @@ import {
   PublicProject,
   SsiProject,
 } from './index';
-import { stringifyJson } from './json';
+import { stringifyJson } from '../shared/json';
 
 const obj = (json: string) => parseJson(json) as JsonObject;
 

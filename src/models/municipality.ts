@@ -1,6 +1,6 @@
-import type { JsonObject } from './json';
-import { isJsonArray, isJsonObject, jsonField, textForm } from './json';
-import { _asDouble, _asInt, _text, _titleCase } from './readers';
+import type { JsonObject } from '../shared/json';
+import { isJsonArray, isJsonObject, jsonField, textForm } from '../shared/json';
+import { _asDouble, _asInt, _text, _titleCase } from '../shared/readers';
 
 /** One entity (a municipality or regional government) with its Consulta Amigable figures. */
 export class Municipality {

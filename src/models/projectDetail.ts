@@ -1,6 +1,6 @@
-import type { JsonObject, JsonValue } from './json';
-import { isJsonObject, jsonField, floatText, LosslessNumber } from './json';
-import { _asBool, _asDouble, _asYes, _either, _localIsoText, _mefDate, _text } from './readers';
+import type { JsonObject, JsonValue } from '../shared/json';
+import { isJsonObject, jsonField, floatText, LosslessNumber } from '../shared/json';
+import { _asBool, _asDouble, _asYes, _either, _localIsoText, _mefDate, _text } from '../shared/readers';
 import { PublicProject } from './publicProject';
 
 type SsiFields = {

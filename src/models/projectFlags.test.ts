@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calendarDay, projectFlags, type ProjectFlagFigures, type ProjectFlagSsi } from './projectFlags';
+import { calendarDay, projectFlags, type ProjectFlagFigures, type ProjectFlagSsi } from '../shared/projectFlags';
 import { SsiProject } from './projectDetail';
 import { PublicProject } from './publicProject';
 

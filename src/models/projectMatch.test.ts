@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, type JsonObject } from './json';
+import { parseJson, type JsonObject } from '../shared/json';
 import { projectSearchPage } from './projectMatch';
 
 const read = (text: string) => projectSearchPage(parseJson(text) as JsonObject);

@@ -1,8 +1,8 @@
 // A page of the search over every entity's projects: each project with the entity that runs it.
-import type { JsonObject, JsonValue } from './json';
-import { isJsonArray, isJsonObject, jsonField } from './json';
+import type { JsonObject, JsonValue } from '../shared/json';
+import { isJsonArray, isJsonObject, jsonField } from '../shared/json';
 import { PublicProject } from './publicProject';
-import { _asInt, _text } from './readers';
+import { _asInt, _text } from '../shared/readers';
 
 /** One project that a search found, and its entity. */
 export interface ProjectMatch {

@@ -1,6 +1,6 @@
-import type { JsonObject } from './json';
-import { isJsonArray, isJsonObject, jsonField } from './json';
-import { _asBool, _asDouble, _asInt, _text } from './readers';
+import type { JsonObject } from '../shared/json';
+import { isJsonArray, isJsonObject, jsonField } from '../shared/json';
+import { _asBool, _asDouble, _asInt, _text } from '../shared/readers';
 
 /** One line of a project's spending, by expenditure classifier. */
 export class ProjectSpendingLine {

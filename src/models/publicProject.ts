@@ -1,6 +1,6 @@
-import type { JsonObject, JsonValue } from './json';
-import { isJsonArray, isJsonObject, jsonField } from './json';
-import { _asDouble, _asInt, _either, _text } from './readers';
+import type { JsonObject, JsonValue } from '../shared/json';
+import { isJsonArray, isJsonObject, jsonField } from '../shared/json';
+import { _asDouble, _asInt, _either, _text } from '../shared/readers';
 
 /** A problem the backend found in a project, as it names it (see projectFlags.ts). */
 export interface ShownProjectFlag {

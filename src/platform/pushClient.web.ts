@@ -5,8 +5,8 @@
 // token does. While the page is visible a message is a foreground message; while it is hidden it
 // becomes a system notification (when permitted), and clicking that opens it as a tapped one.
 import { config } from '../config';
-import { isJsonObject, jsonField, parseJson, textForm } from '../models/json';
-import type { JsonObject, JsonValue } from '../models/json';
+import { isJsonObject, jsonField, parseJson, textForm } from '../shared/json';
+import type { JsonObject, JsonValue } from '../shared/json';
 import type {
   PushClient,
   PushMessage,
@@ -16,9 +16,10 @@ import type {
   PushTokenListener,
 } from './pushClient';
 import { randomUuidV4 } from './uuid';
+import { SITE_BASE } from '../shared/apiBase';
 
 export const WEB_PUSH_TOKEN_KEY = 'presumira-push:web_token';
-export const PUSH_STREAM_PATH = '/dodizazododudu/push/stream/';
+export const PUSH_STREAM_PATH = `${SITE_BASE}/push/stream/`;
 export const PUSH_EVENT = 'push';
 /** Reopening a closed stream waits 1 s, then twice as long after each failure, up to a minute. */
 export const REOPEN_FIRST_DELAY_MS = 1_000;

@@ -31,7 +31,7 @@ import { MetricTile } from '../widgets/MetricTile';
 import { SectionHeader } from '../widgets/SectionHeader';
 import { useAlertDetails } from './alertDetails';
 import { DemoBadge } from './DemoBadge';
-import { compactMoney, formatPercent, progressFraction } from '../widgets/format';
+import { compactMoney, formatPercent, progressFraction } from '../shared/format';
 import { IconButton } from '../widgets/IconButton';
 import { showMessage } from '../widgets/messages';
 import { ProjectCard } from '../widgets/ProjectCard';

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Municipality } from '../models';
-import type { JsonObject } from '../models/json';
-import { parseJson } from '../models/json';
+import type { JsonObject } from '../shared/json';
+import { parseJson } from '../shared/json';
 import {
   departmentList,
   exploreItems,
@@ -11,7 +11,7 @@ import {
   similarEntities,
   type ExploreFilters,
 } from './exploreLogic';
-import { fold } from '../models/fold';
+import { fold } from '../shared/fold';
 
 function entity(fields: Record<string, unknown>): Municipality {
   return Municipality.fromJson(parseJson(JSON.stringify(fields)) as JsonObject);

@@ -2,7 +2,7 @@
 // forgiving match adds when they are few, the departments on offer and the list items with their
 // ad slots.
 import type { Municipality } from '../models';
-import { fold } from '../models/fold';
+import { fold } from '../shared/fold';
 
 export const ALL_KINDS = 'Todas';
 /** The kind chips, in the order they are shown. */

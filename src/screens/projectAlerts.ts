@@ -1,7 +1,7 @@
 // The news of the followed projects among the entity alerts of Alertas: one list, by level, and
 // a tap on a project's news opens its sheet.
 import { PublicProject, type BudgetAlert } from '../models';
-import { _titleCase } from '../models/readers';
+import { _titleCase } from '../shared/readers';
 import type { AppController } from '../state/AppController';
 import { withEntityId } from '../state/projectEntity';
 import { byLevel, projectNameOf } from '../state/projectFollows';

@@ -6,15 +6,15 @@ import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from '
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { Municipality, PublicProject, SsiProject } from '../models';
-import type { JsonObject } from '../models/json';
-import { parseJson, stringifyJson } from '../models/json';
+import type { JsonObject } from '../shared/json';
+import { parseJson, stringifyJson } from '../shared/json';
 import { FakePreferenceStoreProvider } from '../platform/preferences.fake';
 import { ApiException } from '../services/api';
 import type { Deferred, TestWorld } from '../testing';
 import { deferred, FakeApi, flush, testWorld } from '../testing';
 import { renderScreen } from '../testing/render';
 import { palette } from '../theme/palette';
-import { FLAG_EXPLANATIONS } from '../models/projectFlags';
+import { FLAG_EXPLANATIONS } from '../shared/projectFlags';
 import { pendingMessages } from '../widgets/messages';
 import { ProjectCard } from '../widgets/ProjectCard';
 import { useProjectDetails } from './projectSheet';

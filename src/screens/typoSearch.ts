@@ -4,7 +4,7 @@
 // stand for. Fetched with its library the first time the strict results are few.
 import MiniSearch from 'minisearch';
 import type { Municipality } from '../models';
-import { fold } from '../models/fold';
+import { fold } from '../shared/fold';
 
 /** The usual abbreviations of entity names, folded, and what each stands for. */
 const ABBREVIATIONS: readonly [RegExp, string][] = [

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { jsonField, parseJson, textForm, type JsonObject, type JsonValue } from '../models/json';
+import { jsonField, parseJson, textForm, type JsonObject, type JsonValue } from '../shared/json';
 import { HttpConnectionError, HttpTimeoutError } from '../platform/http';
 import { FakeHttpClient, textResponse } from '../platform/http.fake';
 import { WebHttpClient } from '../platform/http.web';

@@ -10,7 +10,7 @@ import {
   textForm,
   type JsonObject,
   type JsonValue,
-} from '../models/json';
+} from '../shared/json';
 import { platform } from '../platform';
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../platform/http';
 

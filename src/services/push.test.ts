@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../models/json';
-import { parseJson } from '../models/json';
+import type { JsonObject } from '../shared/json';
+import { parseJson } from '../shared/json';
 import { FakePushClient } from '../platform/pushClient.fake';
 import type { FakePushCall } from '../platform/pushClient.fake';
 import type { PushMessage, PushPermission } from '../platform/pushClient';

@@ -1,7 +1,7 @@
 // Push messaging: starts the push app from the options the backend publishes, attaches the
 // controller's callbacks once per process, asks for the notification permission and gives the token.
-import type { JsonObject } from '../models/json';
-import { jsonField, textForm } from '../models/json';
+import type { JsonObject } from '../shared/json';
+import { jsonField, textForm } from '../shared/json';
 import { platform } from '../platform';
 import type {
   PushClient,

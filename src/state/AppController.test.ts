@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AdMobConfig, Municipality, PublicProject } from '../models';
-import type { JsonObject } from '../models/json';
-import { parseJson, stringifyJson } from '../models/json';
+import type { JsonObject } from '../shared/json';
+import { parseJson, stringifyJson } from '../shared/json';
 import type { PreferenceValue } from '../platform/preferences.web';
 import { ApiException } from '../services/api';
 import {

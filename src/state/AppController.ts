@@ -5,7 +5,7 @@
 // home card that asks for the citizen's municipality (myEntity.ts) and the context of the entity
 // on display (entityContext.ts).
 import type { BudgetAlert, Municipality, ProjectDetail, ProjectSpendingDetail, PublicProject } from '../models';
-import type { JsonValue } from '../models/json';
+import type { JsonValue } from '../shared/json';
 import { projectSearchPage, type ProjectSearchPage } from '../models/projectMatch';
 import { districtWorks, type DistrictWorks } from '../models/districtWorks';
 import type { PreferenceStore } from '../platform/preferences';

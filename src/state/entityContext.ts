@@ -4,7 +4,7 @@
 import type { Municipality } from '../models';
 import { EntityContext } from '../models/entityContext';
 import { EntityHistory } from '../models/entityHistory';
-import type { JsonObject } from '../models/json';
+import type { JsonObject } from '../shared/json';
 import { CONTEXT_FAILED } from './constants';
 import type { ControllerCore } from './core';
 import { errorText, settleAll } from './sync';

@@ -1,7 +1,7 @@
 // Follows and personalised alerts: the installation's follows and the alerts of what it follows.
 import type { BudgetAlert, Municipality } from '../models';
-import type { JsonObject } from '../models/json';
-import { jsonField } from '../models/json';
+import type { JsonObject } from '../shared/json';
+import { jsonField } from '../shared/json';
 import { ApiException } from '../services/api';
 import { NOT_IDENTIFIED_INSTALLATION, PREF_API_TOKEN } from './constants';
 import type { ControllerCore } from './core';

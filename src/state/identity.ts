@@ -2,7 +2,7 @@
 // the secure store and shown again by every registration. A registration whose answer was lost
 // has replaced, at the backend, the token the phone holds; the secret still proves the
 // installation, so a new token can always be had, and a deletion can always reach the backend.
-import { jsonField, textForm } from '../models/json';
+import { jsonField, textForm } from '../shared/json';
 import type { PreferenceStore } from '../platform/preferences';
 import { dataObject } from '../services/api';
 import {

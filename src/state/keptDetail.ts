@@ -1,7 +1,7 @@
 // What the phone keeps of a followed entity's projects and alerts, so that its page opened
 // without a connection shows them, dated, instead of empty lists that read as facts.
 import type { BudgetAlert, PublicProject } from '../models';
-import { isJsonArray, isJsonObject, jsonField, parseJson, stringifyJson } from '../models/json';
+import { isJsonArray, isJsonObject, jsonField, parseJson, stringifyJson } from '../shared/json';
 import type { ControllerCore } from './core';
 import { sourcesOf } from './storedStart';
 

@@ -1,7 +1,7 @@
 // The start from the last good synchronisation: a returning installation shows what its last
 // good refresh brought before any answer, offline too, and refreshes behind it.
 import { describe, expect, it } from 'vitest';
-import { textForm, type JsonObject } from '../models/json';
+import { textForm, type JsonObject } from '../shared/json';
 import type { PreferenceStore } from '../platform/preferences';
 import { FakePreferenceStoreProvider } from '../platform/preferences.fake';
 import type { PreferenceValue } from '../platform/preferences.web';

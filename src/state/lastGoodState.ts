@@ -2,7 +2,7 @@
 // the policies are accepted), kept after each good synchronisation, removed with the
 // installation's data.
 import { Municipality } from '../models';
-import type { JsonObject } from '../models/json';
+import type { JsonObject } from '../shared/json';
 import type { PreferenceStore } from '../platform/preferences';
 import { PREF_SELECTED_ENTITY_ID } from './constants';
 import type { ControllerCore } from './core';

@@ -3,8 +3,8 @@
 // does not grow with every project a user ever opened.
 import { ProjectDetail, ProjectSpendingDetail, SsiProject } from '../models';
 import type { PublicProject } from '../models';
-import type { JsonObject } from '../models/json';
-import { isJsonObject, parseJson, stringifyJson } from '../models/json';
+import type { JsonObject } from '../shared/json';
+import { isJsonObject, parseJson, stringifyJson } from '../shared/json';
 import type { PreferenceStore } from '../platform/preferences';
 import { ApiException, pathSegment } from '../services/api';
 import {

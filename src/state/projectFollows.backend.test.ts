@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { SAMPLE_EXAMPLES } from '../../server/sample/examples';
 import { PublicProject } from '../models';
-import { _titleCase } from '../models/readers';
+import { _titleCase } from '../shared/readers';
 import { WebHttpClient } from '../platform/http.web';
 import { ApiException, ApiService } from '../services/api';
 import type { FakePreferenceStoreProvider } from '../platform/preferences.fake';

@@ -4,9 +4,9 @@
 // good lists are kept under their own key and shown at the next start, offline too, until the
 // backend answers.
 import { BudgetAlert, PublicProject, type AlertLevel, ALERT_LEVELS } from '../models';
-import type { JsonObject, JsonValue } from '../models/json';
-import { isJsonArray, isJsonObject, jsonField, parseJson, stringifyJson } from '../models/json';
-import { _asInt, _text, _titleCase } from '../models/readers';
+import type { JsonObject, JsonValue } from '../shared/json';
+import { isJsonArray, isJsonObject, jsonField, parseJson, stringifyJson } from '../shared/json';
+import { _asInt, _text, _titleCase } from '../shared/readers';
 import { ApiException, listElements } from '../services/api';
 import { NOT_IDENTIFIED_INSTALLATION } from './constants';
 import type { ControllerCore } from './core';

@@ -1,5 +1,5 @@
 // Push messages and tokens, the user's alerts switch, and the deletion of the installation's data.
-import { copyJsonObject, type JsonObject } from '../models/json';
+import { copyJsonObject, type JsonObject } from '../shared/json';
 import type { PreferenceStore } from '../platform/preferences';
 import { AdMobConfig } from '../services/ads';
 import { ApiException, dataObject } from '../services/api';

@@ -1,7 +1,7 @@
 // Entity selection: the selected entity's summary, projects and alerts; the latest selection wins.
 import { Municipality } from '../models';
-import type { JsonObject } from '../models/json';
-import { copyJsonObject, isJsonObject, jsonField, textForm } from '../models/json';
+import type { JsonObject } from '../shared/json';
+import { copyJsonObject, isJsonObject, jsonField, textForm } from '../shared/json';
 import { dataObject } from '../services/api';
 import { PREF_SELECTED_ENTITY_ID } from './constants';
 import type { ControllerCore } from './core';

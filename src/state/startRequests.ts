@@ -1,7 +1,7 @@
 // The start's requests that wait for nothing before them go out together when the services
 // start; each step of the start still takes its answer in its own turn and applies it as it
 // always did, so only the waiting overlaps, never the effects.
-import type { JsonObject } from '../models/json';
+import type { JsonObject } from '../shared/json';
 import type { ControllerApi } from './core';
 
 /** How a step asks the backend for something: at once, or from what was asked for early. */

@@ -1,7 +1,7 @@
 // Start-up and installation identity: the stored state, the acceptance of the policies, the
 // remote configuration and the registration of the device.
-import type { JsonObject } from '../models/json';
-import { copyJsonObject, isJsonObject, jsonField, textForm } from '../models/json';
+import type { JsonObject } from '../shared/json';
+import { copyJsonObject, isJsonObject, jsonField, textForm } from '../shared/json';
 import type { PreferenceStore } from '../platform/preferences';
 import { AdMobConfig } from '../services/ads';
 import { ApiException } from '../services/api';

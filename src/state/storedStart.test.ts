@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Municipality } from '../models';
-import type { JsonObject } from '../models/json';
-import { parseJson, stringifyJson, textForm } from '../models/json';
+import type { JsonObject } from '../shared/json';
+import { parseJson, stringifyJson, textForm } from '../shared/json';
 import { decodeStoredStart, encodeStoredStart, storedDateText, type StoredStart } from './storedStart';
 
 /** The whole stored start of a text, the lists read too; undefined when any part is not readable. */

@@ -8,8 +8,8 @@
 // (sourceOf), so a restored record is the one the answer gave. The text is two JSON lines: the
 // home's part first, then the lists, each list of objects written as rows under shared keys.
 import type { BudgetAlert, Municipality, PublicProject } from '../models';
-import type { JsonArray, JsonObject, JsonValue } from '../models/json';
-import { isJsonArray, isJsonObject, jsonField, parseJson, stringifyJson, textForm } from '../models/json';
+import type { JsonArray, JsonObject, JsonValue } from '../shared/json';
+import { isJsonArray, isJsonObject, jsonField, parseJson, stringifyJson, textForm } from '../shared/json';
 import { PREF_START_STATE, type PreferenceStore } from '../platform/preferences';
 
 export const STORED_START_VERSION = 1;

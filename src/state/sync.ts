@@ -1,7 +1,7 @@
 // Pure pieces of the controller's synchronisation: waiting for parallel loads, judging the age
 // of the backend's data, and the texts that sum up a refresh.
-import type { JsonObject } from '../models/json';
-import { hasJsonField, isJsonNumber, jsonField, readNumber, textForm } from '../models/json';
+import type { JsonObject } from '../shared/json';
+import { hasJsonField, isJsonNumber, jsonField, readNumber, textForm } from '../shared/json';
 
 /**
  * Waits until every promise has settled, then resolves with all values in order, or rejects with

@@ -1,8 +1,8 @@
 // Entity synchronisation: the paged entity list, the rankings, the status of the backend's data,
 // the follows, and the entity to show.
 import { BudgetAlert, Municipality, PublicProject } from '../models';
-import type { JsonObject, JsonValue } from '../models/json';
-import { copyJsonObject, isJsonObject, jsonField, textForm } from '../models/json';
+import type { JsonObject, JsonValue } from '../shared/json';
+import { copyJsonObject, isJsonObject, jsonField, textForm } from '../shared/json';
 import { dataObject, listElements } from '../services/api';
 import { ENTITY_PAGE_SIZE, PREF_SELECTED_ENTITY_ID } from './constants';
 import type { ControllerCore } from './core';

@@ -2,8 +2,8 @@
 // navigation and an ads service that holds what it would run after an interstitial.
 import type { Municipality } from '../models';
 import type { AdBuildSettings, AdMobConfig } from '../models';
-import type { JsonObject } from '../models/json';
-import { parseJson, stringifyJson } from '../models/json';
+import type { JsonObject } from '../shared/json';
+import { parseJson, stringifyJson } from '../shared/json';
 import { FakeAdsSdk } from '../platform/adsSdk.fake';
 import { AdService } from '../services/ads';
 import { ApiException } from '../services/api';

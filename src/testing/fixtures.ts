@@ -1,7 +1,7 @@
 // Records as the backend writes them, and scripted backends made of them.
 import { Municipality } from '../models';
-import type { JsonObject } from '../models/json';
-import { parseJson } from '../models/json';
+import type { JsonObject } from '../shared/json';
+import { parseJson } from '../shared/json';
 import type { PreferenceValue } from '../platform/preferences.web';
 import { POLICY_VERSION } from '../state/constants';
 import { FakeApi } from './fakes';

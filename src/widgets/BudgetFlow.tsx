@@ -1,6 +1,6 @@
 // The budget execution chain, PIA to girado, of an entity (its summary tab) or of a project (the
 // project sheet): each stage's amount from the same cut of Consulta Amigable, no proportions.
-import { exactMoney } from './format';
+import { exactMoney } from '../shared/format';
 import styles from './BudgetFlow.module.css';
 import { TermHelp } from './TermHelp';
 

@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import { businessOutline } from 'ionicons/icons';
 import type { Municipality } from '../models';
 import styles from './cards.module.css';
-import { formatPercent } from './format';
+import { formatPercent } from '../shared/format';
 import clamp from './textClamp.module.css';
 
 /** The class of a progress colour band, for lists that redraw many tiles (a class beats a style). */

@@ -1,7 +1,7 @@
 // How a project's flags read on a card and in the filter. Light on purpose: cards are on the first
 // screen, while the flags' rules and explanations come with the sheet (sheetFlags.ts).
 import type { PublicProject } from '../models';
-import type { ProjectFlagCode } from '../models/projectFlags';
+import type { ProjectFlagCode } from '../shared/projectFlags';
 
 /** Red for a work that stopped or is past its date, amber for figures that ask a question. */
 export type FlagTone = 'red' | 'amber';

@@ -8,7 +8,7 @@ import type { ProjectSpendingDetail, PublicProject } from '../models';
 import { palette } from '../theme/palette';
 import { MetricTile } from './MetricTile';
 import { BudgetFlow } from './BudgetFlow';
-import { compactMoney, formatPercent } from './format';
+import { compactMoney, formatPercent } from '../shared/format';
 import sheetStyles from './projectSheet.module.css';
 import styles from './projectSheetBody.module.css';
 import {

@@ -1,7 +1,7 @@
 // The share card: an image of an entity's or a project's figures, drawn on a canvas from the same
 // figures the screen shows (never a picture of the screen).
 import { palette } from '../theme/palette';
-import { figureSegments, formatPercent, progressFraction } from './format';
+import { figureSegments, formatPercent, progressFraction } from '../shared/format';
 import { flagTone } from './projectFlagsView';
 import { APP_NAME, type ShareCardFigures } from './shareFigures';
 

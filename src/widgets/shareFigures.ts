@@ -2,7 +2,7 @@
 // and the short text that goes with the card. The card itself is drawn in shareCard.ts, loaded
 // only when something is shared.
 import type { Municipality, PublicProject, ShownProjectFlag, SsiProject } from '../models';
-import { compactMoney, formatPercent } from './format';
+import { compactMoney, formatPercent } from '../shared/format';
 import { SAMPLE_SOURCE } from './sampleTexts';
 
 export const APP_NAME = 'Presumira';

@@ -1,6 +1,6 @@
 // The flags the project sheet shows, with what each one means.
 import type { PublicProject, ShownProjectFlag, SsiProject } from '../models';
-import { FLAG_EXPLANATIONS, projectFlags, type ProjectFlagCode } from '../models/projectFlags';
+import { FLAG_EXPLANATIONS, projectFlags, type ProjectFlagCode } from '../shared/projectFlags';
 
 /** The sentence that explains a flag; none for a code this build does not know. */
 export function flagExplanation(code: string): string | undefined {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../models/json';
-import { parseJson } from '../models/json';
+import type { JsonObject } from '../shared/json';
+import { parseJson } from '../shared/json';
 import { ProjectDetail, ProjectSpendingDetail, ProjectSpendingLine, PublicProject, SsiProject } from '../models';
 import { palette } from '../theme/palette';
 import type { LoadState } from './sheetLogic';

@@ -2,7 +2,7 @@
 // from its inputs alone so that the rules can be checked without drawing anything.
 import type { ProjectDetail, ProjectSpendingDetail, ProjectSpendingLine, PublicProject, SsiProject } from '../models';
 import { palette } from '../theme/palette';
-import { compactMoney, fixed, formatPercent, progressFraction } from './format';
+import { compactMoney, fixed, formatPercent, progressFraction } from '../shared/format';
 import { SAMPLE_ACCORDING, SAMPLE_PROJECT_STATUS, SAMPLE_SOURCE } from './sampleTexts';
 
 // ---- Loads followed by the sheet ----

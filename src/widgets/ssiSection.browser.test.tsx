@@ -4,8 +4,8 @@ import { setupIonicReact } from '@ionic/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { ProjectDetail } from '../models';
-import type { JsonObject } from '../models/json';
-import { parseJson } from '../models/json';
+import type { JsonObject } from '../shared/json';
+import { parseJson } from '../shared/json';
 import { palette } from '../theme/palette';
 import { _SsiLoading, _SsiSection, _SsiUnavailable } from './ssiSection';
 

@@ -5,7 +5,7 @@ import { checkmarkDoneOutline, constructOutline, syncOutline, trendingUpOutline 
 import type { ProjectDetail } from '../models';
 import { palette } from '../theme/palette';
 import { MetricTile } from './MetricTile';
-import { compactMoney, formatPercent, progressFraction } from './format';
+import { compactMoney, formatPercent, progressFraction } from '../shared/format';
 import {
   executionLine,
   ssiChips,

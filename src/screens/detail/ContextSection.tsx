@@ -7,7 +7,7 @@ import type { Municipality } from '../../models';
 import type { EntityContext } from '../../models/entityContext';
 import { useController } from '../../state/useController';
 import { SectionHeader } from '../../widgets/SectionHeader';
-import { formatPercent } from '../../widgets/format';
+import { formatPercent } from '../../shared/format';
 import { paceSentence, paceSeries, perInhabitantLines } from './contextLogic';
 import { PaceChart } from './PaceChart';
 import styles from './ContextSection.module.css';

@@ -6,8 +6,8 @@ import { paceReadout, pointAt } from './paceReadout';
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { palette } from '../../theme/palette';
-import { fixed, formatPercent } from '../../widgets/format';
-import { MONTH_NAMES } from '../../models/months';
+import { fixed, formatPercent } from '../../shared/format';
+import { MONTH_NAMES } from '../../shared/months';
 import { hasLoneMonth, pacePoints, type PacePoint, type PaceSeries } from './contextLogic';
 import styles from './PaceChart.module.css';
 

@@ -6,7 +6,7 @@ import type { Municipality, PublicProject } from '../../models';
 import type { GenericSpending } from '../../models/entitySpending';
 import { DETAIL_LOADED, type EntityDetailState } from '../../state/keptDetail';
 import { useController } from '../../state/useController';
-import { compactMoney, formatPercent, progressFraction } from '../../widgets/format';
+import { compactMoney, formatPercent, progressFraction } from '../../shared/format';
 import tab from './detailTab.module.css';
 import { _SourceNotice } from './SourceNotice';
 import { spendingScope, spendingShares } from './spendingLogic';

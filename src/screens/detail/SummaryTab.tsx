@@ -9,7 +9,7 @@ import { SectionHeader } from '../../widgets/SectionHeader';
 import { useAlertDetails } from '../alertDetails';
 import { DemoBadge } from '../DemoBadge';
 import { BudgetFlow } from '../../widgets/BudgetFlow';
-import { compactMoney, formatPercent, progressFraction } from '../../widgets/format';
+import { compactMoney, formatPercent, progressFraction } from '../../shared/format';
 import { FigureText } from '../../widgets/FigureText';
 import { _ContextSection } from './ContextSection';
 import tab from './detailTab.module.css';

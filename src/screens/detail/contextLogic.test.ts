@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { EntityContext } from '../../models/entityContext';
 import { EntityHistory } from '../../models/entityHistory';
-import type { JsonObject } from '../../models/json';
-import { parseJson } from '../../models/json';
+import type { JsonObject } from '../../shared/json';
+import { parseJson } from '../../shared/json';
 import { groupedCount, hasLoneMonth, pacePoints, paceSentence, paceSeries, perInhabitantLines } from './contextLogic';
 
 /** A history answer: each year with its cumulative execution by month (null leaves the month out). */

@@ -2,8 +2,8 @@
 // and the pace of execution month by month, as chart series and in words.
 import type { EntityContext, PerInhabitant } from '../../models/entityContext';
 import type { EntityHistory } from '../../models/entityHistory';
-import { MONTH_NAMES } from '../../models/months';
-import { exactMoney, formatPercent } from '../../widgets/format';
+import { MONTH_NAMES } from '../../shared/months';
+import { exactMoney, formatPercent } from '../../shared/format';
 
 /** The months on the chart's axis, always the whole year. */
 export const CHART_MONTHS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12] as const;

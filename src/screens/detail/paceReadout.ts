@@ -1,5 +1,5 @@
 // The pace chart's figures at one point, read out when the chart is tapped.
-import { formatPercent } from '../../widgets/format';
+import { formatPercent } from '../../shared/format';
 
 /** The index of the point nearest a position on the chart's month scale. */
 export function pointAt(xs: readonly number[], value: number): number | undefined {

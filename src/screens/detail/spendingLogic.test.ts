@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Municipality, PublicProject } from '../../models';
-import type { JsonObject } from '../../models/json';
-import { parseJson } from '../../models/json';
+import type { JsonObject } from '../../shared/json';
+import { parseJson } from '../../shared/json';
 import { spendingScope, spendingShares } from './spendingLogic';
 
 function project(functionName: string | undefined, pim: number, devengado: number): PublicProject {

@@ -1,6 +1,6 @@
 // The spending tab's grouping of an entity's projects by budget function.
 import type { Municipality, PublicProject } from '../../models';
-import { compactMoney, formatPercent, progressFraction } from '../../widgets/format';
+import { compactMoney, formatPercent, progressFraction } from '../../shared/format';
 
 export const MAX_SPENDING_ENTRIES = 12;
 

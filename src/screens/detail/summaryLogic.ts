@@ -1,7 +1,7 @@
 // What the entity detail screen derives from the controller and from the shown entity.
 import type { BudgetAlert, Municipality, PublicProject } from '../../models';
 import type { BudgetFlowRow } from '../../widgets/BudgetFlow';
-import { compactMoney, fixed } from '../../widgets/format';
+import { compactMoney, fixed } from '../../shared/format';
 import { SAMPLE_ACCORDING, SAMPLE_SOURCE } from '../../widgets/sampleTexts';
 import { DETAIL_LOADED, type EntityDetailState } from '../../state/keptDetail';
 import { storedDateText } from '../../state/storedStart';

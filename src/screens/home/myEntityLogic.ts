@@ -2,7 +2,7 @@
 // provinces of one, then the entities that govern there, each list searchable with case and
 // accents folded ("junín" finds "Junin").
 import type { Municipality } from '../../models';
-import { fold } from '../../models/fold';
+import { fold } from '../../shared/fold';
 
 const REGIONAL = 'Gobierno regional';
 const PROVINCIAL = 'Provincial';
