@@ -5,6 +5,8 @@ import { expect, test } from './fixtures';
 import { E2E_BACKEND_ORIGIN } from '../scripts/e2e-env.mjs';
 import { SAMPLE_EXAMPLES } from '../server/sample/examples';
 import { expectNoSeriousA11yFindings } from './axe';
+import { entityTab, entityTiles, exploreScreen, homeScreen, homeSummary, projectCards, screenTitled } from './screens';
+import { acceptPolicies, openTab, watchErrors } from './start';
 
 const CUSCO = SAMPLE_EXAMPLES.entityWithManyProjects;
 const SEARCH_HINT = 'Nombre, provincia, distrito o SEC_EJEC';
@@ -29,20 +31,6 @@ test.afterEach(async ({ request }) => {
   await request.delete(`${E2E_BACKEND_ORIGIN}/__admin/admob`);
 });
 
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
-
-async function acceptPolicies(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('checkbox', { name: 'Acepto los Terminos de uso' }).click();
-  await page.getByRole('checkbox', { name: 'He leido la Politica de privacidad' }).click();
-  await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
-  await expect(page.getByRole('navigation', { name: 'Navegacion principal' })).toBeVisible();
-}
-
 function consentStep(page: Page): Locator {
   return page.getByRole('dialog', { name: 'Consentimiento de anuncios' });
 }
@@ -51,18 +39,18 @@ function interstitial(page: Page): Locator {
   return page.getByRole('dialog', { name: 'Anuncio de prueba' });
 }
 
-function home(page: Page): Locator {
-  return page.locator('.HomeScreen_list');
-}
+const home = homeScreen;
+const tab = openTab;
 
-async function tab(page: Page, label: string): Promise<void> {
-  await page.locator('nav .app-nav-item', { hasText: label }).click();
+/** The ads shown in a screen, banner or native: each a group named so. */
+function ads(scope: Locator): Locator {
+  return scope.getByRole('group', { name: 'Publicidad' });
 }
 
 /** The explore tab, with the whole sample loaded. */
 async function exploreTab(page: Page): Promise<Locator> {
   await tab(page, 'Explorar');
-  const screen = page.locator('.screenLayout_column', { has: page.getByText('Explorar entidades') });
+  const screen = exploreScreen(page);
   await expect(screen.getByText('1924 de 1924 entidades')).toBeVisible();
   return screen;
 }
@@ -90,14 +78,14 @@ async function tapCusco(explore: Locator, beforeTap?: () => Promise<void>): Prom
   await explore.getByPlaceholder(SEARCH_HINT).fill(CUSCO.secEjec);
   await expect(explore.getByText('1 de 1924 entidades')).toBeVisible();
   await beforeTap?.();
-  await explore.locator('.cards_tile').first().click();
+  await entityTiles(explore).first().click();
 }
 
-/** The explore list's items in screen order, top to bottom: 'ad' for a native slot, 'item' otherwise. */
-function exploreOrder(explore: Locator): Promise<string[]> {
-  return explore.locator('.ExploreScreen_item').evaluateAll((items) =>
+/** A list's entries in screen order, top to bottom: 'ad' for an ad, 'item' for one of the entries given. */
+function screenOrder(entries: Locator, scope: Locator): Promise<string[]> {
+  return entries.or(ads(scope)).evaluateAll((items) =>
     items
-      .map((item) => ({ top: item.getBoundingClientRect().top, ad: item.classList.contains('ExploreScreen_ad') }))
+      .map((item) => ({ top: item.getBoundingClientRect().top, ad: item.getAttribute('aria-label') === 'Publicidad' }))
       .sort((a, b) => a.top - b.top)
       .map((item) => (item.ad ? 'ad' : 'item')),
   );
@@ -110,9 +98,9 @@ test('with consent given: banner on home, native slots, an interstitial on every
   await acceptPolicies(page);
   await expect(consentStep(page)).toBeVisible();
   // The home fills in behind the consent step; its banner slot takes no space until an ad loads.
-  await expect(home(page).locator('.HomeScreen_summary')).toBeVisible();
+  await expect(homeSummary(page)).toBeVisible();
   await expectNoSeriousA11yFindings(page, 'the ads consent step');
-  const homeBanner = home(page).locator('.AdSlots_banner');
+  const homeBanner = home(page).getByTestId('banner-slot');
   expect(await height(homeBanner)).toBe(0);
 
   await consentStep(page).getByRole('button', { name: 'Aceptar' }).click();
@@ -124,29 +112,25 @@ test('with consent given: banner on home, native slots, an interstitial on every
   expect(await height(banner.locator('[data-ad-stand-in="banner"]'))).toBeGreaterThanOrEqual(50);
 
   // Opening 1 of frequency 2: straight to the entity.
-  await home(page).locator('.HomeScreen_summary').click();
+  await homeSummary(page).click();
   await expectOpenedAtOnce(page, null);
   await back(page);
 
   // Explore: a native ad follows the eighth result.
   const explore = await exploreTab(page);
-  const native = explore.locator('.AdSlots_native');
+  const native = ads(explore);
   await expect(native.first().getByText('Anuncio de prueba')).toBeVisible();
   await expect(native.first().getByText('PUBLICIDAD', { exact: true })).toBeVisible();
   await expectNoSeriousA11yFindings(page, 'the explore tab with native ads');
-  const order = await exploreOrder(explore);
+  const order = await screenOrder(entityTiles(explore), explore);
   // Rows past the screen may not be drawn: only what comes before the first ad is certain.
   expect(order.slice(0, 9)).toEqual([...Array<string>(8).fill('item'), 'ad']);
 
   // Opening 2: the interstitial first; the entity opens only once it is closed. With one match
   // the list holds that entity and the banner, which loads its own ad.
   await tapCusco(explore, async () => {
-    await expect(
-      explore
-        .locator('.ExploreScreen_item', { has: page.locator('.AdSlots_banner') })
-        .getByRole('group', { name: 'Publicidad' }),
-    ).toBeVisible();
-    await expect(explore.locator('.ExploreScreen_ad')).toHaveCount(0);
+    await expect(explore.getByTestId('banner-slot').and(ads(explore))).toBeVisible();
+    await expect(explore.getByTestId('native-slot')).toHaveCount(0);
   });
   await expect(interstitial(page)).toBeVisible();
   await expect(page).not.toHaveURL(/\/entidad\//);
@@ -156,14 +140,13 @@ test('with consent given: banner on home, native slots, an interstitial on every
   await expect(page).toHaveURL(new RegExp(`/entidad/${CUSCO.id}\\?tab=0$`));
 
   // The projects tab spaces its native slots as configured: after cards 5, 10 and 15 only.
-  await page.locator('.MunicipalityDetailScreen_tabs ion-segment-button').nth(1).click();
+  await entityTab(page, 'Proyectos').click();
   const panel = page.getByRole('region', { name: 'Proyectos' });
   await expect(panel.getByText('60 de 60 proyectos')).toBeVisible();
-  await expect(panel.locator('.ProjectsTab_list .AdSlots_native')).toHaveCount(3);
-  const listOrder = await panel
-    .locator('.ProjectsTab_list > *')
-    .evaluateAll((items) => items.map((item, index) => (item.classList.contains('AdSlots_native') ? index : -1)));
-  expect(listOrder.filter((index) => index >= 0)).toEqual([5, 11, 17]);
+  await expect(ads(panel)).toHaveCount(3);
+  const listOrder = await screenOrder(projectCards(panel), panel);
+  expect(listOrder).toHaveLength(63);
+  expect(listOrder.flatMap((entry, index) => (entry === 'ad' ? [index] : []))).toEqual([5, 11, 17]);
   await expectNoSeriousA11yFindings(page, 'the projects tab with native ads');
   await back(page);
 
@@ -173,14 +156,14 @@ test('with consent given: banner on home, native slots, an interstitial on every
   await back(page);
 
   await tab(page, 'Seguidos');
-  const followed = page.locator('ion-content', { has: page.getByText('Aun no sigues entidades.') });
+  const followed = screenTitled(page, 'Seguidos').filter({ has: page.getByText('Aun no sigues entidades.') });
   await expect(followed.getByRole('group', { name: 'Publicidad' }).getByText('Anuncio de prueba')).toBeVisible();
 
   // Settings: the ads section, whose privacy options bring the consent step back.
   await tab(page, 'Inicio');
   await home(page).getByRole('button', { name: 'Preferencias' }).click();
-  const settings = page.locator('.SettingsScreen_list');
-  await expect(settings.locator('.SettingsScreen_label')).toHaveText([
+  const settings = page.getByRole('main');
+  await expect(settings.getByRole('heading', { level: 2 })).toHaveText([
     'NOTIFICACIONES',
     'PUBLICIDAD',
     'LEGAL Y PRIVACIDAD',
@@ -207,34 +190,35 @@ test('with consent refused: no slot takes space and entities open at once, until
   await consentStep(page).getByRole('button', { name: 'Rechazar' }).click();
   await expect(consentStep(page)).toHaveCount(0);
 
-  await expect(home(page).locator('.HomeScreen_summary')).toBeVisible();
-  expect(await height(home(page).locator('.AdSlots_banner'))).toBe(0);
+  await expect(homeSummary(page)).toBeVisible();
+  expect(await height(home(page).getByTestId('banner-slot'))).toBe(0);
 
   // Openings 1 and 2 both go straight to the entity.
-  await home(page).locator('.HomeScreen_summary').click();
+  await homeSummary(page).click();
   await expectOpenedAtOnce(page, null);
   await back(page);
   const explore = await exploreTab(page);
-  expect(await height(explore.locator('.ExploreScreen_ad').first())).toBe(0);
-  await expect(explore.locator('.AdSlots_native')).toHaveCount(0);
+  expect(await height(explore.getByTestId('native-slot').first())).toBe(0);
+  await expect(ads(explore)).toHaveCount(0);
   await tapCusco(explore);
   await expectOpenedAtOnce(page, CUSCO.id);
-  await page.locator('.MunicipalityDetailScreen_tabs ion-segment-button').nth(1).click();
+  await entityTab(page, 'Proyectos').click();
   const panel = page.getByRole('region', { name: 'Proyectos' });
   await expect(panel.getByText('60 de 60 proyectos')).toBeVisible();
-  await expect(panel.locator('.ProjectsTab_list > *')).toHaveCount(60);
+  await expect(projectCards(panel)).toHaveCount(60);
+  await expect(ads(panel)).toHaveCount(0);
   await back(page);
-  expect(await height(explore.locator('.AdSlots_banner'))).toBe(0);
+  expect(await height(explore.getByTestId('banner-slot'))).toBe(0);
 
   await tab(page, 'Seguidos');
-  const followed = page.locator('ion-content', { has: page.getByText('Aun no sigues entidades.') });
+  const followed = screenTitled(page, 'Seguidos').filter({ has: page.getByText('Aun no sigues entidades.') });
   await expect(followed).toBeVisible();
-  expect(await height(followed.locator('.AdSlots_banner'))).toBe(0);
+  expect(await height(followed.getByTestId('banner-slot'))).toBe(0);
 
   // The privacy options change the choice; the next start asks no more and shows ads.
   await tab(page, 'Inicio');
   await home(page).getByRole('button', { name: 'Preferencias' }).click();
-  await page.locator('.SettingsScreen_list').getByText('Privacidad de anuncios').click();
+  await page.getByRole('main').getByText('Privacidad de anuncios').click();
   await consentStep(page).getByRole('button', { name: 'Aceptar' }).click();
   await expect(consentStep(page)).toHaveCount(0);
   await page.goto('/');

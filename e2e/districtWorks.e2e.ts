@@ -1,27 +1,18 @@
 // Journeys of a citizen who wants the works of their own district, whoever runs them.
-import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { expectNoSeriousA11yFindings } from './axe';
-
-async function firstStart(page: Page): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('/');
-  await page.getByText('Acepto los Terminos de uso').click();
-  await page.getByText('He leido la Politica de privacidad').click();
-  await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
-  await expect(page.getByRole('navigation', { name: 'Navegacion principal' })).toBeVisible();
-  return errors;
-}
+import { entityTile, exploreScreen, homeSummary, projectSheet } from './screens';
+import { acceptPolicies, openTab, watchErrors } from './start';
 
 test('home shows the works of the chosen district, by who runs them, and one opens on its entity', async ({ page }) => {
-  const errors = await firstStart(page);
+  const errors = watchErrors(page);
+  await acceptPolicies(page);
   const ask = page.getByRole('region', { name: '¿Cuál es tu municipalidad?' });
   await ask.getByPlaceholder('Buscar departamento').fill('junin');
   await ask.getByRole('button', { name: 'Junin' }).click();
   await ask.getByRole('button', { name: 'Huancayo', exact: true }).click();
-  await ask.locator('.MyEntityCard_option', { hasText: 'El Tambo' }).first().click();
-  await expect(page.locator('.HomeScreen_summaryName')).toHaveText('Municipalidad Distrital De El Tambo');
+  await ask.getByRole('button', { name: 'El Tambo' }).first().click();
+  await expect(homeSummary(page).getByText('Municipalidad Distrital De El Tambo', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Obras en tu distrito' }).click();
   const sheet = page.locator('ion-modal').last();
@@ -35,18 +26,16 @@ test('home shows the works of the chosen district, by who runs them, and one ope
   await regional.locator('ion-card').click();
   await expect(page.getByText('Detalle de entidad')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Gobierno Regional De Junin' })).toBeVisible();
-  await expect(page.locator('ion-modal.projectSheet_sheet')).toBeVisible();
+  await expect(projectSheet(page)).toBeVisible();
   expect(errors).toEqual([]);
 });
 
 test("a district's page opens the works of its district", async ({ page }) => {
-  const errors = await firstStart(page);
-  await page.locator('nav .app-nav-item', { hasText: 'Explorar' }).click();
+  const errors = watchErrors(page);
+  await acceptPolicies(page);
+  await openTab(page, 'Explorar');
   await page.getByPlaceholder('Nombre, provincia, distrito o SEC_EJEC').fill('municipalidad distrital de chilca');
-  await page
-    .locator('.cards_tileName', { hasText: /^Municipalidad Distrital De Chilca$/ })
-    .first()
-    .click();
+  await entityTile(exploreScreen(page), 'Municipalidad Distrital De Chilca').first().click();
   await expect(page.getByText('Detalle de entidad')).toBeVisible();
   await page.getByRole('button', { name: 'Obras en el distrito' }).click();
   await expect(

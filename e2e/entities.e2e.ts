@@ -1,10 +1,24 @@
 // Journeys of a new user who finds, compares, follows and inspects entities, against the local backend.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { E2E_BACKEND_ORIGIN } from '../scripts/e2e-env.mjs';
 import { SAMPLE_EXAMPLES } from '../server/sample/examples';
 import { decodePreference } from '../src/platform/preferences.web';
 import { expectNoSeriousA11yFindings } from './axe';
+import {
+  alertCards,
+  alertsTabCards,
+  entityTab,
+  entityTile,
+  entityTiles,
+  exploreScreen,
+  followedRows,
+  projectCards,
+  projectCount,
+  projectSheet,
+  screenTitled,
+} from './screens';
+import { openTab, shellNavigation, watchErrors } from './start';
 
 const SAN_JUAN = SAMPLE_EXAMPLES.entityWithEveryAlertLevel;
 const HUANCAYO = SAMPLE_EXAMPLES.entityWithProjectsWarning;
@@ -21,8 +35,7 @@ function titleCase(name: string): string {
 
 /** A new installation past the consent screen, on the home tab; page errors are collected. */
 async function start(page: Page): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = watchErrors(page);
   await page.goto('/');
   await expect(page.getByText('Acepto los Terminos de uso')).toBeVisible();
   await expectNoSeriousA11yFindings(page, 'the consent screen');
@@ -33,14 +46,12 @@ async function start(page: Page): Promise<string[]> {
   return errors;
 }
 
-async function tab(page: Page, label: string): Promise<void> {
-  await page.locator('nav .app-nav-item', { hasText: label }).click();
-}
+const tab = openTab;
 
 /** The explore tab, with the whole sample loaded. */
 async function explore(page: Page) {
   await tab(page, 'Explorar');
-  const screen = page.locator('.screenLayout_column', { has: page.getByText('Explorar entidades') });
+  const screen = exploreScreen(page);
   await expect(screen.getByText(/^1924 de 1924 entidades$/)).toBeVisible();
   await expectNoSeriousA11yFindings(page, 'the explore tab');
   return screen;
@@ -56,6 +67,13 @@ async function openBySecEjec(page: Page, secEjec: string, name: string) {
   await expectNoSeriousA11yFindings(page, "the entity's summary tab");
 }
 
+/** The mark the projects' filter button wears while a filter is on: its holder's ::after content. */
+function menuMark(panel: Locator): Promise<string> {
+  return panel
+    .getByTitle('Filtrar proyectos')
+    .evaluate((button) => getComputedStyle(button.parentElement!, '::after').content);
+}
+
 /** A message bar's text. */
 async function expectMessage(page: Page, text: string) {
   await expect(page.locator('ion-toast').filter({ hasText: text })).toHaveCount(1);
@@ -65,7 +83,7 @@ test('finds an entity by name, by place and by SEC_EJEC, and opens it', async ({
   const errors = await start(page);
   const screen = await explore(page);
   const field = screen.getByPlaceholder(SEARCH_HINT);
-  const tiles = screen.locator('.cards_tile');
+  const tiles = entityTiles(screen);
 
   await field.fill('lurigancho');
   await expect(screen.getByText(/^\d+ de 1924 entidades$/)).not.toHaveText('1924 de 1924 entidades');
@@ -109,7 +127,7 @@ test("offline, a followed entity's page shows its last projects and alerts, date
     .toBe(true);
   await page.getByRole('button', { name: 'Volver' }).click();
   // Another entity on home, so that San Juan's page has to load its own lists.
-  const search = page.locator('.screenLayout_column', { has: page.getByText('Explorar entidades') });
+  const search = exploreScreen(page);
   await search.getByPlaceholder(SEARCH_HINT).fill(HUANCAYO.secEjec);
   await search.getByText(titleCase(HUANCAYO.name)).click();
   await expect(page.getByRole('heading', { name: titleCase(HUANCAYO.name) })).toBeVisible();
@@ -130,11 +148,11 @@ test("offline, a followed entity's page shows its last projects and alerts, date
   // The next start, offline, at home.
   await page.goto('/');
   await tab(page, 'Seguidos');
-  await page.locator('.FollowedScreen_row').click();
+  await followedRows(page).click();
   await expect(page.getByText('Detalle de entidad')).toBeVisible();
   await expect(page.getByText(/^No se pudieron actualizar; se muestran las alertas guardadas el /)).toBeVisible();
   await expect(page.getByText('No hay alertas registradas para esta entidad.')).toHaveCount(0);
-  await expect(page.getByRole('region', { name: 'Resumen' }).locator('.cards_alertRow').first()).toBeVisible();
+  await expect(alertCards(page.getByRole('region', { name: 'Resumen' })).first()).toBeVisible();
   // The projects tab, beside the summary.
   const projects = page.getByRole('region', { name: 'Proyectos' });
   await expect(projects.getByText(/^No se pudieron actualizar; se muestran los proyectos guardados el /)).toHaveCount(
@@ -157,14 +175,14 @@ test('follows an entity, finds it under Seguidos and its alerts under Alertas, a
   await page.getByRole('button', { name: 'Volver' }).click();
 
   await tab(page, 'Seguidos');
-  const followed = page.locator('.FollowedScreen_row');
+  const followed = followedRows(page);
   await expect(followed).toHaveCount(1);
   await expect(followed).toContainText(titleCase(SAN_JUAN.name));
   await expectNoSeriousA11yFindings(page, 'the followed tab');
 
   // A follow brings its alerts at once, without a refresh.
   await tab(page, 'Alertas');
-  const alerts = page.locator('.AlertsScreen_list .cards_alertRow');
+  const alerts = alertsTabCards(page);
   await expect(alerts.first()).toBeVisible();
   await expectNoSeriousA11yFindings(page, 'the alerts tab');
   const all = await alerts.count();
@@ -172,7 +190,7 @@ test('follows an entity, finds it under Seguidos and its alerts under Alertas, a
   await expect(alerts.first()).toBeVisible();
   const urgent = await alerts.count();
   expect(urgent).toBeLessThan(all);
-  await expect(alerts.locator('.cards_alertLevel')).toHaveText(Array(urgent).fill('REQUIERE ATENCIÓN'));
+  await expect(alerts.filter({ has: page.getByText('REQUIERE ATENCIÓN', { exact: true }) })).toHaveCount(urgent);
   await alerts.first().click();
   await expect(page.getByText('¿Por qué se generó?')).toBeVisible();
   await expectNoSeriousA11yFindings(page, 'the alert sheet');
@@ -202,7 +220,7 @@ test("following El Tambo shows its alerts and the badge at once, each naming it,
   const errors = await start(page);
   const screen = await explore(page);
   await screen.getByPlaceholder(SEARCH_HINT).fill('el tambo');
-  await screen.locator('.cards_tile', { hasText: EL_TAMBO }).click();
+  await entityTile(screen, EL_TAMBO).click();
   await expect(page.getByRole('heading', { name: EL_TAMBO })).toBeVisible();
   const id = Number(/\/entidad\/(\d+)/.exec(page.url())![1]);
   const answer = await request.get(`${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1/entities/${id}/alerts`);
@@ -212,23 +230,27 @@ test("following El Tambo shows its alerts and the badge at once, each naming it,
   await page.getByRole('button', { name: 'Seguir entidad' }).click();
   await expectMessage(page, 'Entidad agregada a tus seguidos.');
   await page.getByRole('button', { name: 'Volver' }).click();
-  const badge = page.getByRole('navigation', { name: 'Navegacion principal' }).locator('.MainShell_badge');
-  await expect(badge).toHaveText(String(expected.length));
+  await expect(shellNavigation(page).getByRole('button', { name: /^Alertas/ })).toHaveText(
+    `Alertas ${expected.length}`,
+  );
   await expect(page.getByRole('button', { name: `Alertas ${expected.length}`, exact: true })).toBeVisible();
   await tab(page, 'Alertas');
-  const titles = page.locator('.AlertsScreen_list .cards_alertTitle');
-  await expect(titles).toHaveText(expected.map((a) => a.title));
-  for (const title of await titles.allTextContents()) expect(title.startsWith(EL_TAMBO + ': ')).toBe(true);
+  const alerts = alertsTabCards(page);
+  await expect(alerts).toHaveCount(expected.length);
+  for (const [index, alert] of expected.entries()) {
+    await expect(alerts.nth(index).getByText(alert.title, { exact: true })).toBeVisible();
+    expect(alert.title.startsWith(EL_TAMBO + ': ')).toBe(true);
+  }
   await expectNoSeriousA11yFindings(page, 'the alerts of El Tambo');
 
   // An alert about one project opens that project's sheet on the entity's projects tab.
   const about = expected.find((a) => a.cui !== null)!;
-  await page.locator('.AlertsScreen_list .cards_alertRow', { hasText: about.title }).click();
+  await alerts.filter({ has: page.getByText(about.title, { exact: true }) }).click();
   const alertSheet = page.locator('ion-modal', { hasText: '¿Por qué se generó?' });
   await expect(alertSheet.getByRole('dialog', { name: about.title })).toBeVisible();
   await expectNoSeriousA11yFindings(page, 'the sheet of an alert about a project');
   await alertSheet.getByRole('button', { name: `Ver el proyecto ${about.cui}` }).click();
-  const sheet = page.locator('ion-modal.projectSheet_sheet');
+  const sheet = projectSheet(page);
   await expect(sheet.getByText(`CUI ${about.cui} - `)).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/entidad/${id}\\?tab=1&proyecto=${about.cui}$`));
   await expect(page.locator('ion-modal')).toHaveCount(1);
@@ -244,18 +266,22 @@ test("following El Tambo shows its alerts and the badge at once, each naming it,
 test('compares the highest and the lowest execution in the ranking', async ({ page }) => {
   const errors = await start(page);
   await tab(page, 'Ranking');
-  const ranks = page.locator('.RankingScreen_list .cards_tileRank');
-  await expect(ranks.first()).toHaveText('1');
+  const ranking = screenTitled(page, 'Ranking municipal');
+  const tiles = entityTiles(ranking);
+  // A ranked tile is named from its place on.
+  await expect(tiles.first()).toHaveAccessibleName(/^1 /);
+  await expect(tiles.first().getByText('1', { exact: true })).toBeVisible();
   await expectNoSeriousA11yFindings(page, 'the ranking tab');
-  const percent = page.locator('.RankingScreen_list .cards_tilePercent');
+  const percent = tiles.getByText(/^\d+(\.\d+)?%$/);
   const best = await percent.allTextContents();
-  await page.locator('.RankingScreen_segment ion-segment-button').nth(1).click();
+  expect(best.length).toBe(await tiles.count());
+  await ranking.locator('ion-segment-button', { hasText: 'Menor avance' }).click();
   await expect(percent.first()).not.toHaveText(best[0]);
   const worst = await percent.allTextContents();
   expect(parseFloat(worst[0])).toBeLessThan(parseFloat(best[best.length - 1]));
-  await page.locator('.RankingScreen_segment ion-segment-button').nth(0).click();
+  await ranking.locator('ion-segment-button', { hasText: 'Mayor avance' }).click();
   await expect(percent.first()).toHaveText(best[0]);
-  await page.locator('.RankingScreen_list .cards_tile').first().click();
+  await tiles.first().click();
   await expect(page.getByText('Detalle de entidad')).toBeVisible();
   expect(errors).toEqual([]);
 });
@@ -263,12 +289,15 @@ test('compares the highest and the lowest execution in the ranking', async ({ pa
 test('searches and filters the projects of an entity, then swipes to its spending', async ({ page }) => {
   const errors = await start(page);
   await openBySecEjec(page, CUSCO.secEjec, CUSCO.name);
-  await page.locator('.MunicipalityDetailScreen_tabs ion-segment-button').nth(1).click();
+  await entityTab(page, 'Proyectos').click();
   const panel = page.getByRole('region', { name: 'Proyectos' });
   await expect(panel.getByText('60 de 60 proyectos')).toBeVisible();
   await expectNoSeriousA11yFindings(page, "the entity's projects tab");
-  const cards = panel.locator('.ProjectCard_body');
-  const firstCode = (await cards.first().locator('.ProjectCard_code').textContent())!.replace('CUI ', '');
+  const cards = projectCards(panel);
+  const firstCode = (await cards
+    .first()
+    .getByText(/^CUI \d+$/)
+    .textContent())!.replace('CUI ', '');
 
   const search = panel.getByPlaceholder('Buscar por nombre, palabra clave o CUI');
   await search.fill(firstCode);
@@ -276,13 +305,13 @@ test('searches and filters the projects of an entity, then swipes to its spendin
   await panel.getByRole('button', { name: 'Limpiar busqueda' }).click();
   await expect(panel.getByText('60 de 60 proyectos')).toBeVisible();
   await search.fill('EDUCACIÓN');
-  const educationCount = Number((await panel.locator('.ProjectsTab_count').textContent())!.split(' ')[0]);
+  const educationCount = Number((await projectCount(panel).textContent())!.split(' ')[0]);
   expect(educationCount).toBeGreaterThan(0);
   expect(educationCount).toBeLessThan(60);
   await search.fill('');
 
   await panel.getByRole('button', { name: '0% ejecucion', exact: true }).click();
-  const zero = Number((await panel.locator('.ProjectsTab_count').textContent())!.split(' ')[0]);
+  const zero = Number((await projectCount(panel).textContent())!.split(' ')[0]);
   await expect(cards).toHaveCount(zero);
   await panel.getByRole('button', { name: 'Filtrar proyectos' }).click();
   await expect(page.getByRole('list', { name: 'Filtrar proyectos' })).toBeVisible();
@@ -291,9 +320,9 @@ test('searches and filters the projects of an entity, then swipes to its spendin
   await expect(page.getByRole('list', { name: 'Filtrar proyectos' })).toBeHidden();
   await expect(panel.getByRole('button', { name: 'Todos', exact: true })).toHaveAttribute('aria-pressed', 'false');
   // No chip stands for the menu's filter: the count line names it and the menu button is marked.
-  await expect(panel.locator('.ProjectsTab_count')).toHaveText(/ proyectos · Filtro: PIM mayor a S\/ 1 millon$/);
-  await expect(panel.locator('.ProjectsTab_menuOn')).toHaveCount(1);
-  const large = Number((await panel.locator('.ProjectsTab_count').textContent())!.split(' ')[0]);
+  await expect(projectCount(panel)).toHaveText(/ proyectos · Filtro: PIM mayor a S\/ 1 millon$/);
+  await expect(menuMark(panel)).resolves.toBe('""');
+  const large = Number((await projectCount(panel).textContent())!.split(' ')[0]);
   expect(large).toBeGreaterThan(0);
 
   // A finger swiped sideways over the panels goes on to the spending tab.
@@ -308,7 +337,7 @@ test('searches and filters the projects of an entity, then swipes to its spendin
     await page.waitForTimeout(16);
   }
   await touch('touchEnd', box.x + 20);
-  await expect(page.locator('.MunicipalityDetailScreen_tabs')).toHaveJSProperty('value', '2');
+  await expect(page.getByRole('tab', { name: 'En que gasta' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByText('Distribucion del devengado de proyectos por funcion.')).toBeInViewport();
   await expectNoSeriousA11yFindings(page, "the entity's spending tab");
 
@@ -316,7 +345,7 @@ test('searches and filters the projects of an entity, then swipes to its spendin
   await expect(page).toHaveURL(new RegExp(`/entidad/${CUSCO.id}\\?tab=2$`));
   await page.reload();
   await expect(page.getByText('Distribucion del devengado de proyectos por funcion.')).toBeInViewport();
-  await expect(page.locator('.MunicipalityDetailScreen_tabs')).toHaveJSProperty('value', '2');
+  await expect(page.getByRole('tab', { name: 'En que gasta' })).toHaveAttribute('aria-selected', 'true');
   expect(errors).toEqual([]);
 });
 
@@ -334,13 +363,13 @@ test('a loose search finds what the citizen means below the exact results, which
   await expect(screen.getByText('0 de 1924 entidades')).toBeVisible();
   await expect(screen.getByText('No encontramos resultados.')).toBeVisible();
   await expect(similar).toBeVisible();
-  await expect(screen.locator('.cards_tile', { hasText: provincial })).toHaveCount(1);
+  await expect(entityTile(screen, provincial)).toHaveCount(1);
   await expectNoSeriousA11yFindings(page, 'the similar results');
 
   // With the accent the exact search finds nothing in the ministry's spelling; the similar ones do.
   await field.fill('junín');
   await expect(similar).toBeVisible();
-  await expect(screen.locator('.cards_tile', { hasText: 'Junin' }).first()).toBeVisible();
+  await expect(entityTiles(screen).filter({ hasText: 'Junin' }).first()).toBeVisible();
 
   // The exact search is unchanged: "HUANCAYO" counts what it counted before and adds nothing below.
   await field.fill('HUANCAYO');

@@ -10,6 +10,22 @@ import { SAMPLE_EXAMPLES } from '../server/sample/examples';
 import type { JsonObject, JsonValue } from '../src/shared/json';
 import { isJsonArray, isJsonObject, jsonField, parseJson, textForm } from '../src/shared/json';
 import { expectNoSeriousA11yFindings } from './axe';
+import {
+  alertCards,
+  alertsTabCards,
+  ENTITY_NAME,
+  entityTiles,
+  exploreScreen,
+  followedRows,
+  homeScreen,
+  homeSummary,
+  projectCard,
+  projectCards,
+  projectSheet,
+  screenTitled,
+  spendingLines as shownSpendingLines,
+} from './screens';
+import { acceptPolicies, openTab, rememberEntity } from './start';
 
 const API = `${FAULTS_BACKEND_ORIGIN}/dodizazododudu/api/v1/`;
 const SAN_JUAN = SAMPLE_EXAMPLES.entityWithEveryAlertLevel;
@@ -125,6 +141,7 @@ async function entityTotal(request: APIRequestContext): Promise<number> {
 
 // The backend's last sync is set to now before each test (see beforeEach), so a refresh that reaches
 // it finds the data fresh.
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const HEALTHY_STATUS = '1924 entidades de una muestra sintética, no son cifras del MEF';
 
 /** The explore count line while no filter is set. */
@@ -172,23 +189,19 @@ async function storage(page: Page): Promise<Record<string, string>> {
 async function startFollowing(page: Page, context: BrowserContext): Promise<Run> {
   const run = watch(page);
   await context.grantPermissions(['notifications']);
-  await page.goto('/');
-  await page.getByText('Acepto los Terminos de uso').click();
-  await page.getByText('He leido la Politica de privacidad').click();
-  await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
-  await expect(page.getByRole('navigation', { name: 'Navegacion principal' })).toBeVisible();
+  await acceptPolicies(page);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('presumira:api_token'))).not.toBeNull();
   const followed = await page.request.post(API + 'follows', {
     headers: { Authorization: `Bearer ${await storedToken(page)}` },
     data: { entity_id: SAN_JUAN.id },
   });
   expect(followed.ok()).toBe(true);
-  await page.evaluate((id) => localStorage.setItem('presumira:selected_entity_id', String(id)), SAN_JUAN.id);
+  await rememberEntity(page, SAN_JUAN.id);
   await page.reload();
   await expect(homeEntity(page)).toBeVisible();
   // A tab's screen is drawn when it is first shown, and kept.
   await tab(page, 'Seguidos');
-  await expect(page.locator('.FollowedScreen_row')).toHaveCount(1);
+  await expect(followedRows(page)).toHaveCount(1);
   await tab(page, 'Inicio');
   return run;
 }
@@ -198,17 +211,25 @@ function escapeRegExp(text: string): string {
 }
 
 function homeEntity(page: Page): Locator {
-  return page.locator('.HomeScreen_summaryName', { hasText: /San Juan De Lurigancho/i });
+  return homeSummary(page)
+    .getByText(ENTITY_NAME)
+    .filter({ hasText: /San Juan De Lurigancho/i });
 }
 
-async function tab(page: Page, label: string): Promise<void> {
-  await page.locator('nav .app-nav-item', { hasText: label }).click();
+const tab = openTab;
+
+function rankingTiles(page: Page): Locator {
+  return entityTiles(screenTitled(page, 'Ranking municipal'));
 }
 
-function exploreStatus(page: Page): Locator {
-  return page
-    .locator('.screenLayout_column', { has: page.getByText('Explorar entidades') })
-    .locator('.screenLayout_subtitle');
+/** The explore tab's status line with exactly this text (the tab on show). */
+function exploreStatus(page: Page, text: string | RegExp): Locator {
+  return exploreScreen(page).getByText(text, { exact: true });
+}
+
+/** The home's status line with exactly this text. */
+function homeStatus(page: Page, text: string | RegExp): Locator {
+  return homeScreen(page).getByText(text, { exact: true });
 }
 
 /** Resolves when a request that matches has finished or failed. */
@@ -281,34 +302,35 @@ test('a refresh against a failing endpoint keeps what the app showed and says wh
   const run = await startFollowing(page, context);
   const total = await entityTotal(request);
   const best = objects(jsonField(jsonField(await apiGet(request, 'rankings'), 'data') as JsonObject, 'best'));
-  const home = page.locator('.HomeScreen_list');
-  const alertCards = page.locator('.AlertsScreen_list .cards_alertRow');
+  const home = homeScreen(page);
+  const alertRows = alertsTabCards(page);
   await tab(page, 'Alertas');
-  await expect(alertCards.first()).toBeVisible();
-  const alertCount = await alertCards.count();
+  await expect(alertRows.first()).toBeVisible();
+  const alertCount = await alertRows.count();
 
   const recover = async () => {
     await refresh(page);
-    await expect(exploreStatus(page)).toHaveText(HEALTHY_STATUS);
-    await expect(page.locator('.FollowedScreen_row')).toHaveCount(1);
+    await expect(exploreStatus(page, HEALTHY_STATUS)).toBeVisible();
+    await tab(page, 'Seguidos');
+    await expect(followedRows(page)).toHaveCount(1);
     await tab(page, 'Inicio');
     await expect(homeEntity(page)).toBeVisible();
-    await expect(home.locator('.ProjectCard_body')).toHaveCount(2);
-    await expect(home.locator('.HomeScreen_warning')).toHaveCount(0);
+    await expect(projectCards(home)).toHaveCount(2);
+    await expect(home.getByText(DETAIL_FAILED)).toHaveCount(0);
     expect(await backendFollows(page)).toEqual([String(SAN_JUAN.id)]);
   };
 
   /** A refresh that ended on its failure path: the message, and the lists as they were. */
   const expectFailedRefresh = async (fault: Fault) => {
-    await expect(exploreStatus(page)).toHaveText(LOAD_FAILED + fault.text);
+    await expect(exploreStatus(page, LOAD_FAILED + fault.text)).toBeVisible();
     await expect(page.getByText(/^\d+ de \d+ entidades$/)).toHaveText(allEntities(total));
     await tab(page, 'Seguidos');
-    await expect(page.locator('.FollowedScreen_row')).toHaveCount(1);
+    await expect(followedRows(page)).toHaveCount(1);
     await tab(page, 'Ranking');
-    await expect(page.locator('.RankingScreen_list .cards_tile')).toHaveCount(best.length);
+    await expect(rankingTiles(page)).toHaveCount(best.length);
     await tab(page, 'Inicio');
     await expect(homeEntity(page)).toBeVisible();
-    await expect(home.locator('.HomeScreen_status')).toHaveText(LOAD_FAILED + fault.text);
+    await expect(homeStatus(page, LOAD_FAILED + fault.text)).toBeVisible();
   };
 
   await eachFault(
@@ -318,9 +340,12 @@ test('a refresh against a failing endpoint keeps what the app showed and says wh
       await refresh(page);
       // Without a status the refresh still succeeds, with the data taken as stale and no date; the
       // figures are still the sample the last status named.
-      await expect(exploreStatus(page)).toHaveText(
-        `${total} entidades de una muestra sintética, no son cifras del MEF. Datos guardados. Actualización pendiente.`,
-      );
+      await expect(
+        exploreStatus(
+          page,
+          `${total} entidades de una muestra sintética, no son cifras del MEF. Datos guardados. Actualización pendiente.`,
+        ),
+      ).toBeVisible();
       await tab(page, 'Inicio');
       await expect(home.getByText('MUESTRA SINTETICA - NO SON CIFRAS DEL MEF')).toBeVisible();
       await expect(homeEntity(page)).toBeVisible();
@@ -360,15 +385,15 @@ test('a refresh against a failing endpoint keeps what the app showed and says wh
         await refresh(page);
         if (fault.apiException) {
           // The backend answered: the refresh goes on, with the installation's last good lists.
-          await expect(exploreStatus(page)).toHaveText(HEALTHY_STATUS);
+          await expect(exploreStatus(page, HEALTHY_STATUS)).toBeVisible();
           await tab(page, 'Seguidos');
-          await expect(page.locator('.FollowedScreen_row')).toHaveCount(1);
+          await expect(followedRows(page)).toHaveCount(1);
           await tab(page, 'Alertas');
-          await expect(alertCards).toHaveCount(alertCount);
+          await expect(alertRows).toHaveCount(alertCount);
         } else {
           await expectFailedRefresh(fault);
           await tab(page, 'Alertas');
-          await expect(alertCards).toHaveCount(alertCount);
+          await expect(alertRows).toHaveCount(alertCount);
         }
       },
       recover,
@@ -386,21 +411,21 @@ test('a refresh against a failing endpoint keeps what the app showed and says wh
       endpoint,
       async (fault) => {
         await refresh(page);
-        await expect(exploreStatus(page)).toHaveText(HEALTHY_STATUS);
+        await expect(exploreStatus(page, HEALTHY_STATUS)).toBeVisible();
         await tab(page, 'Inicio');
-        await expect(home.locator('.HomeScreen_warning')).toHaveText(DETAIL_FAILED + fault.text);
+        await expect(home.getByText(DETAIL_FAILED + fault.text, { exact: true })).toBeVisible();
         await expect(homeEntity(page)).toBeVisible();
         // San Juan is followed: its last projects and alerts stand in, dated, rather than empty lists.
         await expect(
           home.getByText(/^No se pudieron actualizar; se muestran los proyectos guardados el /),
         ).toBeVisible();
         await expect(home.getByText('No hay alertas registradas para esta entidad.')).toHaveCount(0);
-        await expect(home.locator('.cards_alertRow')).toHaveCount(1);
-        await expect(home.locator('.ProjectCard_body')).toHaveCount(2);
+        await expect(alertCards(home)).toHaveCount(1);
+        await expect(projectCards(home)).toHaveCount(2);
         // The entity's page shows the same warning on its projects tab, over the kept projects.
         await home.getByRole('button', { name: 'Ver proyectos' }).click();
         const projectsTab = page.getByRole('region', { name: 'Proyectos' });
-        await expect(projectsTab.locator('.ProjectsTab_warning')).toHaveText(DETAIL_FAILED + fault.text);
+        await expect(projectsTab.getByText(DETAIL_FAILED + fault.text, { exact: true })).toBeVisible();
         await expect(projectsTab.getByText('No se encontraron proyectos para este filtro.')).toHaveCount(0);
         await page.getByRole('button', { name: 'Volver' }).click();
         await expect(homeEntity(page)).toBeVisible();
@@ -418,13 +443,13 @@ test('a start against a failing endpoint shows the shell and all the backend cou
   test.setTimeout(240_000);
   const run = await startFollowing(page, context);
   const total = await entityTotal(request);
-  const home = page.locator('.HomeScreen_list');
+  const home = homeScreen(page);
   const expectStarted = async () => {
     await expect(homeEntity(page)).toBeVisible();
-    await expect(home.locator('.HomeScreen_status')).toHaveText(HEALTHY_STATUS);
-    await expect(home.locator('.ProjectCard_body')).toHaveCount(2);
+    await expect(homeStatus(page, HEALTHY_STATUS)).toBeVisible();
+    await expect(projectCards(home)).toHaveCount(2);
     await tab(page, 'Seguidos');
-    await expect(page.locator('.FollowedScreen_row')).toHaveCount(1);
+    await expect(followedRows(page)).toHaveCount(1);
     await tab(page, 'Inicio');
   };
 
@@ -484,13 +509,13 @@ test('a start against a failing endpoint shows the shell and all the backend cou
         // The entities had been taken when the rankings turned out unreadable: those are not the stored ones.
         const status =
           endpoint.label === 'rankings' && fault.listsOnly ? LOAD_FAILED + fault.text : failedOnStored(fault);
-        await expect(home.locator('.HomeScreen_status')).toHaveText(status);
+        await expect(homeStatus(page, status)).toBeVisible();
         await expect(homeEntity(page)).toBeVisible();
         await tab(page, 'Explorar');
-        await expect(exploreStatus(page)).toHaveText(status);
+        await expect(exploreStatus(page, status)).toBeVisible();
         await expect(page.getByText(/^\d+ de \d+ entidades$/)).toHaveText(allEntities(total));
         await tab(page, 'Ranking');
-        await expect(page.locator('.RankingScreen_list .cards_tile')).toHaveCount(best.length);
+        await expect(rankingTiles(page)).toHaveCount(best.length);
         await tab(page, 'Inicio');
       },
       async () => {
@@ -507,11 +532,8 @@ test('a first start whose registration fails shows the data, and following says 
 }) => {
   const run = watch(page);
   await setFaults(page.request, [{ match: 'devices/register', method: 'POST', status: 500, error: SERVER_TEXT }]);
-  await page.goto('/');
-  await page.getByText('Acepto los Terminos de uso').click();
-  await page.getByText('He leido la Politica de privacidad').click();
-  await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
-  const summary = page.locator('.HomeScreen_summary');
+  await acceptPolicies(page);
+  const summary = homeSummary(page);
   await expect(summary).toBeVisible();
   await summary.click();
   await page.getByRole('button', { name: 'Seguir entidad' }).click();
@@ -574,7 +596,7 @@ test('following and unfollowing against a failing endpoint change nothing and sa
   // The same from the followed list: the swiped row comes back, and that screen says nothing.
   await page.getByRole('button', { name: 'Volver' }).click();
   await tab(page, 'Seguidos');
-  const row = page.locator('.FollowedScreen_row');
+  const row = followedRows(page);
   await eachFault(
     run,
     { ...deleteFollow, label: 'follows/:id, swiped away' },
@@ -584,7 +606,8 @@ test('following and unfollowing against a failing endpoint change nothing and sa
       await done;
       await expect(row.locator('ion-item')).toHaveCSS('transform', 'none');
       await expect(row).toHaveCount(1);
-      await expect(row).not.toHaveClass(/FollowedScreen_leaving/);
+      // Drawn again, not fading out as a row that leaves.
+      await expect.poll(() => row.evaluate((item) => getComputedStyle(item.firstElementChild!).opacity)).toBe('1');
       await expect(page.locator('ion-toast').filter({ hasText: UPDATE_FAILED })).toHaveCount(0);
     },
     keptFollows,
@@ -598,14 +621,14 @@ test('the settings actions against a failing endpoint keep the device data and t
   test.setTimeout(180_000);
   const run = await startFollowing(page, context);
   // A project seen before, so the device holds cached records too.
-  await page.locator('.HomeScreen_list .ProjectCard_body').first().click();
-  const sheet = page.locator('ion-modal.projectSheet_sheet');
+  await projectCards(homeScreen(page)).first().click();
+  const sheet = projectSheet(page);
   await expect(sheet.getByText('Ciclo total de la inversion')).toBeVisible();
   await expect(sheet.getByText('Consultando SSI del MEF')).toHaveCount(0);
   await sheet.getByRole('button', { name: 'Cerrar' }).click();
   await expect.poll(async () => Object.keys(await storage(page)).filter((k) => k.includes('project_'))).not.toEqual([]);
 
-  await page.locator('.HomeScreen_list').getByRole('button', { name: 'Preferencias' }).click();
+  await homeScreen(page).getByRole('button', { name: 'Preferencias' }).click();
   const alertsSwitch = page.getByRole('switch', { name: /Alertas en el celular/ });
   await expect(alertsSwitch).toBeChecked();
   // Off first, so that each case below turns it on.
@@ -637,7 +660,8 @@ test('the settings actions against a failing endpoint keep the device data and t
     },
   );
 
-  const uuid = (await page.locator('.SettingsScreen_uuid').textContent())!;
+  const uuidLine = page.getByRole('main').getByText(UUID);
+  const uuid = (await uuidLine.textContent())!;
   await eachFault(
     run,
     { label: 'device', match: 'device', method: 'DELETE', hasList: false },
@@ -647,7 +671,7 @@ test('the settings actions against a failing endpoint keep the device data and t
       await page.getByRole('button', { name: 'Eliminar', exact: true }).click();
       await expectMessage(page, DELETE_FAILED + fault.text);
       await expect(page).toHaveURL(/\/preferencias$/);
-      await expect(page.locator('.SettingsScreen_uuid')).toHaveText(uuid);
+      await expect(uuidLine).toHaveText(uuid);
       expect(await storage(page)).toEqual(before);
     },
     async () => expect(await backendFollows(page)).toEqual([String(SAN_JUAN.id)]),
@@ -661,16 +685,15 @@ test('the project sheet against a failing endpoint shows its panels and keeps th
 }) => {
   test.setTimeout(180_000);
   const run = await startFollowing(page, context);
-  await page.locator('.HomeScreen_list').getByRole('button', { name: 'Ver proyectos' }).click();
-  const sheet = page.locator('ion-modal.projectSheet_sheet');
-  const ssiFigures = sheet.locator('section', { hasText: 'Ciclo total de la inversion' }).locator('.cards_metricValue');
+  await homeScreen(page).getByRole('button', { name: 'Ver proyectos' }).click();
+  const sheet = projectSheet(page);
+  const ssiFigures = sheet
+    .locator('section', { hasText: 'Ciclo total de la inversion' })
+    .getByRole('group', { name: /^Costo (viable|actualizado)$/ });
   const spendingHeader = sheet.getByRole('button', { name: /En que se gasto/ });
   const open = async (cui: string) => {
     await page.getByPlaceholder('Buscar por nombre, palabra clave o CUI').fill(cui);
-    await page
-      .getByRole('region', { name: 'Proyectos' })
-      .locator('.ProjectCard_body', { hasText: 'CUI ' + cui })
-      .click();
+    await projectCard(page.getByRole('region', { name: 'Proyectos' }), cui).click();
     await expect(sheet.getByText('CUI ' + cui + ' - ')).toBeVisible();
   };
   const close = async () => {
@@ -745,7 +768,7 @@ test('the project sheet against a failing endpoint shows its panels and keeps th
       await open(spendingUnseen);
       await expect(spendingHeader).toContainText(`${unseenLines.length - 1} conceptos`);
       await spendingHeader.click();
-      await expect(sheet.locator('.spendingSection_line')).toHaveCount(Math.min(8, unseenLines.length - 1));
+      await expect(shownSpendingLines(sheet)).toHaveCount(Math.min(8, unseenLines.length - 1));
       const dropped = Number(textForm(jsonField(unseenLines[0], 'pim')));
       // The project's lines add up to its PIM when none is missing.
       const projectPim = unseenLines.reduce((sum, line) => sum + Number(textForm(jsonField(line, 'pim'))), 0);
@@ -783,12 +806,9 @@ test("an entity's context and the districts against a failing endpoint: the sect
   const run = watch(page);
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: -12.0686, longitude: -75.2102 });
-  await page.goto('/');
-  await page.getByText('Acepto los Terminos de uso').click();
-  await page.getByText('He leido la Politica de privacidad').click();
-  await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
+  await acceptPolicies(page);
   const card = page.getByRole('region', { name: '¿Cuál es tu municipalidad?' });
-  const summary = page.locator('.HomeScreen_summary');
+  const summary = homeSummary(page);
 
   // The position is there, the list of districts is not: nothing is chosen, the lists stay.
   await eachFault(run, { label: 'districts', match: 'districts', method: 'GET', hasList: false }, async (fault) => {

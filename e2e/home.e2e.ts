@@ -8,6 +8,8 @@ import type { JsonObject, JsonValue } from '../src/shared/json';
 import { copyJsonObject, isJsonArray, isJsonObject, jsonField, parseJson } from '../src/shared/json';
 import { compactMoney, formatPercent } from '../src/shared/format';
 import { expectNoSeriousA11yFindings } from './axe';
+import { alertCards, homeScreen, homeSummary, projectCards } from './screens';
+import { shellNavigation, watchErrors } from './start';
 
 const API = `${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1/`;
 
@@ -41,12 +43,6 @@ async function expectedHome(request: APIRequestContext) {
   return { entity, alerts, projects, total: String(Number(total)) };
 }
 
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
-
 async function acceptPolicies(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByText('Antes de comenzar')).toBeVisible();
@@ -57,10 +53,10 @@ async function acceptPolicies(page: Page): Promise<void> {
   await expect(button).toBeDisabled();
   await page.getByRole('checkbox', { name: 'He leido la Politica de privacidad' }).click();
   await button.click();
-  await expect(page.getByRole('navigation', { name: 'Navegacion principal' })).toBeVisible();
+  await expect(shellNavigation(page)).toBeVisible();
 }
 
-const home = (page: Page) => page.locator('.HomeScreen_list');
+const home = homeScreen;
 
 test.afterEach(async ({ request }) => {
   await request.delete(`${E2E_BACKEND_ORIGIN}/__admin/status`);
@@ -77,12 +73,12 @@ test('first start: consent, then the shell and the home summary of the chosen sa
   const { entity } = expected;
   await acceptPolicies(page);
 
-  const bar = page.getByRole('navigation', { name: 'Navegacion principal' });
+  const bar = shellNavigation(page);
   for (const label of ['Inicio', 'Alertas', 'Explorar', 'Ranking', 'Seguidos']) {
     await expect(bar.getByRole('button', { name: new RegExp(label) })).toBeVisible();
   }
   await expect(bar.locator('[aria-current="page"]')).toHaveText('Inicio');
-  await expect(bar.locator('.MainShell_badge')).toHaveText('0');
+  await expect(bar.getByRole('button', { name: /^Alertas/ })).toHaveAccessibleName('Alertas 0');
 
   const screen = home(page);
   await expect(screen.getByText(entity.name, { exact: true })).toBeVisible();
@@ -96,7 +92,7 @@ test('first start: consent, then the shell and the home summary of the chosen sa
     ),
   ).toBeVisible();
 
-  const summary = screen.locator('.HomeScreen_summary');
+  const summary = homeSummary(page);
   await expect(summary.getByText(entity.location.toUpperCase(), { exact: true })).toBeVisible();
   await expect(summary.getByText(entity.kind.toUpperCase(), { exact: true })).toBeVisible();
   await expect(summary.getByText(formatPercent(entity.progress), { exact: true })).toBeVisible();
@@ -104,7 +100,7 @@ test('first start: consent, then the shell and the home summary of the chosen sa
   await expect(summary.getByText(`${compactMoney(entity.devengado)} devengados`)).toBeVisible();
   await expect(summary.getByText(`PIM ${compactMoney(entity.pim)}`)).toBeVisible();
 
-  const tiles = screen.locator('.HomeScreen_tiles .cards_metric');
+  const tiles = screen.getByRole('group', { name: 'Cifras de la entidad' }).getByRole('group');
   const urgent = expected.alerts.filter((a) => a.severity === 'urgent').length;
   const idle = expected.projects.filter((p) => p.pim > 0 && p.devengado === 0).length;
   await expect(tiles).toHaveText([
@@ -117,12 +113,12 @@ test('first start: consent, then the shell and the home summary of the chosen sa
   await expect(screen.getByText('Fuentes oficiales de la informacion')).toBeVisible();
   await expect(screen.getByRole('button', { name: `${expected.alerts.length} en total` })).toBeVisible();
   if (expected.alerts.length > 0) {
-    await expect(screen.locator('.cards_alertRow')).toHaveCount(1);
-    await expect(screen.locator('.cards_alertRow')).toContainText(expected.alerts[0].title);
+    await expect(alertCards(screen)).toHaveCount(1);
+    await expect(alertCards(screen)).toContainText(expected.alerts[0].title);
   } else {
     await expect(screen.getByText('No hay alertas registradas para esta entidad.')).toBeVisible();
   }
-  const cards = screen.locator('.ProjectCard_body');
+  const cards = projectCards(screen);
   await expect(cards).toHaveCount(Math.min(2, expected.projects.length));
   for (const [index, project] of expected.projects.slice(0, 2).entries()) {
     await expect(cards.nth(index)).toContainText(project.name);
@@ -162,7 +158,7 @@ test('pulling the home down refreshes it', async ({ page, request }) => {
     await route.continue();
   });
 
-  const box = (await screen.locator('.HomeScreen_header').boundingBox())!;
+  const box = (await screen.getByText('Transparencia publica en claro').boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 5);
   await page.mouse.down();
@@ -203,7 +199,7 @@ test('a push message shows as a message bar on the shell', async ({ page, contex
   const errors = watchErrors(page);
   await context.grantPermissions(['notifications']);
   await acceptPolicies(page);
-  await expect(home(page).locator('.HomeScreen_summary')).toBeVisible();
+  await expect(homeSummary(page)).toBeVisible();
   const token = await page.evaluate(() => localStorage.getItem('presumira-push:web_token'));
   expect(token).toMatch(/^web-/);
   const sent = await request.post(`${E2E_BACKEND_ORIGIN}/__admin/push`, {

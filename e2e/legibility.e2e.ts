@@ -2,19 +2,24 @@
 // screens are photographed for review, and what a test can see of a fault is checked.
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from '@playwright/test';
+import { entityTile, exploreScreen, homeSummary, projectCards, projectSheet } from './screens';
+import { acceptPolicies, openTab, watchErrors } from './start';
 
 const TABS = ['Inicio', 'Alertas', 'Explorar', 'Ranking', 'Seguidos'];
 
 async function start(page: Page): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('/');
-  await page.getByText('Acepto los Terminos de uso').click();
-  await page.getByText('He leido la Politica de privacidad').click();
-  await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
-  await expect(page.getByRole('navigation', { name: 'Navegacion principal' })).toBeVisible();
-  await expect(page.locator('.HomeScreen_summaryName')).toBeVisible();
+  const errors = watchErrors(page);
+  await acceptPolicies(page);
+  await expect(homeSummary(page)).toBeVisible();
   return errors;
+}
+
+/** From the explore tab, the page of El Tambo's municipality. */
+async function openElTambo(page: Page): Promise<void> {
+  await openTab(page, 'Explorar');
+  await page.getByPlaceholder('Nombre, provincia, distrito o SEC_EJEC').fill('el tambo');
+  await entityTile(exploreScreen(page), 'Municipalidad Distrital De El Tambo').click();
+  await expect(page.getByText('Detalle de entidad')).toBeVisible();
 }
 
 async function photograph(page: Page, info: TestInfo, name: string): Promise<void> {
@@ -77,13 +82,10 @@ test.describe('in dark colours', () => {
     const [r, g, b] = colours.heading.match(/\d+/g)!.map(Number);
     expect(r + g + b).toBeGreaterThan(3 * 160);
     for (const tab of TABS) {
-      await page.locator('nav .app-nav-item', { hasText: tab }).click();
+      await openTab(page, tab);
       await photograph(page, info, `oscuro-${tab}`);
     }
-    await page.locator('nav .app-nav-item', { hasText: 'Explorar' }).click();
-    await page.getByPlaceholder('Nombre, provincia, distrito o SEC_EJEC').fill('el tambo');
-    await page.locator('.cards_tileName', { hasText: /^Municipalidad Distrital De El Tambo$/ }).click();
-    await expect(page.getByText('Detalle de entidad')).toBeVisible();
+    await openElTambo(page);
     await photograph(page, info, 'oscuro-entidad');
     expect(errors).toEqual([]);
   });
@@ -98,20 +100,19 @@ test.describe('with text twice as large', () => {
     const errors = await start(page);
     const found: string[] = [];
     for (const tab of TABS) {
-      await page.locator('nav .app-nav-item', { hasText: tab }).click();
+      await openTab(page, tab);
       await photograph(page, info, `200-${tab}`);
       found.push(...(await textFaults(page)).map((f) => `${tab}: ${f}`));
     }
-    await page.locator('nav .app-nav-item', { hasText: 'Explorar' }).click();
-    await page.getByPlaceholder('Nombre, provincia, distrito o SEC_EJEC').fill('el tambo');
-    await page.locator('.cards_tileName', { hasText: /^Municipalidad Distrital De El Tambo$/ }).click();
-    await expect(page.getByText('Detalle de entidad')).toBeVisible();
+    await openElTambo(page);
     await photograph(page, info, '200-entidad');
     found.push(...(await textFaults(page)).map((f) => `entidad: ${f}`));
     // The segment button's host takes the pointer (its inner button, which carries the role, does not).
     await page.locator('ion-segment-button', { hasText: 'Proyectos' }).click();
-    await page.locator('.ProjectCard_body:visible').first().click();
-    await expect(page.locator('ion-modal.projectSheet_sheet')).toBeVisible();
+    await projectCards(page.getByRole('region', { name: 'Proyectos' }))
+      .first()
+      .click();
+    await expect(projectSheet(page)).toBeVisible();
     await photograph(page, info, '200-ficha');
     found.push(...(await textFaults(page)).map((f) => `ficha: ${f}`));
     expect(found).toEqual([]);

@@ -12,6 +12,8 @@ import type { JsonObject } from '../src/shared/json';
 import { isJsonArray, jsonField, parseJson } from '../src/shared/json';
 import { pacePoints, paceSentence, paceSeries, perInhabitantLines } from '../src/screens/detail/contextLogic';
 import { formatPercent } from '../src/shared/format';
+import { ENTITY_NAME, homeSummary } from './screens';
+import { acceptPolicies, watchErrors } from './start';
 
 const API = `${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1/`;
 const HUANCAYO = SAMPLE_EXAMPLES.entityWithProjectsWarning;
@@ -27,22 +29,10 @@ async function entity(request: APIRequestContext, id: number): Promise<Municipal
   return Municipality.fromJson(jsonField(summary, 'entity') as JsonObject);
 }
 
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
-
-async function firstStart(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByText('Acepto los Terminos de uso').click();
-  await page.getByText('He leido la Politica de privacidad').click();
-  await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
-  await expect(page.getByRole('navigation', { name: 'Navegacion principal' })).toBeVisible();
-}
+const firstStart = acceptPolicies;
 
 const card = (page: Page) => page.getByRole('region', { name: '¿Cuál es tu municipalidad?' });
-const homeName = (page: Page) => page.locator('.HomeScreen_summaryName');
+const homeName = (page: Page) => homeSummary(page).getByText(ENTITY_NAME);
 
 async function stored(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem('presumira:' + k), key);

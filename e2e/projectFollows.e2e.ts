@@ -5,6 +5,8 @@ import { expect, test } from './fixtures';
 import { E2E_BACKEND_ORIGIN } from '../scripts/e2e-env.mjs';
 import { SAMPLE_EXAMPLES } from '../server/sample/examples';
 import { _titleCase } from '../src/shared/readers';
+import { projectCard, projectSheet } from './screens';
+import { startOnEntity, watchErrors } from './start';
 
 const ENTITY = SAMPLE_EXAMPLES.entityWithManyProjects;
 const API = `${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1`;
@@ -48,21 +50,14 @@ test('follows a project from its sheet, sees it in Seguidos and its news in Aler
   page,
   request,
 }) => {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = watchErrors(page);
   const target = await projectWithNews(request);
 
-  await page.goto('/');
-  await page.getByText('Acepto los Terminos de uso').click();
-  await page.getByText('He leido la Politica de privacidad').click();
-  await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
-  await expect(page.getByRole('button', { name: 'Aceptar y continuar' })).toHaveCount(0);
-  await page.evaluate((id) => localStorage.setItem('presumira:selected_entity_id', String(id)), ENTITY.id);
-  await page.reload();
+  await startOnEntity(page, ENTITY.id);
   await page.getByRole('button', { name: 'Ver proyectos' }).click();
   await page.getByPlaceholder('Buscar por nombre, palabra clave o CUI').fill(target.cui);
-  await page.locator('.ProjectCard_body', { hasText: 'CUI ' + target.cui }).click();
-  const sheet = page.locator('ion-modal.projectSheet_sheet');
+  await projectCard(page.getByRole('region', { name: 'Proyectos' }), target.cui).click();
+  const sheet = projectSheet(page);
   await expect(sheet.getByText('CUI ' + target.cui + ' - ')).toBeVisible();
 
   await sheet.getByRole('button', { name: 'Seguir proyecto', exact: true }).click();

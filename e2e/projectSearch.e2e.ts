@@ -3,16 +3,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '@playwright/test';
 import { expectNoSeriousA11yFindings } from './axe';
+import { entityTile, exploreScreen } from './screens';
+import { acceptPolicies, openTab, watchErrors } from './start';
 
 async function start(page: Page): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('/');
-  await page.getByText('Acepto los Terminos de uso').click();
-  await page.getByText('He leido la Politica de privacidad').click();
-  await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
-  await expect(page.getByRole('button', { name: 'Aceptar y continuar' })).toHaveCount(0);
-  await page.locator('nav .app-nav-item', { hasText: 'Explorar' }).click();
+  const errors = watchErrors(page);
+  await acceptPolicies(page);
+  await openTab(page, 'Explorar');
   await expect(page.getByText(/^1924 de 1924 entidades$/)).toBeVisible();
   return errors;
 }
@@ -56,6 +53,6 @@ test('finds an entity typed with a typo among the similar results, the exact cou
   await field.fill('muni prov huancyo');
   await expect(page.getByText('0 de 1924 entidades')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Resultados parecidos' })).toBeVisible();
-  await expect(page.locator('.cards_tile', { hasText: 'Municipalidad Provincial De Huancayo' })).toHaveCount(1);
+  await expect(entityTile(exploreScreen(page), 'Municipalidad Provincial De Huancayo')).toHaveCount(1);
   expect(errors).toEqual([]);
 });

@@ -5,6 +5,8 @@ import { E2E_BACKEND_ORIGIN } from '../scripts/e2e-env.mjs';
 import { SAMPLE_EXAMPLES } from '../server/sample/examples';
 import { compactMoney } from '../src/shared/format';
 import { expectNoSeriousA11yFindings } from './axe';
+import { projectCard, projectCards, projectCount, projectSheet, spendingLines } from './screens';
+import { startOnEntity } from './start';
 
 const ENTITY = SAMPLE_EXAMPLES.entityWithEveryAlertLevel;
 const SSI_PATH = '/invierteWS/Ssi/traeDetInvSSI';
@@ -38,27 +40,21 @@ async function start(page: Page): Promise<Watch> {
   page.on('request', (request) => {
     if (request.method() === 'POST' && new URL(request.url()).pathname === SSI_PATH) watch.ssiQueries += 1;
   });
-  await page.goto('/');
-  await page.getByText('Acepto los Terminos de uso').click();
-  await page.getByText('He leido la Politica de privacidad').click();
-  await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
-  await expect(page.getByRole('button', { name: 'Aceptar y continuar' })).toHaveCount(0);
-  await page.evaluate((id) => localStorage.setItem('presumira:selected_entity_id', String(id)), ENTITY.id);
-  await page.reload();
+  await startOnEntity(page, ENTITY.id);
   await page.getByRole('button', { name: 'Ver proyectos' }).click();
   await expect(page.getByRole('region', { name: 'Proyectos' }).getByText(/ de \d+ proyectos/)).toBeVisible();
   return watch;
 }
 
 function sheetOf(page: Page): Locator {
-  return page.locator('ion-modal.projectSheet_sheet');
+  return projectSheet(page);
 }
 
 /** From the projects tab: finds the project by its code and opens its sheet. */
 async function openProject(page: Page, cui: string): Promise<Locator> {
   const search = page.getByPlaceholder('Buscar por nombre, palabra clave o CUI');
   await search.fill(cui);
-  await page.locator('.ProjectCard_body', { hasText: 'CUI ' + cui }).click();
+  await projectCard(page.getByRole('region', { name: 'Proyectos' }), cui).click();
   const sheet = sheetOf(page);
   await expect(sheet.getByText('CUI ' + cui + ' - ')).toBeVisible();
   return sheet;
@@ -112,11 +108,11 @@ test('a paralysed project is flagged on its card, found by Con problemas, and it
   const watch = await start(page);
   const cui = SAMPLE_EXAMPLES.projectParalysed.cui;
   const panel = page.getByRole('region', { name: 'Proyectos' });
-  const card = panel.locator('.ProjectCard_body', { hasText: 'CUI ' + cui });
+  const card = projectCard(panel, cui);
   // Beside what the card always drew: its figures and the green status.
   await expect(card.getByRole('list', { name: 'Problemas del proyecto' }).getByText('Paralizada')).toBeVisible();
   await expect(card.getByText('Cifras de muestra, no del MEF')).toBeVisible();
-  const count = panel.locator('.ProjectsTab_count');
+  const count = projectCount(panel);
   const total = Number(/de (\d+) proyectos/.exec((await count.textContent())!)![1]);
 
   await panel.getByRole('button', { name: 'Con problemas', exact: true }).click();
@@ -124,7 +120,7 @@ test('a paralysed project is flagged on its card, found by Con problemas, and it
   const shown = Number((await count.textContent())!.split(' ')[0]);
   expect(shown).toBeGreaterThan(0);
   expect(shown).toBeLessThan(total);
-  const cards = panel.locator('.ProjectCard_body');
+  const cards = projectCards(panel);
   await expect(cards).toHaveCount(shown);
   await expect(cards.filter({ has: page.getByRole('list', { name: 'Problemas del proyecto' }) })).toHaveCount(shown);
   await expect(card).toBeVisible();
@@ -155,7 +151,7 @@ test('a paralysed project is flagged on its card, found by Con problemas, and it
   await card.click();
   await expect(page).toHaveURL(new RegExp(`proyecto=${cui}$`));
   await sheet.getByRole('button', { name: 'Cerrar' }).click();
-  const other = cards.filter({ hasNotText: 'CUI ' + cui }).first();
+  const other = cards.filter({ hasNotText: new RegExp(`\\bCUI ${cui}\\b`) }).first();
   const otherCui = /CUI (\d+)/.exec((await other.textContent())!)![1];
   await other.click();
   await expect(sheet.getByText('CUI ' + otherCui + ' - ')).toBeVisible();
@@ -177,8 +173,11 @@ test('a project only the SSI stand-in knows is asked once, then read from the ca
   const updated = compactMoney(Number(mef.COSTO_ACTUALIZADO ?? mef.MTO_F8_C));
   for (let opening = 1; opening <= 2; opening++) {
     const sheet = await openProject(page, cui);
-    const values = sheet.locator('section', { hasText: SSI_TITLE }).locator('.cards_metricValue');
-    await expect(values).toHaveText([viable, updated]);
+    const ssi = sheet.locator('section', { hasText: SSI_TITLE });
+    await expect(ssi.getByRole('group', { name: 'Costo viable' }).getByText(viable, { exact: true })).toBeVisible();
+    await expect(
+      ssi.getByRole('group', { name: 'Costo actualizado' }).getByText(updated, { exact: true }),
+    ).toBeVisible();
     await expect(sheet.getByText(String(mef.ESTADO), { exact: true })).toBeVisible();
     await expect(sheet.getByText(SSI_UNAVAILABLE)).toHaveCount(0);
     await closeSheet(page);
@@ -206,14 +205,14 @@ test('spending: eight lines then the toggle, a breakdown that does not add up, a
   let sheet = await openProject(page, SAMPLE_EXAMPLES.projectWithManySpendingLines.cui);
   const header = sheet.getByRole('button', { name: /En que se gasto/ });
   await expect(header).toHaveAttribute('aria-expanded', 'false');
-  await expect(sheet.locator('.spendingSection_line')).toHaveCount(0);
+  await expect(spendingLines(sheet)).toHaveCount(0);
   await header.click();
-  await expect(sheet.locator('.spendingSection_line')).toHaveCount(8);
+  await expect(spendingLines(sheet)).toHaveCount(8);
   const total = Number((await header.textContent())!.match(/(\d+) conceptos/)![1]);
   expect(total).toBeGreaterThan(8);
   await expect(sheet.getByText(MISMATCH)).toHaveCount(0);
   await sheet.getByRole('button', { name: `Ver los ${total} conceptos` }).click();
-  await expect(sheet.locator('.spendingSection_line')).toHaveCount(total);
+  await expect(spendingLines(sheet)).toHaveCount(total);
   await expect(sheet.getByRole('button', { name: 'Mostrar conceptos principales' })).toBeVisible();
   await expect(sheet.getByText(/^Datos del Año \d{4}\. No incluye comprobantes ni proveedores\.$/)).toBeVisible();
   await expectNoSeriousA11yFindings(page, 'a project sheet with its spending opened');
@@ -238,10 +237,7 @@ test('with the backend down, a project seen before shows its cached record', asy
   let sheet = await openProject(page, cui);
   await expect(sheet.getByText('Costo viable', { exact: true })).toBeVisible();
   await expect(sheet.getByRole('button', { name: /En que se gasto/ })).toBeVisible();
-  const figures = await sheet
-    .locator('section', { hasText: SSI_TITLE })
-    .locator('.cards_metricValue')
-    .allTextContents();
+  const figures = await sheet.locator('section', { hasText: SSI_TITLE }).getByRole('group').allTextContents();
   await closeSheet(page);
 
   // The backend stops answering for the entity's projects.
@@ -249,7 +245,8 @@ test('with the backend down, a project seen before shows its cached record', asy
   sheet = await openProject(page, cui);
   const ssi = sheet.locator('section', { hasText: SSI_TITLE });
   await expect(ssi.getByText('Costo viable', { exact: true })).toBeVisible();
-  expect(await ssi.locator('.cards_metricValue').allTextContents()).toEqual(figures);
+  expect(figures.length).toBeGreaterThan(0);
+  expect(await ssi.getByRole('group').allTextContents()).toEqual(figures);
   await expect(sheet.getByRole('button', { name: /En que se gasto/ })).toBeVisible();
   await expect(sheet.getByText(SSI_UNAVAILABLE)).toHaveCount(0);
   expect(watch.ssiQueries).toBe(0);

@@ -5,19 +5,15 @@ import type { Download, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { SAMPLE_EXAMPLES } from '../server/sample/examples';
 import { expectNoSeriousA11yFindings } from './axe';
+import { acceptPolicies, rememberEntity, watchErrors } from './start';
 
 const ENTITY = SAMPLE_EXAMPLES.entityWithEveryAlertLevel;
 const PARALYSED = SAMPLE_EXAMPLES.projectParalysed.cui;
 
 async function start(page: Page): Promise<string[]> {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto('/');
-  await page.getByText('Acepto los Terminos de uso').click();
-  await page.getByText('He leido la Politica de privacidad').click();
-  await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
-  await expect(page.getByRole('button', { name: 'Aceptar y continuar' })).toHaveCount(0);
-  await page.evaluate((id) => localStorage.setItem('presumira:selected_entity_id', String(id)), ENTITY.id);
+  const errors = watchErrors(page);
+  await acceptPolicies(page);
+  await rememberEntity(page, ENTITY.id);
   await page.goto(`/entidad/${ENTITY.id}?tab=0`);
   await expect(page.getByText('Detalle de entidad')).toBeVisible();
   return errors;

@@ -9,10 +9,15 @@ import { copyJsonObject, isJsonObject, jsonField, parseJson, stringifyJson } fro
 import { Municipality } from '../src/models';
 import { decodePreference } from '../src/platform/preferences.web';
 import { compactMoney } from '../src/shared/format';
+import { ENTITY_NAME, homeScreen, homeSummary } from './screens';
+import { acceptPolicies, openTab, watchErrors } from './start';
 
 const API = `${E2E_BACKEND_ORIGIN}/dodizazododudu/api/v1/`;
 const START_STATE_KEY = 'presumira:start_state';
-const home = (page: Page) => page.locator('.HomeScreen_list');
+const home = homeScreen;
+
+/** The summary card's name line. */
+const summaryName = (page: Page) => homeSummary(page).getByText(ENTITY_NAME);
 
 /** The moment as the phone in Lima writes it: "15/12/2026 a las 07:04". */
 function limaDateText(iso: string): string {
@@ -29,19 +34,10 @@ function limaDateText(iso: string): string {
   return `${part('day')}/${part('month')}/${part('year')} a las ${part('hour')}:${part('minute')}`;
 }
 
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
-
 /** A first start up to the home entity, and the stored start written: the entity's name and the record's date. */
 async function firstGoodStart(page: Page): Promise<{ name: string; savedAt: string }> {
-  await page.goto('/');
-  await page.getByRole('checkbox', { name: 'Acepto los Terminos de uso' }).click();
-  await page.getByRole('checkbox', { name: 'He leido la Politica de privacidad' }).click();
-  await page.getByRole('button', { name: 'Aceptar y continuar' }).click();
-  const name = home(page).locator('.HomeScreen_summaryName');
+  await acceptPolicies(page);
+  const name = summaryName(page);
   await expect(name).toBeVisible();
   await page.waitForLoadState('networkidle');
   // Written after the frame that shows the entity, once the home's summary, projects and alerts are in.
@@ -71,20 +67,20 @@ test('a returning start with the backend down shows the stored entity, its date 
   });
   await page.reload();
   const screen = home(page);
-  await expect(screen.locator('.HomeScreen_summaryName')).toHaveText(name);
+  await expect(summaryName(page)).toHaveText(name);
   // The stored status said the figures are the sample: that comes before being offline.
   await expect(screen.getByText('MUESTRA SINTETICA - NO SON CIFRAS DEL MEF')).toBeVisible();
-  await expect(screen.locator('.HomeScreen_status')).toHaveText(
-    `No se pudieron cargar los datos: No se pudo conectar con el servidor. ` +
-      `Se muestran los datos guardados el ${limaDateText(savedAt)}.`,
-  );
+  await expect(
+    screen.getByText(
+      `No se pudieron cargar los datos: No se pudo conectar con el servidor. ` +
+        `Se muestran los datos guardados el ${limaDateText(savedAt)}.`,
+      { exact: true },
+    ),
+  ).toBeVisible();
   // The app did try the backend: what is on screen came from the stored record.
   expect(asked.length).toBeGreaterThan(0);
   // The other tabs keep the stored lists too.
-  await page
-    .getByRole('navigation', { name: 'Navegacion principal' })
-    .getByRole('button', { name: 'Explorar' })
-    .click();
+  await openTab(page, 'Explorar');
   await expect(page.getByText(`${total} de ${total} entidades`)).toBeVisible();
   expect(errors).toEqual([]);
 });
@@ -115,7 +111,7 @@ test('a returning start with a slow backend shows the stored entity at once, the
 }) => {
   const errors = watchErrors(page);
   const { name, savedAt } = await firstGoodStart(page);
-  const summary = home(page).locator('.HomeScreen_summary');
+  const summary = homeSummary(page);
   const oldText = await summary.getByText(/ devengados$/).textContent();
 
   // Every answer is held until the stored entity has been seen.
@@ -140,10 +136,10 @@ test('a returning start with a slow backend shows the stored entity at once, the
   });
   await page.reload();
   const screen = home(page);
-  await expect(screen.locator('.HomeScreen_summaryName')).toHaveText(name);
-  await expect(screen.locator('.HomeScreen_status')).toHaveText(
-    `Datos guardados el ${limaDateText(savedAt)}. Actualizando…`,
-  );
+  await expect(summaryName(page)).toHaveText(name);
+  await expect(
+    screen.getByText(`Datos guardados el ${limaDateText(savedAt)}. Actualizando…`, { exact: true }),
+  ).toBeVisible();
   await expect(summary.getByText(oldText!, { exact: true })).toBeVisible();
   expect(held).toBeGreaterThan(0);
 
@@ -152,7 +148,7 @@ test('a returning start with a slow backend shows the stored entity at once, the
   const newText = `${compactMoney(newDevengado!)} devengados`;
   expect(newText).not.toBe(oldText);
   await expect(summary.getByText(newText, { exact: true })).toBeVisible();
-  await expect(screen.locator('.HomeScreen_summaryName')).toHaveText(name);
-  await expect(screen.locator('.HomeScreen_status')).not.toContainText('Datos guardados el');
+  await expect(summaryName(page)).toHaveText(name);
+  await expect(screen.getByText('Datos guardados el')).toHaveCount(0);
   expect(errors).toEqual([]);
 });

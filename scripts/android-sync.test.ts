@@ -21,21 +21,20 @@ function refusedSettings(env: ConfigEnv, debug = false): string[] {
   return refusals.map((r) => /^VITE_\w+/.exec(r)?.[0] ?? r);
 }
 
+/** The settings a build without any of its own is refused for, in the order they are told. */
+const EVERY_SETTING = [
+  'VITE_ADMOB_APP_ID',
+  'VITE_ADMOB_BANNER_UNIT_ID',
+  'VITE_ADMOB_NATIVE_UNIT_ID',
+  'VITE_BACKEND_BASE_URL',
+  'VITE_SSI_ORIGIN',
+  'VITE_CONSULTA_AMIGABLE_ORIGIN',
+] as const;
+
 describe('release gate of the Android sync', () => {
   it.each<[string, ConfigEnv, string[]]>([
     ['its own ids and https addresses', OWN, []],
-    [
-      'no settings at all: the sample ids and the loopback backend',
-      {},
-      [
-        'VITE_ADMOB_APP_ID',
-        'VITE_ADMOB_BANNER_UNIT_ID',
-        'VITE_ADMOB_NATIVE_UNIT_ID',
-        'VITE_BACKEND_BASE_URL',
-        'VITE_SSI_ORIGIN',
-        'VITE_CONSULTA_AMIGABLE_ORIGIN',
-      ],
-    ],
+    ['no settings at all: the sample ids and the loopback backend', {}, [...EVERY_SETTING]],
     [
       "the sample app id alone: Google's publisher",
       { ...OWN, VITE_ADMOB_APP_ID: 'ca-app-pub-3940256099942544~3347511713' },
@@ -77,15 +76,7 @@ describe('release gate of the Android sync', () => {
 
   it('marks every debug web build as not for release, even one with release settings', () => {
     const debugDefaults = buildSettings({}, true);
-    expect(refusedSettings(debugDefaults, true)).toEqual([
-      expect.stringContaining('--debug'),
-      'VITE_ADMOB_APP_ID',
-      'VITE_ADMOB_BANNER_UNIT_ID',
-      'VITE_ADMOB_NATIVE_UNIT_ID',
-      'VITE_BACKEND_BASE_URL',
-      'VITE_SSI_ORIGIN',
-      'VITE_CONSULTA_AMIGABLE_ORIGIN',
-    ]);
+    expect(refusedSettings(debugDefaults, true)).toEqual([expect.stringContaining('--debug'), ...EVERY_SETTING]);
     expect(refusedSettings(OWN, true)).toEqual([expect.stringContaining('--debug')]);
   });
 

@@ -16,16 +16,20 @@ beforeEach(() => {
 });
 afterAll(() => window.history.replaceState(null, '', testerAddress));
 
-function app(options: { prefs?: typeof ACCEPTED_PREFS; adService?: AdService } = {}) {
-  const world = testWorld({ api: sampleBackend(), prefs: options.prefs, adService: options.adService });
-  const screen = render(
+/** The whole app drawn over the world's controller and services. */
+function renderApp(world: ReturnType<typeof testWorld>) {
+  return render(
     <PresumiraApp
       controller={world.controller}
       platformServices={{ urlLauncher: world.launcher, clipboard: world.clipboard }}
       adService={world.adService}
     />,
   );
-  return { ...world, screen };
+}
+
+function app(options: { prefs?: typeof ACCEPTED_PREFS; adService?: AdService } = {}) {
+  const world = testWorld({ api: sampleBackend(), prefs: options.prefs, adService: options.adService });
+  return { ...world, screen: renderApp(world) };
 }
 
 const path = () => window.location.pathname + window.location.search;
@@ -187,13 +191,7 @@ describe('PresumiraApp', () => {
       'entities/2/projects',
       '{"data": [{"cui": "2456789", "name": "PROYECTO DEL ENLACE", "function_name": "Transporte", "pim": 100}]}',
     );
-    const screen = render(
-      <PresumiraApp
-        controller={world.controller}
-        platformServices={{ urlLauncher: world.launcher, clipboard: world.clipboard }}
-        adService={world.adService}
-      />,
-    );
+    const screen = renderApp(world);
     await world.controller.initialize();
     const sheet = () => document.querySelector('ion-modal');
     await expect.poll(() => sheet()?.querySelector('h2')?.textContent).toBe('PROYECTO DEL ENLACE');

@@ -206,7 +206,7 @@ const _ResultList = memo(function ResultList({
             );
           case 'native':
             return (
-              <div key={key} className={`${styles.item} ${styles.ad}` + place}>
+              <div key={key} className={`${styles.item} ${styles.ad}` + place} data-testid="native-slot">
                 <_NativeSlot />
               </div>
             );

@@ -3,8 +3,8 @@ import '../theme/styles';
 import { setupIonicReact } from '@ionic/react';
 import { page } from 'vitest/browser';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ACCEPTED_PREFS, dataOf, entityJson, fakeBackend, flush, started, testWorld } from '../testing';
-import { renderScreen } from '../testing/render';
+import { ACCEPTED_PREFS, dataOf, entityJson, fakeBackend, started, testWorld } from '../testing';
+import { renderScreen, swipeRow } from '../testing/render';
 import { AlertsScreen } from './AlertsScreen';
 import { FollowedScreen } from './FollowedScreen';
 
@@ -70,24 +70,6 @@ async function world(options: { alerts?: readonly string[] } = {}) {
   return started(testWorld({ api, prefs: ACCEPTED_PREFS }));
 }
 
-/** Drags a row sideways with the mouse, the way the sliding item's gesture reads it. */
-async function swipe(row: Element, dx: number) {
-  const sliding = row.querySelector('ion-item-sliding') as unknown as { gesture?: unknown };
-  await expect.poll(() => sliding.gesture !== undefined).toBe(true);
-  const box = row.getBoundingClientRect();
-  const y = box.top + box.height / 2;
-  const startX = dx < 0 ? box.right - 20 : box.left + 40;
-  const fire = (type: string, x: number, target: EventTarget) =>
-    target.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, buttons: 1 }));
-  fire('mousedown', startX, row.querySelector('ion-item')!);
-  for (let i = 1; i <= 12; i++) {
-    fire('mousemove', startX + (dx * i) / 12, document);
-    await new Promise((r) => requestAnimationFrame(r));
-  }
-  fire('mouseup', startX + dx, document);
-  await flush();
-}
-
 const projectRows = () => Array.from(document.querySelectorAll('[data-cui]'), (e) => e.getAttribute('data-cui'));
 
 describe('Proyectos seguidos in Seguidos', () => {
@@ -124,7 +106,7 @@ describe('Proyectos seguidos in Seguidos', () => {
     await expect.poll(projectRows).toEqual([CUI]);
     const row = () => document.querySelector(`[data-cui="${CUI}"]`)!;
     h.api.on('DELETE', `follows/projects/${CUI}`, answer);
-    await swipe(row(), -360);
+    await swipeRow(row(), -360);
     await expect.poll(() => h.api.callsTo('DELETE', `follows/projects/${CUI}`).length).toBe(1);
     await expect.poll(projectRows).toEqual(left);
     expect(h.controller.projectFollows.isFollowed(CUI)).toBe(left.length > 0);

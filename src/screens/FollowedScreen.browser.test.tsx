@@ -6,7 +6,7 @@ import { config } from '../config';
 import { ApiException } from '../services/api';
 import { FollowedScreen } from './FollowedScreen';
 import { ACCEPTED_PREFS, dataOf, deferred, entityJson, fakeBackend, flush, started, testWorld } from '../testing';
-import { messageMark, messagesSince, renderScreen } from '../testing/render';
+import { messageMark, messagesSince, renderScreen, swipeRow } from '../testing/render';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 
@@ -22,26 +22,6 @@ async function followedScreen(follows = FOLLOWED, content = '{"data": {}}') {
 
 const rowNames = () =>
   Array.from(document.querySelectorAll('.FollowedScreen_row .cards_tileName'), (e) => e.textContent);
-
-/** Drags a row sideways with the mouse, the way the sliding item's gesture reads it. */
-async function swipe(row: Element, dx: number) {
-  // The sliding item attaches its gesture only after its options are ready and the gesture code is
-  // fetched; on a loaded machine that can come after the row is drawn.
-  const sliding = row.querySelector('ion-item-sliding') as unknown as { gesture?: unknown };
-  await expect.poll(() => sliding.gesture !== undefined).toBe(true);
-  const box = row.getBoundingClientRect();
-  const y = box.top + box.height / 2;
-  const startX = dx < 0 ? box.right - 20 : box.left + 40;
-  const fire = (type: string, x: number, target: EventTarget) =>
-    target.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, buttons: 1 }));
-  fire('mousedown', startX, row.querySelector('ion-item')!);
-  for (let i = 1; i <= 12; i++) {
-    fire('mousemove', startX + (dx * i) / 12, document);
-    await new Promise((r) => requestAnimationFrame(r));
-  }
-  fire('mouseup', startX + dx, document);
-  await flush();
-}
 
 const row = (id: number) => document.querySelector(`.FollowedScreen_row[data-entity-id="${id}"]`)!;
 const openAmount = (id: number) =>
@@ -78,7 +58,7 @@ describe('FollowedScreen', () => {
     const answer = deferred<string>();
     h.api.on('DELETE', 'follows/2', () => answer.promise);
     await expect.poll(rowNames).toHaveLength(3);
-    await swipe(row(2), -380);
+    await swipeRow(row(2), -380);
     // The gesture ends on its own frame; a loaded machine may take a few more to send the request.
     await expect.poll(() => h.api.callsTo('DELETE', 'follows/2')).toHaveLength(1);
     // Held in its place until the backend confirms.
@@ -97,7 +77,7 @@ describe('FollowedScreen', () => {
     const { h } = await followedScreen();
     h.api.on('DELETE', 'follows/1', new ApiException('El servicio no responde.', 503));
     await expect.poll(rowNames).toHaveLength(3);
-    await swipe(row(1), -380);
+    await swipeRow(row(1), -380);
     await expect.poll(() => h.api.callsTo('DELETE', 'follows/1')).toHaveLength(1);
     await expect.poll(() => openAmount(1)).toBe(0);
     expect(rowNames()).toHaveLength(3);
@@ -109,7 +89,7 @@ describe('FollowedScreen', () => {
     const { h } = await followedScreen();
     h.api.on('DELETE', 'follows/3', '{"data": {}}');
     await expect.poll(rowNames).toHaveLength(3);
-    await swipe(row(3), 300);
+    await swipeRow(row(3), 300);
     expect(Math.abs(await openAmount(3))).toBe(0);
     expect(h.api.calls.filter((c) => c.method === 'DELETE')).toEqual([]);
   });

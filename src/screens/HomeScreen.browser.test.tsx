@@ -56,10 +56,14 @@ function showing(
 
 /** Texts of the figure tiles, as value | label | caption. */
 function tiles(): string[] {
-  return Array.from(document.querySelectorAll('.HomeScreen_tiles .cards_metric'), (tile) =>
-    Array.from(tile.querySelectorAll('.cards_metricValue, .cards_metricLabel, .cards_metricCaption'), (e) =>
-      e.textContent.trim(),
-    ).join(' | '),
+  return Array.from(
+    document.querySelectorAll('[role="group"][aria-label="Cifras de la entidad"] [role="group"]'),
+    (tile) =>
+      (tile as HTMLElement).innerText
+        .split('\n')
+        .map((line) => line.trim())
+        .filter((line) => line !== '')
+        .join(' | '),
   );
 }
 

@@ -250,7 +250,7 @@ function _EntityContent({
         onTap={() => actions.openEntity(entity, 0)}
       />
       <_OfficialSources open={actions.openSource} />
-      <div className={styles.tiles}>
+      <div className={styles.tiles} role="group" aria-label="Cifras de la entidad">
         {_homeTiles(entity, alerts, projects, sample, !missing).map((tile) => (
           <MetricTile key={tile.label} {...tile} className={styles.tile} />
         ))}

@@ -1,11 +1,12 @@
 // Drawing a screen of a test world in the browser, and reading what it shows.
 import { IonApp, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { onTestFinished } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { AppProviders } from '../screens/AppProviders';
 import { installOverlayBack } from '../platform/overlayBack';
 import { pendingMessages } from '../widgets/messages';
+import { expect, onTestFinished } from 'vitest';
+import { flush } from './fakes';
 import type { TestWorld } from './world';
 
 /** What renderScreen takes from a world. */
@@ -84,4 +85,24 @@ export function watchBrowserBack(): () => Promise<{ pageHeard: boolean }> {
     await new Promise((resolve) => setTimeout(resolve, 0));
     return { pageHeard };
   };
+}
+
+/** Drags a sliding row sideways with the mouse, the way the sliding item's gesture reads it. */
+export async function swipeRow(row: Element, dx: number): Promise<void> {
+  // The sliding item attaches its gesture only after its options are ready and the gesture code is
+  // fetched; on a loaded machine that can come after the row is drawn.
+  const sliding = row.querySelector('ion-item-sliding') as unknown as { gesture?: unknown };
+  await expect.poll(() => sliding.gesture !== undefined).toBe(true);
+  const box = row.getBoundingClientRect();
+  const y = box.top + box.height / 2;
+  const startX = dx < 0 ? box.right - 20 : box.left + 40;
+  const fire = (type: string, x: number, target: EventTarget) =>
+    target.dispatchEvent(new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, buttons: 1 }));
+  fire('mousedown', startX, row.querySelector('ion-item')!);
+  for (let i = 1; i <= 12; i++) {
+    fire('mousemove', startX + (dx * i) / 12, document);
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+  fire('mouseup', startX + dx, document);
+  await flush();
 }

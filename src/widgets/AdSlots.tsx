@@ -216,9 +216,11 @@ export function AdMobBanner() {
   }, [service]);
 
   return (
+    // Until its ad loads the slot is an empty box no reader perceives: tests know it by its id.
     <div
       ref={host}
       className={`${styles.slot} ${styles.banner}`}
+      data-testid="banner-slot"
       {...(banner ? { role: 'group', 'aria-label': 'Publicidad' } : {})}
     >
       {banner && (

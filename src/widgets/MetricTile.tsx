@@ -20,13 +20,17 @@ export interface MetricTileProps {
 export function MetricTile({ label, value, caption, icon, color, className }: MetricTileProps) {
   return (
     <IonCard className={className === undefined ? styles.metric : `${styles.metric} ${className}`}>
-      <IonIcon className={styles.metricIcon} icon={icon} style={{ color }} aria-hidden="true" />
-      <div className={`${styles.metricValue} ${clamp.one}`}>{value}</div>
-      <div className={styles.metricLabelLine}>
-        <div className={`${styles.metricLabel} ${clamp.one}`}>{label}</div>
-        <TermHelp label={label} />
+      {/* A group named by its label, so the figure is read and found with what it measures; inside
+          the card, since ion-card moves its aria attributes to its shadow root's element. */}
+      <div role="group" aria-label={label}>
+        <IonIcon className={styles.metricIcon} icon={icon} style={{ color }} aria-hidden="true" />
+        <div className={`${styles.metricValue} ${clamp.one}`}>{value}</div>
+        <div className={styles.metricLabelLine}>
+          <div className={`${styles.metricLabel} ${clamp.one}`}>{label}</div>
+          <TermHelp label={label} />
+        </div>
+        <div className={`${styles.metricCaption} ${clamp.one}`}>{caption}</div>
       </div>
-      <div className={`${styles.metricCaption} ${clamp.one}`}>{caption}</div>
     </IonCard>
   );
 }

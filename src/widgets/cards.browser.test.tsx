@@ -195,4 +195,13 @@ describe('MetricTile', () => {
     expect(value.scrollWidth).toBeGreaterThan(value.clientWidth);
     expect(getComputedStyle(screen.container.querySelector('.cards_metricIcon')!).color).toBe(rgb(palette.amber));
   });
+
+  it('is a group named by its label, so the figure is read with what it measures', async () => {
+    const screen = render(
+      <MetricTile label="Costo viable" value="S/ 2.50 M" caption="SSI" icon={hourglassOutline} color={palette.amber} />,
+    );
+    const tile = screen.getByRole('group', { name: 'Costo viable' });
+    await expect.element(tile).toHaveTextContent('S/ 2.50 M');
+    await expect.element(tile.getByText('S/ 2.50 M', { exact: true })).toBeVisible();
+  });
 });

@@ -26,7 +26,8 @@ import {
   IonToolbar as IonToolbarElement,
 } from '@ionic/core/components/ion-toolbar.js';
 import type * as IonicReact from '@ionic/react';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
+import { useRealUnmount } from './realUnmount';
 import { ionicWrapper as _wrapper } from './ionicWrapper';
 
 const FIELD_EVENTS = { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' };
@@ -60,43 +61,39 @@ export interface AlertPresentOptions extends AlertOptions {
 export function useAlert(): (options: AlertPresentOptions) => Promise<void> {
   const open = useRef(false);
   const shown = useRef<HTMLIonAlertElement | undefined>(undefined);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      // No dialog outlives its page; strict mode's trial unmount mounts again at once.
-      queueMicrotask(() => {
-        if (!mounted.current) void shown.current?.dismiss(undefined, 'cancel').catch(() => false);
+  // No dialog outlives its page.
+  const mounted = useRealUnmount(
+    useCallback(() => void shown.current?.dismiss(undefined, 'cancel').catch(() => false), []),
+  );
+  return useCallback(
+    async ({ onDidDismiss, ...options }: AlertPresentOptions) => {
+      if (open.current) return;
+      open.current = true;
+      let alert: HTMLIonAlertElement;
+      try {
+        // The dialog's own code is fetched when it is first asked for.
+        (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
+        alert = await alertController.create(options);
+      } catch (error) {
+        open.current = false;
+        throw error;
+      }
+      shown.current = alert;
+      alert.addEventListener('ionAlertDidDismiss', (event) => {
+        open.current = false;
+        if (shown.current === alert) shown.current = undefined;
+        onDidDismiss?.(event as CustomEvent<OverlayEventDetail>);
       });
-    };
-  }, []);
-  return useCallback(async ({ onDidDismiss, ...options }: AlertPresentOptions) => {
-    if (open.current) return;
-    open.current = true;
-    let alert: HTMLIonAlertElement;
-    try {
-      // The dialog's own code is fetched when it is first asked for.
-      (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
-      alert = await alertController.create(options);
-    } catch (error) {
-      open.current = false;
-      throw error;
-    }
-    shown.current = alert;
-    alert.addEventListener('ionAlertDidDismiss', (event) => {
-      open.current = false;
-      if (shown.current === alert) shown.current = undefined;
-      onDidDismiss?.(event as CustomEvent<OverlayEventDetail>);
-    });
-    // The page went while the dialog was being made.
-    if (!mounted.current) {
-      open.current = false;
-      shown.current = undefined;
-      alert.remove();
-      onDidDismiss?.(new CustomEvent('ionAlertDidDismiss', { detail: { role: 'cancel' } }));
-      return;
-    }
-    await alert.present();
-  }, []);
+      // The page went while the dialog was being made.
+      if (!mounted.current) {
+        open.current = false;
+        shown.current = undefined;
+        alert.remove();
+        onDidDismiss?.(new CustomEvent('ionAlertDidDismiss', { detail: { role: 'cancel' } }));
+        return;
+      }
+      await alert.present();
+    },
+    [mounted],
+  );
 }

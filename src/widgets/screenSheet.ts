@@ -3,7 +3,8 @@
 // hook's modal in the app's overlay layer, where it would otherwise stay.
 import { useIonModal } from '@ionic/react';
 import type { ComponentType, RefObject } from 'react';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
+import { useRealUnmount } from './realUnmount';
 
 let _modalDefined: Promise<void> | undefined;
 
@@ -53,17 +54,8 @@ export function useScreenSheet<Props extends object>(
     },
     [dismissModal],
   );
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      // Strict mode's trial unmount mounts again at once; only a real unmount takes the sheet away.
-      queueMicrotask(() => {
-        if (!mounted.current) dismiss();
-      });
-    };
-  }, [dismiss]);
+  // Only a real unmount takes the sheet away.
+  useRealUnmount(dismiss);
   const present = useCallback(
     ({ label, ...options }: SheetOptions) => {
       isOpen.current = true;

@@ -78,6 +78,10 @@ describe('breakdown panel', () => {
     await header.click();
     await expect.element(header).toHaveAttribute('aria-expanded', 'true');
     const body = screen.container.querySelector('.spendingSection_body')!;
+    // The opened lines are the region the header names and controls.
+    const region = screen.getByRole('region', { name: /^En que se gasto 3 conceptos/ });
+    expect(region.element()).toBe(body);
+    expect(header.element().getAttribute('aria-controls')).toBe(body.id);
     expect(Array.from(body.children, (c) => c.className)).toEqual([
       'spendingSection_caption',
       'spendingSection_line',

@@ -73,6 +73,7 @@ const _SpendingPanel = function SpendingPanel({
   const [open, setOpen] = useState(false);
   const [showAll, setShowAll] = useState(false);
   const bodyId = useId();
+  const headerId = useId();
   const lines = detail.lines;
   const totals = spendingTotals(lines);
   const toggle = spendingToggleLabel(lines.length, showAll);
@@ -81,6 +82,7 @@ const _SpendingPanel = function SpendingPanel({
       <button
         type="button"
         className={styles.header}
+        id={headerId}
         aria-expanded={open}
         aria-controls={bodyId}
         onClick={() => setOpen(!open)}
@@ -100,7 +102,7 @@ const _SpendingPanel = function SpendingPanel({
         <IonIcon className={styles.chevron} icon={open ? chevronUp : chevronDown} aria-hidden="true" />
       </button>
       {open && (
-        <div className={styles.body} id={bodyId}>
+        <div className={styles.body} id={bodyId} role="region" aria-labelledby={headerId}>
           <div className={styles.caption}>Clasificadores oficiales de Consulta Amigable</div>
           {spendingMismatch(project, totals) && (
             <div className={styles.mismatch} role="note" style={{ background: palette.paleAmber }}>

@@ -30,10 +30,7 @@ const FULL =
   '"financial_progress": 112.4, "physical_progress": 35.5, "investment_status": "ACTIVO", "situation": "EN EJECUCION",' +
   '"closure_registered": true, "is_paralyzed": true, "execution_start": "2025-03-01", "execution_end": ""';
 
-const tileIcon = (label: string) =>
-  Array.from(document.querySelectorAll('.cards_metric'))
-    .find((tile) => tile.querySelector('.cards_metricLabel')?.textContent === label)!
-    .querySelector('ion-icon')!;
+const tileIcon = (label: string) => document.querySelector(`[role="group"][aria-label="${label}"] ion-icon`)!;
 
 describe('_SsiSection', () => {
   it('shows the record in the order of the section, figures from the SSI only', async () => {
