@@ -6,8 +6,10 @@
 // on display (entityContext.ts).
 import type { BudgetAlert, Municipality, ProjectDetail, ProjectSpendingDetail, PublicProject } from '../models';
 import type { JsonValue } from '../models/json';
-import { projectSearchPage, type ProjectSearchPage } from '../models/projectMatch';
-import { districtWorks, type DistrictWorks } from '../models/districtWorks';
+import type { ProjectSearchPage } from '../models/projectMatch';
+import type { DistrictWorks } from '../models/districtWorks';
+import { getDistrictWorks } from '../api/districtWorks';
+import { getProjectSearch } from '../api/projectSearch';
 import type { PreferenceStore } from '../platform/preferences';
 import { AdMobConfig } from '../services/ads';
 import { CONTEXT_FAILED, PROJECT_SEARCH_PAGE } from './constants';
@@ -218,18 +220,6 @@ export class AppController {
     return this._sync._entityToShow(remembered);
   }
 
-  _municipalities(value: JsonValue | undefined): Municipality[] {
-    return this._sync._municipalities(value);
-  }
-
-  _alerts(value: JsonValue | undefined, entityName = ''): BudgetAlert[] {
-    return this._sync._alerts(value, entityName);
-  }
-
-  _projects(value: JsonValue | undefined): PublicProject[] {
-    return this._sync._projects(value);
-  }
-
   // ---- Selection ----
 
   selectEntity(entity: Municipality): Promise<void> {
@@ -328,14 +318,13 @@ export class AppController {
    * A page of the projects of every entity whose name or CUI holds the query's words, most
    * relevant first. The screen keeps the results; nothing of the controller's state changes.
    */
-  async searchProjects(query: string, offset = 0): Promise<ProjectSearchPage> {
-    const path = `projects/search?q=${encodeURIComponent(query)}&limit=${PROJECT_SEARCH_PAGE}&offset=${offset}`;
-    return projectSearchPage(await this._core.api.get(path));
+  searchProjects(query: string, offset = 0): Promise<ProjectSearchPage> {
+    return getProjectSearch(this._core.api, query, PROJECT_SEARCH_PAGE, offset);
   }
 
   /** The works of a municipality's district, by who runs them. */
-  async loadDistrictWorks(entityId: number): Promise<DistrictWorks> {
-    return districtWorks(await this._core.api.get(`entities/${entityId}/district-works`));
+  loadDistrictWorks(entityId: number): Promise<DistrictWorks> {
+    return getDistrictWorks(this._core.api, entityId);
   }
 
   // ---- Push, the notification switch and data deletion ----

@@ -1,9 +1,10 @@
 // The context of the entity on display: its place among its peers, its figures per inhabitant
 // and the pace of its execution against the year before and its peers ("entities/{id}/context"
 // and "entities/{id}/history"). One entity's at a time; the latest load wins.
+import { decodeEntityContext, decodeEntityHistory, entityContextPath, entityHistoryPath } from '../api/entityContext';
 import type { Municipality } from '../models';
-import { EntityContext } from '../models/entityContext';
-import { EntityHistory } from '../models/entityHistory';
+import type { EntityContext } from '../models/entityContext';
+import type { EntityHistory } from '../models/entityHistory';
 import type { JsonObject } from '../models/json';
 import { CONTEXT_FAILED } from './constants';
 import type { ControllerCore } from './core';
@@ -44,15 +45,15 @@ export class EntityContextLoader {
     let view: EntityContextView;
     try {
       const [context, history] = await settleAll<[JsonObject, JsonObject]>([
-        api.get(`entities/${entity.id}/context`),
-        api.get(`entities/${entity.id}/history`),
+        api.get(entityContextPath(entity.id)),
+        api.get(entityHistoryPath(entity.id)),
       ]);
       if (!isLatest()) return;
       view = {
         ...base,
         loading: false,
-        context: EntityContext.fromResponse(context),
-        history: EntityHistory.fromResponse(history),
+        context: decodeEntityContext(context),
+        history: decodeEntityHistory(history),
         failure: undefined,
       };
     } catch (error) {

@@ -1,8 +1,9 @@
 // The whole spending by generic classifier of the entity on display ("entities/{id}/spending"),
 // which its spending tab shows beside its projects' functions. One entity's at a time; the
 // latest load wins.
+import { getEntitySpending } from '../api/entitySpending';
 import type { Municipality } from '../models';
-import { EntitySpending } from '../models/entitySpending';
+import type { EntitySpending } from '../models/entitySpending';
 import type { ControllerCore } from './core';
 import { errorText } from './sync';
 
@@ -35,9 +36,8 @@ export class EntitySpendingLoader {
     this.core.notify();
     let view: EntitySpendingView;
     try {
-      const response = await api.get(`entities/${entity.id}/spending`);
+      const spending = await getEntitySpending(api, entity.id);
       if (!isLatest()) return;
-      const spending = EntitySpending.fromResponse(response);
       view = { entityId: entity.id, loading: false, spending, failure: undefined };
     } catch (error) {
       if (!isLatest()) return;

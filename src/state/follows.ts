@@ -1,7 +1,8 @@
 // Follows and personalised alerts: the installation's follows and the alerts of what it follows.
+import { ALERTS_PATH, decodeFollowedAlerts } from '../api/alerts';
+import { decodeFollows, deleteFollow, FOLLOWS_PATH, postFollow } from '../api/follows';
 import type { BudgetAlert, Municipality } from '../models';
 import type { JsonObject } from '../models/json';
-import { jsonField } from '../models/json';
 import { ApiException } from '../services/api';
 import { NOT_IDENTIFIED_INSTALLATION, PREF_API_TOKEN } from './constants';
 import type { ControllerCore } from './core';
@@ -40,8 +41,8 @@ export class Follows {
     if (reads !== this.core.api) this._earlyAskedAt = undefined;
     try {
       const [follows, alerts] = await settleAll<[JsonObject, JsonObject]>([
-        reads.get('follows', token),
-        reads.get('alerts', token),
+        reads.get(FOLLOWS_PATH, token),
+        reads.get(ALERTS_PATH, token),
       ]);
       if (!this.core.isCurrent(run)) return;
       if (this._changes !== askedAt || this._inFlight.size > 0) {
@@ -53,8 +54,8 @@ export class Follows {
         }
         return;
       }
-      app.followed = app._municipalities(jsonField(follows, 'data'));
-      if (load === this._alertsLoads) app.alerts = app._alerts(jsonField(alerts, 'data'));
+      app.followed = decodeFollows(follows);
+      if (load === this._alertsLoads) app.alerts = decodeFollowedAlerts(alerts);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       // A refusal of a token replaced since (a new registration, a deletion) says nothing of the one held now.
@@ -100,18 +101,14 @@ export class Follows {
     if (token === undefined) throw new ApiException(NOT_IDENTIFIED_INSTALLATION, 401);
     this._changes += 1;
     if (this.isFollowed(entity)) {
-      await api.delete(`follows/${entity.id}`, token);
+      await deleteFollow(api, entity.id, token);
       if (!this.core.isCurrent(run)) return;
       app.followed = app.followed.filter((followed) => followed.id !== entity.id);
       app.alerts = app.alerts.filter((alert) => alert.entityId !== entity.id);
       this._unfollowed.push(entity.id);
       this.lastGood.followsChanged();
     } else {
-      await api.post(
-        'follows',
-        { entity_id: entity.id, minimum_severity: 'attention', immediate_notifications: true, weekly_digest: false },
-        token,
-      );
+      await postFollow(api, entity.id, token);
       if (!this.core.isCurrent(run)) return;
       if (!this.isFollowed(entity)) app.followed = [...app.followed, entity];
       this.lastGood.followsChanged();
@@ -136,7 +133,7 @@ export class Follows {
     const unfollowedBefore = this._unfollowed.length;
     let alerts: BudgetAlert[];
     try {
-      alerts = app._alerts(jsonField(await api.get('alerts', token), 'data'));
+      alerts = decodeFollowedAlerts(await api.get(ALERTS_PATH, token));
     } catch {
       return;
     }

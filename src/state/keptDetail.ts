@@ -1,5 +1,6 @@
 // What the phone keeps of a followed entity's projects and alerts, so that its page opened
 // without a connection shows them, dated, instead of empty lists that read as facts.
+import { decodeAlerts, decodeProjects } from '../api/records';
 import type { BudgetAlert, PublicProject } from '../models';
 import { isJsonArray, isJsonObject, jsonField, parseJson, stringifyJson } from '../models/json';
 import type { ControllerCore } from './core';
@@ -53,8 +54,8 @@ export class KeptDetail {
       if (typeof savedAt === 'string' && isJsonArray(projects) && isJsonArray(alerts)) {
         kept = {
           savedAt,
-          projects: app._projects(projects),
-          alerts: app._alerts(alerts),
+          projects: decodeProjects(projects),
+          alerts: decodeAlerts(alerts),
         };
       }
     } catch {

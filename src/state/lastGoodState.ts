@@ -1,6 +1,7 @@
 // The controller's side of the stored start: shown at once on a returning start (never before
 // the policies are accepted), kept after each good synchronisation, removed with the
 // installation's data.
+import { decodeAlerts, decodeMunicipalities, decodeProjects } from '../api/records';
 import { Municipality } from '../models';
 import type { JsonObject } from '../models/json';
 import type { PreferenceStore } from '../platform/preferences';
@@ -50,8 +51,8 @@ export class LastGoodState {
     const { head } = stored;
     app.lastSync = head.lastSync;
     app.sampleNotice = sampleNotice(head.status);
-    app.followed = app._municipalities(head.followed);
-    app.alerts = app._alerts(head.alerts);
+    app.followed = decodeMunicipalities(head.followed);
+    app.alerts = decodeAlerts(head.alerts);
     // The entity the refresh would choose, as far as it can be told without the lists: the one
     // remembered, else the first followed, else the one the stored start showed (chosen so then).
     const remembered = prefs.getInt(PREF_SELECTED_ENTITY_ID);
@@ -75,8 +76,8 @@ export class LastGoodState {
   private _showSelection(selection: StoredSelection): void {
     const { app } = this.core;
     app.selectedEntity = withSource(Municipality.fromJson(selection.entity), selection.entity);
-    app.entityProjects = app._projects(selection.projects);
-    app.entityAlerts = app._alerts(selection.alerts);
+    app.entityProjects = decodeProjects(selection.projects);
+    app.entityAlerts = decodeAlerts(selection.alerts);
     app.entityWarning = selection.warning;
     app.loadingEntity = false;
     this._restoredSelection = app.selectedEntity.id;
@@ -89,9 +90,9 @@ export class LastGoodState {
     if (!this.core.isCurrent(run) || app.entities.length > 0 || this.shownSavedAt === undefined) return;
     const lists = stored.lists();
     if (lists === undefined || lists.entities.length === 0) return;
-    app.entities = app._municipalities(lists.entities);
-    app.bestRanking = app._municipalities(lists.best);
-    app.worstRanking = app._municipalities(lists.worst);
+    app.entities = decodeMunicipalities(lists.entities);
+    app.bestRanking = decodeMunicipalities(lists.best);
+    app.worstRanking = decodeMunicipalities(lists.worst);
     app.loading = false;
     // Nothing shown yet and no selection started meanwhile: the refresh's rule over these lists.
     if (app.selectedEntity === undefined && !app.loadingEntity) {

@@ -1,6 +1,7 @@
 // "Mi municipalidad": the home card that asks a new citizen which municipality is theirs, until
 // they have chosen one or dismissed it, and the choice by the device's position: the nearest
 // district is found here, on the phone, from the backend's list of districts.
+import { getDistricts } from '../api/districts';
 import type { Municipality } from '../models';
 import type { DistrictList } from '../models/districts';
 import type { GeoPosition } from '../platform/geolocation';
@@ -112,11 +113,9 @@ export class MyEntity {
   /** The districts' list, asked for once per run; a failed load is asked again next time. */
   private _districtList(run: number): Promise<DistrictList> {
     if (this._districts?.run === run) return this._districts.list;
-    const list = Promise.all([this.core.api.get('districts'), import('../models/districts')])
-      .then(([response, { DistrictList }]) => DistrictList.fromResponse(response))
-      .catch((error: unknown) => {
-        throw new Error(`La lista de distritos no se pudo cargar (${errorText(error)}).`);
-      });
+    const list = getDistricts(this.core.api).catch((error: unknown) => {
+      throw new Error(`La lista de distritos no se pudo cargar (${errorText(error)}).`);
+    });
     this._districts = { run, list };
     list.catch(() => {
       if (this._districts?.list === list) this._districts = undefined;

@@ -1,8 +1,9 @@
 // Push messages and tokens, the user's alerts switch, and the deletion of the installation's data.
+import { decodePushOptions, deleteDevice, getPushOptions, postPushState, type PushState } from '../api/devices';
 import { copyJsonObject, type JsonObject } from '../models/json';
 import type { PreferenceStore } from '../platform/preferences';
 import { AdMobConfig } from '../services/ads';
-import { ApiException, dataObject } from '../services/api';
+import { ApiException } from '../services/api';
 import type { PushStart } from '../services/push';
 import { DELETION_UNCONFIRMED, PREF_INSTALLATION_UUID, PREF_NOTIFICATIONS_ENABLED } from './constants';
 import type { ControllerCore, ReceivedPush } from './core';
@@ -10,11 +11,7 @@ import type { Identity } from './identity';
 import type { LastGoodState } from './lastGoodState';
 import type { BackendReads } from './startRequests';
 
-/** The push state as the backend is told it under "devices/push-token" and "devices/register". */
-export interface PushState {
-  readonly fcm_token: string;
-  readonly notifications_enabled: boolean;
-}
+export type { PushState } from '../api/devices';
 
 /** The backend answered, with no push options: push cannot start here, which is known, not a failure to learn it. */
 export class NoPushOptionsError extends TypeError {
@@ -74,7 +71,7 @@ export class PushAndDeletion {
         const apiToken = this.core.app.apiToken;
         if (!this.core.isCurrent(run) || apiToken === undefined) return;
         try {
-          await this.core.api.post('devices/push-token', { ...this.pushState() }, apiToken);
+          await postPushState(this.core.api, this.pushState(), apiToken);
           if (this.core.isCurrent(run)) this.markSaved(true);
           return;
         } catch (error) {
@@ -110,15 +107,15 @@ export class PushAndDeletion {
     const run = this.core.run;
     let response: JsonObject;
     try {
-      response = await reads.get('firebase-config');
+      response = await getPushOptions(reads);
     } catch (error) {
       // Asked at the first moment of the start, the network may be back by now: asked again.
       if (reads === this.core.api || !this.core.isCurrent(run)) throw error;
-      response = await this.core.api.get('firebase-config');
+      response = await getPushOptions(this.core.api);
     }
     let pushConfig: JsonObject;
     try {
-      pushConfig = copyJsonObject(dataObject(response, 'firebase-config'));
+      pushConfig = copyJsonObject(decodePushOptions(response));
     } catch (error) {
       throw new NoPushOptionsError(error);
     }
@@ -212,7 +209,7 @@ export class PushAndDeletion {
       const held = app.apiToken;
       if (held !== undefined) {
         try {
-          await api.delete('device', held);
+          await deleteDevice(api, held);
           return;
         } catch (error) {
           if (!refused(error)) throw error;
@@ -225,7 +222,7 @@ export class PushAndDeletion {
       const token = await this.identity.register(prefs, { fcm_token: '', notifications_enabled: false });
       if (token === undefined) break;
       try {
-        await api.delete('device', token);
+        await deleteDevice(api, token);
         return;
       } catch (error) {
         if (!refused(error)) throw error;

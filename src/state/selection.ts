@@ -1,13 +1,18 @@
 // Entity selection: the selected entity's summary, projects and alerts; the latest selection wins.
-import { Municipality } from '../models';
+import {
+  decodeEntityAlerts,
+  decodeEntityProjects,
+  decodeEntitySummary,
+  entityAlertsPath,
+  entityProjectsPath,
+  entitySummaryPath,
+} from '../api/entityDetail';
+import type { Municipality } from '../models';
 import type { JsonObject } from '../models/json';
-import { copyJsonObject, isJsonObject, jsonField, textForm } from '../models/json';
-import { dataObject } from '../services/api';
 import { PREF_SELECTED_ENTITY_ID } from './constants';
 import type { ControllerCore } from './core';
 import type { LastGoodState } from './lastGoodState';
 import type { BackendReads } from './startRequests';
-import { withSource } from './storedStart';
 import { DETAIL_LOADED, type KeptDetail } from './keptDetail';
 import { detailWarning, errorText, settleAll } from './sync';
 
@@ -71,25 +76,17 @@ export class Selection {
     const { app } = this.core;
     let loaded = false;
     try {
-      const base = `entities/${entity.id}`;
       const [summary, projects, alerts] = await settleAll<[JsonObject, JsonObject, JsonObject]>([
-        reads.get(`${base}/summary`),
-        reads.get(`${base}/projects`),
-        reads.get(`${base}/alerts`),
+        reads.get(entitySummaryPath(entity.id)),
+        reads.get(entityProjectsPath(entity.id)),
+        reads.get(entityAlertsPath(entity.id)),
       ]);
       // A newer selection has taken over: its own run writes the fields.
       if (!this._isSelected(entity, run)) return;
-      const summaryData = dataObject(summary, 'entities/summary');
-      const entityJson = jsonField(summaryData, 'entity');
-      if (!isJsonObject(entityJson)) throw new TypeError('La respuesta del resumen no trae la entidad.');
-      const merged = copyJsonObject(entityJson);
-      const budget = jsonField(summaryData, 'budget');
-      if (isJsonObject(budget)) Object.assign(merged, copyJsonObject(budget));
-      app.selectedEntity = withSource(Municipality.fromJson(merged), merged);
-      app.entityProjects = app._projects(jsonField(projects, 'data'));
-      app.entityAlerts = app._alerts(jsonField(alerts, 'data'), entity.name);
-      const meta = jsonField(projects, 'meta');
-      const warning = isJsonObject(meta) ? textForm(jsonField(meta, 'warning')) : undefined;
+      app.selectedEntity = decodeEntitySummary(summary);
+      const { projects: list, warning } = decodeEntityProjects(projects);
+      app.entityProjects = list;
+      app.entityAlerts = decodeEntityAlerts(alerts, entity.name);
       // A kept warning belongs to the figures replaced here.
       if (warning !== undefined || keepShown) app.entityWarning = warning;
       app.entityDetail = DETAIL_LOADED;

@@ -1,7 +1,14 @@
 // Start-up and installation identity: the stored state, the acceptance of the policies, the
 // remote configuration and the registration of the device.
+import { ALERTS_PATH } from '../api/alerts';
+import { ADMOB_CONFIG_PATH, CONTENT_PATH, decodeAdConfig, decodeContent } from '../api/configuration';
+import { deleteDevice, FIREBASE_CONFIG_PATH } from '../api/devices';
+import { entityAlertsPath, entityProjectsPath, entitySummaryPath } from '../api/entityDetail';
+import { FOLLOWS_PATH } from '../api/follows';
+import { RANKINGS_PATH } from '../api/rankings';
+import { STATUS_PATH } from '../api/status';
 import type { JsonObject } from '../models/json';
-import { copyJsonObject, isJsonObject, jsonField, textForm } from '../models/json';
+import { jsonField, textForm } from '../models/json';
 import type { PreferenceStore } from '../platform/preferences';
 import { AdMobConfig } from '../services/ads';
 import { ApiException } from '../services/api';
@@ -86,13 +93,13 @@ export class Startup {
     const { app } = this.core;
     const run = this.core.run;
     const early = new StartRequests(this.core.api);
-    for (const path of ['content', 'admob-config', 'firebase-config', 'status']) early.early(path);
+    for (const path of [CONTENT_PATH, ADMOB_CONFIG_PATH, FIREBASE_CONFIG_PATH, STATUS_PATH]) early.early(path);
     const entities = this.sync._loadAllEntities(run);
     entities.catch(() => undefined);
-    early.early('rankings');
+    early.early(RANKINGS_PATH);
     const remembered = prefs.getInt(PREF_SELECTED_ENTITY_ID) ?? app.selectedEntity?.id;
     if (remembered !== undefined) {
-      for (const part of ['summary', 'projects', 'alerts']) early.early(`entities/${remembered}/${part}`);
+      for (const path of [entitySummaryPath, entityProjectsPath, entityAlertsPath]) early.early(path(remembered));
     }
     await this._loadRemoteConfiguration(early);
     if (!this.core.isCurrent(run)) return;
@@ -106,9 +113,9 @@ export class Startup {
     }
     if (!this.core.isCurrent(run)) return;
     if (app.apiToken !== undefined) {
-      early.early('follows', app.apiToken);
+      early.early(FOLLOWS_PATH, app.apiToken);
       this.sync.follows.askedEarly();
-      early.early('alerts', app.apiToken);
+      early.early(ALERTS_PATH, app.apiToken);
     }
     await this.sync.refresh({ reads: early, entities });
   }
@@ -180,7 +187,7 @@ export class Startup {
     if (!this.core.isCurrent(run)) {
       // The user deleted the installation while this registration was on its way: what it
       // registered is deleted at the backend too. Best effort; nothing of it is kept here.
-      if (token !== undefined) await api.delete('device', token).catch(() => undefined);
+      if (token !== undefined) await deleteDevice(api, token).catch(() => undefined);
       return;
     }
     app.apiToken = token;
@@ -204,14 +211,14 @@ export class Startup {
     const run = this.core.run;
     try {
       const [content, admob] = await settleAll<[JsonObject, JsonObject]>([
-        reads.get('content'),
-        reads.get('admob-config'),
+        reads.get(CONTENT_PATH),
+        reads.get(ADMOB_CONFIG_PATH),
       ]);
       if (!this.core.isCurrent(run)) return;
-      const contentData = jsonField(content, 'data');
-      if (isJsonObject(contentData)) app.remoteContent = copyJsonObject(contentData);
-      const admobData = jsonField(admob, 'data');
-      if (isJsonObject(admobData)) app.adConfig = AdMobConfig.fromJson(copyJsonObject(admobData));
+      const contentData = decodeContent(content);
+      if (contentData !== undefined) app.remoteContent = contentData;
+      const adConfig = decodeAdConfig(admob);
+      if (adConfig !== undefined) app.adConfig = adConfig;
       this.core.configureAds(app.adConfig);
       this.core.notify();
     } catch {

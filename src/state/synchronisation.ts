@@ -1,16 +1,16 @@
 // Entity synchronisation: the paged entity list, the rankings, the status of the backend's data,
 // the follows, and the entity to show.
-import { BudgetAlert, Municipality, PublicProject } from '../models';
-import type { JsonObject, JsonValue } from '../models/json';
-import { copyJsonObject, isJsonObject, jsonField, textForm } from '../models/json';
-import { dataObject, listElements } from '../services/api';
+import { decodeEntityPage, entitiesPath } from '../api/entities';
+import { decodeRankings, RANKINGS_PATH } from '../api/rankings';
+import { decodeStatus, lastSyncOf, STATUS_PATH } from '../api/status';
+import type { Municipality } from '../models';
+import type { JsonObject } from '../models/json';
 import { ENTITY_PAGE_SIZE, PREF_SELECTED_ENTITY_ID } from './constants';
 import type { ControllerCore } from './core';
 import type { LastGoodState } from './lastGoodState';
 import type { Follows } from './follows';
 import type { Selection } from './selection';
 import type { BackendReads } from './startRequests';
-import { withSource } from './storedStart';
 import { _isStale, _statusMessage, errorText, sampleNotice, settleAll } from './sync';
 
 export class Synchronisation {
@@ -34,25 +34,24 @@ export class Synchronisation {
     this.core.notify();
     try {
       const [status, entities, rankings] = await settleAll<[JsonObject, Municipality[], JsonObject]>([
-        reads.get('status').catch((): JsonObject => ({})),
+        reads.get(STATUS_PATH).catch((): JsonObject => ({})),
         early?.entities ?? this._loadAllEntities(run),
-        reads.get('rankings'),
+        reads.get(RANKINGS_PATH),
       ]);
       // The installation's data was deleted meanwhile: nothing of this refresh is shown.
       if (!this.core.isCurrent(run)) return;
       this.lastGood.restoreNow();
       app.entities = entities;
       this.lastGood.listsReplaced();
-      const rankingData = dataObject(rankings, 'rankings');
-      app.bestRanking = this._municipalities(jsonField(rankingData, 'best'));
-      app.worstRanking = this._municipalities(jsonField(rankingData, 'worst'));
-      const statusDataValue = jsonField(status, 'data');
-      const statusData: JsonObject = isJsonObject(statusDataValue) ? statusDataValue : {};
-      const lastSyncValue = jsonField(statusData, 'last_sync');
-      app.lastSync = isJsonObject(lastSyncValue) ? (textForm(jsonField(lastSyncValue, 'finished_at')) ?? '') : '';
+      const { best, worst } = decodeRankings(rankings);
+      app.bestRanking = best;
+      app.worstRanking = worst;
+      const statusDataValue = decodeStatus(status);
+      const statusData: JsonObject = statusDataValue ?? {};
+      app.lastSync = lastSyncOf(statusData);
       app.dataStale = _isStale(app.lastSync, statusData, this.core.services.clock());
       // A status that did not come leaves what the last one said about the figures.
-      if (isJsonObject(statusDataValue)) app.sampleNotice = sampleNotice(statusData);
+      if (statusDataValue !== undefined) app.sampleNotice = sampleNotice(statusData);
       if (app.apiToken === undefined) {
         app.followed = [];
         app.alerts = [];
@@ -99,12 +98,10 @@ export class Synchronisation {
     let offset = 0;
     let total = ENTITY_PAGE_SIZE;
     while (offset < total && this.core.isCurrent(run)) {
-      const response = await this.core.api.get(`entities?limit=${ENTITY_PAGE_SIZE}&offset=${offset}`);
-      const page = this._municipalities(jsonField(response, 'data'));
+      const response = await this.core.api.get(entitiesPath(ENTITY_PAGE_SIZE, offset));
+      const { entities: page, total: pageTotal } = decodeEntityPage(response);
       all.push(...page);
-      const meta = jsonField(response, 'meta');
-      const totalText = isJsonObject(meta) ? textForm(jsonField(meta, 'total')) : undefined;
-      total = totalText !== undefined && /^[+-]?\d+$/.test(totalText) ? Number(totalText) : all.length;
+      total = pageTotal ?? all.length;
       if (page.length === 0) break;
       offset += page.length;
       if (page.length < ENTITY_PAGE_SIZE) break;
@@ -126,23 +123,5 @@ export class Synchronisation {
   _findEntity(id: number | undefined): Municipality | undefined {
     if (id === undefined) return undefined;
     return this.core.app.entities.find((entity) => entity.id === id);
-  }
-
-  // Each record notes the JSON it was built from, which the stored start keeps.
-  _municipalities(value: JsonValue | undefined): Municipality[] {
-    return listElements(value).map((element) => withSource(Municipality.fromJson(element), element));
-  }
-
-  _alerts(value: JsonValue | undefined, entityName = ''): BudgetAlert[] {
-    return listElements(value).map((element) => {
-      const name = jsonField(element, 'entity_name');
-      if (name !== undefined && name !== null) return withSource(BudgetAlert.fromJson(element), element);
-      const named = { ...copyJsonObject(element), entity_name: entityName };
-      return withSource(BudgetAlert.fromJson(named), named);
-    });
-  }
-
-  _projects(value: JsonValue | undefined): PublicProject[] {
-    return listElements(value).map((element) => withSource(PublicProject.fromJson(element), element));
   }
 }
