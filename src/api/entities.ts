@@ -1,7 +1,7 @@
 // GET entities?limit&offset: one page of every entity, and the total the pages add up to.
 import { isJsonObject, jsonField, textForm, type JsonObject } from '../models/json';
 import type { Municipality } from '../models/municipality';
-import { decodeMunicipalities } from './records';
+import { _municipalities } from './records';
 
 export function entitiesPath(limit: number, offset: number): string {
   return `entities?limit=${limit}&offset=${offset}`;
@@ -14,7 +14,7 @@ export interface EntityPage {
 }
 
 export function decodeEntityPage(response: JsonObject): EntityPage {
-  const entities = decodeMunicipalities(jsonField(response, 'data'));
+  const entities = _municipalities(jsonField(response, 'data'));
   const meta = jsonField(response, 'meta');
   const totalText = isJsonObject(meta) ? textForm(jsonField(meta, 'total')) : undefined;
   const total = totalText !== undefined && /^[+-]?\d+$/.test(totalText) ? Number(totalText) : undefined;

@@ -4,7 +4,7 @@ import type { BudgetAlert } from '../models/budgetAlert';
 import { Municipality } from '../models/municipality';
 import type { PublicProject } from '../models/publicProject';
 import { dataObject, withSource } from './json';
-import { decodeAlerts, decodeProjects } from './records';
+import { _alerts, _projects } from './records';
 
 export const entitySummaryPath = (entityId: number) => `entities/${entityId}/summary`;
 export const entityProjectsPath = (entityId: number) => `entities/${entityId}/projects`;
@@ -25,11 +25,11 @@ export function decodeEntitySummary(response: JsonObject): Municipality {
 export function decodeEntityProjects(response: JsonObject): { projects: PublicProject[]; warning: string | undefined } {
   const meta = jsonField(response, 'meta');
   return {
-    projects: decodeProjects(jsonField(response, 'data')),
+    projects: _projects(jsonField(response, 'data')),
     warning: isJsonObject(meta) ? textForm(jsonField(meta, 'warning')) : undefined,
   };
 }
 
 export function decodeEntityAlerts(response: JsonObject, entityName: string): BudgetAlert[] {
-  return decodeAlerts(jsonField(response, 'data'), entityName);
+  return _alerts(jsonField(response, 'data'), entityName);
 }

@@ -2,12 +2,12 @@
 import { jsonField, type JsonObject } from '../models/json';
 import type { Municipality } from '../models/municipality';
 import type { ApiClient } from './client';
-import { decodeMunicipalities } from './records';
+import { _municipalities } from './records';
 
 export const FOLLOWS_PATH = 'follows';
 
 export function decodeFollows(response: JsonObject): Municipality[] {
-  return decodeMunicipalities(jsonField(response, 'data'));
+  return _municipalities(jsonField(response, 'data'));
 }
 
 /** Follows an entity with the alerts' defaults: from "attention" up, told at once, no weekly digest. */

@@ -2,11 +2,11 @@
 import { jsonField, type JsonObject } from '../models/json';
 import type { Municipality } from '../models/municipality';
 import { dataObject } from './json';
-import { decodeMunicipalities } from './records';
+import { _municipalities } from './records';
 
 export const RANKINGS_PATH = 'rankings';
 
 export function decodeRankings(response: JsonObject): { best: Municipality[]; worst: Municipality[] } {
   const data = dataObject(response, 'rankings');
-  return { best: decodeMunicipalities(jsonField(data, 'best')), worst: decodeMunicipalities(jsonField(data, 'worst')) };
+  return { best: _municipalities(jsonField(data, 'best')), worst: _municipalities(jsonField(data, 'worst')) };
 }

@@ -6,12 +6,12 @@ import { Municipality } from '../models/municipality';
 import { PublicProject } from '../models/publicProject';
 import { listElements, withSource } from './json';
 
-export function decodeMunicipalities(value: JsonValue | undefined): Municipality[] {
+export function _municipalities(value: JsonValue | undefined): Municipality[] {
   return listElements(value).map((element) => withSource(Municipality.fromJson(element), element));
 }
 
 /** Alerts; those that name no entity are given entityName (an entity's own list names none). */
-export function decodeAlerts(value: JsonValue | undefined, entityName = ''): BudgetAlert[] {
+export function _alerts(value: JsonValue | undefined, entityName = ''): BudgetAlert[] {
   return listElements(value).map((element) => {
     const name = jsonField(element, 'entity_name');
     if (name !== undefined && name !== null) return withSource(BudgetAlert.fromJson(element), element);
@@ -20,6 +20,6 @@ export function decodeAlerts(value: JsonValue | undefined, entityName = ''): Bud
   });
 }
 
-export function decodeProjects(value: JsonValue | undefined): PublicProject[] {
+export function _projects(value: JsonValue | undefined): PublicProject[] {
   return listElements(value).map((element) => withSource(PublicProject.fromJson(element), element));
 }

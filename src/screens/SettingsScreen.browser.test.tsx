@@ -23,7 +23,7 @@ beforeEach(() => _clearMessages());
 async function settings(options: { ads?: boolean } = {}) {
   const world = testWorld({ api: sampleBackend(), prefs: { ...ACCEPTED_PREFS, notifications_enabled: false } });
   await world.controller.initialize();
-  if (options.ads) world.controller.adConfig = AdMobConfig.fromJson({ enabled: true });
+  if (options.ads) world.controller.state.start.set({ adConfig: AdMobConfig.fromJson({ enabled: true }) });
   const screen = renderScreen(<SettingsScreen />, world);
   await expect.element(screen.getByText('NOTIFICACIONES')).toBeVisible();
   return { ...world, screen };

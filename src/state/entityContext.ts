@@ -40,7 +40,7 @@ export class EntityContextLoader {
     const load = ++this._latest;
     const isLatest = () => this.core.isCurrent(run) && this._latest === load;
     const base = { entityId: entity.id, context: undefined, history: undefined };
-    app.entityContext = { ...base, loading: true, failure: undefined };
+    this.core.state.page.set({ entityContext: { ...base, loading: true, failure: undefined } });
     this.core.notify();
     let view: EntityContextView;
     try {
@@ -60,7 +60,7 @@ export class EntityContextLoader {
       if (!isLatest()) return;
       view = { ...base, loading: false, failure: CONTEXT_FAILED + errorText(error) };
     }
-    app.entityContext = view;
+    this.core.state.page.set({ entityContext: view });
     this.core.notify();
   }
 }

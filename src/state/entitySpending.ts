@@ -1,6 +1,8 @@
 // The whole spending by generic classifier of the entity on display ("entities/{id}/spending"),
 // which its spending tab shows beside its projects' functions. One entity's at a time; the
 // latest load wins.
+import { ConcernState } from './concernState';
+import type { EntityContextView } from './entityContext';
 import { getEntitySpending } from '../api/entitySpending';
 import type { Municipality } from '../models';
 import type { EntitySpending } from '../models/entitySpending';
@@ -15,6 +17,19 @@ export interface EntitySpendingView {
   readonly spending: EntitySpending | undefined;
   /** The failure of the last load, after its lead-in. */
   readonly failure: string | undefined;
+}
+
+/** What the entity page's sections loaded last: its context, its whole spending. */
+export interface PageFields {
+  /** The context of the entity last asked for by its summary (its peers, per inhabitant, its pace). */
+  readonly entityContext: EntityContextView | undefined;
+  /** The whole spending by generic classifier of the entity last asked for by its spending tab. */
+  readonly entitySpending: EntitySpendingView | undefined;
+}
+
+/** Kept through a deletion: each is loaded again in the next run (see the loaders' held run). */
+export function pageState(): ConcernState<PageFields> {
+  return new ConcernState<PageFields>({ entityContext: undefined, entitySpending: undefined }, {});
 }
 
 export class EntitySpendingLoader {
@@ -32,7 +47,9 @@ export class EntitySpendingLoader {
     this._heldRun = run;
     const load = ++this._latest;
     const isLatest = () => this.core.isCurrent(run) && this._latest === load;
-    app.entitySpending = { entityId: entity.id, loading: true, spending: undefined, failure: undefined };
+    this.core.state.page.set({
+      entitySpending: { entityId: entity.id, loading: true, spending: undefined, failure: undefined },
+    });
     this.core.notify();
     let view: EntitySpendingView;
     try {
@@ -43,7 +60,7 @@ export class EntitySpendingLoader {
       if (!isLatest()) return;
       view = { entityId: entity.id, loading: false, spending: undefined, failure: SPENDING_FAILED + errorText(error) };
     }
-    app.entitySpending = view;
+    this.core.state.page.set({ entitySpending: view });
     this.core.notify();
   }
 }

@@ -1,4 +1,5 @@
 // Follows and personalised alerts: the installation's follows and the alerts of what it follows.
+import { ConcernState } from './concernState';
 import { ALERTS_PATH, decodeFollowedAlerts } from '../api/alerts';
 import { decodeFollows, deleteFollow, FOLLOWS_PATH, postFollow } from '../api/follows';
 import type { BudgetAlert, Municipality } from '../models';
@@ -9,6 +10,16 @@ import type { ControllerCore } from './core';
 import type { LastGoodState } from './lastGoodState';
 import type { BackendReads } from './startRequests';
 import { settleAll } from './sync';
+
+/** The followed entities and the alerts of what is followed. */
+export interface FollowsFields {
+  readonly followed: readonly Municipality[];
+  readonly alerts: readonly BudgetAlert[];
+}
+
+export function followsState(): ConcernState<FollowsFields> {
+  return new ConcernState<FollowsFields>({ followed: [], alerts: [] }, { followed: [], alerts: [] });
+}
 
 export class Follows {
   /** Counts the loads of the alerts list: only the latest one started may write it. */
@@ -54,8 +65,8 @@ export class Follows {
         }
         return;
       }
-      app.followed = decodeFollows(follows);
-      if (load === this._alertsLoads) app.alerts = decodeFollowedAlerts(alerts);
+      this.core.state.follows.set({ followed: decodeFollows(follows) });
+      if (load === this._alertsLoads) this.core.state.follows.set({ alerts: decodeFollowedAlerts(alerts) });
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       // A refusal of a token replaced since (a new registration, a deletion) says nothing of the one held now.
@@ -64,9 +75,8 @@ export class Follows {
         const prefs = await this.core.openPreferences();
         // Only the token that was sent is dropped, never one stored meanwhile.
         if (prefs.getString(PREF_API_TOKEN) === token) await prefs.remove(PREF_API_TOKEN);
-        if (app.apiToken === token) app.apiToken = undefined;
-        app.followed = [];
-        app.alerts = [];
+        if (app.apiToken === token) this.core.state.identity.set({ apiToken: undefined });
+        this.core.state.follows.set({ followed: [], alerts: [] });
       }
       // Any other refusal says nothing of the follows: the last good ones stay.
     }
@@ -103,14 +113,14 @@ export class Follows {
     if (this.isFollowed(entity)) {
       await deleteFollow(api, entity.id, token);
       if (!this.core.isCurrent(run)) return;
-      app.followed = app.followed.filter((followed) => followed.id !== entity.id);
-      app.alerts = app.alerts.filter((alert) => alert.entityId !== entity.id);
+      this.core.state.follows.set({ followed: app.followed.filter((followed) => followed.id !== entity.id) });
+      this.core.state.follows.set({ alerts: app.alerts.filter((alert) => alert.entityId !== entity.id) });
       this._unfollowed.push(entity.id);
       this.lastGood.followsChanged();
     } else {
       await postFollow(api, entity.id, token);
       if (!this.core.isCurrent(run)) return;
-      if (!this.isFollowed(entity)) app.followed = [...app.followed, entity];
+      if (!this.isFollowed(entity)) this.core.state.follows.set({ followed: [...app.followed, entity] });
       this.lastGood.followsChanged();
       this.core.notify();
       // The new entity's alerts are shown now rather than at the next refresh; the follow is
@@ -139,7 +149,9 @@ export class Follows {
     }
     if (!this.core.isCurrent(run) || load !== this._alertsLoads || app.apiToken !== token) return;
     const gone = new Set(this._unfollowed.slice(unfollowedBefore));
-    app.alerts = gone.size === 0 ? alerts : alerts.filter((alert) => !gone.has(alert.entityId));
+    this.core.state.follows.set({
+      alerts: gone.size === 0 ? alerts : alerts.filter((alert) => !gone.has(alert.entityId)),
+    });
     this.lastGood.followsChanged();
     this.core.notify();
   }

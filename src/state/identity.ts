@@ -2,6 +2,7 @@
 // the secure store and shown again by every registration. A registration whose answer was lost
 // has replaced, at the backend, the token the phone holds; the secret still proves the
 // installation, so a new token can always be had, and a deletion can always reach the backend.
+import { ConcernState } from './concernState';
 import type { PreferenceStore } from '../platform/preferences';
 import {
   APP_VERSION,
@@ -13,6 +14,16 @@ import {
 } from './constants';
 import type { ControllerCore } from './core';
 import { postRegistration, type PushState } from '../api/devices';
+
+/** The installation as the backend knows it: its UUID, and the token its registration brought. */
+export interface IdentityFields {
+  readonly apiToken: string | undefined;
+  readonly installationUuid: string;
+}
+
+export function identityState(): ConcernState<IdentityFields> {
+  return new ConcernState<IdentityFields>({ apiToken: undefined, installationUuid: '' }, { apiToken: undefined });
+}
 
 export class Identity {
   private _secret: string | undefined = undefined;
@@ -79,11 +90,9 @@ export class Identity {
    * cannot prove it is (its secret lost, as after a restore onto another phone).
    */
   async renew(prefs: PreferenceStore): Promise<void> {
-    const { app } = this.core;
     const uuid = this.core.services.uuid();
     const secret = this.core.services.secret();
-    app.apiToken = undefined;
-    app.installationUuid = uuid;
+    this.core.state.identity.set({ apiToken: undefined, installationUuid: uuid });
     this._secret = secret;
     await prefs.remove(PREF_API_TOKEN);
     await prefs.setString(PREF_INSTALLATION_SECRET, secret);

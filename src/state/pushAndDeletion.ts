@@ -1,8 +1,8 @@
 // Push messages and tokens, the user's alerts switch, and the deletion of the installation's data.
+import { ConcernState } from './concernState';
 import { decodePushOptions, deleteDevice, getPushOptions, postPushState, type PushState } from '../api/devices';
 import { copyJsonObject, type JsonObject } from '../models/json';
 import type { PreferenceStore } from '../platform/preferences';
-import { AdMobConfig } from '../services/ads';
 import { ApiException } from '../services/api';
 import type { PushStart } from '../services/push';
 import { DELETION_UNCONFIRMED, PREF_INSTALLATION_UUID, PREF_NOTIFICATIONS_ENABLED } from './constants';
@@ -12,6 +12,23 @@ import type { LastGoodState } from './lastGoodState';
 import type { BackendReads } from './startRequests';
 
 export type { PushState } from '../api/devices';
+
+/** The alerts switch, whether the backend holds it, and the last push message received. */
+export interface PushFields {
+  readonly notificationsEnabled: boolean;
+  /** The switch's position is not yet held by the backend (its report failed); it is sent again. */
+  readonly notificationsUnsaved: boolean;
+  readonly pushSerial: number;
+  readonly pushTitle: string;
+  readonly pushBody: string;
+}
+
+export function pushState(): ConcernState<PushFields> {
+  return new ConcernState<PushFields>(
+    { notificationsEnabled: true, notificationsUnsaved: false, pushSerial: 0, pushTitle: '', pushBody: '' },
+    { notificationsEnabled: false, notificationsUnsaved: false },
+  );
+}
 
 /** The backend answered, with no push options: push cannot start here, which is known, not a failure to learn it. */
 export class NoPushOptionsError extends TypeError {
@@ -28,6 +45,8 @@ export class PushAndDeletion {
   knownToken: string | undefined = undefined;
   /** The start could not start push with alerts on; tried again once the backend answers. */
   retryPending = false;
+  /** Resets the other concerns once the installation's data is gone (the start, the lists, the follows, the selection). */
+  afterDeletion: () => void = () => undefined;
   // Reports to the backend go out one at a time, in the order asked for.
   private _reports: Promise<void> = Promise.resolve();
 
@@ -40,9 +59,8 @@ export class PushAndDeletion {
   _receivePush(message: ReceivedPush): void {
     const { app } = this.core;
     const notification = message.notification ?? undefined;
-    app.pushTitle = notification?.title ?? 'Nueva alerta';
-    app.pushBody = notification?.body ?? '';
-    app.pushSerial += 1;
+    this.core.state.push.set({ pushTitle: notification?.title ?? 'Nueva alerta', pushBody: notification?.body ?? '' });
+    this.core.state.push.set({ pushSerial: app.pushSerial + 1 });
     this.core.notify();
   }
 
@@ -93,7 +111,7 @@ export class PushAndDeletion {
   /** Whether the backend holds the push state as it is here; the settings screen says when not. */
   markSaved(saved: boolean): void {
     if (this.core.app.notificationsUnsaved !== saved) return;
-    this.core.app.notificationsUnsaved = !saved;
+    this.core.state.push.set({ notificationsUnsaved: !saved });
     this.core.notify();
   }
 
@@ -121,9 +139,9 @@ export class PushAndDeletion {
     }
     if (!this.core.isCurrent(run)) return { token: undefined, permission: undefined };
     const start = await this.core.services.push.initializeWithPermission(
-      (message) => this.core.app._receivePush(message),
-      (message) => this.core.app._receivePush(message),
-      (newToken) => this.core.app._updatePushToken(newToken),
+      (message) => this._receivePush(message),
+      (message) => this._receivePush(message),
+      (newToken) => this._updatePushToken(newToken),
       pushConfig,
       requestPermission,
     );
@@ -158,14 +176,13 @@ export class PushAndDeletion {
   }
 
   async setNotificationsEnabled(enabled: boolean): Promise<void> {
-    const { app } = this.core;
     const run = this.core.run;
     const choice = ++this.choice;
     // The user's choice starts push itself.
     this.retryPending = false;
     const prefs = await this.core.openPreferences();
     if (!this.core.isCurrent(run) || this.choice !== choice) return;
-    app.notificationsEnabled = enabled;
+    this.core.state.push.set({ notificationsEnabled: enabled });
     await prefs.setBool(PREF_NOTIFICATIONS_ENABLED, enabled);
     if (!this.core.isCurrent(run)) return;
     this.core.notify();
@@ -232,7 +249,7 @@ export class PushAndDeletion {
   }
 
   private async _switchBack(prefs: PreferenceStore, run: number): Promise<void> {
-    this.core.app.notificationsEnabled = false;
+    this.core.state.push.set({ notificationsEnabled: false });
     await prefs.setBool(PREF_NOTIFICATIONS_ENABLED, false);
     if (this.core.isCurrent(run)) this.core.notify();
   }
@@ -245,33 +262,20 @@ export class PushAndDeletion {
     this.core.endRun();
     this.choice += 1;
     this.retryPending = false;
-    app.notificationsUnsaved = false;
+    this.core.state.push.set({ notificationsUnsaved: false });
     this.knownToken = undefined;
-    app.apiToken = undefined;
+    this.core.state.identity.reset();
     // A stored start on its way to the store lands before the store is cleared, not after.
     await this.lastGood.forget();
     const prefs = await this.core.openPreferences();
     await prefs.clear();
     this.identity.forget();
-    app.installationUuid = this.core.services.uuid();
+    this.core.state.identity.set({ installationUuid: this.core.services.uuid() });
     await prefs.setString(PREF_INSTALLATION_UUID, app.installationUuid);
-    app.policiesAccepted = false;
-    app.notificationsEnabled = false;
-    app.entities = [];
-    app.followed = [];
-    app.bestRanking = [];
-    app.worstRanking = [];
-    app.alerts = [];
-    app.selectedEntity = undefined;
-    app.entityProjects = [];
-    app.entityAlerts = [];
-    app.remoteContent = {};
-    app.adConfig = AdMobConfig.defaultConfig;
+    // Each concern forgets what belonged to the installation.
+    this.afterDeletion();
+    this.core.state.push.reset();
     this.core.configureAds(app.adConfig);
-    app.loading = false;
-    // The refresh and the selection that these flags describe were abandoned with the run.
-    app.refreshing = false;
-    app.loadingEntity = false;
     this.core.notify();
   }
 }

@@ -1,5 +1,6 @@
 // Pure pieces of the controller's synchronisation: waiting for parallel loads, judging the age
 // of the backend's data, and the texts that sum up a refresh.
+import type { Municipality } from '../models';
 import type { JsonObject } from '../models/json';
 import { hasJsonField, isJsonNumber, jsonField, readNumber, textForm } from '../models/json';
 
@@ -108,4 +109,28 @@ export function _statusMessage(entityCount: number, dataStale: boolean, lastSync
     return `${entityCount} entidades. Datos guardados del MEF${when}. Actualizacion pendiente.`;
   }
   return `${entityCount} entidades actualizadas con datos del MEF`;
+}
+
+/** The entity of the list with this id; none for no id. */
+export function findEntity(entities: readonly Municipality[], id: number | undefined): Municipality | undefined {
+  if (id === undefined) return undefined;
+  return entities.find((entity) => entity.id === id);
+}
+
+/** The entity a refresh shows: the remembered one, else the first followed, else the best ranked, else the first. */
+export function entityToShow(
+  shown: {
+    readonly entities: readonly Municipality[];
+    readonly followed: readonly Municipality[];
+    readonly bestRanking: readonly Municipality[];
+  },
+  remembered: number | undefined,
+): Municipality | undefined {
+  const { entities, followed, bestRanking } = shown;
+  return (
+    findEntity(entities, remembered) ??
+    (followed.length > 0 ? findEntity(entities, followed[0].id) : undefined) ??
+    (bestRanking.length > 0 ? findEntity(entities, bestRanking[0].id) : undefined) ??
+    entities[0]
+  );
 }

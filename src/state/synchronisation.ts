@@ -1,5 +1,6 @@
 // Entity synchronisation: the paged entity list, the rankings, the status of the backend's data,
 // the follows, and the entity to show.
+import { ConcernState } from './concernState';
 import { decodeEntityPage, entitiesPath } from '../api/entities';
 import { decodeRankings, RANKINGS_PATH } from '../api/rankings';
 import { decodeStatus, lastSyncOf, STATUS_PATH } from '../api/status';
@@ -11,7 +12,40 @@ import type { LastGoodState } from './lastGoodState';
 import type { Follows } from './follows';
 import type { Selection } from './selection';
 import type { BackendReads } from './startRequests';
-import { _isStale, _statusMessage, errorText, sampleNotice, settleAll } from './sync';
+import { _isStale, _statusMessage, entityToShow, errorText, findEntity, sampleNotice, settleAll } from './sync';
+
+/** The entity lists, the rankings and what the last refresh said of the backend's data. */
+export interface ListsFields {
+  readonly loading: boolean;
+  readonly refreshing: boolean;
+  readonly online: boolean;
+  readonly dataStale: boolean;
+  readonly lastSync: string;
+  /** Set when the backend's figures are its synthetic sample, not the MEF's: the status's own words. */
+  readonly sampleNotice: string | undefined;
+  readonly statusMessage: string | undefined;
+  readonly entities: readonly Municipality[];
+  readonly bestRanking: readonly Municipality[];
+  readonly worstRanking: readonly Municipality[];
+}
+
+/** A deletion empties the lists; what the backend said of its data stays true. */
+export function listsState(): ConcernState<ListsFields> {
+  const lists = { entities: [], bestRanking: [], worstRanking: [] };
+  return new ConcernState<ListsFields>(
+    {
+      loading: true,
+      refreshing: false,
+      online: false,
+      dataStale: true,
+      lastSync: '',
+      sampleNotice: undefined,
+      statusMessage: undefined,
+      ...lists,
+    },
+    { ...lists, loading: false, refreshing: false },
+  );
+}
 
 export class Synchronisation {
   /** Called when a refresh has reached the backend: what waited for the network goes again. */
@@ -29,8 +63,8 @@ export class Synchronisation {
     const { app } = this.core;
     const reads = early?.reads ?? this.core.api;
     const run = this.core.run;
-    app.refreshing = true;
-    if (app.entities.length === 0) app.loading = true;
+    this.core.state.lists.set({ refreshing: true });
+    if (app.entities.length === 0) this.core.state.lists.set({ loading: true });
     this.core.notify();
     try {
       const [status, entities, rankings] = await settleAll<[JsonObject, Municipality[], JsonObject]>([
@@ -41,20 +75,18 @@ export class Synchronisation {
       // The installation's data was deleted meanwhile: nothing of this refresh is shown.
       if (!this.core.isCurrent(run)) return;
       this.lastGood.restoreNow();
-      app.entities = entities;
+      this.core.state.lists.set({ entities: entities });
       this.lastGood.listsReplaced();
       const { best, worst } = decodeRankings(rankings);
-      app.bestRanking = best;
-      app.worstRanking = worst;
+      this.core.state.lists.set({ bestRanking: best, worstRanking: worst });
       const statusDataValue = decodeStatus(status);
       const statusData: JsonObject = statusDataValue ?? {};
-      app.lastSync = lastSyncOf(statusData);
-      app.dataStale = _isStale(app.lastSync, statusData, this.core.services.clock());
+      this.core.state.lists.set({ lastSync: lastSyncOf(statusData) });
+      this.core.state.lists.set({ dataStale: _isStale(app.lastSync, statusData, this.core.services.clock()) });
       // A status that did not come leaves what the last one said about the figures.
-      if (statusDataValue !== undefined) app.sampleNotice = sampleNotice(statusData);
+      if (statusDataValue !== undefined) this.core.state.lists.set({ sampleNotice: sampleNotice(statusData) });
       if (app.apiToken === undefined) {
-        app.followed = [];
-        app.alerts = [];
+        this.core.state.follows.set({ followed: [], alerts: [] });
         await app.projectFollows.load(reads, undefined);
       } else {
         await Promise.all([this.follows._loadPersonalizedData(reads), app.projectFollows.load(reads, app.apiToken)]);
@@ -62,15 +94,12 @@ export class Synchronisation {
       }
       const prefs = await this.core.openPreferences();
       if (!this.core.isCurrent(run)) return;
-      const chosen = this._entityToShow(prefs.getInt(PREF_SELECTED_ENTITY_ID));
-      app.online = true;
+      const chosen = entityToShow(app, prefs.getInt(PREF_SELECTED_ENTITY_ID));
+      this.core.state.lists.set({ online: true });
       this.onReached();
-      app.statusMessage = _statusMessage(
-        app.entities.length,
-        app.dataStale,
-        app.lastSync,
-        app.sampleNotice !== undefined,
-      );
+      this.core.state.lists.set({
+        statusMessage: _statusMessage(app.entities.length, app.dataStale, app.lastSync, app.sampleNotice !== undefined),
+      });
       this.lastGood.refreshSucceeded(statusData);
       if (chosen) {
         // The entity shown from the stored start keeps its figures until the new ones come.
@@ -79,14 +108,14 @@ export class Synchronisation {
       }
     } catch (error) {
       if (!this.core.isCurrent(run)) return;
-      app.online = false;
-      app.dataStale = true;
+      this.core.state.lists.set({ online: false, dataStale: true });
       const text = errorText(error);
-      app.statusMessage = 'No se pudieron cargar los datos: ' + text + this.lastGood.refreshFailed(text);
+      this.core.state.lists.set({
+        statusMessage: 'No se pudieron cargar los datos: ' + text + this.lastGood.refreshFailed(text),
+      });
     } finally {
       if (this.core.isCurrent(run)) {
-        app.loading = false;
-        app.refreshing = false;
+        this.core.state.lists.set({ loading: false, refreshing: false });
         this.core.notify();
       }
     }
@@ -109,19 +138,7 @@ export class Synchronisation {
     return all;
   }
 
-  /** The entity a refresh shows: the remembered one, else the first followed, else the best ranked, else the first. */
-  _entityToShow(remembered: number | undefined): Municipality | undefined {
-    const { app } = this.core;
-    return (
-      this._findEntity(remembered) ??
-      (app.followed.length > 0 ? this._findEntity(app.followed[0].id) : undefined) ??
-      (app.bestRanking.length > 0 ? this._findEntity(app.bestRanking[0].id) : undefined) ??
-      app.entities[0]
-    );
-  }
-
   _findEntity(id: number | undefined): Municipality | undefined {
-    if (id === undefined) return undefined;
-    return this.core.app.entities.find((entity) => entity.id === id);
+    return findEntity(this.core.app.entities, id);
   }
 }
