@@ -12,12 +12,12 @@ import type { ControllerFields } from '../state/core';
 import { deferred, entity, flush, HoldingAdService, sampleBackend, showFields, testWorld } from '../testing';
 import { renderScreen } from '../testing/render';
 import { DETAIL_MISSING } from '../state/keptDetail';
-import { _clearMessages, pendingMessages } from '../widgets/messages';
+import { clearMessages, pendingMessages } from '../widgets/messages';
 import { config } from '../config';
 import { HomeScreen } from './HomeScreen';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
-beforeEach(() => _clearMessages());
+beforeEach(() => clearMessages());
 
 const object = (text: string) => parseJson(text) as JsonObject;
 

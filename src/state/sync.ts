@@ -75,7 +75,7 @@ export function parseIsoDateTime(text: string): Date | undefined {
 export const FRESHNESS_LIMIT_HOURS = 48;
 
 /** Whether the backend's data counts as stale: by the age of the last sync, unless "data_stale" says otherwise. */
-export function _isStale(lastSync: string, statusData: JsonObject, now: Date): boolean {
+export function isStale(lastSync: string, statusData: JsonObject, now: Date): boolean {
   if (hasJsonField(statusData, 'data_stale')) {
     const flag = jsonField(statusData, 'data_stale');
     if (flag === true) return true;
@@ -98,7 +98,12 @@ export function sampleNotice(statusData: JsonObject): string | undefined {
 }
 
 /** The sentence that sums up a refresh that reached the backend. */
-export function _statusMessage(entityCount: number, dataStale: boolean, lastSync: string, sample = false): string {
+export function refreshStatusMessage(
+  entityCount: number,
+  dataStale: boolean,
+  lastSync: string,
+  sample = false,
+): string {
   if (entityCount === 0) return 'La sincronizacion no devolvio entidades.';
   const when = lastSync === '' ? '' : ' - ultima sincronizacion ' + lastSync.split(' ')[0];
   if (sample) {

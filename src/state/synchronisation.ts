@@ -12,7 +12,7 @@ import type { LastGoodState } from './lastGoodState';
 import type { Follows } from './follows';
 import type { Selection } from './selection';
 import type { BackendReads } from './startRequests';
-import { _isStale, _statusMessage, entityToShow, errorText, findEntity, sampleNotice, settleAll } from './sync';
+import { isStale, refreshStatusMessage, entityToShow, errorText, findEntity, sampleNotice, settleAll } from './sync';
 
 /** The entity lists, the rankings and what the last refresh said of the backend's data. */
 export interface ListsFields {
@@ -82,7 +82,7 @@ export class Synchronisation {
       const statusDataValue = decodeStatus(status);
       const statusData: JsonObject = statusDataValue ?? {};
       this.core.state.lists.set({ lastSync: lastSyncOf(statusData) });
-      this.core.state.lists.set({ dataStale: _isStale(app.lastSync, statusData, this.core.services.clock()) });
+      this.core.state.lists.set({ dataStale: isStale(app.lastSync, statusData, this.core.services.clock()) });
       // A status that did not come leaves what the last one said about the figures.
       if (statusDataValue !== undefined) this.core.state.lists.set({ sampleNotice: sampleNotice(statusData) });
       if (app.apiToken === undefined) {
@@ -98,7 +98,12 @@ export class Synchronisation {
       this.core.state.lists.set({ online: true });
       this.onReached();
       this.core.state.lists.set({
-        statusMessage: _statusMessage(app.entities.length, app.dataStale, app.lastSync, app.sampleNotice !== undefined),
+        statusMessage: refreshStatusMessage(
+          app.entities.length,
+          app.dataStale,
+          app.lastSync,
+          app.sampleNotice !== undefined,
+        ),
       });
       this.lastGood.refreshSucceeded(statusData);
       if (chosen) {

@@ -63,7 +63,7 @@ function _PerInhabitant({ context }: { context: EntityContext }) {
   );
 }
 
-export const _ContextSection = function ContextSection({ entity }: { entity: Municipality }) {
+export const ContextSection = function ContextSection({ entity }: { entity: Municipality }) {
   const controller = useController();
   useEffect(() => {
     void controller.loadEntityContext(entity).catch(() => undefined);
