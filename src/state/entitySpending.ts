@@ -1,6 +1,7 @@
 // The whole spending by generic classifier of the entity on display ("entities/{id}/spending"),
 // which its spending tab shows beside its projects' functions. One entity's at a time; the
 // latest load wins.
+import { LatestLoad } from './latestLoad';
 import { ConcernState } from './concernState';
 import type { EntityContextView } from './entityContext';
 import { getEntitySpending } from '../api/entitySpending';
@@ -33,20 +34,17 @@ export function pageState(): ConcernState<PageFields> {
 }
 
 export class EntitySpendingLoader {
-  private _latest = 0;
-  private _heldRun = -1;
+  private readonly _loads: LatestLoad;
 
-  constructor(private readonly core: ControllerCore) {}
+  constructor(private readonly core: ControllerCore) {
+    this._loads = new LatestLoad(core);
+  }
 
   /** Loads the entity's spending unless it is held already (again after a failure, or on reload). */
   async load(entity: Municipality, reload = false): Promise<void> {
     const { app, api } = this.core;
-    const held = app.entitySpending;
-    const run = this.core.run;
-    if (!reload && held?.entityId === entity.id && held.failure === undefined && this._heldRun === run) return;
-    this._heldRun = run;
-    const load = ++this._latest;
-    const isLatest = () => this.core.isCurrent(run) && this._latest === load;
+    const isLatest = this._loads.begin(app.entitySpending, entity.id, reload);
+    if (isLatest === undefined) return;
     this.core.state.page.set({
       entitySpending: { entityId: entity.id, loading: true, spending: undefined, failure: undefined },
     });
