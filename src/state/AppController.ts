@@ -26,7 +26,7 @@ import { Follows, followsState } from './follows';
 import { Identity, identityState } from './identity';
 import { LastGoodState } from './lastGoodState';
 import { MyEntity } from './myEntity';
-import { ProjectCache } from './projectCache';
+import type { ProjectCache } from './projectCache';
 import { ProjectFollows } from './projectFollows';
 import { PushAndDeletion, pushState } from './pushAndDeletion';
 import { Selection, selectionState } from './selection';
@@ -175,7 +175,8 @@ export class AppController {
   private readonly _sync: Synchronisation;
   private readonly _selection: Selection;
   private readonly _follows: Follows;
-  private readonly _projectCache: ProjectCache;
+  // Needed only by the project sheet, so its code (and the project records') comes with the first sheet.
+  private _projectCache: Promise<ProjectCache> | undefined = undefined;
   private readonly _push: PushAndDeletion;
   private readonly _myEntity: MyEntity;
   private readonly _keptDetail: KeptDetail;
@@ -218,7 +219,6 @@ export class AppController {
     this._myEntity = new MyEntity(core, this._selection);
     this._startup = new Startup(core, this._push, lastGood, this._sync, this._myEntity, identity);
     this._follows.identify = () => this._startup.registerAgain();
-    this._projectCache = new ProjectCache(core);
     this.projectFollows = new ProjectFollows(core);
     this._core = core;
   }
@@ -359,11 +359,20 @@ export class AppController {
   // ---- Project detail and spending, with the on-device cache ----
 
   loadProjectDetail(project: PublicProject): Promise<ProjectDetail> {
-    return this._projectCache.loadProjectDetail(project);
+    return this._projects().then((cache) => cache.loadProjectDetail(project));
   }
 
   loadProjectSpending(project: PublicProject): Promise<ProjectSpendingDetail> {
-    return this._projectCache.loadProjectSpending(project);
+    return this._projects().then((cache) => cache.loadProjectSpending(project));
+  }
+
+  private _projects(): Promise<ProjectCache> {
+    const loading = (this._projectCache ??= import('./projectCache').then((m) => new m.ProjectCache(this._core)));
+    // A failed fetch of the code is tried again at the next opening.
+    loading.catch(() => {
+      if (this._projectCache === loading) this._projectCache = undefined;
+    });
+    return loading;
   }
 
   /**

@@ -2,7 +2,8 @@
 // answer. The cache keeps the most recently stored records of each kind, up to a bound, so it
 // does not grow with every project a user ever opened.
 import { getProjectDetail, getProjectSpending } from '../api/projects';
-import { ProjectDetail, ProjectSpendingDetail, SsiProject } from '../models';
+import { ProjectDetail, SsiProject } from '../models/projectDetail';
+import { ProjectSpendingDetail } from '../models/projectSpending';
 import type { PublicProject } from '../models';
 import type { JsonObject } from '../models/json';
 import { isJsonObject, parseJson, stringifyJson } from '../models/json';
