@@ -57,10 +57,12 @@ export class PushAndDeletion {
   ) {}
 
   _receivePush(message: ReceivedPush): void {
-    const { app } = this.core;
     const notification = message.notification ?? undefined;
-    this.core.state.push.set({ pushTitle: notification?.title ?? 'Nueva alerta', pushBody: notification?.body ?? '' });
-    this.core.state.push.set({ pushSerial: app.pushSerial + 1 });
+    this.core.state.push.set({
+      pushTitle: notification?.title ?? 'Nueva alerta',
+      pushBody: notification?.body ?? '',
+      pushSerial: this.core.app.pushSerial + 1,
+    });
     this.core.notify();
   }
 

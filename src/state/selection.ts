@@ -104,14 +104,16 @@ export class Selection {
       if (!this._isSelected(entity, run)) return;
       this.core.state.selection.set({ selectedEntity: decodeEntitySummary(summary) });
       const { projects: list, warning } = decodeEntityProjects(projects);
-      this.core.state.selection.set({ entityProjects: list, entityAlerts: decodeEntityAlerts(alerts, entity.name) });
+      this.core.state.selection.set({ entityProjects: list });
+      this.core.state.selection.set({ entityAlerts: decodeEntityAlerts(alerts, entity.name) });
       // A kept warning belongs to the figures replaced here.
       if (warning !== undefined || keepShown) this.core.state.selection.set({ entityWarning: warning });
       this.core.state.selection.set({ entityDetail: DETAIL_LOADED });
       loaded = true;
     } catch (error) {
-      if (this._isSelected(entity, run))
+      if (this._isSelected(entity, run)) {
         this.core.state.selection.set({ entityWarning: detailWarning(errorText(error)) });
+      }
       // What the stored start showed stays; otherwise a kept copy, or the lists are unknown.
       if (!keepShown && this.kept !== undefined && this._isSelected(entity, run)) {
         await this.kept.showKept(entity.id, () => this._isSelected(entity, run));
