@@ -30,6 +30,7 @@ export interface SelectionFields {
   readonly loadingEntity: boolean;
 }
 
+/** A deletion leaves no entity selected, and the selection it abandoned with the run no longer loads. */
 export function selectionState(): ConcernState<SelectionFields> {
   const none = { selectedEntity: undefined, entityProjects: [], entityAlerts: [], loadingEntity: false };
   return new ConcernState<SelectionFields>({ ...none, entityWarning: undefined, entityDetail: DETAIL_LOADED }, none);

@@ -29,7 +29,10 @@ export interface ListsFields {
   readonly worstRanking: readonly Municipality[];
 }
 
-/** A deletion empties the lists; what the backend said of its data stays true. */
+/**
+ * A deletion empties the lists, and the refresh it abandoned with the run no longer loads; what the
+ * backend said of its data stays true.
+ */
 export function listsState(): ConcernState<ListsFields> {
   const lists = { entities: [], bestRanking: [], worstRanking: [] };
   return new ConcernState<ListsFields>(
