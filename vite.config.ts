@@ -6,6 +6,8 @@ import { iconElement, ioniconModules, noLibraryIcon } from './build/ionicons.ts'
 import { notFoundPage } from './build/notFoundPage.ts';
 import { themeVariables } from './build/themeVariables.ts';
 
+const DATA_MODEL_MODULE = /[\\/]src[\\/]models[\\/][\w.]+\.ts$/;
+
 // The build's plugins are in build/, each with the package versions it was written for.
 
 export default defineConfig({
@@ -25,7 +27,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       treeshake: {
-        moduleSideEffects: (id: string) => !IONIC_COMPONENT_MODULE.test(id),
+        // The data models only declare classes and functions: a model that nothing of a chunk uses
+        // stays out of it, though the models' index re-exports it.
+        moduleSideEffects: (id: string) => !IONIC_COMPONENT_MODULE.test(id) && !DATA_MODEL_MODULE.test(id),
         // @ionic/react's component factories, called at its top level without a pure annotation
         // for a few components (ion-nav among them); they only build the wrapper.
         manualPureFunctions: ['createForwardRef', 'createReactComponent'],

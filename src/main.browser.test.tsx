@@ -2,16 +2,16 @@ import { setupIonicReact } from '@ionic/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import { _firstScreenReady, PresumiraApp } from './main';
+import { firstScreenReady, PresumiraApp } from './main';
 import type { AdService } from './services/ads';
 import { ACCEPTED_PREFS, deferred, HoldingAdService, sampleBackend, testWorld } from './testing';
-import { _clearMessages } from './widgets/messages';
+import { clearMessages } from './widgets/messages';
 
 // The app's router works on this page's own address; it is put back afterwards.
 const testerAddress = window.location.href;
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 beforeEach(() => {
-  _clearMessages();
+  clearMessages();
   window.history.replaceState(null, '', '/');
 });
 afterAll(() => window.history.replaceState(null, '', testerAddress));
@@ -49,7 +49,7 @@ describe('the first frame', () => {
   it("waits for the start's screen and its code, then draws the shell with no spinner before it", async () => {
     const world = testWorld({ api: sampleBackend(), prefs: ACCEPTED_PREFS });
     let ready = false;
-    const waiting = _firstScreenReady(world.controller, 10_000).then(() => (ready = true));
+    const waiting = firstScreenReady(world.controller, 10_000).then(() => (ready = true));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(ready).toBe(false);
     void world.controller.initialize();
@@ -102,7 +102,7 @@ describe('the first frame', () => {
 
   it('stops waiting after a while when the start cannot tell its screen, and the spinner shows', async () => {
     const world = testWorld({ prefs: ACCEPTED_PREFS });
-    await _firstScreenReady(world.controller, 100);
+    await firstScreenReady(world.controller, 100);
     expect(world.controller.initialized).toBe(false);
     render(<PresumiraApp controller={world.controller} adService={world.adService} />);
     await expect.poll(() => document.querySelector('.main_startup ion-spinner')).not.toBeNull();

@@ -148,7 +148,7 @@ export function main(): void {
   const controller = AppController.instance;
   // Not waited for; when the preferences cannot be read the start-up screen stays.
   controller.initialize().catch(() => undefined);
-  void _firstScreenReady(controller).then(() => createRoot(root).render(<PresumiraApp controller={controller} />));
+  void firstScreenReady(controller).then(() => createRoot(root).render(<PresumiraApp controller={controller} />));
 }
 
 /** How long the first frame waits for the start's screen and its code before the spinner shows. */
@@ -158,7 +158,7 @@ const _FIRST_SCREEN_WAIT_MS = 300;
  * Resolves once the controller knows the start's screen and that screen's code is fetched, or
  * after a short wait: the first frame is then that screen, not a spinner drawn only to be replaced.
  */
-export function _firstScreenReady(controller: AppController, waitMs = _FIRST_SCREEN_WAIT_MS): Promise<void> {
+export function firstScreenReady(controller: AppController, waitMs = _FIRST_SCREEN_WAIT_MS): Promise<void> {
   return new Promise<void>((resolve) => {
     const timer = setTimeout(done, waitMs);
     let remove: () => void = () => undefined;

@@ -3,7 +3,7 @@
 import type { JsonValue } from '../shared/json';
 import { isJsonArray, isJsonObject, jsonField, textForm } from '../shared/json';
 import type { JsonObject } from '../shared/json';
-import { _optionalNumber } from './entityContext';
+import { optionalNumber } from './entityContext';
 
 /** One district of the list. */
 export interface District {
@@ -35,7 +35,7 @@ function _list(data: JsonObject, key: string): readonly JsonValue[] {
 }
 
 function _entityId(value: JsonValue | undefined): number | undefined {
-  const id = _optionalNumber(value);
+  const id = optionalNumber(value);
   return id !== undefined && Number.isSafeInteger(id) && id > 0 ? id : undefined;
 }
 
@@ -61,8 +61,8 @@ export class DistrictList {
     }
     const districts: District[] = [];
     for (let i = 0; i < n; i += 1) {
-      const lat = _optionalNumber(latitude[i]);
-      const lon = _optionalNumber(longitude[i]);
+      const lat = optionalNumber(latitude[i]);
+      const lon = optionalNumber(longitude[i]);
       const district = {
         ubigeo: textForm(ubigeo[i]) ?? '',
         latitude: lat ?? NaN,

@@ -1,12 +1,12 @@
 // An entity among its peers ("entities/{id}/context"): its place by execution, its figures per
 // inhabitant and the pace of its group, all worked out by the backend.
-import { _objectElements } from './entityHistory';
+import { objectElements } from './entityHistory';
 import type { JsonObject, JsonValue } from '../shared/json';
 import { isJsonNumber, isJsonObject, jsonField, textForm } from '../shared/json';
 import { _asDouble, _asInt, _text } from '../shared/readers';
 
 /** A number where the backend answers null for "unknown": anything but a finite JSON number is undefined. */
-export function _optionalNumber(value: JsonValue | undefined): number | undefined {
+export function optionalNumber(value: JsonValue | undefined): number | undefined {
   if (value === undefined || !isJsonNumber(value)) return undefined;
   const x = _asDouble(value);
   return Number.isFinite(x) ? x : undefined;
@@ -96,42 +96,42 @@ export class EntityContext {
   static fromResponse(response: JsonObject): EntityContext {
     const data = jsonField(response, 'data');
     if (!isJsonObject(data)) throw new TypeError('La respuesta del contexto no trae un objeto "data".');
-    const peers = _objectElements(jsonField(data, 'peers')).map((peer): PeerRank => ({
+    const peers = objectElements(jsonField(data, 'peers')).map((peer): PeerRank => ({
       ..._group(peer),
-      rank: _optionalNumber(jsonField(peer, 'rank')),
+      rank: optionalNumber(jsonField(peer, 'rank')),
       count: _asInt(jsonField(peer, 'count')),
-      medianProgress: _optionalNumber(jsonField(peer, 'median_progress')),
+      medianProgress: optionalNumber(jsonField(peer, 'median_progress')),
       text: _optionalText(peer, 'text'),
     }));
     const inhabitant = _object(data, 'per_inhabitant');
     const median = _object(inhabitant, 'median');
     const area = jsonField(inhabitant, 'area');
     const perInhabitant: PerInhabitant = {
-      population: _optionalNumber(jsonField(inhabitant, 'population')),
+      population: optionalNumber(jsonField(inhabitant, 'population')),
       populationYear: _asInt(jsonField(inhabitant, 'population_year')),
       source: _text(inhabitant, 'source'),
       areaText: isJsonObject(area) ? _optionalText(area, 'text') : undefined,
-      pim: _optionalNumber(jsonField(inhabitant, 'pim')),
-      devengado: _optionalNumber(jsonField(inhabitant, 'devengado')),
+      pim: optionalNumber(jsonField(inhabitant, 'pim')),
+      devengado: optionalNumber(jsonField(inhabitant, 'devengado')),
       median: {
         ..._group(median),
         entities: _asInt(jsonField(median, 'entities')),
-        pim: _optionalNumber(jsonField(median, 'pim')),
-        devengado: _optionalNumber(jsonField(median, 'devengado')),
+        pim: optionalNumber(jsonField(median, 'pim')),
+        devengado: optionalNumber(jsonField(median, 'devengado')),
       },
       unavailable: _optionalText(inhabitant, 'unavailable'),
     };
     const paceJson = _object(data, 'pace');
     const pace: Pace = {
       ..._group(paceJson),
-      years: _objectElements(jsonField(paceJson, 'years'))
+      years: objectElements(jsonField(paceJson, 'years'))
         .map((year) => ({
           year: _asInt(jsonField(year, 'year')),
-          months: _objectElements(jsonField(year, 'months'))
+          months: objectElements(jsonField(year, 'months'))
             .map((month) => ({
               month: _asInt(jsonField(month, 'month')),
-              progress: _optionalNumber(jsonField(month, 'progress')),
-              peersMedian: _optionalNumber(jsonField(month, 'peers_median')),
+              progress: optionalNumber(jsonField(month, 'progress')),
+              peersMedian: optionalNumber(jsonField(month, 'peers_median')),
               peers: _asInt(jsonField(month, 'peers')),
             }))
             .filter((month) => month.month >= 1 && month.month <= 12)

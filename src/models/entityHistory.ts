@@ -4,7 +4,7 @@ import { isJsonArray, isJsonObject, jsonField } from '../shared/json';
 import { _asDouble, _asInt, _text } from '../shared/readers';
 
 /** The elements of a list; anything but a list is empty, an element that is not an object fails the load. */
-export function _objectElements(value: JsonValue | undefined): readonly JsonObject[] {
+export function objectElements(value: JsonValue | undefined): readonly JsonObject[] {
   if (!isJsonArray(value)) return [];
   return value.map((element) => {
     if (!isJsonObject(element)) throw new TypeError('Un elemento de la lista no es un objeto.');
@@ -40,7 +40,7 @@ export class HistoryYear {
     this.devengado = num('devengado');
     this.progress = num('progress');
     this.sourceUpdatedAt = _text(json, 'source_updated_at');
-    this.months = _objectElements(jsonField(json, 'months'))
+    this.months = objectElements(jsonField(json, 'months'))
       .map((month) => ({
         month: _asInt(jsonField(month, 'month')),
         devengado: _asDouble(jsonField(month, 'devengado')),
@@ -72,7 +72,7 @@ export class EntityHistory {
   static fromResponse(response: JsonObject): EntityHistory {
     const data = jsonField(response, 'data');
     if (!isJsonObject(data)) throw new TypeError('La respuesta del historial no trae un objeto "data".');
-    const years = _objectElements(jsonField(data, 'years'))
+    const years = objectElements(jsonField(data, 'years'))
       .map((year) => HistoryYear.fromJson(year))
       .sort((a, b) => a.year - b.year);
     return new EntityHistory(_asInt(jsonField(data, 'entity_id')), years);

@@ -1,6 +1,6 @@
 // An entity's whole spending by generic classifier ("entities/{id}/spending"): its activities and
 // its investment projects together, as the backend sums every row of the ministry's file.
-import { _objectElements } from './entityHistory';
+import { objectElements } from './entityHistory';
 import type { JsonObject } from '../shared/json';
 import { isJsonObject, jsonField } from '../shared/json';
 import { _asDouble, _asInt, _text } from '../shared/readers';
@@ -31,7 +31,7 @@ export class EntitySpending {
   static fromResponse(response: JsonObject): EntitySpending {
     const data = jsonField(response, 'data');
     if (!isJsonObject(data)) throw new TypeError('La respuesta del gasto no trae un objeto "data".');
-    const generics = _objectElements(jsonField(data, 'generics')).map((g) => ({
+    const generics = objectElements(jsonField(data, 'generics')).map((g) => ({
       code: _text(g, 'code'),
       name: _text(g, 'name'),
       pim: _asDouble(jsonField(g, 'pim')),

@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue } from '../shared/json';
 import { isJsonObject, jsonField, floatText, LosslessNumber } from '../shared/json';
-import { _asBool, _asDouble, _asYes, _either, _localIsoText, _mefDate, _text } from '../shared/readers';
+import { _asBool, _asDouble, _asYes, eitherField, localIsoText, _mefDate, _text } from '../shared/readers';
 import { PublicProject } from './publicProject';
 
 type SsiFields = {
@@ -110,8 +110,8 @@ export class SsiProject implements SsiFields {
    */
   static fromMefJson(json: JsonObject): SsiProject {
     const o = isJsonObject(json) ? json : {};
-    const costViable = _asDouble(_either(o, 'MTO_TOT_VIAB', 'MTO_VIABLE'));
-    const costUpdated = _asDouble(_either(o, 'COSTO_ACTUALIZADO', 'MTO_F8_C'));
+    const costViable = _asDouble(eitherField(o, 'MTO_TOT_VIAB', 'MTO_VIABLE'));
+    const costUpdated = _asDouble(eitherField(o, 'COSTO_ACTUALIZADO', 'MTO_F8_C'));
     const cumulativeDevengado = _asDouble(jsonField(o, 'DEV_ACUMULADO'));
     const yes = (key: string) => _asYes(jsonField(o, key));
     return new SsiProject({
@@ -122,7 +122,7 @@ export class SsiProject implements SsiFields {
       costVariationPercentage: costViable > 0 ? (costUpdated / costViable - 1) * 100 : 0.0,
       cumulativeDevengado,
       financialProgress: costUpdated > 0 ? (cumulativeDevengado / costUpdated) * 100 : 0.0,
-      physicalProgress: _asDouble(_either(o, 'AVAN_FISICO', 'PORC_AVANCE_FIS')),
+      physicalProgress: _asDouble(eitherField(o, 'AVAN_FISICO', 'PORC_AVANCE_FIS')),
       investmentStatus: _text(o, 'ESTADO'),
       situation: _text(o, 'SITUACION'),
       executionMode: _text(o, 'MODAL_EJEC'),
@@ -256,7 +256,7 @@ export class ProjectDetail implements DetailFields {
     return this.with({
       ssi,
       ssiStale: false,
-      ssiUpdatedAt: _localIsoText(now),
+      ssiUpdatedAt: localIsoText(now),
       sourceRecordUpdatedAt: ssi.f12bUpdatedAt,
     });
   }

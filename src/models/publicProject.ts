@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue } from '../shared/json';
 import { isJsonArray, isJsonObject, jsonField } from '../shared/json';
-import { _asDouble, _asInt, _either, _text } from '../shared/readers';
+import { _asDouble, _asInt, eitherField, _text } from '../shared/readers';
 
 /** A problem the backend found in a project, as it names it (see projectFlags.ts). */
 export interface ShownProjectFlag {
@@ -57,7 +57,7 @@ export class PublicProject {
     this.committed = num('committed');
     this.monthlyCommitted = num('monthly_committed');
     this.girado = num('girado');
-    this.dataYear = _asInt(_either(json, 'data_year', 'year'));
+    this.dataYear = _asInt(eitherField(json, 'data_year', 'year'));
     this.sourceUpdatedAt = _text(json, 'source_updated_at');
     this.flags = _flags(jsonField(json, 'flags'));
   }

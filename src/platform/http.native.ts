@@ -38,7 +38,7 @@ function _fromBase64(text: string): Uint8Array {
 }
 
 /** The body bytes, as close to the wire as what the plugin returned allows. */
-export function _responseBytes(status: number, headers: Record<string, string> | undefined, data: unknown): Uint8Array {
+export function responseBytes(status: number, headers: Record<string, string> | undefined, data: unknown): Uint8Array {
   const contentType = _header(headers, 'content-type') ?? '';
   const parsed =
     contentType.includes('application/json') || (status >= 400 && contentType.includes('application/vnd.api+json'));
@@ -91,7 +91,7 @@ export class NativeHttpClient implements HttpClient {
     exchange.catch(() => {});
     try {
       const response = await Promise.race([exchange, timeout]);
-      return { status: response.status, body: _responseBytes(response.status, response.headers, response.data) };
+      return { status: response.status, body: responseBytes(response.status, response.headers, response.data) };
     } finally {
       clearTimeout(timer);
     }

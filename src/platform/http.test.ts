@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpConnectionError, HttpTimeoutError, type HttpRequest } from './http';
-import { NativeHttpClient, _responseBytes, type CapacitorHttpPort } from './http.native';
+import { NativeHttpClient, responseBytes, type CapacitorHttpPort } from './http.native';
 import { WebHttpClient } from './http.web';
 
 const BINARY = Uint8Array.from([0xff, 0x00, 0xc3, 0x28, 0x0d, 0x0a, 0x7b]);
@@ -221,7 +221,7 @@ describe('native HTTP client over CapacitorHttp', () => {
     'rebuilds the body from %s',
     async (_, status, headers, data, expected) => {
       const bytes = typeof expected === 'string' ? new TextEncoder().encode(expected) : Uint8Array.from(expected);
-      expect(_responseBytes(status, headers, data)).toEqual(bytes);
+      expect(responseBytes(status, headers, data)).toEqual(bytes);
       const plugin = new FakeCapacitorHttp(async () => ({ status, headers, data }));
       const response = await new NativeHttpClient(plugin).send(request('/'));
       expect(response).toEqual({ status, body: bytes });

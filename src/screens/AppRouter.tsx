@@ -17,7 +17,7 @@ import type { Municipality } from '../models';
 import { clampTab } from './detail/summaryLogic';
 import type { DetailAddress } from './MunicipalityDetailScreen';
 import { afterNextPaint } from '../state/shellPaint';
-import { useController } from '../state/useController';
+import { useAppState } from '../state/useController';
 import { MainShell } from './MainShell';
 import type { Navigation } from './navigation';
 import { DisplayContext, NavigationContext, useNavigation } from './navigation';
@@ -241,14 +241,18 @@ function EntityPage({ state }: { state: _RouterState }) {
       initialTab: _initialTab(location.search),
     };
   });
-  const controller = useController();
+  // The opened entity, looked up in the lists only while it was not handed over.
+  const { known, loading } = useAppState((app) => ({
+    known:
+      opened.entity === undefined
+        ? (app.entities.find((e) => e.id === opened.entityId) ?? app.followed.find((e) => e.id === opened.entityId))
+        : undefined,
+    loading: app.loading,
+  }));
   const address = useDetailAddress(state, opened.entityId ?? 0);
-  const entity =
-    opened.entity ??
-    controller.entities.find((e) => e.id === opened.entityId) ??
-    controller.followed.find((e) => e.id === opened.entityId);
+  const entity = opened.entity ?? known;
   if (entity) return <MunicipalityDetailScreen entity={entity} initialTab={opened.initialTab} address={address} />;
-  return <EntityNotFound waiting={controller.loading && opened.entityId !== undefined} />;
+  return <EntityNotFound waiting={loading && opened.entityId !== undefined} />;
 }
 
 function EntityNotFound({ waiting }: { waiting: boolean }) {

@@ -5,11 +5,11 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../config';
 import { deferred, flush, sampleBackend, testWorld } from '../testing';
 import { renderScreen } from '../testing/render';
-import { _clearMessages, pendingMessages } from '../widgets/messages';
+import { clearMessages, pendingMessages } from '../widgets/messages';
 import { ConsentScreen } from './ConsentScreen';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
-beforeEach(() => _clearMessages());
+beforeEach(() => clearMessages());
 
 const TERMS = 'Acepto los Terminos de uso';
 const PRIVACY = 'He leido la Politica de privacidad';

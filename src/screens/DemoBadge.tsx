@@ -1,16 +1,16 @@
 // The data-source badge of the screens, following the controller.
-import { useController } from '../state/useController';
+import type { AppController } from '../state/AppController';
+import { useAppState } from '../state/useController';
 import { DemoBadgeView } from '../widgets/DemoBadgeView';
 
-/** The data-source badge, redrawn on every notification of the controller. */
+const _badgeState = (app: AppController) => ({
+  online: app.online,
+  dataStale: app.dataStale,
+  sample: app.sampleNotice !== undefined,
+});
+
+/** The data-source badge, redrawn when what it says changes. */
 export function DemoBadge({ className }: { className?: string }) {
-  const controller = useController();
-  return (
-    <DemoBadgeView
-      online={controller.online}
-      dataStale={controller.dataStale}
-      sample={controller.sampleNotice !== undefined}
-      className={className}
-    />
-  );
+  const { online, dataStale, sample } = useAppState(_badgeState);
+  return <DemoBadgeView online={online} dataStale={dataStale} sample={sample} className={className} />;
 }

@@ -7,7 +7,7 @@ import type { Municipality } from '../models';
 import { worksSentence, type DistrictWork, type DistrictWorks } from '../models/districtWorks';
 import { NavigationContext } from './navigation';
 import { errorText } from '../state/sync';
-import { useController } from '../state/useController';
+import { useControllerRef } from '../state/useController';
 import { ProjectCard } from '../widgets/ProjectCard';
 import { useScreenSheet } from '../widgets/screenSheet';
 import styles from './DistrictWorks.module.css';
@@ -32,7 +32,7 @@ interface _SheetProps {
 
 // A named function, which the hooks linter reads as a component.
 const _WorksSheet = function WorksSheet({ entity, own, onOpen }: _SheetProps) {
-  const controller = useController();
+  const controller = useControllerRef();
   const [load, setLoad] = useState<_Load>({ state: 'loading' });
   const live = useRef(true);
   const fetchWorks = useCallback(() => {

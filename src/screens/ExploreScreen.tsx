@@ -12,7 +12,7 @@ import { memo, startTransition, useCallback, useEffect, useMemo, useState, type 
 import { VList } from 'virtua';
 import type { Municipality } from '../models';
 import type { AppController } from '../state/AppController';
-import { useController } from '../state/useController';
+import { useAppState, useControllerRef } from '../state/useController';
 import { MunicipalityTile } from '../widgets/MunicipalityTile';
 import { AdMobBanner, AdMobNative } from '../widgets/AdSlots';
 import { useScreenSheet } from '../widgets/screenSheet';
@@ -144,7 +144,7 @@ function _nativePositions(items: readonly ResultItem[]): number[] {
 
 /** The results area: a spinner, the no-data panel, the no-match text or the list. */
 function _results(
-  controller: AppController,
+  controller: Pick<AppController, 'loading' | 'entities' | 'statusMessage' | 'refresh'>,
   matches: readonly Municipality[],
   similar: readonly Municipality[],
   onOpen: (entity: Municipality) => void,
@@ -343,8 +343,14 @@ export function ExplorePage() {
   );
 }
 
+/** What the explore column reads: the list and the refresh's state, not the selection or the follows. */
+function _exploreState(app: AppController) {
+  return { entities: app.entities, loading: app.loading, refreshing: app.refreshing, statusMessage: app.statusMessage };
+}
+
 const _ExploreColumn = function ExploreColumn({ scopeChoice }: { scopeChoice?: ReactNode }) {
-  const controller = useController();
+  const controller = useControllerRef();
+  const explore = useAppState(_exploreState);
   const onDisplay = useOnDisplay();
   const openEntity = useOpenEntityAfterAd();
   const chooseDepartment = useDepartmentChooser();
@@ -354,7 +360,7 @@ const _ExploreColumn = function ExploreColumn({ scopeChoice }: { scopeChoice?: R
   // Blanks around the query change no result: the results follow the trimmed text.
   const query = useValueAfterPaint(searchText.trim());
 
-  const entities = controller.entities;
+  const entities = explore.entities;
   const matches = useMemo(
     () => matchEntities(entities, { searchText: query, kindFilter, departmentFilter }),
     [entities, query, kindFilter, departmentFilter],
@@ -369,17 +375,17 @@ const _ExploreColumn = function ExploreColumn({ scopeChoice }: { scopeChoice?: R
   // Stable callbacks keep the memoised header parts out of each keystroke's work.
   const onRefresh = useCallback(() => void controller.refresh().catch(() => undefined), [controller]);
   const _selectDepartment = useCallback(async (): Promise<void> => {
-    const chosen = await chooseDepartment(departmentList(controller.entities), departmentFilter);
+    const chosen = await chooseDepartment(departmentList(entities), departmentFilter);
     if (chosen === null || !onDisplay()) return;
     setDepartmentFilter(chosen === '' ? undefined : chosen);
-  }, [chooseDepartment, controller, departmentFilter, onDisplay]);
+  }, [chooseDepartment, entities, departmentFilter, onDisplay]);
   const onChooseDepartment = useCallback(() => void _selectDepartment(), [_selectDepartment]);
   const onClearDepartment = useCallback(() => setDepartmentFilter(undefined), []);
 
   return (
     <div className={layout.column}>
       <div className={layout.header}>
-        <_TitleRow refreshing={controller.refreshing} statusMessage={controller.statusMessage} onRefresh={onRefresh} />
+        <_TitleRow refreshing={explore.refreshing} statusMessage={explore.statusMessage} onRefresh={onRefresh} />
         <SearchField
           value={searchText}
           onChange={setSearchText}
@@ -395,7 +401,7 @@ const _ExploreColumn = function ExploreColumn({ scopeChoice }: { scopeChoice?: R
           onClear={onClearDepartment}
         />
       </div>
-      {_results(controller, matches, forgiving, openEntity)}
+      {_results({ ...explore, refresh: () => controller.refresh() }, matches, forgiving, openEntity)}
     </div>
   );
 };

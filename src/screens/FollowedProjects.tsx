@@ -4,7 +4,7 @@ import { IonCard } from '@ionic/react';
 import { useRef } from 'react';
 import { PublicProject } from '../models';
 import type { FollowedProject } from '../state/projectFollows';
-import { useController } from '../state/useController';
+import { useAppState, useControllerRef } from '../state/useController';
 import { IonItem } from '../widgets/ionicList';
 import { IonItemSliding } from '../widgets/ionicSliding';
 import { UnfollowSwipe } from './UnfollowSwipe';
@@ -47,10 +47,10 @@ const _Row = function Row({
 };
 
 export function FollowedProjects() {
-  const controller = useController();
+  const controller = useControllerRef();
+  const followed = useAppState((app) => app.projectFollows.projects);
   const showProject = useProjectDetails();
   const busy = useRef(new Set<string>());
-  const followed = controller.projectFollows.projects;
 
   const onUnfollow = async (project: FollowedProject, row: HTMLIonItemSlidingElement | null) => {
     if (busy.current.has(project.cui)) return;

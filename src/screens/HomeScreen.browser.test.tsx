@@ -8,16 +8,16 @@ import { BudgetAlert, PublicProject } from '../models';
 import type { JsonObject } from '../shared/json';
 import { parseJson } from '../shared/json';
 import type { AdService } from '../services/ads';
-import type { AppController } from '../state/AppController';
-import { deferred, entity, flush, HoldingAdService, sampleBackend, testWorld } from '../testing';
+import type { ControllerFields } from '../state/core';
+import { deferred, entity, flush, HoldingAdService, sampleBackend, showFields, testWorld } from '../testing';
 import { renderScreen } from '../testing/render';
 import { DETAIL_MISSING } from '../state/keptDetail';
-import { _clearMessages, pendingMessages } from '../widgets/messages';
+import { clearMessages, pendingMessages } from '../widgets/messages';
 import { config } from '../config';
 import { HomeScreen } from './HomeScreen';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
-beforeEach(() => _clearMessages());
+beforeEach(() => clearMessages());
 
 const object = (text: string) => parseJson(text) as JsonObject;
 
@@ -38,12 +38,12 @@ function project(cui: string, pim: number, devengado: number): PublicProject {
 
 /** A controller showing entity 2 as given, with its lists, not loading; its backend answers nothing. */
 function showing(
-  fields: Partial<AppController> = {},
+  fields: Partial<ControllerFields> = {},
   entityFields: Record<string, unknown> = {},
   options: { adService?: AdService } = {},
 ) {
   const world = testWorld(options);
-  Object.assign(world.controller, {
+  showFields(world.controller, {
     loading: false,
     loadingEntity: false,
     selectedEntity: entity(2, entityFields),

@@ -1,5 +1,5 @@
 // The first tab: the citizen summary of the selected entity, with its figures, first alert, first
-// projects and the official sources. Everything shown is read from the controller on each draw.
+// projects and the official sources. Each part redraws when what it reads from the controller changes.
 import { IonButton, IonCard, IonContent, IonIcon, IonProgressBar, IonRefresher, IonSpinner } from '@ionic/react';
 import {
   arrowForward,
@@ -22,7 +22,7 @@ import { lazy, Suspense, useEffect } from 'react';
 import { config } from '../config';
 import type { BudgetAlert, Municipality, PublicProject } from '../models';
 import type { AppController } from '../state/AppController';
-import { useController } from '../state/useController';
+import { useAppState, useControllerRef } from '../state/useController';
 import { appIconUrl } from '../theme/brand';
 import { palette } from '../theme/palette';
 import { AdMobBanner } from '../widgets/AdSlots';
@@ -223,32 +223,31 @@ interface _EntityActions {
   readonly showProjectDetails: (project: PublicProject) => void;
 }
 
+/** What home's cards read of the selected entity's state. */
+function _entityState(app: AppController, entity: Municipality) {
+  return {
+    alerts: app.entityAlerts,
+    projects: app.entityProjects,
+    loadingEntity: app.loadingEntity,
+    warning: app.entityWarning,
+    sample: app.sampleNotice !== undefined,
+    detail: app.entityDetail,
+    followed: app.isFollowed(entity),
+  };
+}
+
 /** What is shown for the selected entity, top to bottom. */
-function _EntityContent({
-  controller,
-  entity,
-  actions,
-}: {
-  controller: AppController;
-  entity: Municipality;
-  actions: _EntityActions;
-}) {
-  const alerts = controller.entityAlerts;
-  const projects = controller.entityProjects;
-  const loadingEntity = controller.loadingEntity;
-  const warning = controller.entityWarning;
+const _EntityContent = function EntityContent({ entity, actions }: { entity: Municipality; actions: _EntityActions }) {
+  const { alerts, projects, loadingEntity, warning, sample, detail, followed } = useAppState((app) =>
+    _entityState(app, entity),
+  );
   const firstAlert = alerts[0];
-  const sample = controller.sampleNotice !== undefined;
   // Lists that could not be loaded are unknown, not empty.
-  const missing = !loadingEntity && controller.entityDetail.kind === 'missing';
-  const kept = controller.entityDetail.kind === 'kept' ? detailNote(controller.entityDetail, 'projects') : undefined;
+  const missing = !loadingEntity && detail.kind === 'missing';
+  const kept = detail.kind === 'kept' ? detailNote(detail, 'projects') : undefined;
   return (
     <>
-      <_SummaryCard
-        entity={entity}
-        followed={controller.isFollowed(entity)}
-        onTap={() => actions.openEntity(entity, 0)}
-      />
+      <_SummaryCard entity={entity} followed={followed} onTap={() => actions.openEntity(entity, 0)} />
       <_OfficialSources open={actions.openSource} />
       <div className={styles.tiles} role="group" aria-label="Cifras de la entidad">
         {_homeTiles(entity, alerts, projects, sample, !missing).map((tile) => (
@@ -269,7 +268,7 @@ function _EntityContent({
       )}
       {firstAlert === undefined && !loadingEntity && (
         <IonCard className={styles.note}>
-          {missing ? detailNote(controller.entityDetail, 'alerts') : 'No hay alertas registradas para esta entidad.'}
+          {missing ? detailNote(detail, 'alerts') : 'No hay alertas registradas para esta entidad.'}
         </IonCard>
       )}
 
@@ -283,7 +282,7 @@ function _EntityContent({
       ))}
       {projects.length === 0 && !loadingEntity && (
         <IonCard className={styles.note}>
-          {missing ? detailNote(controller.entityDetail, 'projects') : 'No se encontraron proyectos para esta entidad.'}
+          {missing ? detailNote(detail, 'projects') : 'No se encontraron proyectos para esta entidad.'}
         </IonCard>
       )}
 
@@ -293,10 +292,26 @@ function _EntityContent({
       </p>
     </>
   );
+};
+
+/** What home itself reads; the entity's cards read theirs. */
+function _homeState(app: AppController) {
+  const entity = app.selectedEntity;
+  // Opening another entity shows it here instead; the citizen's own is one tap away.
+  const mineId = app.myEntityId;
+  return {
+    installation: app.installationUuid,
+    entity,
+    mine: mineId === undefined || entity?.id === mineId ? undefined : app._findEntity(mineId),
+    loading: app.loading,
+    statusMessage: app.statusMessage,
+    promptShown: app.entityPromptShown && app.entities.length > 0,
+  };
 }
 
 export function HomeScreen() {
-  const controller = useController();
+  const controller = useControllerRef();
+  const { installation, entity, mine, loading, statusMessage, promptShown } = useAppState(_homeState);
   const navigation = useNavigation();
   const onDisplay = useOnDisplay();
   const openEntity = useOpenEntityAfterAd();
@@ -305,7 +320,6 @@ export function HomeScreen() {
   const showProjectDetails = useProjectDetails();
 
   // Whether to ask for the citizen's municipality is read once per installation.
-  const installation = controller.installationUuid;
   useEffect(() => {
     void controller.loadEntityPrompt().catch(() => undefined);
   }, [controller, installation]);
@@ -320,12 +334,8 @@ export function HomeScreen() {
     if (!opened && onDisplay()) showMessage(SOURCE_FAILED_MESSAGE);
   };
 
-  const entity = controller.selectedEntity;
-  // Opening another entity shows it here instead; the citizen's own is one tap away.
-  const mineId = controller.myEntityId;
-  const mine = mineId === undefined || entity?.id === mineId ? undefined : controller._findEntity(mineId);
   let body: ReactNode;
-  if (controller.loading && !entity) {
+  if (loading && !entity) {
     body = (
       <div className={styles.loading}>
         <IonSpinner name="circular" aria-label="Cargando" />
@@ -336,7 +346,6 @@ export function HomeScreen() {
   } else {
     body = (
       <_EntityContent
-        controller={controller}
         entity={entity}
         actions={{ openEntity, openSource: (url) => void _open(url), showAlertDetails, showProjectDetails }}
       />
@@ -380,13 +389,13 @@ export function HomeScreen() {
             Cambiar entidad
           </IonButton>
         </div>
-        <p className={styles.status}>{controller.statusMessage ?? 'Conectando con el servidor...'}</p>
-        {controller.entityPromptShown && controller.entities.length > 0 && (
+        <p className={styles.status}>{statusMessage ?? 'Conectando con el servidor...'}</p>
+        {promptShown && (
           <Suspense fallback={null}>
             <MyEntityCard controller={controller} />
           </Suspense>
         )}
-        {controller.selectedEntity && <DistrictWorksButton entity={controller.selectedEntity} own />}
+        {entity && <DistrictWorksButton entity={entity} own />}
         {body}
       </div>
     </IonContent>

@@ -14,11 +14,11 @@ import {
   testWorld,
 } from '../testing';
 import { renderScreen } from '../testing/render';
-import { _clearMessages, pendingMessages } from '../widgets/messages';
+import { clearMessages, pendingMessages } from '../widgets/messages';
 import { MainShell } from './MainShell';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
-beforeEach(() => _clearMessages());
+beforeEach(() => clearMessages());
 
 const LABELS = ['Inicio', 'Alertas', 'Explorar', 'Ranking', 'Seguidos'];
 
@@ -186,7 +186,7 @@ describe('MainShell push messages', () => {
     await nextFrame();
     await nextFrame();
     expect(pendingMessages()).toEqual(['Antes: 2']);
-    _clearMessages();
+    clearMessages();
     screen.unmount();
     setup.controller._receivePush({ notification: { title: 'Despues' } });
     await nextFrame();

@@ -5,13 +5,17 @@ import { useEffect, useRef, useState } from 'react';
 import type { PublicProject } from '../models';
 import { entityIdOf } from '../state/projectEntity';
 import { errorText } from '../state/sync';
-import { useController } from '../state/useController';
+import { useAppState, useControllerRef } from '../state/useController';
 import { palette } from '../theme/palette';
 import { IconButton } from '../widgets/IconButton';
 import { showMessage } from '../widgets/messages';
 
 export function ProjectFollowButton({ project, className }: { project: PublicProject; className?: string }) {
-  const controller = useController();
+  const controller = useControllerRef();
+  const { followed, selectedId } = useAppState((app) => ({
+    followed: app.projectFollows.isFollowed(project.cui),
+    selectedId: app.selectedEntity?.id,
+  }));
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -20,8 +24,7 @@ export function ProjectFollowButton({ project, className }: { project: PublicPro
       mounted.current = false;
     };
   }, []);
-  const followed = controller.projectFollows.isFollowed(project.cui);
-  const entityId = entityIdOf(project) ?? controller.selectedEntity?.id ?? 0;
+  const entityId = entityIdOf(project) ?? selectedId ?? 0;
 
   const onToggle = async () => {
     if (busy) return;

@@ -4,7 +4,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { cloudOfflineOutline, refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ProjectMatch } from '../models/projectMatch';
-import { useController } from '../state/useController';
+import { useControllerRef } from '../state/useController';
 import { errorText } from '../state/sync';
 import { ProjectCard } from '../widgets/ProjectCard';
 import { useNavigation, useOnDisplay } from './navigation';
@@ -33,7 +33,7 @@ export function projectCountText(total: number): string {
 }
 
 export function ProjectSearchPanel({ header }: { header?: ReactNode }) {
-  const controller = useController();
+  const controller = useControllerRef();
   const navigation = useNavigation();
   const onDisplay = useOnDisplay();
   const [text, setText] = useState('');

@@ -2,7 +2,8 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOutline, informationCircleOutline, trendingUpOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
-import { useController } from '../state/useController';
+import type { AppController } from '../state/AppController';
+import { useAppState } from '../state/useController';
 import { RankingFilterBar, RankingRows } from './RankingPlace';
 import { ALL_RANKING_KINDS, isNational, rankingDepartments, rankingView, type RankingFilters } from './rankingFilters';
 import { IonSegment, IonSegmentButton } from '../widgets/ionicSegment';
@@ -13,13 +14,20 @@ import { IonLabel } from '../widgets/ionicList';
 
 const NATIONAL: RankingFilters = { kind: ALL_RANKING_KINDS, department: undefined };
 
+const _rankingState = (app: AppController) => ({
+  entities: app.entities,
+  bestRanking: app.bestRanking,
+  worstRanking: app.worstRanking,
+  selectedEntity: app.selectedEntity,
+  loading: app.loading,
+});
+
 export function RankingScreen() {
-  const controller = useController();
+  const { entities, bestRanking, worstRanking, selectedEntity, loading } = useAppState(_rankingState);
   const navigation = useNavigation();
   const [showWorst, setShowWorst] = useState(false);
   const [filters, setFilters] = useState<RankingFilters>(NATIONAL);
-  const list = showWorst ? controller.worstRanking : controller.bestRanking;
-  const { entities, bestRanking, worstRanking, selectedEntity } = controller;
+  const list = showWorst ? worstRanking : bestRanking;
   const view = useMemo(
     () => rankingView(entities, { best: bestRanking, worst: worstRanking }, filters, showWorst, selectedEntity),
     [entities, bestRanking, worstRanking, filters, showWorst, selectedEntity],
@@ -40,7 +48,7 @@ export function RankingScreen() {
     body = (
       <RankingRows view={view} listClassName={styles.list} onOpen={(entity) => navigation.openEntity(entity, 0)} />
     );
-  } else if (controller.loading) {
+  } else if (loading) {
     body = (
       <div className={layout.centred}>
         <IonSpinner name="circular" aria-label="Cargando" />

@@ -14,16 +14,16 @@ function rgb(hex: string): string {
   const n = parseInt(hex.slice(1), 16);
   return `rgb(${(n >> 16) & 0xff}, ${(n >> 8) & 0xff}, ${n & 0xff})`;
 }
-import { _clearMessages, pendingMessages } from '../widgets/messages';
+import { clearMessages, pendingMessages } from '../widgets/messages';
 import { SettingsScreen } from './SettingsScreen';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
-beforeEach(() => _clearMessages());
+beforeEach(() => clearMessages());
 
 async function settings(options: { ads?: boolean } = {}) {
   const world = testWorld({ api: sampleBackend(), prefs: { ...ACCEPTED_PREFS, notifications_enabled: false } });
   await world.controller.initialize();
-  if (options.ads) world.controller.adConfig = AdMobConfig.fromJson({ enabled: true });
+  if (options.ads) world.controller.state.start.set({ adConfig: AdMobConfig.fromJson({ enabled: true }) });
   const screen = renderScreen(<SettingsScreen />, world);
   await expect.element(screen.getByText('NOTIFICACIONES')).toBeVisible();
   return { ...world, screen };

@@ -134,11 +134,13 @@ function detailJson(
 /** A world whose controller has the entity of the sheet's paths selected. */
 function worldOn(api: FakeApi, prefs = new FakePreferenceStoreProvider({}), clock?: () => Date): TestWorld {
   const world = testWorld({ api, prefs, clock });
-  world.controller.selectedEntity = Municipality.fromJson(
-    object(
-      `{"id": ${ENTITY_ID}, "name": "MUNICIPALIDAD DISTRITAL DE SAN JUAN", "province": "Lima", "department": "Lima"}`,
+  world.controller.state.selection.set({
+    selectedEntity: Municipality.fromJson(
+      object(
+        `{"id": ${ENTITY_ID}, "name": "MUNICIPALIDAD DISTRITAL DE SAN JUAN", "province": "Lima", "department": "Lima"}`,
+      ),
     ),
-  );
+  });
   return world;
 }
 

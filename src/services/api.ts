@@ -29,21 +29,7 @@ export class ApiException extends Error {
   }
 }
 
-/** The "data" object of a backend answer; a TypeError when the answer carries none. */
-export function dataObject(response: JsonObject, what: string): JsonObject {
-  const data = jsonField(response, 'data');
-  if (!isJsonObject(data)) throw new TypeError(`La respuesta de ${what} no trae un objeto "data".`);
-  return data;
-}
-
-/** The elements of a list in a backend answer; anything but a list is empty, an element that is not an object a TypeError. */
-export function listElements(value: JsonValue | undefined): readonly JsonObject[] {
-  if (!isJsonArray(value)) return [];
-  return value.map((element) => {
-    if (!isJsonObject(element)) throw new TypeError('Un elemento de la lista no es un objeto.');
-    return element;
-  });
-}
+export { dataObject, listElements } from '../api/json';
 
 const INVALID_RESPONSE = 'El servidor devolvio una respuesta no valida.';
 const SERVER_ERROR = 'Error del servidor';

@@ -77,7 +77,7 @@ function yearText(year: number): string {
 }
 
 /** Local date and time as YYYY-MM-DDTHH:MM:SS.mmm, without a zone designator. */
-export function _localIsoText(date: Date): string {
+export function localIsoText(date: Date): string {
   return (
     yearText(date.getFullYear()) +
     '-' +
@@ -109,7 +109,7 @@ export function _mefDate(value: JsonValue | undefined): string {
   if (ms > BigInt(MAX_DATE_MS)) {
     throw new RangeError(`Fecha fuera de rango: ${m[1]} ms`);
   }
-  return _localIsoText(new Date(Number(ms)));
+  return localIsoText(new Date(Number(ms)));
 }
 
 export function _titleCase(text: string): string {
@@ -130,7 +130,7 @@ export function _text(object: JsonObject, key: string, defaultValue = ''): strin
 }
 
 /** The entry under key when present and not null, else the entry under fallbackKey. */
-export function _either(object: JsonObject, key: string, fallbackKey: string): JsonValue | undefined {
+export function eitherField(object: JsonObject, key: string, fallbackKey: string): JsonValue | undefined {
   const first = jsonField(object, key);
   return first === undefined || first === null ? jsonField(object, fallbackKey) : first;
 }

@@ -721,7 +721,7 @@ describe('project detail and spending with the on-device cache', () => {
     ['a CUI that is only dots', '{"id": 1}', '{"cui": ".."}'],
   ])('refuses %s before touching anything', async (_, entityText, projectJson) => {
     const { controller, prefs, api } = setup({ api: backend() });
-    controller.selectedEntity = Municipality.fromJson(parseJson(entityText) as JsonObject);
+    controller.state.selection.set({ selectedEntity: Municipality.fromJson(parseJson(entityText) as JsonObject) });
     const target = PublicProject.fromJson(parseJson(projectJson) as JsonObject);
     const opens = prefs.openCalls;
     for (const load of [controller.loadProjectDetail(target), controller.loadProjectSpending(target)]) {
@@ -816,10 +816,10 @@ describe('push, the notification switch and deletion', () => {
     controller._updatePushToken('nuevo');
     await flush();
     expect(api.callsTo('POST', 'devices/push-token')).toEqual([]);
-    controller.apiToken = 'tok-9';
+    controller.state.identity.set({ apiToken: 'tok-9' });
     controller._updatePushToken('nuevo');
     await flush();
-    controller.notificationsEnabled = false;
+    controller.state.push.set({ notificationsEnabled: false });
     controller._updatePushToken('otro');
     await flush();
     expect(api.callsTo('POST', 'devices/push-token').map((c) => [c.token, c.body])).toEqual([
@@ -831,7 +831,7 @@ describe('push, the notification switch and deletion', () => {
   it('turning alerts on with permission refused moves the switch back without an error', async () => {
     const api = backend().on('POST', 'devices/push-token', '{"data": {}}');
     const { controller, prefs, push } = setup({ api });
-    controller.apiToken = 'tok-9';
+    controller.state.identity.set({ apiToken: 'tok-9' });
     push.token = undefined;
     const seen: boolean[] = [];
     controller.addListener(() => seen.push(controller.notificationsEnabled));
@@ -844,7 +844,7 @@ describe('push, the notification switch and deletion', () => {
   it('turning alerts off sends one update without a token', async () => {
     const api = backend().on('POST', 'devices/push-token', '{"data": {}}');
     const { controller, push } = setup({ api });
-    controller.apiToken = 'tok-9';
+    controller.state.identity.set({ apiToken: 'tok-9' });
     await controller.setNotificationsEnabled(false);
     expect(push.starts).toEqual([]);
     expect(api.callsTo('POST', 'devices/push-token').map((c) => c.body)).toEqual([

@@ -1,15 +1,16 @@
-// The one observable controller that owns everything on screen. It holds the state and the
-// public operations; the work of each concern lies in its sibling module: start-up and identity
-// (startup.ts), synchronisation (synchronisation.ts), selection (selection.ts), follows
+// The one observable controller of everything on screen: the public operations, and read-only
+// getters over the fields of its concerns. Each concern keeps its fields in its own state
+// (ControllerState), written only through that state and reset by it when the installation's data
+// is deleted; the concerns' work lies in their sibling modules: start-up (startup.ts), identity
+// (identity.ts), synchronisation (synchronisation.ts), selection (selection.ts), follows
 // (follows.ts), the project cache (projectCache.ts), push and deletion (pushAndDeletion.ts), the
 // home card that asks for the citizen's municipality (myEntity.ts) and the context of the entity
-// on display (entityContext.ts).
-import type { BudgetAlert, Municipality, ProjectDetail, ProjectSpendingDetail, PublicProject } from '../models';
-import type { JsonValue } from '../shared/json';
-import { projectSearchPage, type ProjectSearchPage } from '../models/projectMatch';
-import { districtWorks, type DistrictWorks } from '../models/districtWorks';
-import type { PreferenceStore } from '../platform/preferences';
-import { AdMobConfig } from '../services/ads';
+// on display (entityContext.ts). The backend's endpoints are in src/api.
+import type { Municipality, ProjectDetail, ProjectSpendingDetail, PublicProject } from '../models';
+import type { ProjectSearchPage } from '../models/projectMatch';
+import type { DistrictWorks } from '../models/districtWorks';
+import { getDistrictWorks } from '../api/districtWorks';
+import { getProjectSearch } from '../api/projectSearch';
 import { CONTEXT_FAILED, PROJECT_SEARCH_PAGE } from './constants';
 import {
   ControllerCore,
@@ -17,22 +18,23 @@ import {
   type ControllerListener,
   type ControllerPush,
   type ControllerServices,
+  type ControllerState,
   type ReceivedPush,
 } from './core';
-import type { EntityContextLoader, EntityContextView } from './entityContext';
-import { Follows } from './follows';
-import { Identity } from './identity';
+import type { EntityContextLoader } from './entityContext';
+import { Follows, followsState } from './follows';
+import { Identity, identityState } from './identity';
 import { LastGoodState } from './lastGoodState';
 import { MyEntity } from './myEntity';
-import { ProjectCache } from './projectCache';
+import type { ProjectCache } from './projectCache';
 import { ProjectFollows } from './projectFollows';
-import { PushAndDeletion } from './pushAndDeletion';
-import { Selection } from './selection';
-import { Startup } from './startup';
+import { PushAndDeletion, pushState } from './pushAndDeletion';
+import { Selection, selectionState } from './selection';
+import { Startup, startState } from './startup';
 import { errorText } from './sync';
-import { Synchronisation } from './synchronisation';
-import { DETAIL_LOADED, KeptDetail, type EntityDetailState } from './keptDetail';
-import { EntitySpendingLoader, type EntitySpendingView } from './entitySpending';
+import { listsState, Synchronisation } from './synchronisation';
+import { KeptDetail } from './keptDetail';
+import { EntitySpendingLoader, pageState } from './entitySpending';
 
 export { APP_VERSION, POLICY_VERSION } from './constants';
 export type { ControllerAds, ControllerApi, ControllerListener, ControllerPush, ControllerServices } from './core';
@@ -59,42 +61,108 @@ export class AppController {
 
   readonly api: ControllerApi;
   readonly push: ControllerPush;
-  apiToken: string | undefined = undefined;
-  installationUuid = '';
-  initialized = false;
-  policiesAccepted = false;
-  notificationsEnabled = true;
-  /** The switch's position is not yet held by the backend (its report failed); it is sent again. */
-  notificationsUnsaved = false;
-  pushSerial = 0;
-  pushTitle = '';
-  pushBody = '';
-  remoteContent: Readonly<Record<string, JsonValue>> = {};
-  adConfig: AdMobConfig = AdMobConfig.defaultConfig;
-  loading = true;
-  refreshing = false;
-  loadingEntity = false;
-  online = false;
-  dataStale = true;
-  lastSync = '';
-  /** Set when the backend's figures are its synthetic sample, not the MEF's: the status's own words. */
-  sampleNotice: string | undefined = undefined;
-  statusMessage: string | undefined = undefined;
-  entityWarning: string | undefined = undefined;
-  entities: readonly Municipality[] = [];
-  followed: readonly Municipality[] = [];
-  bestRanking: readonly Municipality[] = [];
-  worstRanking: readonly Municipality[] = [];
-  alerts: readonly BudgetAlert[] = [];
-  selectedEntity: Municipality | undefined = undefined;
-  entityProjects: readonly PublicProject[] = [];
-  entityAlerts: readonly BudgetAlert[] = [];
-  /** Whether entityProjects and entityAlerts are the entity's own, a kept copy (dated), or unknown. */
-  entityDetail: EntityDetailState = DETAIL_LOADED;
-  /** The context of the entity last asked for by its summary (its peers, per inhabitant, its pace). */
-  entityContext: EntityContextView | undefined = undefined;
-  /** The whole spending by generic classifier of the entity last asked for by its spending tab. */
-  entitySpending: EntitySpendingView | undefined = undefined;
+  /** The fields of each concern; screens read them through the getters below, or select a concern whole. */
+  readonly state: ControllerState;
+
+  get apiToken() {
+    return this.state.identity.value.apiToken;
+  }
+  get installationUuid() {
+    return this.state.identity.value.installationUuid;
+  }
+
+  get initialized() {
+    return this.state.start.value.initialized;
+  }
+  get policiesAccepted() {
+    return this.state.start.value.policiesAccepted;
+  }
+  get remoteContent() {
+    return this.state.start.value.remoteContent;
+  }
+  get adConfig() {
+    return this.state.start.value.adConfig;
+  }
+
+  get notificationsEnabled() {
+    return this.state.push.value.notificationsEnabled;
+  }
+  get notificationsUnsaved() {
+    return this.state.push.value.notificationsUnsaved;
+  }
+  get pushSerial() {
+    return this.state.push.value.pushSerial;
+  }
+  get pushTitle() {
+    return this.state.push.value.pushTitle;
+  }
+  get pushBody() {
+    return this.state.push.value.pushBody;
+  }
+
+  get loading() {
+    return this.state.lists.value.loading;
+  }
+  get refreshing() {
+    return this.state.lists.value.refreshing;
+  }
+  get online() {
+    return this.state.lists.value.online;
+  }
+  get dataStale() {
+    return this.state.lists.value.dataStale;
+  }
+  get lastSync() {
+    return this.state.lists.value.lastSync;
+  }
+  get sampleNotice() {
+    return this.state.lists.value.sampleNotice;
+  }
+  get statusMessage() {
+    return this.state.lists.value.statusMessage;
+  }
+  get entities() {
+    return this.state.lists.value.entities;
+  }
+  get bestRanking() {
+    return this.state.lists.value.bestRanking;
+  }
+  get worstRanking() {
+    return this.state.lists.value.worstRanking;
+  }
+
+  get followed() {
+    return this.state.follows.value.followed;
+  }
+  get alerts() {
+    return this.state.follows.value.alerts;
+  }
+
+  get selectedEntity() {
+    return this.state.selection.value.selectedEntity;
+  }
+  get entityProjects() {
+    return this.state.selection.value.entityProjects;
+  }
+  get entityAlerts() {
+    return this.state.selection.value.entityAlerts;
+  }
+  get entityWarning() {
+    return this.state.selection.value.entityWarning;
+  }
+  get entityDetail() {
+    return this.state.selection.value.entityDetail;
+  }
+  get loadingEntity() {
+    return this.state.selection.value.loadingEntity;
+  }
+
+  get entityContext() {
+    return this.state.page.value.entityContext;
+  }
+  get entitySpending() {
+    return this.state.page.value.entitySpending;
+  }
 
   /** The followed projects and their news (state/projectFollows.ts). */
   readonly projectFollows: ProjectFollows;
@@ -107,7 +175,8 @@ export class AppController {
   private readonly _sync: Synchronisation;
   private readonly _selection: Selection;
   private readonly _follows: Follows;
-  private readonly _projectCache: ProjectCache;
+  // Needed only by the project sheet, so its code (and the project records') comes with the first sheet.
+  private _projectCache: Promise<ProjectCache> | undefined = undefined;
   private readonly _push: PushAndDeletion;
   private readonly _myEntity: MyEntity;
   private readonly _keptDetail: KeptDetail;
@@ -119,7 +188,16 @@ export class AppController {
   constructor(services: ControllerServices) {
     this.api = services.api;
     this.push = services.push;
-    const core = new ControllerCore(this, services, () => this._notify());
+    this.state = {
+      identity: identityState(),
+      start: startState(),
+      push: pushState(),
+      lists: listsState(),
+      follows: followsState(),
+      selection: selectionState(),
+      page: pageState(),
+    };
+    const core = new ControllerCore(this, services, () => this._notify(), this.state);
     const lastGood = new LastGoodState(core);
     const identity = new Identity(core);
     this._push = new PushAndDeletion(core, lastGood, identity);
@@ -133,10 +211,14 @@ export class AppController {
       void this._push.retryPushStart();
       this._push.resendUnsaved();
     };
-    this._myEntity = new MyEntity(core);
+    this._push.afterDeletion = () => {
+      for (const concern of [this.state.start, this.state.lists, this.state.follows, this.state.selection]) {
+        concern.reset();
+      }
+    };
+    this._myEntity = new MyEntity(core, this._selection);
     this._startup = new Startup(core, this._push, lastGood, this._sync, this._myEntity, identity);
     this._follows.identify = () => this._startup.registerAgain();
-    this._projectCache = new ProjectCache(core);
     this.projectFollows = new ProjectFollows(core);
     this._core = core;
   }
@@ -176,18 +258,6 @@ export class AppController {
     return this._startup.acceptPolicies(notifications);
   }
 
-  _startServices(prefs: PreferenceStore): Promise<void> {
-    return this._startup._startServices(prefs);
-  }
-
-  _registerDevice(prefs: PreferenceStore, requestPermission: boolean): Promise<void> {
-    return this._startup._registerDevice(prefs, requestPermission);
-  }
-
-  _loadRemoteConfiguration(): Promise<void> {
-    return this._startup._loadRemoteConfiguration();
-  }
-
   get supportEmail(): string {
     return this._startup.supportEmail;
   }
@@ -206,39 +276,14 @@ export class AppController {
     return this._sync.refresh();
   }
 
-  _loadAllEntities(): Promise<Municipality[]> {
-    return this._sync._loadAllEntities();
-  }
-
   _findEntity(id: number | undefined): Municipality | undefined {
     return this._sync._findEntity(id);
-  }
-
-  _entityToShow(remembered: number | undefined): Municipality | undefined {
-    return this._sync._entityToShow(remembered);
-  }
-
-  _municipalities(value: JsonValue | undefined): Municipality[] {
-    return this._sync._municipalities(value);
-  }
-
-  _alerts(value: JsonValue | undefined, entityName = ''): BudgetAlert[] {
-    return this._sync._alerts(value, entityName);
-  }
-
-  _projects(value: JsonValue | undefined): PublicProject[] {
-    return this._sync._projects(value);
   }
 
   // ---- Selection ----
 
   selectEntity(entity: Municipality): Promise<void> {
-    this._myEntity.noteChosen();
-    return this._selection._selectEntity(entity, true);
-  }
-
-  _selectEntity(entity: Municipality, persist: boolean): Promise<void> {
-    return this._selection._selectEntity(entity, persist);
+    return this._myEntity.select(entity);
   }
 
   // ---- The citizen's own municipality, asked for on home ----
@@ -285,7 +330,8 @@ export class AppController {
       this._entityContext = undefined;
       if (!this._core.isCurrent(run)) return;
       const failure = CONTEXT_FAILED + errorText(error);
-      this.entityContext = { entityId: entity.id, loading: false, context: undefined, history: undefined, failure };
+      const view = { entityId: entity.id, loading: false, context: undefined, history: undefined, failure };
+      this.state.page.set({ entityContext: view });
       this._notify();
       return;
     }
@@ -300,10 +346,6 @@ export class AppController {
 
   // ---- Follows and personalised alerts ----
 
-  _loadPersonalizedData(): Promise<void> {
-    return this._follows._loadPersonalizedData();
-  }
-
   isFollowed(entity: Municipality): boolean {
     return this._follows.isFollowed(entity);
   }
@@ -317,25 +359,33 @@ export class AppController {
   // ---- Project detail and spending, with the on-device cache ----
 
   loadProjectDetail(project: PublicProject): Promise<ProjectDetail> {
-    return this._projectCache.loadProjectDetail(project);
+    return this._projects().then((cache) => cache.loadProjectDetail(project));
   }
 
   loadProjectSpending(project: PublicProject): Promise<ProjectSpendingDetail> {
-    return this._projectCache.loadProjectSpending(project);
+    return this._projects().then((cache) => cache.loadProjectSpending(project));
+  }
+
+  private _projects(): Promise<ProjectCache> {
+    const loading = (this._projectCache ??= import('./projectCache').then((m) => new m.ProjectCache(this._core)));
+    // A failed fetch of the code is tried again at the next opening.
+    loading.catch(() => {
+      if (this._projectCache === loading) this._projectCache = undefined;
+    });
+    return loading;
   }
 
   /**
    * A page of the projects of every entity whose name or CUI holds the query's words, most
    * relevant first. The screen keeps the results; nothing of the controller's state changes.
    */
-  async searchProjects(query: string, offset = 0): Promise<ProjectSearchPage> {
-    const path = `projects/search?q=${encodeURIComponent(query)}&limit=${PROJECT_SEARCH_PAGE}&offset=${offset}`;
-    return projectSearchPage(await this._core.api.get(path));
+  searchProjects(query: string, offset = 0): Promise<ProjectSearchPage> {
+    return getProjectSearch(this._core.api, query, PROJECT_SEARCH_PAGE, offset);
   }
 
   /** The works of a municipality's district, by who runs them. */
-  async loadDistrictWorks(entityId: number): Promise<DistrictWorks> {
-    return districtWorks(await this._core.api.get(`entities/${entityId}/district-works`));
+  loadDistrictWorks(entityId: number): Promise<DistrictWorks> {
+    return getDistrictWorks(this._core.api, entityId);
   }
 
   // ---- Push, the notification switch and data deletion ----

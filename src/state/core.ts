@@ -7,6 +7,14 @@ import type { AdMobConfig } from '../services/ads';
 import type { ApiService } from '../services/api';
 import type { PushService } from '../services/push';
 import type { AppController } from './AppController';
+import type { ConcernState } from './concernState';
+import type { PageFields } from './entitySpending';
+import type { FollowsFields } from './follows';
+import type { IdentityFields } from './identity';
+import type { PushFields } from './pushAndDeletion';
+import type { SelectionFields } from './selection';
+import type { StartFields } from './startup';
+import type { ListsFields } from './synchronisation';
 
 /** A push message as the push service delivers it. */
 export interface ReceivedPush {
@@ -45,6 +53,26 @@ export interface ControllerServices {
 
 export type ControllerListener = () => void;
 
+/** Every concern's fields, as the controller's getters read them. */
+export type ControllerFields = IdentityFields &
+  StartFields &
+  PushFields &
+  ListsFields &
+  FollowsFields &
+  SelectionFields &
+  PageFields;
+
+/** The fields of each concern, each with its one writer and its reset. */
+export interface ControllerState {
+  readonly identity: ConcernState<IdentityFields>;
+  readonly start: ConcernState<StartFields>;
+  readonly push: ConcernState<PushFields>;
+  readonly lists: ConcernState<ListsFields>;
+  readonly follows: ConcernState<FollowsFields>;
+  readonly selection: ConcernState<SelectionFields>;
+  readonly page: ConcernState<PageFields>;
+}
+
 /**
  * Handed by the controller to each of its concerns. Operations interleave at their waits, and a
  * deletion of the installation's data may come at any of them: work notes the run it started
@@ -62,6 +90,7 @@ export class ControllerCore {
     readonly app: AppController,
     services: ControllerServices,
     readonly notify: () => void,
+    readonly state: ControllerState,
   ) {
     this.services = { afterPaint: (task) => void setTimeout(task, 0), secret: () => randomSecret(), ...services };
   }

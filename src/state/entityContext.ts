@@ -1,9 +1,11 @@
 // The context of the entity on display: its place among its peers, its figures per inhabitant
 // and the pace of its execution against the year before and its peers ("entities/{id}/context"
 // and "entities/{id}/history"). One entity's at a time; the latest load wins.
+import { LatestLoad } from './latestLoad';
+import { decodeEntityContext, decodeEntityHistory, entityContextPath, entityHistoryPath } from '../api/entityContext';
 import type { Municipality } from '../models';
-import { EntityContext } from '../models/entityContext';
-import { EntityHistory } from '../models/entityHistory';
+import type { EntityContext } from '../models/entityContext';
+import type { EntityHistory } from '../models/entityHistory';
 import type { JsonObject } from '../shared/json';
 import { CONTEXT_FAILED } from './constants';
 import type { ControllerCore } from './core';
@@ -20,11 +22,11 @@ export interface EntityContextView {
 }
 
 export class EntityContextLoader {
-  private _latest = 0;
-  /** The run the view on display was loaded in; after a deletion it is loaded again. */
-  private _heldRun = -1;
+  private readonly _loads: LatestLoad;
 
-  constructor(private readonly core: ControllerCore) {}
+  constructor(private readonly core: ControllerCore) {
+    this._loads = new LatestLoad(core);
+  }
 
   /**
    * Loads the context and history of the entity, unless they are held or on their way already
@@ -32,34 +34,30 @@ export class EntityContextLoader {
    */
   async loadEntityContext(entity: Municipality, reload = false): Promise<void> {
     const { app, api } = this.core;
-    const held = app.entityContext;
-    const run = this.core.run;
-    if (!reload && held?.entityId === entity.id && held.failure === undefined && this._heldRun === run) return;
-    this._heldRun = run;
-    const load = ++this._latest;
-    const isLatest = () => this.core.isCurrent(run) && this._latest === load;
+    const isLatest = this._loads.begin(app.entityContext, entity.id, reload);
+    if (isLatest === undefined) return;
     const base = { entityId: entity.id, context: undefined, history: undefined };
-    app.entityContext = { ...base, loading: true, failure: undefined };
+    this.core.state.page.set({ entityContext: { ...base, loading: true, failure: undefined } });
     this.core.notify();
     let view: EntityContextView;
     try {
       const [context, history] = await settleAll<[JsonObject, JsonObject]>([
-        api.get(`entities/${entity.id}/context`),
-        api.get(`entities/${entity.id}/history`),
+        api.get(entityContextPath(entity.id)),
+        api.get(entityHistoryPath(entity.id)),
       ]);
       if (!isLatest()) return;
       view = {
         ...base,
         loading: false,
-        context: EntityContext.fromResponse(context),
-        history: EntityHistory.fromResponse(history),
+        context: decodeEntityContext(context),
+        history: decodeEntityHistory(history),
         failure: undefined,
       };
     } catch (error) {
       if (!isLatest()) return;
       view = { ...base, loading: false, failure: CONTEXT_FAILED + errorText(error) };
     }
-    app.entityContext = view;
+    this.core.state.page.set({ entityContext: view });
     this.core.notify();
   }
 }

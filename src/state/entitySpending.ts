@@ -1,8 +1,12 @@
 // The whole spending by generic classifier of the entity on display ("entities/{id}/spending"),
 // which its spending tab shows beside its projects' functions. One entity's at a time; the
 // latest load wins.
+import { LatestLoad } from './latestLoad';
+import { ConcernState } from './concernState';
+import type { EntityContextView } from './entityContext';
+import { getEntitySpending } from '../api/entitySpending';
 import type { Municipality } from '../models';
-import { EntitySpending } from '../models/entitySpending';
+import type { EntitySpending } from '../models/entitySpending';
 import type { ControllerCore } from './core';
 import { errorText } from './sync';
 
@@ -16,34 +20,45 @@ export interface EntitySpendingView {
   readonly failure: string | undefined;
 }
 
-export class EntitySpendingLoader {
-  private _latest = 0;
-  private _heldRun = -1;
+/** What the entity page's sections loaded last: its context, its whole spending. */
+export interface PageFields {
+  /** The context of the entity last asked for by its summary (its peers, per inhabitant, its pace). */
+  readonly entityContext: EntityContextView | undefined;
+  /** The whole spending by generic classifier of the entity last asked for by its spending tab. */
+  readonly entitySpending: EntitySpendingView | undefined;
+}
 
-  constructor(private readonly core: ControllerCore) {}
+/** Kept through a deletion: each is loaded again in the next run (see the loaders' held run). */
+export function pageState(): ConcernState<PageFields> {
+  return new ConcernState<PageFields>({ entityContext: undefined, entitySpending: undefined }, {});
+}
+
+export class EntitySpendingLoader {
+  private readonly _loads: LatestLoad;
+
+  constructor(private readonly core: ControllerCore) {
+    this._loads = new LatestLoad(core);
+  }
 
   /** Loads the entity's spending unless it is held already (again after a failure, or on reload). */
   async load(entity: Municipality, reload = false): Promise<void> {
     const { app, api } = this.core;
-    const held = app.entitySpending;
-    const run = this.core.run;
-    if (!reload && held?.entityId === entity.id && held.failure === undefined && this._heldRun === run) return;
-    this._heldRun = run;
-    const load = ++this._latest;
-    const isLatest = () => this.core.isCurrent(run) && this._latest === load;
-    app.entitySpending = { entityId: entity.id, loading: true, spending: undefined, failure: undefined };
+    const isLatest = this._loads.begin(app.entitySpending, entity.id, reload);
+    if (isLatest === undefined) return;
+    this.core.state.page.set({
+      entitySpending: { entityId: entity.id, loading: true, spending: undefined, failure: undefined },
+    });
     this.core.notify();
     let view: EntitySpendingView;
     try {
-      const response = await api.get(`entities/${entity.id}/spending`);
+      const spending = await getEntitySpending(api, entity.id);
       if (!isLatest()) return;
-      const spending = EntitySpending.fromResponse(response);
       view = { entityId: entity.id, loading: false, spending, failure: undefined };
     } catch (error) {
       if (!isLatest()) return;
       view = { entityId: entity.id, loading: false, spending: undefined, failure: SPENDING_FAILED + errorText(error) };
     }
-    app.entitySpending = view;
+    this.core.state.page.set({ entitySpending: view });
     this.core.notify();
   }
 }

@@ -1,13 +1,25 @@
 // Follows and personalised alerts: the installation's follows and the alerts of what it follows.
+import { ConcernState } from './concernState';
+import { ALERTS_PATH, decodeFollowedAlerts } from '../api/alerts';
+import { decodeFollows, deleteFollow, FOLLOWS_PATH, postFollow } from '../api/follows';
 import type { BudgetAlert, Municipality } from '../models';
 import type { JsonObject } from '../shared/json';
-import { jsonField } from '../shared/json';
 import { ApiException } from '../services/api';
 import { NOT_IDENTIFIED_INSTALLATION, PREF_API_TOKEN } from './constants';
 import type { ControllerCore } from './core';
 import type { LastGoodState } from './lastGoodState';
 import type { BackendReads } from './startRequests';
 import { settleAll } from './sync';
+
+/** The followed entities and the alerts of what is followed. */
+export interface FollowsFields {
+  readonly followed: readonly Municipality[];
+  readonly alerts: readonly BudgetAlert[];
+}
+
+export function followsState(): ConcernState<FollowsFields> {
+  return new ConcernState<FollowsFields>({ followed: [], alerts: [] }, { followed: [], alerts: [] });
+}
 
 export class Follows {
   /** Counts the loads of the alerts list: only the latest one started may write it. */
@@ -40,8 +52,8 @@ export class Follows {
     if (reads !== this.core.api) this._earlyAskedAt = undefined;
     try {
       const [follows, alerts] = await settleAll<[JsonObject, JsonObject]>([
-        reads.get('follows', token),
-        reads.get('alerts', token),
+        reads.get(FOLLOWS_PATH, token),
+        reads.get(ALERTS_PATH, token),
       ]);
       if (!this.core.isCurrent(run)) return;
       if (this._changes !== askedAt || this._inFlight.size > 0) {
@@ -53,8 +65,8 @@ export class Follows {
         }
         return;
       }
-      app.followed = app._municipalities(jsonField(follows, 'data'));
-      if (load === this._alertsLoads) app.alerts = app._alerts(jsonField(alerts, 'data'));
+      this.core.state.follows.set({ followed: decodeFollows(follows) });
+      if (load === this._alertsLoads) this.core.state.follows.set({ alerts: decodeFollowedAlerts(alerts) });
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       // A refusal of a token replaced since (a new registration, a deletion) says nothing of the one held now.
@@ -63,9 +75,8 @@ export class Follows {
         const prefs = await this.core.openPreferences();
         // Only the token that was sent is dropped, never one stored meanwhile.
         if (prefs.getString(PREF_API_TOKEN) === token) await prefs.remove(PREF_API_TOKEN);
-        if (app.apiToken === token) app.apiToken = undefined;
-        app.followed = [];
-        app.alerts = [];
+        if (app.apiToken === token) this.core.state.identity.set({ apiToken: undefined });
+        this.core.state.follows.set({ followed: [], alerts: [] });
       }
       // Any other refusal says nothing of the follows: the last good ones stay.
     }
@@ -100,20 +111,16 @@ export class Follows {
     if (token === undefined) throw new ApiException(NOT_IDENTIFIED_INSTALLATION, 401);
     this._changes += 1;
     if (this.isFollowed(entity)) {
-      await api.delete(`follows/${entity.id}`, token);
+      await deleteFollow(api, entity.id, token);
       if (!this.core.isCurrent(run)) return;
-      app.followed = app.followed.filter((followed) => followed.id !== entity.id);
-      app.alerts = app.alerts.filter((alert) => alert.entityId !== entity.id);
+      this.core.state.follows.set({ followed: app.followed.filter((followed) => followed.id !== entity.id) });
+      this.core.state.follows.set({ alerts: app.alerts.filter((alert) => alert.entityId !== entity.id) });
       this._unfollowed.push(entity.id);
       this.lastGood.followsChanged();
     } else {
-      await api.post(
-        'follows',
-        { entity_id: entity.id, minimum_severity: 'attention', immediate_notifications: true, weekly_digest: false },
-        token,
-      );
+      await postFollow(api, entity.id, token);
       if (!this.core.isCurrent(run)) return;
-      if (!this.isFollowed(entity)) app.followed = [...app.followed, entity];
+      if (!this.isFollowed(entity)) this.core.state.follows.set({ followed: [...app.followed, entity] });
       this.lastGood.followsChanged();
       this.core.notify();
       // The new entity's alerts are shown now rather than at the next refresh; the follow is
@@ -136,13 +143,15 @@ export class Follows {
     const unfollowedBefore = this._unfollowed.length;
     let alerts: BudgetAlert[];
     try {
-      alerts = app._alerts(jsonField(await api.get('alerts', token), 'data'));
+      alerts = decodeFollowedAlerts(await api.get(ALERTS_PATH, token));
     } catch {
       return;
     }
     if (!this.core.isCurrent(run) || load !== this._alertsLoads || app.apiToken !== token) return;
     const gone = new Set(this._unfollowed.slice(unfollowedBefore));
-    app.alerts = gone.size === 0 ? alerts : alerts.filter((alert) => !gone.has(alert.entityId));
+    this.core.state.follows.set({
+      alerts: gone.size === 0 ? alerts : alerts.filter((alert) => !gone.has(alert.entityId)),
+    });
     this.lastGood.followsChanged();
     this.core.notify();
   }

@@ -2,9 +2,8 @@
 // the secure store and shown again by every registration. A registration whose answer was lost
 // has replaced, at the backend, the token the phone holds; the secret still proves the
 // installation, so a new token can always be had, and a deletion can always reach the backend.
-import { jsonField, textForm } from '../shared/json';
+import { ConcernState } from './concernState';
 import type { PreferenceStore } from '../platform/preferences';
-import { dataObject } from '../services/api';
 import {
   APP_VERSION,
   PLATFORM,
@@ -14,7 +13,17 @@ import {
   PREF_INSTALLATION_UUID,
 } from './constants';
 import type { ControllerCore } from './core';
-import type { PushState } from './pushAndDeletion';
+import { postRegistration, type PushState } from '../api/devices';
+
+/** The installation as the backend knows it: its UUID, and the token its registration brought. */
+export interface IdentityFields {
+  readonly apiToken: string | undefined;
+  readonly installationUuid: string;
+}
+
+export function identityState(): ConcernState<IdentityFields> {
+  return new ConcernState<IdentityFields>({ apiToken: undefined, installationUuid: '' }, { apiToken: undefined });
+}
 
 export class Identity {
   private _secret: string | undefined = undefined;
@@ -51,23 +60,17 @@ export class Identity {
       if (!this.core.isCurrent(run)) throw new Error('installation deleted');
       this._secret = secret;
     }
-    const sending = api.post(
-      'devices/register',
-      {
-        installation_uuid: app.installationUuid,
-        installation_secret: this._secret,
-        platform: PLATFORM,
-        app_version: APP_VERSION,
-        // Not told when push could not be started: the backend keeps what it holds.
-        ...told,
-        policy_version: POLICY_VERSION,
-      },
-      app.apiToken,
-    );
+    const registration = {
+      installation_uuid: app.installationUuid,
+      installation_secret: this._secret,
+      platform: PLATFORM,
+      app_version: APP_VERSION,
+      policy_version: POLICY_VERSION,
+    };
+    const sending = postRegistration(api, registration, told, app.apiToken);
     this._sending.add(sending);
     try {
-      const response = await sending;
-      return textForm(jsonField(dataObject(response, 'devices/register'), 'api_token'));
+      return await sending;
     } finally {
       this._sending.delete(sending);
     }
@@ -87,11 +90,9 @@ export class Identity {
    * cannot prove it is (its secret lost, as after a restore onto another phone).
    */
   async renew(prefs: PreferenceStore): Promise<void> {
-    const { app } = this.core;
     const uuid = this.core.services.uuid();
     const secret = this.core.services.secret();
-    app.apiToken = undefined;
-    app.installationUuid = uuid;
+    this.core.state.identity.set({ apiToken: undefined, installationUuid: uuid });
     this._secret = secret;
     await prefs.remove(PREF_API_TOKEN);
     await prefs.setString(PREF_INSTALLATION_SECRET, secret);

@@ -1,5 +1,6 @@
 // What the phone keeps of a followed entity's projects and alerts, so that its page opened
 // without a connection shows them, dated, instead of empty lists that read as facts.
+import { _alerts, _projects } from '../api/records';
 import type { BudgetAlert, PublicProject } from '../models';
 import { isJsonArray, isJsonObject, jsonField, parseJson, stringifyJson } from '../shared/json';
 import type { ControllerCore } from './core';
@@ -22,7 +23,7 @@ export class KeptDetail {
     const { app } = this.core;
     const entity = app.selectedEntity;
     if (entity === undefined || app.loadingEntity || app.entityDetail.kind !== 'loaded') return;
-    if (!app.isFollowed(entity)) return;
+    if (!app.followed.some((followed) => followed.id === entity.id)) return;
     const projects = sourcesOf(app.entityProjects);
     const alerts = sourcesOf(app.entityAlerts);
     if (projects === undefined || alerts === undefined) return;
@@ -42,7 +43,6 @@ export class KeptDetail {
    * one they are marked unknown.
    */
   async showKept(entityId: number, stillSelected: () => boolean): Promise<void> {
-    const { app } = this.core;
     let kept: { savedAt: string; projects: PublicProject[]; alerts: BudgetAlert[] } | undefined;
     try {
       const prefs = await this.core.openPreferences();
@@ -53,8 +53,8 @@ export class KeptDetail {
       if (typeof savedAt === 'string' && isJsonArray(projects) && isJsonArray(alerts)) {
         kept = {
           savedAt,
-          projects: app._projects(projects),
-          alerts: app._alerts(alerts),
+          projects: _projects(projects),
+          alerts: _alerts(alerts),
         };
       }
     } catch {
@@ -62,11 +62,13 @@ export class KeptDetail {
     }
     if (!stillSelected()) return;
     if (kept === undefined) {
-      app.entityDetail = DETAIL_MISSING;
+      this.core.state.selection.set({ entityDetail: DETAIL_MISSING });
       return;
     }
-    app.entityProjects = kept.projects;
-    app.entityAlerts = kept.alerts;
-    app.entityDetail = { kind: 'kept', savedAt: kept.savedAt };
+    this.core.state.selection.set({
+      entityProjects: kept.projects,
+      entityAlerts: kept.alerts,
+      entityDetail: { kind: 'kept', savedAt: kept.savedAt },
+    });
   }
 }

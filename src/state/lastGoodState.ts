@@ -1,12 +1,13 @@
 // The controller's side of the stored start: shown at once on a returning start (never before
 // the policies are accepted), kept after each good synchronisation, removed with the
 // installation's data.
+import { _alerts, _municipalities, _projects } from '../api/records';
 import { Municipality } from '../models';
 import type { JsonObject } from '../shared/json';
 import type { PreferenceStore } from '../platform/preferences';
 import { PREF_SELECTED_ENTITY_ID } from './constants';
 import type { ControllerCore } from './core';
-import { detailWarning, sampleNotice } from './sync';
+import { detailWarning, entityToShow, sampleNotice } from './sync';
 import {
   readStoredStart,
   type ReadStoredStart,
@@ -48,10 +49,8 @@ export class LastGoodState {
     // Only a start that has nothing yet is replaced: a refresh or a deletion may have come first.
     if (stored === undefined || !this.core.isCurrent(run) || app.entities.length > 0) return false;
     const { head } = stored;
-    app.lastSync = head.lastSync;
-    app.sampleNotice = sampleNotice(head.status);
-    app.followed = app._municipalities(head.followed);
-    app.alerts = app._alerts(head.alerts);
+    this.core.state.lists.set({ lastSync: head.lastSync, sampleNotice: sampleNotice(head.status) });
+    this.core.state.follows.set({ followed: _municipalities(head.followed), alerts: _alerts(head.alerts) });
     // The entity the refresh would choose, as far as it can be told without the lists: the one
     // remembered, else the first followed, else the one the stored start showed (chosen so then).
     const remembered = prefs.getInt(PREF_SELECTED_ENTITY_ID);
@@ -60,7 +59,7 @@ export class LastGoodState {
     const expected = remembered ?? (app.followed.length > 0 ? app.followed[0].id : storedId);
     if (selection !== undefined && storedId === expected) this._showSelection(selection);
     this.shownSavedAt = head.savedAt;
-    app.statusMessage = storedStartMessage(head.savedAt);
+    this.core.state.lists.set({ statusMessage: storedStartMessage(head.savedAt) });
     this.core.notify();
     const restore = () => {
       if (this._pendingRestore !== restore) return;
@@ -73,13 +72,15 @@ export class LastGoodState {
   }
 
   private _showSelection(selection: StoredSelection): void {
-    const { app } = this.core;
-    app.selectedEntity = withSource(Municipality.fromJson(selection.entity), selection.entity);
-    app.entityProjects = app._projects(selection.projects);
-    app.entityAlerts = app._alerts(selection.alerts);
-    app.entityWarning = selection.warning;
-    app.loadingEntity = false;
-    this._restoredSelection = app.selectedEntity.id;
+    const entity = withSource(Municipality.fromJson(selection.entity), selection.entity);
+    this.core.state.selection.set({
+      selectedEntity: entity,
+      entityProjects: _projects(selection.projects),
+      entityAlerts: _alerts(selection.alerts),
+      entityWarning: selection.warning,
+      loadingEntity: false,
+    });
+    this._restoredSelection = entity.id;
   }
 
   /** The stored lists, after the home is drawn; the entity to show, if the head could not tell. */
@@ -89,25 +90,27 @@ export class LastGoodState {
     if (!this.core.isCurrent(run) || app.entities.length > 0 || this.shownSavedAt === undefined) return;
     const lists = stored.lists();
     if (lists === undefined || lists.entities.length === 0) return;
-    app.entities = app._municipalities(lists.entities);
-    app.bestRanking = app._municipalities(lists.best);
-    app.worstRanking = app._municipalities(lists.worst);
-    app.loading = false;
+    this.core.state.lists.set({
+      entities: _municipalities(lists.entities),
+      bestRanking: _municipalities(lists.best),
+      worstRanking: _municipalities(lists.worst),
+      loading: false,
+    });
     // Nothing shown yet and no selection started meanwhile: the refresh's rule over these lists.
     if (app.selectedEntity === undefined && !app.loadingEntity) {
       // The lists hold entities, so there is one to show.
-      const chosen = app._entityToShow(remembered)!;
+      const chosen = entityToShow(app, remembered)!;
       const selection = stored.head.selection;
       if (selection !== undefined && Municipality.fromJson(selection.entity).id === chosen.id) {
         this._showSelection(selection);
       } else {
-        app.selectedEntity = chosen;
-        app.entityProjects = [];
-        app.entityAlerts = [];
+        this.core.state.selection.set({ selectedEntity: chosen, entityProjects: [], entityAlerts: [] });
         this._restoredSelection = chosen.id;
         // Its detail comes with the refresh's selection, unless the refresh has failed already.
-        app.entityWarning = this._failure === undefined ? undefined : detailWarning(this._failure);
-        app.loadingEntity = this._failure === undefined;
+        this.core.state.selection.set({
+          entityWarning: this._failure === undefined ? undefined : detailWarning(this._failure),
+          loadingEntity: this._failure === undefined,
+        });
         this._awaitingDetail = this._failure === undefined;
       }
     }
@@ -160,8 +163,8 @@ export class LastGoodState {
     this._awaitingDetail = false;
     const { app } = this.core;
     if (app.selectedEntity?.id !== this._restoredSelection) return;
-    app.loadingEntity = false;
-    if (warning !== undefined) app.entityWarning = warning;
+    this.core.state.selection.set({ loadingEntity: false });
+    if (warning !== undefined) this.core.state.selection.set({ entityWarning: warning });
   }
 
   /** The selected entity's detail has loaded: with a good refresh behind it, this is the next start. */

@@ -1,12 +1,14 @@
 // "Mi municipalidad": the home card that asks a new citizen which municipality is theirs, until
 // they have chosen one or dismissed it, and the choice by the device's position: the nearest
 // district is found here, on the phone, from the backend's list of districts.
+import type { Selection } from './selection';
+import { getDistricts } from '../api/districts';
 import type { Municipality } from '../models';
 import type { DistrictList } from '../models/districts';
 import type { GeoPosition } from '../platform/geolocation';
 import { PREF_MY_ENTITY_ID, PREF_MY_ENTITY_PROMPT_DONE, PREF_SELECTED_ENTITY_ID } from './constants';
 import type { ControllerCore } from './core';
-import { errorText, settleAll } from './sync';
+import { errorText, findEntity, settleAll } from './sync';
 
 /**
  * Farther than this from every district's capital, the position is not in Peru (or not where the
@@ -30,7 +32,16 @@ export class MyEntity {
   /** The citizen's own entity, chosen on the card, as known in the run that read or chose it. */
   private _mine: { readonly run: number; readonly id: number } | undefined = undefined;
 
-  constructor(private readonly core: ControllerCore) {}
+  constructor(
+    private readonly core: ControllerCore,
+    private readonly selection: Pick<Selection, '_selectEntity'>,
+  ) {}
+
+  /** Opens an entity as the citizen's choice, remembered for the next start. */
+  select(entity: Municipality): Promise<void> {
+    this.noteChosen();
+    return this.selection._selectEntity(entity, true);
+  }
 
   /** Whether home shows the card: read from the store in this run, and not chosen, dismissed or used since. */
   get promptShown(): boolean {
@@ -76,10 +87,7 @@ export class MyEntity {
     const run = this.core.run;
     this._promptShown = false;
     this._mine = { run, id: entity.id };
-    const [stored, selected] = await Promise.allSettled([
-      this._storeDone(run, entity.id),
-      this.core.app.selectEntity(entity),
-    ]);
+    const [stored, selected] = await Promise.allSettled([this._storeDone(run, entity.id), this.select(entity)]);
     const refused = [stored, selected].find((result) => result.status === 'rejected');
     if (refused !== undefined) throw new ChoiceNotSavedError(refused.reason);
   }
@@ -103,7 +111,9 @@ export class MyEntity {
       throw new Error('Tu ubicación queda lejos de los distritos del Perú.');
     }
     const { app } = this.core;
-    const entity = app._findEntity(nearest.district.entityId) ?? app._findEntity(nearest.district.provincialEntityId);
+    const entity =
+      findEntity(app.entities, nearest.district.entityId) ??
+      findEntity(app.entities, nearest.district.provincialEntityId);
     if (entity === undefined) throw new Error('No encontramos la municipalidad de tu distrito.');
     await this.chooseMyEntity(entity);
     return entity;
@@ -112,11 +122,9 @@ export class MyEntity {
   /** The districts' list, asked for once per run; a failed load is asked again next time. */
   private _districtList(run: number): Promise<DistrictList> {
     if (this._districts?.run === run) return this._districts.list;
-    const list = Promise.all([this.core.api.get('districts'), import('../models/districts')])
-      .then(([response, { DistrictList }]) => DistrictList.fromResponse(response))
-      .catch((error: unknown) => {
-        throw new Error(`La lista de distritos no se pudo cargar (${errorText(error)}).`);
-      });
+    const list = getDistricts(this.core.api).catch((error: unknown) => {
+      throw new Error(`La lista de distritos no se pudo cargar (${errorText(error)}).`);
+    });
     this._districts = { run, list };
     list.catch(() => {
       if (this._districts?.list === list) this._districts = undefined;

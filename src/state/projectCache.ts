@@ -1,7 +1,9 @@
 // Project detail and spending, with the on-device cache that stands in when the backend cannot
 // answer. The cache keeps the most recently stored records of each kind, up to a bound, so it
 // does not grow with every project a user ever opened.
-import { ProjectDetail, ProjectSpendingDetail, SsiProject } from '../models';
+import { getProjectDetail, getProjectSpending } from '../api/projects';
+import { ProjectDetail, SsiProject } from '../models/projectDetail';
+import { ProjectSpendingDetail } from '../models/projectSpending';
 import type { PublicProject } from '../models';
 import type { JsonObject } from '../shared/json';
 import { isJsonObject, parseJson, stringifyJson } from '../shared/json';
@@ -157,7 +159,7 @@ export class ProjectCache {
     const cached = await this._readCache(prefs, order, key, (json) => SsiProject.fromJson(json));
     let detail: ProjectDetail;
     try {
-      detail = ProjectDetail.fromResponse(await api.get(`entities/${entityId}/projects/${segment}`));
+      detail = await getProjectDetail(api, entityId, segment);
     } catch (error) {
       if (cached === undefined) throw error;
       return ProjectDetail.cached(project, cached);
@@ -188,8 +190,7 @@ export class ProjectCache {
     const order = this._spendingOrder;
     const cached = await this._readCache(prefs, order, key, (json) => ProjectSpendingDetail.fromResponse(json));
     try {
-      const response = await this.core.api.get(`entities/${entityId}/projects/${segment}/spending`);
-      const detail = ProjectSpendingDetail.fromResponse(response);
+      const { response, detail } = await getProjectSpending(this.core.api, entityId, segment);
       if (detail.lines.length > 0) {
         await this._writeCache(prefs, order, key, stringifyJson(response), run);
         return detail.withoutTechnicalWarning();

@@ -3,27 +3,32 @@
 // run they were written in, so a deletion of the installation's data leaves them empty. The last
 // good lists are kept under their own key and shown at the next start, offline too, until the
 // backend answers.
-import { BudgetAlert, PublicProject, type AlertLevel, ALERT_LEVELS } from '../models';
+import {
+  decodeFollowedProject,
+  decodeProjectAlert,
+  decodeProjectFollows,
+  deleteProjectFollow,
+  PROJECT_ALERTS_PATH,
+  PROJECT_FOLLOWS_PATH,
+  postProjectFollow,
+  type FollowedProject,
+} from '../api/projectFollows';
+import { listElements } from '../api/json';
+import { type BudgetAlert, type PublicProject, type AlertLevel, ALERT_LEVELS } from '../models';
 import type { JsonObject, JsonValue } from '../shared/json';
 import { isJsonArray, isJsonObject, jsonField, parseJson, stringifyJson } from '../shared/json';
-import { _asInt, _text, _titleCase } from '../shared/readers';
-import { ApiException, listElements } from '../services/api';
+import { _text } from '../shared/readers';
+import { ApiException } from '../services/api';
 import { NOT_IDENTIFIED_INSTALLATION } from './constants';
 import type { ControllerCore } from './core';
 import { withEntityId } from './projectEntity';
 import type { BackendReads } from './startRequests';
 import { settleAll } from './sync';
 
+export { projectNameOf, type FollowedProject } from '../api/projectFollows';
+
 /** Read on demand (its prefix), as the stored start is. */
 export const PREF_PROJECT_FOLLOWS_START = 'start_state_projects';
-
-export interface FollowedProject {
-  readonly cui: string;
-  readonly entityId: number;
-  readonly entityName: string;
-  /** Its figures in the data served; undefined while the project is not in it. */
-  readonly project: PublicProject | undefined;
-}
 
 interface _Lists {
   readonly projects: readonly FollowedProject[];
@@ -32,38 +37,9 @@ interface _Lists {
 
 const _EMPTY: _Lists = { projects: [], alerts: [] };
 
-function _followed(json: JsonObject): FollowedProject {
-  const cui = _text(json, 'cui');
-  const entityId = _asInt(jsonField(json, 'entity_id'));
-  // Written as the entity cards write it.
-  const entityName = _titleCase(_text(json, 'entity_name'));
-  const projectJson = jsonField(json, 'project');
-  const project = isJsonObject(projectJson)
-    ? withEntityId(PublicProject.fromJson(projectJson), entityId, entityName)
-    : undefined;
-  return { cui, entityId, entityName, project };
-}
-
 /** Most pressing first; the order of the answer within a level. */
 export function byLevel<T extends { readonly severity: AlertLevel }>(alerts: readonly T[]): T[] {
   return ALERT_LEVELS.flatMap((level) => alerts.filter((a) => a.severity === level));
-}
-
-const _projectNames = new WeakMap<BudgetAlert, string>();
-
-/** The name of the project a followed project's news is about. */
-export function projectNameOf(alert: BudgetAlert): string | undefined {
-  return _projectNames.get(alert);
-}
-
-function _alert(json: JsonObject): BudgetAlert {
-  const alert = BudgetAlert.fromJson(json);
-  _projectNames.set(alert, _text(json, 'project_name'));
-  return alert;
-}
-
-function _lists(follows: JsonValue | undefined, alerts: JsonValue | undefined): _Lists {
-  return { projects: listElements(follows).map(_followed), alerts: listElements(alerts).map(_alert) };
 }
 
 export class ProjectFollows {
@@ -121,7 +97,7 @@ export class ProjectFollows {
       const alerts = jsonField(stored, 'alerts');
       if (!isJsonArray(follows) || !isJsonArray(alerts)) return;
       this._json = { follows, alerts };
-      this._write(run, _lists(follows, alerts));
+      this._write(run, decodeProjectFollows(follows, alerts));
     } catch {
       // A damaged record shows nothing; the next good load writes it again.
       return;
@@ -144,8 +120,8 @@ export class ProjectFollows {
     let alerts: JsonObject;
     try {
       [follows, alerts] = await settleAll<[JsonObject, JsonObject]>([
-        reads.get('follows/projects', token),
-        reads.get('follows/projects/alerts', token),
+        reads.get(PROJECT_FOLLOWS_PATH, token),
+        reads.get(PROJECT_ALERTS_PATH, token),
       ]);
     } catch (error) {
       if (!this.core.isCurrent(run)) return;
@@ -158,7 +134,7 @@ export class ProjectFollows {
     if (!this.core.isCurrent(run)) return;
     let lists: _Lists;
     try {
-      lists = _lists(jsonField(follows, 'data'), jsonField(alerts, 'data'));
+      lists = decodeProjectFollows(jsonField(follows, 'data'), jsonField(alerts, 'data'));
     } catch {
       return;
     }
@@ -194,7 +170,7 @@ export class ProjectFollows {
     }
     const cui = project.cui;
     if (this.isFollowed(cui)) {
-      await api.delete(`follows/projects/${encodeURIComponent(cui)}`, token);
+      await deleteProjectFollow(api, cui, token);
       if (!this.core.isCurrent(run)) return;
       const drop = (v: JsonValue) =>
         isJsonArray(v) ? v.filter((j) => !(isJsonObject(j) && _text(j, 'cui') === cui)) : [];
@@ -205,11 +181,11 @@ export class ProjectFollows {
         alerts: this.alerts.filter((a) => a.cui !== cui),
       });
     } else {
-      const answer = await api.post('follows/projects', { entity_id: entityId, cui }, token);
+      const answer = await postProjectFollow(api, entityId, cui, token);
       if (!this.core.isCurrent(run)) return;
       const data = jsonField(answer, 'data');
       const followed: FollowedProject = isJsonObject(data)
-        ? _followed(data)
+        ? decodeFollowedProject(data)
         : { cui, entityId, entityName: '', project: withEntityId(project, entityId) };
       const json = isJsonObject(data) ? data : { cui, entity_id: entityId };
       const held = this._jsonNow;
@@ -231,8 +207,8 @@ export class ProjectFollows {
     let answer: JsonObject;
     let alerts: BudgetAlert[];
     try {
-      answer = await this.core.api.get('follows/projects/alerts', token);
-      alerts = listElements(jsonField(answer, 'data')).map(_alert);
+      answer = await this.core.api.get(PROJECT_ALERTS_PATH, token);
+      alerts = listElements(jsonField(answer, 'data')).map(decodeProjectAlert);
     } catch {
       return;
     }

@@ -1,8 +1,9 @@
 // Push messages and tokens, the user's alerts switch, and the deletion of the installation's data.
+import { ConcernState } from './concernState';
+import { decodePushOptions, deleteDevice, getPushOptions, postPushState, type PushState } from '../api/devices';
 import { copyJsonObject, type JsonObject } from '../shared/json';
 import type { PreferenceStore } from '../platform/preferences';
-import { AdMobConfig } from '../services/ads';
-import { ApiException, dataObject } from '../services/api';
+import { ApiException } from '../services/api';
 import type { PushStart } from '../services/push';
 import { DELETION_UNCONFIRMED, PREF_INSTALLATION_UUID, PREF_NOTIFICATIONS_ENABLED } from './constants';
 import type { ControllerCore, ReceivedPush } from './core';
@@ -10,10 +11,23 @@ import type { Identity } from './identity';
 import type { LastGoodState } from './lastGoodState';
 import type { BackendReads } from './startRequests';
 
-/** The push state as the backend is told it under "devices/push-token" and "devices/register". */
-export interface PushState {
-  readonly fcm_token: string;
-  readonly notifications_enabled: boolean;
+export type { PushState } from '../api/devices';
+
+/** The alerts switch, whether the backend holds it, and the last push message received. */
+export interface PushFields {
+  readonly notificationsEnabled: boolean;
+  /** The switch's position is not yet held by the backend (its report failed); it is sent again. */
+  readonly notificationsUnsaved: boolean;
+  readonly pushSerial: number;
+  readonly pushTitle: string;
+  readonly pushBody: string;
+}
+
+export function pushState(): ConcernState<PushFields> {
+  return new ConcernState<PushFields>(
+    { notificationsEnabled: true, notificationsUnsaved: false, pushSerial: 0, pushTitle: '', pushBody: '' },
+    { notificationsEnabled: false, notificationsUnsaved: false },
+  );
 }
 
 /** The backend answered, with no push options: push cannot start here, which is known, not a failure to learn it. */
@@ -31,6 +45,8 @@ export class PushAndDeletion {
   knownToken: string | undefined = undefined;
   /** The start could not start push with alerts on; tried again once the backend answers. */
   retryPending = false;
+  /** Resets the other concerns once the installation's data is gone (the start, the lists, the follows, the selection). */
+  afterDeletion: () => void = () => undefined;
   // Reports to the backend go out one at a time, in the order asked for.
   private _reports: Promise<void> = Promise.resolve();
 
@@ -41,11 +57,12 @@ export class PushAndDeletion {
   ) {}
 
   _receivePush(message: ReceivedPush): void {
-    const { app } = this.core;
     const notification = message.notification ?? undefined;
-    app.pushTitle = notification?.title ?? 'Nueva alerta';
-    app.pushBody = notification?.body ?? '';
-    app.pushSerial += 1;
+    this.core.state.push.set({
+      pushTitle: notification?.title ?? 'Nueva alerta',
+      pushBody: notification?.body ?? '',
+      pushSerial: this.core.app.pushSerial + 1,
+    });
     this.core.notify();
   }
 
@@ -74,7 +91,7 @@ export class PushAndDeletion {
         const apiToken = this.core.app.apiToken;
         if (!this.core.isCurrent(run) || apiToken === undefined) return;
         try {
-          await this.core.api.post('devices/push-token', { ...this.pushState() }, apiToken);
+          await postPushState(this.core.api, this.pushState(), apiToken);
           if (this.core.isCurrent(run)) this.markSaved(true);
           return;
         } catch (error) {
@@ -96,7 +113,7 @@ export class PushAndDeletion {
   /** Whether the backend holds the push state as it is here; the settings screen says when not. */
   markSaved(saved: boolean): void {
     if (this.core.app.notificationsUnsaved !== saved) return;
-    this.core.app.notificationsUnsaved = !saved;
+    this.core.state.push.set({ notificationsUnsaved: !saved });
     this.core.notify();
   }
 
@@ -110,23 +127,23 @@ export class PushAndDeletion {
     const run = this.core.run;
     let response: JsonObject;
     try {
-      response = await reads.get('firebase-config');
+      response = await getPushOptions(reads);
     } catch (error) {
       // Asked at the first moment of the start, the network may be back by now: asked again.
       if (reads === this.core.api || !this.core.isCurrent(run)) throw error;
-      response = await this.core.api.get('firebase-config');
+      response = await getPushOptions(this.core.api);
     }
     let pushConfig: JsonObject;
     try {
-      pushConfig = copyJsonObject(dataObject(response, 'firebase-config'));
+      pushConfig = copyJsonObject(decodePushOptions(response));
     } catch (error) {
       throw new NoPushOptionsError(error);
     }
     if (!this.core.isCurrent(run)) return { token: undefined, permission: undefined };
     const start = await this.core.services.push.initializeWithPermission(
-      (message) => this.core.app._receivePush(message),
-      (message) => this.core.app._receivePush(message),
-      (newToken) => this.core.app._updatePushToken(newToken),
+      (message) => this._receivePush(message),
+      (message) => this._receivePush(message),
+      (newToken) => this._updatePushToken(newToken),
       pushConfig,
       requestPermission,
     );
@@ -161,14 +178,13 @@ export class PushAndDeletion {
   }
 
   async setNotificationsEnabled(enabled: boolean): Promise<void> {
-    const { app } = this.core;
     const run = this.core.run;
     const choice = ++this.choice;
     // The user's choice starts push itself.
     this.retryPending = false;
     const prefs = await this.core.openPreferences();
     if (!this.core.isCurrent(run) || this.choice !== choice) return;
-    app.notificationsEnabled = enabled;
+    this.core.state.push.set({ notificationsEnabled: enabled });
     await prefs.setBool(PREF_NOTIFICATIONS_ENABLED, enabled);
     if (!this.core.isCurrent(run)) return;
     this.core.notify();
@@ -212,7 +228,7 @@ export class PushAndDeletion {
       const held = app.apiToken;
       if (held !== undefined) {
         try {
-          await api.delete('device', held);
+          await deleteDevice(api, held);
           return;
         } catch (error) {
           if (!refused(error)) throw error;
@@ -225,7 +241,7 @@ export class PushAndDeletion {
       const token = await this.identity.register(prefs, { fcm_token: '', notifications_enabled: false });
       if (token === undefined) break;
       try {
-        await api.delete('device', token);
+        await deleteDevice(api, token);
         return;
       } catch (error) {
         if (!refused(error)) throw error;
@@ -235,7 +251,7 @@ export class PushAndDeletion {
   }
 
   private async _switchBack(prefs: PreferenceStore, run: number): Promise<void> {
-    this.core.app.notificationsEnabled = false;
+    this.core.state.push.set({ notificationsEnabled: false });
     await prefs.setBool(PREF_NOTIFICATIONS_ENABLED, false);
     if (this.core.isCurrent(run)) this.core.notify();
   }
@@ -248,33 +264,20 @@ export class PushAndDeletion {
     this.core.endRun();
     this.choice += 1;
     this.retryPending = false;
-    app.notificationsUnsaved = false;
+    this.core.state.push.set({ notificationsUnsaved: false });
     this.knownToken = undefined;
-    app.apiToken = undefined;
+    this.core.state.identity.reset();
     // A stored start on its way to the store lands before the store is cleared, not after.
     await this.lastGood.forget();
     const prefs = await this.core.openPreferences();
     await prefs.clear();
     this.identity.forget();
-    app.installationUuid = this.core.services.uuid();
+    this.core.state.identity.set({ installationUuid: this.core.services.uuid() });
     await prefs.setString(PREF_INSTALLATION_UUID, app.installationUuid);
-    app.policiesAccepted = false;
-    app.notificationsEnabled = false;
-    app.entities = [];
-    app.followed = [];
-    app.bestRanking = [];
-    app.worstRanking = [];
-    app.alerts = [];
-    app.selectedEntity = undefined;
-    app.entityProjects = [];
-    app.entityAlerts = [];
-    app.remoteContent = {};
-    app.adConfig = AdMobConfig.defaultConfig;
+    // Each concern forgets what belonged to the installation.
+    this.afterDeletion();
+    this.core.state.push.reset();
     this.core.configureAds(app.adConfig);
-    app.loading = false;
-    // The refresh and the selection that these flags describe were abandoned with the run.
-    app.refreshing = false;
-    app.loadingEntity = false;
     this.core.notify();
   }
 }

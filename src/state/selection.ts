@@ -1,15 +1,40 @@
 // Entity selection: the selected entity's summary, projects and alerts; the latest selection wins.
-import { Municipality } from '../models';
+import type { BudgetAlert, PublicProject } from '../models';
+import { ConcernState } from './concernState';
+import type { EntityDetailState } from './keptDetail';
+import {
+  decodeEntityAlerts,
+  decodeEntityProjects,
+  decodeEntitySummary,
+  entityAlertsPath,
+  entityProjectsPath,
+  entitySummaryPath,
+} from '../api/entityDetail';
+import type { Municipality } from '../models';
 import type { JsonObject } from '../shared/json';
-import { copyJsonObject, isJsonObject, jsonField, textForm } from '../shared/json';
-import { dataObject } from '../services/api';
 import { PREF_SELECTED_ENTITY_ID } from './constants';
 import type { ControllerCore } from './core';
 import type { LastGoodState } from './lastGoodState';
 import type { BackendReads } from './startRequests';
-import { withSource } from './storedStart';
 import { DETAIL_LOADED, type KeptDetail } from './keptDetail';
 import { detailWarning, errorText, settleAll } from './sync';
+
+/** The selected entity with its projects and alerts, as far as they have loaded. */
+export interface SelectionFields {
+  readonly selectedEntity: Municipality | undefined;
+  readonly entityProjects: readonly PublicProject[];
+  readonly entityAlerts: readonly BudgetAlert[];
+  readonly entityWarning: string | undefined;
+  /** Whether entityProjects and entityAlerts are the entity's own, a kept copy (dated), or unknown. */
+  readonly entityDetail: EntityDetailState;
+  readonly loadingEntity: boolean;
+}
+
+/** A deletion leaves no entity selected, and the selection it abandoned with the run no longer loads. */
+export function selectionState(): ConcernState<SelectionFields> {
+  const none = { selectedEntity: undefined, entityProjects: [], entityAlerts: [], loadingEntity: false };
+  return new ConcernState<SelectionFields>({ ...none, entityWarning: undefined, entityDetail: DETAIL_LOADED }, none);
+}
 
 export class Selection {
   constructor(
@@ -34,17 +59,18 @@ export class Selection {
     keepShown = false,
     reads: BackendReads = this.core.api,
   ): Promise<void> {
-    const { app } = this.core;
     const run = this.core.run;
     this.lastGood.selectionStarted();
     if (!keepShown) {
-      app.selectedEntity = entity;
-      app.entityProjects = [];
-      app.entityAlerts = [];
-      app.entityWarning = undefined;
-      app.entityDetail = DETAIL_LOADED;
+      this.core.state.selection.set({
+        selectedEntity: entity,
+        entityProjects: [],
+        entityAlerts: [],
+        entityWarning: undefined,
+        entityDetail: DETAIL_LOADED,
+      });
     }
-    app.loadingEntity = true;
+    this.core.state.selection.set({ loadingEntity: true });
     this.core.notify();
     // A choice that cannot be remembered still loads: the spinner must not stay forever. The
     // storage failure reaches the caller once the load has ended.
@@ -68,41 +94,34 @@ export class Selection {
     keepShown: boolean,
     reads: BackendReads,
   ): Promise<void> {
-    const { app } = this.core;
     let loaded = false;
     try {
-      const base = `entities/${entity.id}`;
       const [summary, projects, alerts] = await settleAll<[JsonObject, JsonObject, JsonObject]>([
-        reads.get(`${base}/summary`),
-        reads.get(`${base}/projects`),
-        reads.get(`${base}/alerts`),
+        reads.get(entitySummaryPath(entity.id)),
+        reads.get(entityProjectsPath(entity.id)),
+        reads.get(entityAlertsPath(entity.id)),
       ]);
       // A newer selection has taken over: its own run writes the fields.
       if (!this._isSelected(entity, run)) return;
-      const summaryData = dataObject(summary, 'entities/summary');
-      const entityJson = jsonField(summaryData, 'entity');
-      if (!isJsonObject(entityJson)) throw new TypeError('La respuesta del resumen no trae la entidad.');
-      const merged = copyJsonObject(entityJson);
-      const budget = jsonField(summaryData, 'budget');
-      if (isJsonObject(budget)) Object.assign(merged, copyJsonObject(budget));
-      app.selectedEntity = withSource(Municipality.fromJson(merged), merged);
-      app.entityProjects = app._projects(jsonField(projects, 'data'));
-      app.entityAlerts = app._alerts(jsonField(alerts, 'data'), entity.name);
-      const meta = jsonField(projects, 'meta');
-      const warning = isJsonObject(meta) ? textForm(jsonField(meta, 'warning')) : undefined;
+      this.core.state.selection.set({ selectedEntity: decodeEntitySummary(summary) });
+      const { projects: list, warning } = decodeEntityProjects(projects);
+      this.core.state.selection.set({ entityProjects: list });
+      this.core.state.selection.set({ entityAlerts: decodeEntityAlerts(alerts, entity.name) });
       // A kept warning belongs to the figures replaced here.
-      if (warning !== undefined || keepShown) app.entityWarning = warning;
-      app.entityDetail = DETAIL_LOADED;
+      if (warning !== undefined || keepShown) this.core.state.selection.set({ entityWarning: warning });
+      this.core.state.selection.set({ entityDetail: DETAIL_LOADED });
       loaded = true;
     } catch (error) {
-      if (this._isSelected(entity, run)) app.entityWarning = detailWarning(errorText(error));
+      if (this._isSelected(entity, run)) {
+        this.core.state.selection.set({ entityWarning: detailWarning(errorText(error)) });
+      }
       // What the stored start showed stays; otherwise a kept copy, or the lists are unknown.
       if (!keepShown && this.kept !== undefined && this._isSelected(entity, run)) {
         await this.kept.showKept(entity.id, () => this._isSelected(entity, run));
       }
     }
     if (this._isSelected(entity, run)) {
-      app.loadingEntity = false;
+      this.core.state.selection.set({ loadingEntity: false });
       this.core.notify();
       if (loaded) this.lastGood.selectionLoaded();
       if (loaded) void this.kept?.keepSelected();

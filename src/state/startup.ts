@@ -1,7 +1,16 @@
 // Start-up and installation identity: the stored state, the acceptance of the policies, the
 // remote configuration and the registration of the device.
+import type { JsonValue } from '../shared/json';
+import { ConcernState } from './concernState';
+import { ALERTS_PATH } from '../api/alerts';
+import { ADMOB_CONFIG_PATH, CONTENT_PATH, decodeAdConfig, decodeContent } from '../api/configuration';
+import { deleteDevice, FIREBASE_CONFIG_PATH } from '../api/devices';
+import { entityAlertsPath, entityProjectsPath, entitySummaryPath } from '../api/entityDetail';
+import { FOLLOWS_PATH } from '../api/follows';
+import { RANKINGS_PATH } from '../api/rankings';
+import { STATUS_PATH } from '../api/status';
 import type { JsonObject } from '../shared/json';
-import { copyJsonObject, isJsonObject, jsonField, textForm } from '../shared/json';
+import { jsonField, textForm } from '../shared/json';
 import type { PreferenceStore } from '../platform/preferences';
 import { AdMobConfig } from '../services/ads';
 import { ApiException } from '../services/api';
@@ -24,6 +33,22 @@ import type { Synchronisation } from './synchronisation';
 import { NoPushOptionsError, type PushAndDeletion, type PushState } from './pushAndDeletion';
 import { settleAll } from './sync';
 
+/** What the start has read: whether it ended, the policies' acceptance, the published texts and ads' settings. */
+export interface StartFields {
+  readonly initialized: boolean;
+  readonly policiesAccepted: boolean;
+  readonly remoteContent: Readonly<Record<string, JsonValue>>;
+  readonly adConfig: AdMobConfig;
+}
+
+export function startState(): ConcernState<StartFields> {
+  const remote = { remoteContent: {}, adConfig: AdMobConfig.defaultConfig };
+  return new ConcernState<StartFields>(
+    { initialized: false, policiesAccepted: false, ...remote },
+    { policiesAccepted: false, ...remote },
+  );
+}
+
 export class Startup {
   constructor(
     private readonly core: ControllerCore,
@@ -37,39 +62,38 @@ export class Startup {
   async initialize(): Promise<void> {
     const { app } = this.core;
     const prefs = await this.core.openPreferences();
-    app.apiToken = prefs.getString(PREF_API_TOKEN);
+    this.core.state.identity.set({ apiToken: prefs.getString(PREF_API_TOKEN) });
     this.identity.read(prefs);
     const uuid = prefs.getString(PREF_INSTALLATION_UUID) ?? this.core.services.uuid();
-    app.installationUuid = uuid;
+    this.core.state.identity.set({ installationUuid: uuid });
     await prefs.setString(PREF_INSTALLATION_UUID, uuid);
-    app.policiesAccepted = prefs.getString(PREF_ACCEPTED_POLICY_VERSION) === POLICY_VERSION;
-    app.notificationsEnabled = prefs.getBool(PREF_NOTIFICATIONS_ENABLED) ?? true;
+    this.core.state.start.set({ policiesAccepted: prefs.getString(PREF_ACCEPTED_POLICY_VERSION) === POLICY_VERSION });
+    this.core.state.push.set({ notificationsEnabled: prefs.getBool(PREF_NOTIFICATIONS_ENABLED) ?? true });
     // A returning installation opens on its last good synchronisation, refreshed behind it.
     if (app.policiesAccepted) {
       await this.lastGood.restore(prefs);
       // Read before home is first drawn: known afterwards, the card would draw home a second time.
       await this.myEntity.loadPrompt().catch(() => undefined);
     }
-    app.initialized = true;
+    this.core.state.start.set({ initialized: true });
     this.core.notify();
     if (app.policiesAccepted) {
       await this._startServices(prefs);
     } else {
-      app.loading = false;
+      this.core.state.lists.set({ loading: false });
       this.core.notify();
     }
   }
 
   async acceptPolicies(notifications: boolean): Promise<void> {
-    const { app } = this.core;
     const prefs = await this.core.openPreferences();
     await prefs.setString(PREF_ACCEPTED_POLICY_VERSION, POLICY_VERSION);
     await prefs.setString(PREF_ACCEPTED_POLICY_AT, this.core.services.clock().toISOString());
     await prefs.setBool(PREF_NOTIFICATIONS_ENABLED, notifications);
-    app.policiesAccepted = true;
-    app.notificationsEnabled = notifications;
+    this.core.state.start.set({ policiesAccepted: true });
+    this.core.state.push.set({ notificationsEnabled: notifications });
     this.push.choice += 1;
-    app.loading = true;
+    this.core.state.lists.set({ loading: true });
     this.core.notify();
     // Accepted again (a new policy version): what was kept before is shown from now on.
     await this.lastGood.restore(prefs);
@@ -86,13 +110,13 @@ export class Startup {
     const { app } = this.core;
     const run = this.core.run;
     const early = new StartRequests(this.core.api);
-    for (const path of ['content', 'admob-config', 'firebase-config', 'status']) early.early(path);
+    for (const path of [CONTENT_PATH, ADMOB_CONFIG_PATH, FIREBASE_CONFIG_PATH, STATUS_PATH]) early.early(path);
     const entities = this.sync._loadAllEntities(run);
     entities.catch(() => undefined);
-    early.early('rankings');
+    early.early(RANKINGS_PATH);
     const remembered = prefs.getInt(PREF_SELECTED_ENTITY_ID) ?? app.selectedEntity?.id;
     if (remembered !== undefined) {
-      for (const part of ['summary', 'projects', 'alerts']) early.early(`entities/${remembered}/${part}`);
+      for (const path of [entitySummaryPath, entityProjectsPath, entityAlertsPath]) early.early(path(remembered));
     }
     await this._loadRemoteConfiguration(early);
     if (!this.core.isCurrent(run)) return;
@@ -106,9 +130,9 @@ export class Startup {
     }
     if (!this.core.isCurrent(run)) return;
     if (app.apiToken !== undefined) {
-      early.early('follows', app.apiToken);
+      early.early(FOLLOWS_PATH, app.apiToken);
       this.sync.follows.askedEarly();
-      early.early('alerts', app.apiToken);
+      early.early(ALERTS_PATH, app.apiToken);
     }
     await this.sync.refresh({ reads: early, entities });
   }
@@ -138,7 +162,7 @@ export class Startup {
   private _unregistered = false;
 
   async _registerDevice(prefs: PreferenceStore, requestPermission: boolean, reads?: BackendReads): Promise<void> {
-    const { app, api } = this.core;
+    const { api } = this.core;
     const run = this.core.run;
     const choice = this.push.choice;
     let start: PushStart | undefined;
@@ -154,7 +178,7 @@ export class Startup {
     // options, a push client error) leaves the choice as it was, and the next start tries again;
     // so does a switch moved meanwhile.
     if (requestPermission && start?.permission === 'denied' && this.push.choice === choice) {
-      app.notificationsEnabled = false;
+      this.core.state.push.set({ notificationsEnabled: false });
       await prefs.setBool(PREF_NOTIFICATIONS_ENABLED, false);
       if (!this.core.isCurrent(run)) return;
       this.core.notify();
@@ -180,10 +204,10 @@ export class Startup {
     if (!this.core.isCurrent(run)) {
       // The user deleted the installation while this registration was on its way: what it
       // registered is deleted at the backend too. Best effort; nothing of it is kept here.
-      if (token !== undefined) await api.delete('device', token).catch(() => undefined);
+      if (token !== undefined) await deleteDevice(api, token).catch(() => undefined);
       return;
     }
-    app.apiToken = token;
+    this.core.state.identity.set({ apiToken: token });
     // The registration told the backend the push state: nothing of it is left unsaved.
     if (told !== undefined) this.push.markSaved(true);
     if (token !== undefined) await prefs.setString(PREF_API_TOKEN, token);
@@ -204,18 +228,18 @@ export class Startup {
     const run = this.core.run;
     try {
       const [content, admob] = await settleAll<[JsonObject, JsonObject]>([
-        reads.get('content'),
-        reads.get('admob-config'),
+        reads.get(CONTENT_PATH),
+        reads.get(ADMOB_CONFIG_PATH),
       ]);
       if (!this.core.isCurrent(run)) return;
-      const contentData = jsonField(content, 'data');
-      if (isJsonObject(contentData)) app.remoteContent = copyJsonObject(contentData);
-      const admobData = jsonField(admob, 'data');
-      if (isJsonObject(admobData)) app.adConfig = AdMobConfig.fromJson(copyJsonObject(admobData));
+      const contentData = decodeContent(content);
+      if (contentData !== undefined) this.core.state.start.set({ remoteContent: contentData });
+      const adConfig = decodeAdConfig(admob);
+      if (adConfig !== undefined) this.core.state.start.set({ adConfig: adConfig });
       this.core.configureAds(app.adConfig);
       this.core.notify();
     } catch {
-      if (this.core.isCurrent(run)) app.adConfig = AdMobConfig.defaultConfig;
+      if (this.core.isCurrent(run)) this.core.state.start.set({ adConfig: AdMobConfig.defaultConfig });
     }
   }
 

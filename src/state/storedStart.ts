@@ -11,23 +11,13 @@ import type { BudgetAlert, Municipality, PublicProject } from '../models';
 import type { JsonArray, JsonObject, JsonValue } from '../shared/json';
 import { isJsonArray, isJsonObject, jsonField, parseJson, stringifyJson, textForm } from '../shared/json';
 import { PREF_START_STATE, type PreferenceStore } from '../platform/preferences';
+import { sourceOf } from '../api/json';
 
 export const STORED_START_VERSION = 1;
 
 type _Record = Municipality | BudgetAlert | PublicProject;
 
-const _sources = new WeakMap<_Record, JsonObject>();
-
-/** Notes the JSON object a record was built from. */
-export function withSource<T extends _Record>(record: T, json: JsonObject): T {
-  _sources.set(record, json);
-  return record;
-}
-
-/** The JSON object a record was built from, when it was noted. */
-export function sourceOf(record: _Record): JsonObject | undefined {
-  return _sources.get(record);
-}
+export { sourceOf, withSource } from '../api/json';
 
 /** The home entity as the last good synchronisation showed it. */
 export interface StoredSelection {

@@ -1,5 +1,6 @@
 // Pure pieces of the controller's synchronisation: waiting for parallel loads, judging the age
 // of the backend's data, and the texts that sum up a refresh.
+import type { Municipality } from '../models';
 import type { JsonObject } from '../shared/json';
 import { hasJsonField, isJsonNumber, jsonField, readNumber, textForm } from '../shared/json';
 
@@ -74,7 +75,7 @@ export function parseIsoDateTime(text: string): Date | undefined {
 export const FRESHNESS_LIMIT_HOURS = 48;
 
 /** Whether the backend's data counts as stale: by the age of the last sync, unless "data_stale" says otherwise. */
-export function _isStale(lastSync: string, statusData: JsonObject, now: Date): boolean {
+export function isStale(lastSync: string, statusData: JsonObject, now: Date): boolean {
   if (hasJsonField(statusData, 'data_stale')) {
     const flag = jsonField(statusData, 'data_stale');
     if (flag === true) return true;
@@ -97,7 +98,12 @@ export function sampleNotice(statusData: JsonObject): string | undefined {
 }
 
 /** The sentence that sums up a refresh that reached the backend. */
-export function _statusMessage(entityCount: number, dataStale: boolean, lastSync: string, sample = false): string {
+export function refreshStatusMessage(
+  entityCount: number,
+  dataStale: boolean,
+  lastSync: string,
+  sample = false,
+): string {
   if (entityCount === 0) return 'La sincronizacion no devolvio entidades.';
   const when = lastSync === '' ? '' : ' - ultima sincronizacion ' + lastSync.split(' ')[0];
   if (sample) {
@@ -108,4 +114,28 @@ export function _statusMessage(entityCount: number, dataStale: boolean, lastSync
     return `${entityCount} entidades. Datos guardados del MEF${when}. Actualizacion pendiente.`;
   }
   return `${entityCount} entidades actualizadas con datos del MEF`;
+}
+
+/** The entity of the list with this id; none for no id. */
+export function findEntity(entities: readonly Municipality[], id: number | undefined): Municipality | undefined {
+  if (id === undefined) return undefined;
+  return entities.find((entity) => entity.id === id);
+}
+
+/** The entity a refresh shows: the remembered one, else the first followed, else the best ranked, else the first. */
+export function entityToShow(
+  shown: {
+    readonly entities: readonly Municipality[];
+    readonly followed: readonly Municipality[];
+    readonly bestRanking: readonly Municipality[];
+  },
+  remembered: number | undefined,
+): Municipality | undefined {
+  const { entities, followed, bestRanking } = shown;
+  return (
+    findEntity(entities, remembered) ??
+    (followed.length > 0 ? findEntity(entities, followed[0].id) : undefined) ??
+    (bestRanking.length > 0 ? findEntity(entities, bestRanking[0].id) : undefined) ??
+    entities[0]
+  );
 }

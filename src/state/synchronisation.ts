@@ -1,17 +1,54 @@
 // Entity synchronisation: the paged entity list, the rankings, the status of the backend's data,
 // the follows, and the entity to show.
-import { BudgetAlert, Municipality, PublicProject } from '../models';
-import type { JsonObject, JsonValue } from '../shared/json';
-import { copyJsonObject, isJsonObject, jsonField, textForm } from '../shared/json';
-import { dataObject, listElements } from '../services/api';
+import { ConcernState } from './concernState';
+import { decodeEntityPage, entitiesPath } from '../api/entities';
+import { decodeRankings, RANKINGS_PATH } from '../api/rankings';
+import { decodeStatus, lastSyncOf, STATUS_PATH } from '../api/status';
+import type { Municipality } from '../models';
+import type { JsonObject } from '../shared/json';
 import { ENTITY_PAGE_SIZE, PREF_SELECTED_ENTITY_ID } from './constants';
 import type { ControllerCore } from './core';
 import type { LastGoodState } from './lastGoodState';
 import type { Follows } from './follows';
 import type { Selection } from './selection';
 import type { BackendReads } from './startRequests';
-import { withSource } from './storedStart';
-import { _isStale, _statusMessage, errorText, sampleNotice, settleAll } from './sync';
+import { isStale, refreshStatusMessage, entityToShow, errorText, findEntity, sampleNotice, settleAll } from './sync';
+
+/** The entity lists, the rankings and what the last refresh said of the backend's data. */
+export interface ListsFields {
+  readonly loading: boolean;
+  readonly refreshing: boolean;
+  readonly online: boolean;
+  readonly dataStale: boolean;
+  readonly lastSync: string;
+  /** Set when the backend's figures are its synthetic sample, not the MEF's: the status's own words. */
+  readonly sampleNotice: string | undefined;
+  readonly statusMessage: string | undefined;
+  readonly entities: readonly Municipality[];
+  readonly bestRanking: readonly Municipality[];
+  readonly worstRanking: readonly Municipality[];
+}
+
+/**
+ * A deletion empties the lists, and the refresh it abandoned with the run no longer loads; what the
+ * backend said of its data stays true.
+ */
+export function listsState(): ConcernState<ListsFields> {
+  const lists = { entities: [], bestRanking: [], worstRanking: [] };
+  return new ConcernState<ListsFields>(
+    {
+      loading: true,
+      refreshing: false,
+      online: false,
+      dataStale: true,
+      lastSync: '',
+      sampleNotice: undefined,
+      statusMessage: undefined,
+      ...lists,
+    },
+    { ...lists, loading: false, refreshing: false },
+  );
+}
 
 export class Synchronisation {
   /** Called when a refresh has reached the backend: what waited for the network goes again. */
@@ -29,33 +66,30 @@ export class Synchronisation {
     const { app } = this.core;
     const reads = early?.reads ?? this.core.api;
     const run = this.core.run;
-    app.refreshing = true;
-    if (app.entities.length === 0) app.loading = true;
+    this.core.state.lists.set({ refreshing: true });
+    if (app.entities.length === 0) this.core.state.lists.set({ loading: true });
     this.core.notify();
     try {
       const [status, entities, rankings] = await settleAll<[JsonObject, Municipality[], JsonObject]>([
-        reads.get('status').catch((): JsonObject => ({})),
+        reads.get(STATUS_PATH).catch((): JsonObject => ({})),
         early?.entities ?? this._loadAllEntities(run),
-        reads.get('rankings'),
+        reads.get(RANKINGS_PATH),
       ]);
       // The installation's data was deleted meanwhile: nothing of this refresh is shown.
       if (!this.core.isCurrent(run)) return;
       this.lastGood.restoreNow();
-      app.entities = entities;
+      this.core.state.lists.set({ entities: entities });
       this.lastGood.listsReplaced();
-      const rankingData = dataObject(rankings, 'rankings');
-      app.bestRanking = this._municipalities(jsonField(rankingData, 'best'));
-      app.worstRanking = this._municipalities(jsonField(rankingData, 'worst'));
-      const statusDataValue = jsonField(status, 'data');
-      const statusData: JsonObject = isJsonObject(statusDataValue) ? statusDataValue : {};
-      const lastSyncValue = jsonField(statusData, 'last_sync');
-      app.lastSync = isJsonObject(lastSyncValue) ? (textForm(jsonField(lastSyncValue, 'finished_at')) ?? '') : '';
-      app.dataStale = _isStale(app.lastSync, statusData, this.core.services.clock());
+      const { best, worst } = decodeRankings(rankings);
+      this.core.state.lists.set({ bestRanking: best, worstRanking: worst });
+      const statusDataValue = decodeStatus(status);
+      const statusData: JsonObject = statusDataValue ?? {};
+      this.core.state.lists.set({ lastSync: lastSyncOf(statusData) });
+      this.core.state.lists.set({ dataStale: isStale(app.lastSync, statusData, this.core.services.clock()) });
       // A status that did not come leaves what the last one said about the figures.
-      if (isJsonObject(statusDataValue)) app.sampleNotice = sampleNotice(statusData);
+      if (statusDataValue !== undefined) this.core.state.lists.set({ sampleNotice: sampleNotice(statusData) });
       if (app.apiToken === undefined) {
-        app.followed = [];
-        app.alerts = [];
+        this.core.state.follows.set({ followed: [], alerts: [] });
         await app.projectFollows.load(reads, undefined);
       } else {
         await Promise.all([this.follows._loadPersonalizedData(reads), app.projectFollows.load(reads, app.apiToken)]);
@@ -63,15 +97,17 @@ export class Synchronisation {
       }
       const prefs = await this.core.openPreferences();
       if (!this.core.isCurrent(run)) return;
-      const chosen = this._entityToShow(prefs.getInt(PREF_SELECTED_ENTITY_ID));
-      app.online = true;
+      const chosen = entityToShow(app, prefs.getInt(PREF_SELECTED_ENTITY_ID));
+      this.core.state.lists.set({ online: true });
       this.onReached();
-      app.statusMessage = _statusMessage(
-        app.entities.length,
-        app.dataStale,
-        app.lastSync,
-        app.sampleNotice !== undefined,
-      );
+      this.core.state.lists.set({
+        statusMessage: refreshStatusMessage(
+          app.entities.length,
+          app.dataStale,
+          app.lastSync,
+          app.sampleNotice !== undefined,
+        ),
+      });
       this.lastGood.refreshSucceeded(statusData);
       if (chosen) {
         // The entity shown from the stored start keeps its figures until the new ones come.
@@ -80,14 +116,14 @@ export class Synchronisation {
       }
     } catch (error) {
       if (!this.core.isCurrent(run)) return;
-      app.online = false;
-      app.dataStale = true;
+      this.core.state.lists.set({ online: false, dataStale: true });
       const text = errorText(error);
-      app.statusMessage = 'No se pudieron cargar los datos: ' + text + this.lastGood.refreshFailed(text);
+      this.core.state.lists.set({
+        statusMessage: 'No se pudieron cargar los datos: ' + text + this.lastGood.refreshFailed(text),
+      });
     } finally {
       if (this.core.isCurrent(run)) {
-        app.loading = false;
-        app.refreshing = false;
+        this.core.state.lists.set({ loading: false, refreshing: false });
         this.core.notify();
       }
     }
@@ -99,12 +135,10 @@ export class Synchronisation {
     let offset = 0;
     let total = ENTITY_PAGE_SIZE;
     while (offset < total && this.core.isCurrent(run)) {
-      const response = await this.core.api.get(`entities?limit=${ENTITY_PAGE_SIZE}&offset=${offset}`);
-      const page = this._municipalities(jsonField(response, 'data'));
+      const response = await this.core.api.get(entitiesPath(ENTITY_PAGE_SIZE, offset));
+      const { entities: page, total: pageTotal } = decodeEntityPage(response);
       all.push(...page);
-      const meta = jsonField(response, 'meta');
-      const totalText = isJsonObject(meta) ? textForm(jsonField(meta, 'total')) : undefined;
-      total = totalText !== undefined && /^[+-]?\d+$/.test(totalText) ? Number(totalText) : all.length;
+      total = pageTotal ?? all.length;
       if (page.length === 0) break;
       offset += page.length;
       if (page.length < ENTITY_PAGE_SIZE) break;
@@ -112,37 +146,7 @@ export class Synchronisation {
     return all;
   }
 
-  /** The entity a refresh shows: the remembered one, else the first followed, else the best ranked, else the first. */
-  _entityToShow(remembered: number | undefined): Municipality | undefined {
-    const { app } = this.core;
-    return (
-      this._findEntity(remembered) ??
-      (app.followed.length > 0 ? this._findEntity(app.followed[0].id) : undefined) ??
-      (app.bestRanking.length > 0 ? this._findEntity(app.bestRanking[0].id) : undefined) ??
-      app.entities[0]
-    );
-  }
-
   _findEntity(id: number | undefined): Municipality | undefined {
-    if (id === undefined) return undefined;
-    return this.core.app.entities.find((entity) => entity.id === id);
-  }
-
-  // Each record notes the JSON it was built from, which the stored start keeps.
-  _municipalities(value: JsonValue | undefined): Municipality[] {
-    return listElements(value).map((element) => withSource(Municipality.fromJson(element), element));
-  }
-
-  _alerts(value: JsonValue | undefined, entityName = ''): BudgetAlert[] {
-    return listElements(value).map((element) => {
-      const name = jsonField(element, 'entity_name');
-      if (name !== undefined && name !== null) return withSource(BudgetAlert.fromJson(element), element);
-      const named = { ...copyJsonObject(element), entity_name: entityName };
-      return withSource(BudgetAlert.fromJson(named), named);
-    });
-  }
-
-  _projects(value: JsonValue | undefined): PublicProject[] {
-    return listElements(value).map((element) => withSource(PublicProject.fromJson(element), element));
+    return findEntity(this.core.app.entities, id);
   }
 }

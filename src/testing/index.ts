@@ -37,4 +37,4 @@ export {
   withEntityDetail,
 } from './fixtures';
 export type { TestWorld, TestWorldOptions } from './world';
-export { interstitialBeforeEveryOpening, started, testWorld } from './world';
+export { interstitialBeforeEveryOpening, showFields, started, testWorld } from './world';

@@ -9,7 +9,8 @@ import { FakeSharer } from '../platform/share.fake';
 import { FakeUrlLauncher } from '../platform/urlLauncher.fake';
 import { AdService } from '../services/ads';
 import { AppController } from '../state/AppController';
-import type { ControllerApi, ControllerPush } from '../state/core';
+import type { ConcernState } from '../state/concernState';
+import type { ControllerApi, ControllerFields, ControllerPush } from '../state/core';
 import { AD_BUILD, FakeAds, FakeApi, FakeNavigation, FakePush, flush } from './fakes';
 
 export interface TestWorldOptions<Api extends ControllerApi = FakeApi, Push extends ControllerPush = FakePush> {
@@ -114,4 +115,15 @@ export async function interstitialBeforeEveryOpening(world: Pick<TestWorld, 'adS
   );
   await flush();
   if (!world.adService.hasHeldInterstitial) throw new Error('the interstitial did not load');
+}
+
+/**
+ * Puts fields on screen as the concerns' own operations would, each through the state of the
+ * concern that owns it: a screen drawn over a state that no backend has to produce.
+ */
+export function showFields(controller: AppController, fields: Partial<ControllerFields>): void {
+  const concerns: readonly ConcernState<object>[] = Object.values(controller.state);
+  for (const concern of concerns) {
+    concern.set(Object.fromEntries(Object.entries(fields).filter(([key]) => key in concern.value)));
+  }
 }

@@ -5,7 +5,7 @@ import type { PublicProject } from '../models';
 import styles from './ProjectCard.module.css';
 import { ProjectFlagChips } from './ProjectFlags';
 import { projectCardView } from './sheetLogic';
-import { _Bar } from './sourcePanel';
+import { SourceBar } from './sourcePanel';
 import clamp from './textClamp.module.css';
 import { useSample } from './useSample';
 
@@ -33,7 +33,7 @@ export function ProjectCard({ project, entityName, onTap }: ProjectCardProps) {
           <span className={styles.percent} style={{ color: view.color }}>
             {view.percentText}
           </span>
-          <_Bar fraction={view.fraction} color={view.color} label={project.name} grow />
+          <SourceBar fraction={view.fraction} color={view.color} label={project.name} grow />
         </div>
         <div className={styles.bottom}>
           <span className={`${styles.amounts} ${clamp.one}`}>{view.amountLine}</span>

@@ -42,7 +42,7 @@ export function pendingMessages(): readonly string[] {
 }
 
 /** Drops the waiting messages (for tests that share one page). */
-export function _clearMessages(): void {
+export function clearMessages(): void {
   queue.length = 0;
 }
 

@@ -26,7 +26,7 @@ import { ProjectFlagList } from './ProjectFlagList';
 import { sheetFlags } from './sheetFlags';
 import { _ProjectSpendingSection } from './spendingSection';
 import { _SsiLoading, _SsiSection, _SsiUnavailable } from './ssiSection';
-import { _Figures, _SourceFoot, _SourcePanel } from './sourcePanel';
+import { SourceFigures, _SourceFoot, _SourcePanel } from './sourcePanel';
 import { useSample } from './useSample';
 
 interface ConsultaAmigableSectionProps {
@@ -51,7 +51,7 @@ const _ConsultaAmigableSection = function ConsultaAmigableSection({
       title={'Presupuesto ' + String(year)}
       subtitle="Consulta Amigable del MEF"
     >
-      <_Figures>
+      <SourceFigures>
         <MetricTile
           label="PIM"
           value={compactMoney(project.pim)}
@@ -66,7 +66,7 @@ const _ConsultaAmigableSection = function ConsultaAmigableSection({
           icon={cashOutline}
           color={projectColor(project.devengado)}
         />
-      </_Figures>
+      </SourceFigures>
       <BudgetFlow rows={budgetChain(project)} inset />
       <p className={styles.sentence}>{executionSentence(project.progress, year, sample)}</p>
       <_ProjectSpendingSection load={spending} year={year} project={project} />

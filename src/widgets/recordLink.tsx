@@ -9,7 +9,7 @@ import styles from './sourcePanel.module.css';
 import { useSample } from './useSample';
 
 /** A link to a project's own record at the ministry, opened in the system's browser. */
-export const _RecordLink = function RecordLink({ url }: { url: string }) {
+export const RecordLink = function RecordLink({ url }: { url: string }) {
   const { urlLauncher } = usePlatformServices();
   // The sample's record is the local stand-in's, not the ministry's.
   const sample = useSample();

@@ -43,12 +43,12 @@ export function _SourceFoot({ text }: { text: string }) {
 }
 
 /** Two figures side by side. */
-export function _Figures({ children }: { children: ReactNode }) {
+export function SourceFigures({ children }: { children: ReactNode }) {
   return <div className={styles.figures}>{children}</div>;
 }
 
 /** A rounded bar on a pale grey track; fraction is 0..1. With grow, it fills what its row leaves. */
-export function _Bar({
+export function SourceBar({
   fraction,
   color,
   label,

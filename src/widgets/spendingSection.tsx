@@ -17,7 +17,7 @@ import {
   spendingTotals,
   spendingYearLine,
 } from './sheetLogic';
-import { _Bar } from './sourcePanel';
+import { SourceBar } from './sourcePanel';
 import styles from './spendingSection.module.css';
 
 export const SPENDING_PENDING_TEXT = 'Consultando el desglose presupuestal del proyecto...';
@@ -48,7 +48,7 @@ function _SpendingLineTile({ line }: { line: ProjectSpendingLine }) {
       <div className={styles.lineTitle}>{line.specificName}</div>
       <div className={styles.lineClassifier}>{view.classifierLine}</div>
       <div className={styles.lineBarRow}>
-        <_Bar fraction={view.fraction} color={view.color} label={line.specificName} grow />
+        <SourceBar fraction={view.fraction} color={view.color} label={line.specificName} grow />
         <span className={styles.linePercent}>{view.percentText}</span>
       </div>
       <div className={styles.lineExecution}>

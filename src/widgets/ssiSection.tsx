@@ -15,8 +15,8 @@ import {
   variationSentence,
 } from './sheetLogic';
 import { FigureText } from './FigureText';
-import { _RecordLink } from './recordLink';
-import { _Bar, _Figures, _SourceFoot, _SourcePanel } from './sourcePanel';
+import { RecordLink } from './recordLink';
+import { SourceBar, SourceFigures, _SourceFoot, _SourcePanel } from './sourcePanel';
 import styles from './ssiSection.module.css';
 import { useSample } from './useSample';
 import { TermHelp } from './TermHelp';
@@ -41,7 +41,7 @@ function _ProgressLine({ label, percentage, caption, color }: ProgressLineProps)
           {formatPercent(percentage)}
         </span>
       </div>
-      <_Bar fraction={progressFraction(percentage)} color={color} label={label} />
+      <SourceBar fraction={progressFraction(percentage)} color={color} label={label} />
       <div className={styles.lineCaption}>
         <FigureText text={caption} />
       </div>
@@ -83,7 +83,7 @@ export const _SsiSection = function SsiSection({ detail, recordUrl }: { detail: 
       title={SSI_TITLE}
       subtitle={sample ? 'Muestra sintética, no es el SSI del MEF' : 'SSI del MEF'}
     >
-      <_Figures>
+      <SourceFigures>
         <MetricTile
           label="Costo viable"
           value={compactMoney(ssi.costViable)}
@@ -98,7 +98,7 @@ export const _SsiSection = function SsiSection({ detail, recordUrl }: { detail: 
           icon={trendingUpOutline}
           color={color}
         />
-      </_Figures>
+      </SourceFigures>
       {sentence !== undefined && <p style={{ color }}>{sentence}</p>}
       <_ProgressLine
         label="Avance financiero acumulado SSI"
@@ -120,7 +120,7 @@ export const _SsiSection = function SsiSection({ detail, recordUrl }: { detail: 
       </div>
       {execution !== undefined && <p className={styles.execution}>{execution}</p>}
       <_SourceFoot text={ssiSourceLine(detail.sourceRecordUpdatedAt, sample)} />
-      {recordUrl !== undefined && <_RecordLink url={recordUrl} />}
+      {recordUrl !== undefined && <RecordLink url={recordUrl} />}
     </_SourcePanel>
   );
 };
@@ -141,7 +141,7 @@ export function _SsiUnavailable({ recordUrl }: { recordUrl?: string } = {}) {
       <p className={styles.unavailableText}>
         La ficha oficial se incorporara automaticamente y quedara guardada para las siguientes consultas.
       </p>
-      {recordUrl !== undefined && <_RecordLink url={recordUrl} />}
+      {recordUrl !== undefined && <RecordLink url={recordUrl} />}
     </_SourcePanel>
   );
 }

@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ApiException } from '../../services/api';
 import { deferred, entity, FakeApi, testWorld } from '../../testing';
 import { renderScreen } from '../../testing/render';
-import { _ContextSection } from './ContextSection';
+import { ContextSection } from './ContextSection';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 
@@ -56,7 +56,7 @@ describe('the context section of the summary', () => {
   it('shows the place among peers, the reason for no figures per inhabitant, and the pace of its only year', async () => {
     const api = new FakeApi().on('GET', 'entities/9/context', CONTEXT).on('GET', 'entities/9/history', HISTORY);
     const world = testWorld({ api });
-    const screen = renderScreen(<_ContextSection entity={entity(9)} />, world);
+    const screen = renderScreen(<ContextSection entity={entity(9)} />, world);
     await expect
       .element(screen.getByText('Puesto 1 de 1 mancomunidad del departamento de Puno', { exact: true }))
       .toBeVisible();
@@ -81,7 +81,7 @@ describe('the context section of the summary', () => {
       .on('GET', 'entities/9/context', new ApiException('Error del servidor', 500))
       .on('GET', 'entities/9/history', HISTORY);
     const world = testWorld({ api });
-    const screen = renderScreen(<_ContextSection entity={entity(9)} />, world);
+    const screen = renderScreen(<ContextSection entity={entity(9)} />, world);
     await expect.element(screen.getByText('No se pudo cargar el contexto: Error del servidor')).toBeVisible();
     const answer = deferred<string>();
     api.on('GET', 'entities/9/context', () => answer.promise);

@@ -5,7 +5,7 @@ import { IonButton, IonCard, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
 import type { Municipality } from '../../models';
 import type { EntityContext } from '../../models/entityContext';
-import { useController } from '../../state/useController';
+import { useAppState, useControllerRef } from '../../state/useController';
 import { SectionHeader } from '../../widgets/SectionHeader';
 import { formatPercent } from '../../shared/format';
 import { paceSentence, paceSeries, perInhabitantLines } from './contextLogic';
@@ -63,15 +63,16 @@ function _PerInhabitant({ context }: { context: EntityContext }) {
   );
 }
 
-export const _ContextSection = function ContextSection({ entity }: { entity: Municipality }) {
-  const controller = useController();
+export const ContextSection = function ContextSection({ entity }: { entity: Municipality }) {
+  const controller = useControllerRef();
+  const held = useAppState((app) => app.entityContext);
   useEffect(() => {
     void controller.loadEntityContext(entity).catch(() => undefined);
     // The entity's id decides what is loaded; a fresher record of the same entity asks for nothing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller, entity.id]);
 
-  const view = controller.entityContext?.entityId === entity.id ? controller.entityContext : undefined;
+  const view = held?.entityId === entity.id ? held : undefined;
   let body;
   if (view === undefined || view.loading) {
     body = (

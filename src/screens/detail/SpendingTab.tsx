@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import type { Municipality, PublicProject } from '../../models';
 import type { GenericSpending } from '../../models/entitySpending';
 import { DETAIL_LOADED, type EntityDetailState } from '../../state/keptDetail';
-import { useController } from '../../state/useController';
+import { useAppState, useControllerRef } from '../../state/useController';
 import { compactMoney, formatPercent, progressFraction } from '../../shared/format';
 import tab from './detailTab.module.css';
 import { _SourceNotice } from './SourceNotice';
@@ -49,13 +49,14 @@ const _EntitySpendingSection = function EntitySpendingSection({
   entity: Municipality;
   shown: boolean;
 }) {
-  const controller = useController();
+  const controller = useControllerRef();
+  const held = useAppState((app) => app.entitySpending);
   useEffect(() => {
     if (shown) void controller.loadEntitySpending(entity).catch(() => undefined);
     // The entity's id decides what is loaded.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller, entity.id, shown]);
-  const view = controller.entitySpending?.entityId === entity.id ? controller.entitySpending : undefined;
+  const view = held?.entityId === entity.id ? held : undefined;
   let body;
   if (view === undefined || view.loading) {
     body = <IonProgressBar type="indeterminate" aria-label="Cargando el gasto de la entidad" />;

@@ -11,7 +11,7 @@ import { DemoBadge } from '../DemoBadge';
 import { BudgetFlow } from '../../widgets/BudgetFlow';
 import { compactMoney, formatPercent, progressFraction } from '../../shared/format';
 import { FigureText } from '../../widgets/FigureText';
-import { _ContextSection } from './ContextSection';
+import { ContextSection } from './ContextSection';
 import tab from './detailTab.module.css';
 import { _SourceNotice } from './SourceNotice';
 import styles from './SummaryTab.module.css';
@@ -149,7 +149,7 @@ export const _SummaryTab = function SummaryTab({
           <FigureText text={citizenSentence(entity, sample)} />
         </p>
       </IonCard>
-      <_ContextSection entity={entity} />
+      <ContextSection entity={entity} />
       {/* A count and an empty list only where they are known. */}
       <SectionHeader
         title="Alertas activas"

@@ -6,11 +6,11 @@ import type { GeoPosition } from '../../platform/geolocation';
 import { FakeGeolocation } from '../../platform/geolocation.fake';
 import { ACCEPTED_PREFS, deferred, entityJson, fakeBackend, started, testWorld, withEntityDetail } from '../../testing';
 import { messageMark, messagesSince, renderScreen } from '../../testing/render';
-import { _clearMessages } from '../../widgets/messages';
+import { clearMessages } from '../../widgets/messages';
 import { HomeScreen } from '../HomeScreen';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
-beforeEach(() => _clearMessages());
+beforeEach(() => clearMessages());
 
 const place = (name: string, kind: string, province: string, department: string) => ({
   name,

@@ -5,6 +5,7 @@ import { chevronForward, closeOutline, locateOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import type { Municipality } from '../../models';
 import type { AppController } from '../../state/AppController';
+import { useAppState } from '../../state/useController';
 import { ChoiceNotSavedError } from '../../state/myEntity';
 import { errorText } from '../../state/sync';
 import { IconButton } from '../../widgets/IconButton';
@@ -58,7 +59,7 @@ export function MyEntityCard({ controller }: { controller: AppController }) {
   const [query, setQuery] = useState('');
   const [locating, setLocating] = useState(false);
   const [failure, setFailure] = useState<string | undefined>(undefined);
-  const entities = controller.entities;
+  const entities = useAppState((app) => app.entities);
 
   const go = (next: _Step) => {
     setStep(next);
