@@ -1,15 +1,26 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { cssModules } from './build/cssModules.ts';
+import { fontPreload } from './build/fontPreload.ts';
 import { IONIC_COMPONENT_MODULE, ionicPureCalls } from './build/ionicPureCalls.ts';
 import { iconElement, ioniconModules, noLibraryIcon } from './build/ionicons.ts';
 import { notFoundPage } from './build/notFoundPage.ts';
+import { precompressedAssets } from './build/precompressed.ts';
 import { themeVariables } from './build/themeVariables.ts';
 
 // The build's plugins are in build/, each with the package versions it was written for.
 
 export default defineConfig({
-  plugins: [react(), themeVariables(), notFoundPage(), ionicPureCalls(), ioniconModules(), noLibraryIcon()],
+  plugins: [
+    react(),
+    themeVariables(),
+    fontPreload(),
+    notFoundPage(),
+    ionicPureCalls(),
+    ioniconModules(),
+    noLibraryIcon(),
+    precompressedAssets(),
+  ],
   css: { modules: cssModules },
   base: '/',
   resolve: {
