@@ -34,6 +34,8 @@ export default defineConfig({
     sourcemap: false,
     // The first load is budgeted in gzip bytes by npm run bench; the raw size of one chunk says little.
     chunkSizeWarningLimit: 1000,
+    // A WebView without modulepreload (before Chromium 66) only fetches those modules when imported.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !IONIC_COMPONENT_MODULE.test(id),

@@ -1,5 +1,6 @@
 // The alerts of the followed entities, narrowed by level, each opening its details sheet.
-import { IonButton, IonCard, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonCard } from '../widgets/ionicShell';
 import { notificationsOutline, optionsOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { AlertLevel } from '../models';

@@ -310,6 +310,8 @@ describe('HomeScreen actions', () => {
     renderScreen(<HomeScreen />, world);
     await expect.element(page.getByText('Resumen ciudadano')).toBeVisible();
     let completed = 0;
+    // The refresher comes once the screen has been painted.
+    await expect.poll(() => document.querySelector('ion-refresher')).not.toBeNull();
     document
       .querySelector('ion-refresher')!
       .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => completed++ } }));

@@ -1,6 +1,6 @@
 // The first tab: the citizen summary of the selected entity, with its figures, first alert, first
 // projects and the official sources. Everything shown is read from the controller on each draw.
-import { IonButton, IonCard, IonContent, IonIcon, IonProgressBar, IonRefresher, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   arrowForward,
   calendarNumberOutline,
@@ -41,7 +41,8 @@ import { usePlatformServices } from '../widgets/platformServices';
 import { useOpenEntityAfterAd } from './screenParts';
 import clamp from '../widgets/textClamp.module.css';
 import styles from './HomeScreen.module.css';
-import { RefresherContent } from '../widgets/RefresherContent';
+import { IonCard, IonProgressBar } from '../widgets/ionicShell';
+import { PullToRefresh } from './PullToRefresh';
 import { SAMPLE_SOURCE } from '../widgets/sampleTexts';
 import { detailNote } from './detail/summaryLogic';
 import { DistrictWorksButton } from './DistrictWorks';
@@ -345,14 +346,11 @@ export function HomeScreen() {
 
   return (
     <IonContent>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => {
+      <PullToRefresh
+        onRefresh={(event) => {
           void controller.refresh().finally(() => event.detail.complete());
         }}
-      >
-        <RefresherContent />
-      </IonRefresher>
+      />
       <div className={styles.list}>
         <_Header onSettings={() => navigation.openSettings()} />
         <DemoBadge className={styles.badge} />

@@ -1,5 +1,6 @@
 // One figure with its label, caption and accent icon.
-import { IonCard, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonCard } from './ionicShell';
 import styles from './cards.module.css';
 import clamp from './textClamp.module.css';
 import { TermHelp } from './TermHelp';
