@@ -29,13 +29,12 @@ import { AdMobBanner } from '../widgets/AdSlots';
 import { AlertCard } from '../widgets/AlertCard';
 import { MetricTile } from '../widgets/MetricTile';
 import { SectionHeader } from '../widgets/SectionHeader';
-import { useAlertDetails } from './alertDetails';
 import { DemoBadge } from './DemoBadge';
 import { compactMoney, formatPercent, progressFraction } from '../widgets/format';
 import { IconButton } from '../widgets/IconButton';
 import { showMessage } from '../widgets/messages';
 import { ProjectCard } from '../widgets/ProjectCard';
-import { useProjectDetails } from './projectSheet';
+import { useHomeSheets } from './home/useHomeSheets';
 import { useNavigation, useOnDisplay } from './navigation';
 import { usePlatformServices } from '../widgets/platformServices';
 import { useOpenEntityAfterAd } from './screenParts';
@@ -302,8 +301,10 @@ export function HomeScreen() {
   const onDisplay = useOnDisplay();
   const openEntity = useOpenEntityAfterAd();
   const { urlLauncher } = usePlatformServices();
-  const showAlertDetails = useAlertDetails();
-  const showProjectDetails = useProjectDetails();
+  const {
+    openers: { showAlertDetails, showProjectDetails },
+    host: sheets,
+  } = useHomeSheets();
 
   // Whether to ask for the citizen's municipality is read once per installation.
   const installation = controller.installationUuid;
@@ -346,6 +347,7 @@ export function HomeScreen() {
 
   return (
     <IonContent>
+      {sheets}
       <PullToRefresh
         onRefresh={(event) => {
           void controller.refresh().finally(() => event.detail.complete());
