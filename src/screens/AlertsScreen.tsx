@@ -1,6 +1,5 @@
 // The alerts of the followed entities, narrowed by level, each opening its details sheet.
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { IonCard } from '../widgets/ionicShell';
+import { IonButton, IonCard, IonContent, IonIcon } from '@ionic/react';
 import { notificationsOutline, optionsOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { AlertLevel } from '../models';

@@ -1,6 +1,6 @@
 // "Proyectos seguidos" in Seguidos: each followed project's card under its entity's name, a tap
 // opening its sheet, a swipe from the end side to stop following it. Shown once a project is followed.
-import { IonCard } from '../widgets/ionicShell';
+import { IonCard } from '@ionic/react';
 import { useRef } from 'react';
 import { PublicProject } from '../models';
 import type { FollowedProject } from '../state/projectFollows';

@@ -1,6 +1,6 @@
 // The entities this installation follows, each swiped away from the end side to stop following
 // it, with the official sources and the support contacts below.
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonIcon } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/core/components';
 import {
   add,
@@ -32,7 +32,6 @@ import { bookmarkAddOutline, useOpenEntityAfterAd } from './screenParts';
 import styles from './FollowedScreen.module.css';
 import layout from './screenLayout.module.css';
 import { IonItem } from '../widgets/ionicList';
-import { IonCard } from '../widgets/ionicShell';
 import { PullToRefresh } from './PullToRefresh';
 
 /** How long a row takes to collapse after its entity was unfollowed. */

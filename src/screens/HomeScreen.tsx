@@ -1,6 +1,6 @@
 // The first tab: the citizen summary of the selected entity, with its figures, first alert, first
 // projects and the official sources. Everything shown is read from the controller on each draw.
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   arrowForward,
   calendarNumberOutline,
@@ -40,7 +40,7 @@ import { usePlatformServices } from '../widgets/platformServices';
 import { useOpenEntityAfterAd } from './screenParts';
 import clamp from '../widgets/textClamp.module.css';
 import styles from './HomeScreen.module.css';
-import { IonCard, IonProgressBar } from '../widgets/ionicShell';
+import { IonProgressBar } from '../widgets/ionicShell';
 import { PullToRefresh } from './PullToRefresh';
 import { SAMPLE_SOURCE } from '../widgets/sampleTexts';
 import { detailNote } from './detail/summaryLogic';

@@ -1,6 +1,5 @@
 // One budget alert in a list: its level, date, title and entity or summary.
-import { IonIcon } from '@ionic/react';
-import { IonCard } from './ionicShell';
+import { IonCard, IonIcon } from '@ionic/react';
 import { alert as exclamationIcon, analyticsOutline, checkmark, chevronForward, timeOutline } from 'ionicons/icons';
 import type { AlertLevel, BudgetAlert } from '../models';
 import { palette } from '../theme/palette';

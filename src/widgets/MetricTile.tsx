@@ -1,6 +1,5 @@
 // One figure with its label, caption and accent icon.
-import { IonIcon } from '@ionic/react';
-import { IonCard } from './ionicShell';
+import { IonCard, IonIcon } from '@ionic/react';
 import styles from './cards.module.css';
 import clamp from './textClamp.module.css';
 import { TermHelp } from './TermHelp';

@@ -1,6 +1,6 @@
 // One project in a list: function, code, name, its problems, execution and amounts; the caller
 // decides what a tap does (usually the details sheet).
-import { IonCard } from './ionicShell';
+import { IonCard } from '@ionic/react';
 import type { PublicProject } from '../models';
 import styles from './ProjectCard.module.css';
 import { ProjectFlagChips } from './ProjectFlags';

@@ -1,8 +1,8 @@
-// The cards, the tab bar's badge and the progress bars of the shell's screens, which the consent
-// screen does not show: wrappers of their own put the elements' code with those screens rather
-// than in the first chunk (see ionicWrapper.ts).
+// The tab bar's badge and the progress bars of the shell's screens, which the consent screen does
+// not show: wrappers of their own put the elements' code with those screens rather than in the
+// first chunk (see ionicWrapper.ts). The cards keep @ionic/react's own: with this wrapper a full
+// load's JS heap grew from 6.3 to 8.0 MB in the start bench, for 0.6 kB of the consent's load.
 import { defineCustomElement as defineBadge, IonBadge as IonBadgeElement } from '@ionic/core/components/ion-badge.js';
-import { defineCustomElement as defineCard, IonCard as IonCardElement } from '@ionic/core/components/ion-card.js';
 import {
   defineCustomElement as defineProgressBar,
   IonProgressBar as IonProgressBarElement,
@@ -10,8 +10,6 @@ import {
 import type * as IonicReact from '@ionic/react';
 import { ionicWrapper } from './ionicWrapper';
 
-// @ionic/react's own card adds router links, which these cards do not use.
-export const IonCard = ionicWrapper<typeof IonicReact.IonCard>('ion-card', IonCardElement, defineCard);
 export const IonBadge = ionicWrapper<typeof IonicReact.IonBadge>('ion-badge', IonBadgeElement, defineBadge);
 export const IonProgressBar = ionicWrapper<typeof IonicReact.IonProgressBar>(
   'ion-progress-bar',

@@ -1,8 +1,7 @@
 // The summary's context: the entity among its peers, per inhabitant, and the pace of its
 // execution against the year before and its peers. Loaded when the summary first shows the
 // entity; a failure stays inside this section.
-import { IonButton, IonSpinner } from '@ionic/react';
-import { IonCard } from '../../widgets/ionicShell';
+import { IonButton, IonCard, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
 import type { Municipality } from '../../models';
 import type { EntityContext } from '../../models/entityContext';

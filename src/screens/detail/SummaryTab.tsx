@@ -1,6 +1,6 @@
 // The summary tab of the entity detail: execution, the two amounts, the budget chain, the citizen
 // sentence, the entity in context (peers, per inhabitant, pace) and the first alerts.
-import { IonCard } from '../../widgets/ionicShell';
+import { IonCard } from '@ionic/react';
 import { useLayoutEffect, useRef } from 'react';
 import type { BudgetAlert, Municipality } from '../../models';
 import { palette } from '../../theme/palette';

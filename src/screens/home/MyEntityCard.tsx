@@ -1,7 +1,6 @@
 // The card at the top of home that asks a new citizen which municipality is theirs: by the
 // device's position, or through three lists (department, province, who governs there).
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { IonCard } from '../../widgets/ionicShell';
+import { IonButton, IonCard, IonIcon, IonSpinner } from '@ionic/react';
 import { chevronForward, closeOutline, locateOutline } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import type { Municipality } from '../../models';
