@@ -1,9 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { cssModules } from './build/cssModules.ts';
+import { fontPreload } from './build/fontPreload.ts';
 import { IONIC_COMPONENT_MODULE, ionicPureCalls } from './build/ionicPureCalls.ts';
 import { iconElement, ioniconModules, noLibraryIcon } from './build/ionicons.ts';
 import { notFoundPage } from './build/notFoundPage.ts';
+import { precompressedAssets } from './build/precompressed.ts';
 import { themeVariables } from './build/themeVariables.ts';
 
 const DATA_MODEL_MODULE = /[\\/]src[\\/]models[\\/][\w.]+\.ts$/;
@@ -11,7 +13,16 @@ const DATA_MODEL_MODULE = /[\\/]src[\\/]models[\\/][\w.]+\.ts$/;
 // The build's plugins are in build/, each with the package versions it was written for.
 
 export default defineConfig({
-  plugins: [react(), themeVariables(), notFoundPage(), ionicPureCalls(), ioniconModules(), noLibraryIcon()],
+  plugins: [
+    react(),
+    themeVariables(),
+    fontPreload(),
+    notFoundPage(),
+    ionicPureCalls(),
+    ioniconModules(),
+    noLibraryIcon(),
+    precompressedAssets(),
+  ],
   css: { modules: cssModules },
   base: '/',
   resolve: {
@@ -25,6 +36,8 @@ export default defineConfig({
     sourcemap: false,
     // The first load is budgeted in gzip bytes by npm run bench; the raw size of one chunk says little.
     chunkSizeWarningLimit: 1000,
+    // A WebView without modulepreload (before Chromium 66) only fetches those modules when imported.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         // The data models only declare classes and functions: a model that nothing of a chunk uses

@@ -57,11 +57,11 @@ function targets(startup, explore, cache) {
       value: startup.returningStart.ratioToFloorColdP50,
       bound: 2.5,
     },
-    { name: 'first start to the consent screen, p50 (ms)', value: startup.firstStart.consentMs.p50, bound: 1500 },
+    { name: 'first start to the consent screen, p50 (ms)', value: startup.firstStart.consentMs.p50, bound: 1200 },
     {
       name: '"Aceptar y continuar" to the home entity\'s name, p50 (ms)',
       value: startup.firstStart.acceptToHomeMs.p50,
-      bound: 3000,
+      bound: 1500,
     },
     {
       name: 'bytes over the network on a returning start, p50 (kB)',
@@ -71,9 +71,9 @@ function targets(startup, explore, cache) {
     {
       name: 'first-load JS, returning installation (kB gzip)',
       value: startup.firstLoad.returning.js.gzipKB,
-      bound: 200,
+      bound: 160,
     },
-    { name: 'first-load JS, new installation (kB gzip)', value: startup.firstLoad.new.js.gzipKB, bound: 200 },
+    { name: 'first-load JS, new installation (kB gzip)', value: startup.firstLoad.new.js.gzipKB, bound: 160 },
     {
       name: 'scrolling the whole explore list, frames over 25 ms (%)',
       value: explore.scroll.sample.over25Percent,

@@ -146,6 +146,8 @@ async function main() {
 
   const buildEnv = { ...process.env };
   for (const key of ORIGIN_KEYS) if (env[key]) buildEnv[key] = env[key];
+  // The package's WebView never asks for the .br and .gz copies a web host serves.
+  buildEnv.PRESUMIRA_PRECOMPRESS = 'off';
   run('npx', ['vite', 'build', '--mode', mode, '--outDir', 'dist', '--emptyOutDir'], buildEnv);
   run('npx', ['cap', 'sync', 'android'], process.env);
 

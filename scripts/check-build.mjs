@@ -2,20 +2,25 @@
 // Checks the static web build's contract for hosts outside the repository: an index.html at the
 // root, and a 404.html that is the same page, for hosts that answer unknown paths with it. Also
 // the first load of each kind of start (the entry script, what index.html preloads, the start's
-// screen fetched by src/main.tsx, and what they import): at most 200 kB of JS in gzip, and no
-// native ads or push plugin, fetched only on Android when first used, nor the chart library,
-// which comes with the entity page.
+// screen fetched by src/main.tsx, and what they import): at most 160 kB of JS in gzip for a new
+// installation's consent screen and 171 kB for a returning installation's home, and no native
+// ads or push plugin, fetched only on Android when first used, nor the chart library, which comes
+// with the entity page.
 // Registered for `npm test` in scripts/checks.mjs, on the journey build it has just made.
 // Usage: node scripts/check-build.mjs [DIR]
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
-/** kB of 1000 bytes, gzip at the default level, as bench/startup.bench.mjs measures it. */
-const FIRST_LOAD_BUDGET_KB = 200;
-/** The chunk of each start's first screen: the shell for a returning installation, else the consent. */
+/**
+ * The chunk of each start's first screen (the shell for a returning installation, else the
+ * consent) and its budget, in kB of 1000 bytes, gzip at the default level, as
+ * bench/startup.bench.mjs measures it. The bench's target is 160 kB for both; the returning
+ * start's budget holds it where it is (170.1 kB) until its state code can come after the first
+ * frame.
+ */
 const START_SCREENS = [
-  { start: 'returning installation', chunk: 'AppRouter' },
-  { start: 'new installation', chunk: 'ConsentScreen' },
+  { start: 'returning installation', chunk: 'AppRouter', budgetKB: 171 },
+  { start: 'new installation', chunk: 'ConsentScreen', budgetKB: 160 },
 ];
 const NATIVE_ONLY = ['AdMob', 'FirebaseMessaging'];
 /** uPlot's own class names, which its code writes as they are. */
@@ -56,7 +61,7 @@ if (existsSync(`${dir}/index.html`)) {
   const entry = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1]);
   if (entry.length === 0) problems.push(`${dir}/index.html loads no script`);
   const assets = existsSync(`${dir}/assets`) ? readdirSync(`${dir}/assets`) : [];
-  for (const { start, chunk } of START_SCREENS) {
+  for (const { start, chunk, budgetKB } of START_SCREENS) {
     const screen = assets.filter((name) => new RegExp(`^${chunk}-[\\w-]+\\.js$`).test(name));
     if (screen.length !== 1) {
       problems.push(`${dir}/assets holds ${screen.length} chunks named ${chunk}, not one`);
@@ -69,11 +74,9 @@ if (existsSync(`${dir}/index.html`)) {
       if (CHART.some((name) => code.includes(name))) problems.push(`${dir}/${file} holds the chart library`);
     }
     const kB = _gzipKB(dir, files);
-    figures.push(`${start} ${kB} kB gzip in ${files.length} files`);
-    if (kB > FIRST_LOAD_BUDGET_KB)
-      problems.push(
-        `the first load of a ${start} is ${kB} kB of JS in gzip, over ${FIRST_LOAD_BUDGET_KB} kB: ${files.join(', ')}`,
-      );
+    figures.push(`${start} ${kB} kB gzip in ${files.length} files (budget ${budgetKB} kB)`);
+    if (kB > budgetKB)
+      problems.push(`the first load of a ${start} is ${kB} kB of JS in gzip, over ${budgetKB} kB: ${files.join(', ')}`);
   }
 }
 if ([...new Set(problems)].length > 0) {
@@ -82,5 +85,5 @@ if ([...new Set(problems)].length > 0) {
 }
 console.log(
   `${dir}: index.html and its 404.html copy are in place; first load (JS) ${figures.join(', ')}, ` +
-    `within ${FIRST_LOAD_BUDGET_KB} kB; it holds no native plugin and no chart library`,
+    `within budget; it holds no native plugin and no chart library`,
 );

@@ -65,20 +65,24 @@ describe('the first frame', () => {
     expect(spinnerDrawn).toBe(false);
   });
 
-  it('draws home in the first pass, before the stack of pages, which follows', async () => {
+  it('draws home in the first pass, before the stack of pages and the refresher, which follow', async () => {
     const world = testWorld({ api: sampleBackend(), prefs: ACCEPTED_PREFS });
     await world.controller.initialize();
-    let stackAtHome: boolean | undefined;
+    let atHome: { stack: boolean; refresher: boolean } | undefined;
     const observer = new MutationObserver(() => {
-      if (stackAtHome === undefined && document.querySelector('.HomeScreen_summaryName') !== null) {
-        stackAtHome = document.querySelector('ion-router-outlet') !== null;
+      if (atHome === undefined && document.querySelector('.HomeScreen_summaryName') !== null) {
+        atHome = {
+          stack: document.querySelector('ion-router-outlet') !== null,
+          refresher: document.querySelector('ion-refresher') !== null,
+        };
       }
     });
     observer.observe(document.body, { subtree: true, childList: true });
     render(<PresumiraApp controller={world.controller} adService={world.adService} />);
-    await expect.poll(() => stackAtHome).toBe(false);
+    await expect.poll(() => atHome).toEqual({ stack: false, refresher: false });
     observer.disconnect();
     await expect.poll(() => document.querySelector('ion-router-outlet')).not.toBeNull();
+    await expect.poll(() => document.querySelector('.MainShell_selected ion-refresher')).not.toBeNull();
   });
 
   it('a page opened before the stack is up shows over the covered shell', async () => {

@@ -1,11 +1,11 @@
 // The platform services of this process: chosen once, web or native.
 //
 // The native adapters are loaded on first use with a dynamic import, so the browser build's first
-// load carries none of them (nor the plugins they wrap).
+// load carries none of them (nor the plugins they wrap); so are the browser's ads and push
+// stand-ins.
 import { Capacitor } from '@capacitor/core';
 import { config } from '../config';
 import { deferredAdsSdk, type AdsSdk } from './adsSdk';
-import { WebAdsSdk } from './adsSdk.web';
 import type { Clipboard } from './clipboard';
 import { WebClipboard } from './clipboard.web';
 import type { Geolocation } from './geolocation';
@@ -14,7 +14,6 @@ import { WebHttpClient } from './http.web';
 import type { PreferenceStoreProvider } from './preferences';
 import { WebPreferenceStoreProvider } from './preferences.web';
 import { deferredPushClient, type PushClient } from './pushClient';
-import { WebPushClient } from './pushClient.web';
 import type { Sharer } from './share';
 import type { UrlLauncher } from './urlLauncher';
 import { WebUrlLauncher } from './urlLauncher.web';
@@ -93,6 +92,9 @@ function _webPlatform(): Platform {
   const geolocation = _lazy(async () => new (await import('./geolocation.web')).WebGeolocation());
   // Needed only when something is shared.
   const sharer = _lazy(async () => new (await import('./share.web')).WebSharer(clipboard));
+  // First used once the start is under way, never by the first frame.
+  const ads = _lazy(async () => new (await import('./adsSdk.web')).WebAdsSdk());
+  const push = _lazy(async () => new (await import('./pushClient.web')).WebPushClient());
   return {
     native: false,
     preferences: new WebPreferenceStoreProvider(),
@@ -101,8 +103,8 @@ function _webPlatform(): Platform {
     clipboard,
     sharer: { share: async (content) => (await sharer()).share(content) },
     geolocation: { currentPosition: async (timeoutMs) => (await geolocation()).currentPosition(timeoutMs) },
-    ads: new WebAdsSdk(),
-    push: new WebPushClient(),
+    ads: deferredAdsSdk(ads),
+    push: deferredPushClient(push),
   };
 }
 

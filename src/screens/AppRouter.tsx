@@ -1,20 +1,9 @@
 // The pages of the app over the shell: routes, the Navigation that screens call, and whether each
-// page is the one on display.
-import {
-  IonContent,
-  IonPage,
-  IonRouterOutlet,
-  IonSpinner,
-  useIonRouter,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
-} from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import type { ReactNode } from 'react';
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Navigate, Route, useLocation, useParams } from 'react-router-dom';
+// page is the one on display. The shell comes with this module; the router and the stack of pages
+// (PageStack.tsx) are fetched after home's first frame, which needs neither.
+import { IonContent, IonSpinner, type UseIonRouterResult } from '@ionic/react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
 import type { Municipality } from '../models';
-import { clampTab } from './detail/summaryLogic';
 import type { DetailAddress } from './MunicipalityDetailScreen';
 import { afterNextPaint } from '../state/shellPaint';
 import { useAppState } from '../state/useController';
@@ -27,9 +16,7 @@ import styles from './AppRouter.module.css';
 const MunicipalityDetailScreen = lazy(() =>
   import('./MunicipalityDetailScreen').then((m) => ({ default: m.MunicipalityDetailScreen })),
 );
-const SettingsScreen = lazy(() => import('./SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
-const ExplorePage = lazy(() => import('./ExploreScreen').then((m) => ({ default: m.ExplorePage })));
-const FollowedScreen = lazy(() => import('./FollowedScreen').then((m) => ({ default: m.FollowedScreen })));
+const PageStack = lazy(() => import('./PageStack').then((m) => ({ default: m.PageStack })));
 
 export const SHELL_PATH = '/';
 export const EXPLORE_PATH = '/explorar';
@@ -45,88 +32,74 @@ export function entityPath(id: number, initialTab = 0, cui?: string): string {
   return `/entidad/${id}?tab=${initialTab}${project}`;
 }
 
-/** What the pages of one router share: the address on display now and the entities handed over. */
-interface _RouterState {
+/** What the shell and the pages of one router share. */
+export interface RouterState {
   /** Path and query of the location on display. */
   readonly current: { value: string };
   readonly handoff: Map<number, Municipality>;
+  /** The router of the moment, once the stack is up. */
+  router: UseIonRouterResult | undefined;
+  /** What was asked of the router before it was up (other than a push), done once it is. */
+  readonly waiting: ((router: UseIonRouterResult) => void)[];
 }
 
-function _atShell(state: _RouterState): boolean {
+function _atShell(state: RouterState): boolean {
   return state.current.value.split('?')[0] === SHELL_PATH;
 }
 
-function _locationText(location: { pathname: string; search: string }): string {
+export function locationText(location: { pathname: string; search: string }): string {
   return location.pathname + location.search;
 }
 
-/** The Navigation of one router; stable for its life. */
-function RouterNavigationProvider({ state, children }: { state: _RouterState; children: ReactNode }) {
-  const router = useIonRouter();
-  // useIonRouter gives a new object on each route change; the Navigation reads the latest.
-  const routerRef = useRef(router);
-  useLayoutEffect(() => {
-    routerRef.current = router;
-  });
-
-  const navigation = useMemo<Navigation>(() => {
-    const atShell = () => _atShell(state);
-    const push = (path: string) => routerRef.current.push(path, 'forward', 'push');
-    return {
-      openEntity(entity, initialTab = 0) {
-        state.handoff.set(entity.id, entity);
-        push(entityPath(entity.id, initialTab));
-      },
-      // Over the same entity's detail the sheet comes as a new entry of the same page, which the
-      // browser's back closes again.
-      openProject: (entityId, cui) => push(entityPath(entityId, 1, cui)),
-      openExplore: () => push(EXPLORE_PATH),
-      openFollowed: () => push(FOLLOWED_PATH),
-      openSettings: () => push(SETTINGS_PATH),
-      back() {
-        const ionRouter = routerRef.current;
-        if (ionRouter.canGoBack()) ionRouter.goBack();
-        // A page opened from an address (nothing under it) goes back to the shell.
-        else if (!atShell()) ionRouter.navigateRoot(SHELL_PATH);
-      },
-      closeAllPages() {
-        if (!atShell() || routerRef.current.canGoBack()) routerRef.current.navigateRoot(SHELL_PATH);
-      },
-    };
-  }, [state]);
-
-  return <NavigationContext.Provider value={navigation}>{children}</NavigationContext.Provider>;
-}
-
-/** Keeps the router state's current location up to date. */
-function LocationTracker({ state }: { state: _RouterState }) {
-  const location = useLocation();
-  const text = _locationText(location);
-  useLayoutEffect(() => {
-    state.current.value = text;
-  }, [state, text]);
-  return null;
+function _withRouter(state: RouterState, call: (router: UseIonRouterResult) => void): void {
+  if (state.router) call(state.router);
+  else state.waiting.push(call);
 }
 
 /**
- * A page on the stack: on display while the location is the one it was opened at. Its query may
- * change meanwhile (the entity detail keeps its tab and open sheet there).
+ * The Navigation of one router; stable for its life. A page opened before the stack is up is put
+ * in the browser's history, where the router finds it as the address it starts at, over the
+ * covered shell; the other calls wait for the router.
  */
-function StackPage({ state, children }: { state: _RouterState; children: ReactNode }) {
-  const location = useLocation();
-  const [own] = useState(() => location.pathname);
-  const shown = useCallback(() => state.current.value.split('?')[0] === own, [state, own]);
-  return (
-    <IonPage>
-      <DisplayContext.Provider value={shown}>
-        <Suspense fallback={<PageLoading />}>{children}</Suspense>
-      </DisplayContext.Provider>
-    </IonPage>
-  );
+function _navigation(state: RouterState, cover: () => void): Navigation {
+  const atShell = () => _atShell(state);
+  const push = (path: string) => {
+    if (state.router) {
+      state.router.push(path, 'forward', 'push');
+      return;
+    }
+    window.history.pushState(null, '', path);
+    state.current.value = path;
+    cover();
+  };
+  return {
+    openEntity(entity, initialTab = 0) {
+      state.handoff.set(entity.id, entity);
+      push(entityPath(entity.id, initialTab));
+    },
+    // Over the same entity's detail the sheet comes as a new entry of the same page, which the
+    // browser's back closes again.
+    openProject: (entityId, cui) => push(entityPath(entityId, 1, cui)),
+    openExplore: () => push(EXPLORE_PATH),
+    openFollowed: () => push(FOLLOWED_PATH),
+    openSettings: () => push(SETTINGS_PATH),
+    back() {
+      _withRouter(state, (ionRouter) => {
+        if (ionRouter.canGoBack()) ionRouter.goBack();
+        // A page opened from an address (nothing under it) goes back to the shell.
+        else if (!atShell()) ionRouter.navigateRoot(SHELL_PATH);
+      });
+    },
+    closeAllPages() {
+      _withRouter(state, (ionRouter) => {
+        if (!atShell() || ionRouter.canGoBack()) ionRouter.navigateRoot(SHELL_PATH);
+      });
+    },
+  };
 }
 
 /** What a page shows while its code is being fetched. */
-function PageLoading() {
+export function PageLoading() {
   return (
     <IonContent>
       <div className={styles.page}>
@@ -141,7 +114,7 @@ function PageLoading() {
  * first pass, where the stack would draw its pages only after its own element is up and a second
  * pass. Hidden (as the stack hides a page under another) while a page covers it.
  */
-function ShellLayer({ state, covered }: { state: _RouterState; covered: boolean }) {
+function ShellLayer({ state, covered }: { state: RouterState; covered: boolean }) {
   const shown = useCallback(() => _atShell(state), [state]);
   // Under a page opened from an address the shell is drawn only once it is first shown.
   const [drawn, setDrawn] = useState(!covered);
@@ -158,101 +131,32 @@ function ShellLayer({ state, covered }: { state: _RouterState; covered: boolean 
 }
 
 /**
- * The shell's place in the stack: an empty page at "/" that the stack pushes pages over and pops
- * back to, with its own transitions. It tells the shell when a page has covered it and when it is
- * about to show again.
+ * The entity handed over by openEntity or, for an address opened directly, the one with that id;
+ * its id, first tab and address come from the stack's route.
  */
-function ShellSpot({ onCovered }: { onCovered: (covered: boolean) => void }) {
-  useIonViewWillEnter(() => onCovered(false));
-  useIonViewDidLeave(() => onCovered(true));
-  return <IonPage className={styles.shellSpot} />;
-}
-
-function _initialTab(search: string): number {
-  const tab = Number.parseInt(new URLSearchParams(search).get('tab') ?? '', 10);
-  return Number.isNaN(tab) ? 0 : tab;
-}
-
-/** The tab and the project of a detail's query. */
-function _detailQuery(search: string): { tab: number; cui: string | undefined } {
-  const cui = new URLSearchParams(search).get(PROJECT_PARAM);
-  return { tab: clampTab(_initialTab(search)), cui: cui === null || cui === '' ? undefined : cui };
-}
-
-/**
- * The detail's tab and open sheet kept in its address. The tab replaces the entry on show; a
- * sheet opened by a tap adds one, which the browser's back pops; a sheet closed on the page goes
- * back to the entry under it when that is the same page on the same tab, else replaces its own.
- */
-function useDetailAddress(state: _RouterState, entityId: number): DetailAddress {
-  const location = useLocation();
-  const router = useIonRouter();
-  const routerRef = useRef(router);
-  useLayoutEffect(() => {
-    routerRef.current = router;
-  });
-  const { cui } = _detailQuery(location.search);
-  // A sheet opened while the entry of one just closed is still going: its own entry waits for that.
-  const waiting = useRef<string | undefined>(undefined);
-  const methods = useMemo(() => {
-    const own = `/entidad/${entityId}`;
-    // Only while this page is the one on display: a page under another one leaves the address alone.
-    const current = () => {
-      const [path, search = ''] = state.current.value.split('?');
-      return path === own ? _detailQuery('?' + search) : undefined;
-    };
-    const go = (path: string, action: 'push' | 'replace') => routerRef.current.push(path, 'none', action);
-    return {
-      tabShown(tab: number) {
-        const query = current();
-        if (query !== undefined && query.tab !== tab) go(entityPath(entityId, tab, query.cui), 'replace');
-      },
-      sheetOpened(project: string) {
-        const query = current();
-        if (query === undefined || query.cui === project) return;
-        if (query.cui === undefined) go(entityPath(entityId, query.tab, project), 'push');
-        else waiting.current = project;
-      },
-      sheetClosed(project: string) {
-        if (waiting.current === project) waiting.current = undefined;
-        const query = current();
-        if (query !== undefined && query.cui === project) go(entityPath(entityId, query.tab), 'replace');
-      },
-    };
-  }, [state, entityId]);
-  useEffect(() => {
-    const project = waiting.current;
-    if (cui !== undefined || project === undefined) return;
-    waiting.current = undefined;
-    methods.sheetOpened(project);
-  }, [cui, methods]);
-  return useMemo(() => ({ cui, ...methods }), [cui, methods]);
-}
-
-/** The entity handed over by openEntity or, for an address opened directly, the one with that id. */
-function EntityPage({ state }: { state: _RouterState }) {
-  const { id } = useParams();
-  const location = useLocation();
-  const [opened] = useState(() => {
-    const entityId = /^\d+$/.test(id ?? '') ? Number(id) : undefined;
-    return {
-      entityId,
-      entity: entityId === undefined ? undefined : state.handoff.get(entityId),
-      initialTab: _initialTab(location.search),
-    };
-  });
+export function EntityPage({
+  state,
+  entityId,
+  initialTab,
+  address,
+}: {
+  state: RouterState;
+  entityId: number | undefined;
+  initialTab: number;
+  address: DetailAddress;
+}) {
+  const [handedOver] = useState(() => (entityId === undefined ? undefined : state.handoff.get(entityId)));
   // The opened entity, looked up in the lists only while it was not handed over.
   const { known, loading } = useAppState((app) => ({
     known:
-      opened.entity === undefined
-        ? (app.entities.find((e) => e.id === opened.entityId) ?? app.followed.find((e) => e.id === opened.entityId))
+      handedOver === undefined
+        ? (app.entities.find((e) => e.id === entityId) ?? app.followed.find((e) => e.id === entityId))
         : undefined,
     loading: app.loading,
   }));
-  const address = useDetailAddress(state, opened.entityId ?? 0);
-  const entity = opened.entity ?? known;
-  if (entity) return <MunicipalityDetailScreen entity={entity} initialTab={opened.initialTab} address={address} />;
-  return <EntityNotFound waiting={loading && opened.entityId !== undefined} />;
+  const entity = handedOver ?? known;
+  if (entity) return <MunicipalityDetailScreen entity={entity} initialTab={initialTab} address={address} />;
+  return <EntityNotFound waiting={loading && entityId !== undefined} />;
 }
 
 function EntityNotFound({ waiting }: { waiting: boolean }) {
@@ -281,11 +185,15 @@ function EntityNotFound({ waiting }: { waiting: boolean }) {
  * address shows the shell.
  */
 export function AppRouter() {
-  const state = useMemo<_RouterState>(() => ({ current: { value: '' }, handoff: new Map() }), []);
+  const state = useMemo<RouterState>(
+    () => ({ current: { value: locationText(window.location) }, handoff: new Map(), router: undefined, waiting: [] }),
+    [],
+  );
   // At "/" the stack holds only the empty spot: it comes after the first frame, which is home's.
   // Opened at another address, that page shows at once over a covered shell.
   const [stackShown, setStackShown] = useState(() => window.location.pathname !== SHELL_PATH);
   const [covered, setCovered] = useState(stackShown);
+  const navigation = useMemo(() => _navigation(state, () => setCovered(true)), [state]);
   useEffect(() => {
     if (stackShown) return undefined;
     return afterNextPaint(() => {
@@ -294,23 +202,22 @@ export function AppRouter() {
       setStackShown(true);
     });
   }, [stackShown]);
-  const page = (content: ReactNode) => <StackPage state={state}>{content}</StackPage>;
   return (
-    <IonReactRouter>
-      <LocationTracker state={state} />
-      <RouterNavigationProvider state={state}>
-        <ShellLayer state={state} covered={covered} />
-        {stackShown && (
-          <IonRouterOutlet className={styles.stack}>
-            <Route path={SHELL_PATH} element={<ShellSpot onCovered={setCovered} />} />
-            <Route path="/entidad/:id" element={page(<EntityPage state={state} />)} />
-            <Route path={EXPLORE_PATH} element={page(<ExplorePage />)} />
-            <Route path={FOLLOWED_PATH} element={page(<FollowedScreen />)} />
-            <Route path={SETTINGS_PATH} element={page(<SettingsScreen />)} />
-            <Route path="*" element={<Navigate to={SHELL_PATH} replace />} />
-          </IonRouterOutlet>
-        )}
-      </RouterNavigationProvider>
-    </IonReactRouter>
+    <NavigationContext.Provider value={navigation}>
+      <ShellLayer state={state} covered={covered} />
+      {stackShown && (
+        <Suspense
+          fallback={
+            covered ? (
+              <div className="ion-page">
+                <PageLoading />
+              </div>
+            ) : null
+          }
+        >
+          <PageStack state={state} onCovered={setCovered} />
+        </Suspense>
+      )}
+    </NavigationContext.Provider>
   );
 }

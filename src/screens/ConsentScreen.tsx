@@ -7,7 +7,7 @@ import { config } from '../config';
 import { errorText } from '../state/sync';
 import { useControllerRef } from '../state/useController';
 import { appIconUrl } from '../theme/brand';
-import { IonCheckbox, IonToggle } from '../widgets/ionicPage';
+import { IonCheckbox, IonToggle } from '../widgets/ionicFields';
 import { showMessage } from '../widgets/messages';
 import { useOnDisplay } from './navigation';
 import { usePlatformServices } from '../widgets/platformServices';

@@ -129,6 +129,8 @@ describe('FollowedScreen', () => {
     const { h } = await followedScreen([]);
     const before = h.api.callsTo('GET', 'follows').length;
     let completed = 0;
+    // The refresher comes once the screen has been painted.
+    await expect.poll(() => document.querySelector('ion-refresher')).not.toBeNull();
     document
       .querySelector('ion-refresher')!
       .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => completed++ } }));

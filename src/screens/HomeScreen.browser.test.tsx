@@ -211,6 +211,27 @@ describe('HomeScreen alerts and projects', () => {
     await document.querySelector('ion-modal')!.dismiss();
   });
 
+  it('a tap that comes before the sheets\u2019 code opens its sheet once the code is there', async () => {
+    const world = showing({ entityAlerts: [budgetAlert('Primera', 'urgent')] });
+    let tappedEarly = false;
+    // The card is tapped in the frame that first draws it, before home fetches its sheets.
+    const observer = new MutationObserver(() => {
+      const card = [...document.querySelectorAll<HTMLElement>('ion-card')].find((c) =>
+        c.textContent?.includes('Primera'),
+      );
+      if (tappedEarly || card === undefined) return;
+      tappedEarly = true;
+      expect(document.querySelector('ion-modal')).toBeNull();
+      card.click();
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+    renderScreen(<HomeScreen />, world);
+    await expect.poll(() => tappedEarly).toBe(true);
+    observer.disconnect();
+    await expect.element(page.getByText('¿Por qué se generó?')).toBeVisible();
+    await document.querySelector('ion-modal')!.dismiss();
+  });
+
   it.each([
     ['empty lists after the load', false, [], true, true, 0],
     ['empty lists while the entity loads', true, [], false, false, 0],
@@ -314,6 +335,8 @@ describe('HomeScreen actions', () => {
     renderScreen(<HomeScreen />, world);
     await expect.element(page.getByText('Resumen ciudadano')).toBeVisible();
     let completed = 0;
+    // The refresher comes once the screen has been painted.
+    await expect.poll(() => document.querySelector('ion-refresher')).not.toBeNull();
     document
       .querySelector('ion-refresher')!
       .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => completed++ } }));

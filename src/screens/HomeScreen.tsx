@@ -1,6 +1,6 @@
 // The first tab: the citizen summary of the selected entity, with its figures, first alert, first
 // projects and the official sources. Each part redraws when what it reads from the controller changes.
-import { IonButton, IonCard, IonContent, IonIcon, IonProgressBar, IonRefresher, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   arrowForward,
   calendarNumberOutline,
@@ -29,19 +29,19 @@ import { AdMobBanner } from '../widgets/AdSlots';
 import { AlertCard } from '../widgets/AlertCard';
 import { MetricTile } from '../widgets/MetricTile';
 import { SectionHeader } from '../widgets/SectionHeader';
-import { useAlertDetails } from './alertDetails';
 import { DemoBadge } from './DemoBadge';
 import { compactMoney, formatPercent, progressFraction } from '../shared/format';
 import { IconButton } from '../widgets/IconButton';
 import { showMessage } from '../widgets/messages';
 import { ProjectCard } from '../widgets/ProjectCard';
-import { useProjectDetails } from './projectSheet';
+import { useHomeSheets } from './home/useHomeSheets';
 import { useNavigation, useOnDisplay } from './navigation';
 import { usePlatformServices } from '../widgets/platformServices';
 import { useOpenEntityAfterAd } from './screenParts';
 import clamp from '../widgets/textClamp.module.css';
 import styles from './HomeScreen.module.css';
-import { RefresherContent } from '../widgets/RefresherContent';
+import { IonProgressBar } from '../widgets/ionicShell';
+import { PullToRefresh } from './PullToRefresh';
 import { SAMPLE_SOURCE } from '../widgets/sampleTexts';
 import { detailNote } from './detail/summaryLogic';
 import { DistrictWorksButton } from './DistrictWorks';
@@ -316,8 +316,10 @@ export function HomeScreen() {
   const onDisplay = useOnDisplay();
   const openEntity = useOpenEntityAfterAd();
   const { urlLauncher } = usePlatformServices();
-  const showAlertDetails = useAlertDetails();
-  const showProjectDetails = useProjectDetails();
+  const {
+    openers: { showAlertDetails, showProjectDetails },
+    host: sheets,
+  } = useHomeSheets();
 
   // Whether to ask for the citizen's municipality is read once per installation.
   useEffect(() => {
@@ -354,14 +356,12 @@ export function HomeScreen() {
 
   return (
     <IonContent>
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => {
+      {sheets}
+      <PullToRefresh
+        onRefresh={(event) => {
           void controller.refresh().finally(() => event.detail.complete());
         }}
-      >
-        <RefresherContent />
-      </IonRefresher>
+      />
       <div className={styles.list}>
         <_Header onSettings={() => navigation.openSettings()} />
         <DemoBadge className={styles.badge} />

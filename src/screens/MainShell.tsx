@@ -2,7 +2,8 @@
 // tab is first shown and kept alive afterwards (scroll positions, filters); and the bars of push
 // messages that arrive while the app runs. Only the home screen's code comes with the shell; the
 // others are fetched after the home is drawn, or when their tab is chosen first.
-import { IonBadge, IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonBadge } from '../widgets/ionicShell';
 import {
   bookmark,
   bookmarkOutline,

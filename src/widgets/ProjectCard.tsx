@@ -4,7 +4,7 @@ import { IonCard } from '@ionic/react';
 import type { PublicProject } from '../models';
 import styles from './ProjectCard.module.css';
 import { ProjectFlagChips } from './ProjectFlags';
-import { projectCardView } from './sheetLogic';
+import { projectCardView } from './projectCardView';
 import { SourceBar } from './sourcePanel';
 import clamp from './textClamp.module.css';
 import { useSample } from './useSample';

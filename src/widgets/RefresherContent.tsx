@@ -1,7 +1,31 @@
 // The pull-to-refresh indicator with a name: Ionic draws its spinners (the one pulled down and the
 // one turning while the refresh runs) as progress bars without one, and offers no way to give it.
-import { IonRefresherContent } from '@ionic/react';
+// With its own wrappers of the refresher's elements, whose code then travels with this module
+// (see ionicWrapper.ts), which PullToRefresh fetches after the screen's first frame.
+import type { RefresherEventDetail } from '@ionic/core/components';
+import {
+  defineCustomElement as defineRefresherContent,
+  IonRefresherContent as IonRefresherContentElement,
+} from '@ionic/core/components/ion-refresher-content.js';
+import {
+  defineCustomElement as defineRefresher,
+  IonRefresher as IonRefresherElement,
+} from '@ionic/core/components/ion-refresher.js';
+import type * as IonicReact from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { ionicWrapper } from './ionicWrapper';
+
+export const IonRefresher = ionicWrapper<typeof IonicReact.IonRefresher>(
+  'ion-refresher',
+  IonRefresherElement,
+  defineRefresher,
+  { onIonRefresh: 'ionRefresh', onIonPull: 'ionPull', onIonStart: 'ionStart' },
+);
+export const IonRefresherContent = ionicWrapper<typeof IonicReact.IonRefresherContent>(
+  'ion-refresher-content',
+  IonRefresherContentElement,
+  defineRefresherContent,
+);
 
 export const REFRESHING_LABEL = 'Actualizando';
 
@@ -24,4 +48,18 @@ export function RefresherContent() {
     return () => observer.disconnect();
   }, []);
   return <IonRefresherContent ref={ref} />;
+}
+
+export interface ScreenRefresherProps {
+  /** The pull's refresh; the indicator stays until complete is called. */
+  readonly onRefresh: (event: CustomEvent<RefresherEventDetail>) => void;
+}
+
+/** A screen's pull-to-refresh: the refresher in the content's fixed slot, with the named indicator. */
+export function ScreenRefresher({ onRefresh }: ScreenRefresherProps) {
+  return (
+    <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+      <RefresherContent />
+    </IonRefresher>
+  );
 }

@@ -1,5 +1,5 @@
-// The Ionic elements that only the pages pushed over the shell use (their title bar, the form
-// fields of the consent and settings pages, the settings page's dialog). @ionic/react's index
+// The Ionic elements that only the pages pushed over the shell use (their title bar, the settings
+// page's dialog; the form fields are in ionicFields.ts, which the consent screen takes alone). @ionic/react's index
 // holds one wrapper for every component, and the bundler keeps each wrapper in use, with its
 // element's code, in the first chunk, whichever chunk uses it; the wrappers made here travel with
 // the pages instead.
@@ -9,18 +9,10 @@ import {
   IonButtons as IonButtonsElement,
 } from '@ionic/core/components/ion-buttons.js';
 import {
-  defineCustomElement as defineCheckbox,
-  IonCheckbox as IonCheckboxElement,
-} from '@ionic/core/components/ion-checkbox.js';
-import {
   defineCustomElement as defineHeader,
   IonHeader as IonHeaderElement,
 } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle, IonTitle as IonTitleElement } from '@ionic/core/components/ion-title.js';
-import {
-  defineCustomElement as defineToggle,
-  IonToggle as IonToggleElement,
-} from '@ionic/core/components/ion-toggle.js';
 import {
   defineCustomElement as defineToolbar,
   IonToolbar as IonToolbarElement,
@@ -30,24 +22,11 @@ import { useCallback, useRef } from 'react';
 import { useRealUnmount } from './realUnmount';
 import { ionicWrapper as _wrapper } from './ionicWrapper';
 
-const FIELD_EVENTS = { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' };
-
 export const IonHeader = _wrapper<typeof IonicReact.IonHeader>('ion-header', IonHeaderElement, defineHeader);
 export const IonToolbar = _wrapper<typeof IonicReact.IonToolbar>('ion-toolbar', IonToolbarElement, defineToolbar);
 export const IonTitle = _wrapper<typeof IonicReact.IonTitle>('ion-title', IonTitleElement, defineTitle);
 export const IonButtons = _wrapper<typeof IonicReact.IonButtons>('ion-buttons', IonButtonsElement, defineButtons);
-export const IonToggle = _wrapper<typeof IonicReact.IonToggle>(
-  'ion-toggle',
-  IonToggleElement,
-  defineToggle,
-  FIELD_EVENTS,
-);
-export const IonCheckbox = _wrapper<typeof IonicReact.IonCheckbox>(
-  'ion-checkbox',
-  IonCheckboxElement,
-  defineCheckbox,
-  FIELD_EVENTS,
-);
+export { IonCheckbox, IonToggle } from './ionicFields';
 
 export interface AlertPresentOptions extends AlertOptions {
   onDidDismiss?: (event: CustomEvent<OverlayEventDetail>) => void;

@@ -3,7 +3,7 @@
 import type { ProjectDetail, ProjectSpendingDetail, ProjectSpendingLine, PublicProject, SsiProject } from '../models';
 import { palette } from '../theme/palette';
 import { compactMoney, fixed, formatPercent, progressFraction } from '../shared/format';
-import { SAMPLE_ACCORDING, SAMPLE_PROJECT_STATUS, SAMPLE_SOURCE } from './sampleTexts';
+import { SAMPLE_ACCORDING, SAMPLE_SOURCE } from './sampleTexts';
 
 // ---- Loads followed by the sheet ----
 
@@ -78,34 +78,9 @@ export function startProjectLoads(controller: ProjectLoads, project: PublicProje
   };
 }
 
-// ---- ProjectCard ----
-
-/** Green when some execution is recorded; red only for exactly zero (a negative counts as activity). */
-export function projectColor(amountOrProgress: number): string {
-  return amountOrProgress === 0 ? palette.red : palette.green;
-}
-
-export interface ProjectCardView {
-  readonly color: string;
-  readonly functionLabel: string;
-  readonly codeLine: string;
-  readonly percentText: string;
-  readonly fraction: number;
-  readonly amountLine: string;
-  readonly statusText: string;
-}
-
-export function projectCardView(p: PublicProject, sample = false): ProjectCardView {
-  return {
-    color: projectColor(p.progress),
-    functionLabel: p.functionName.toUpperCase(),
-    codeLine: 'CUI ' + p.cui,
-    percentText: formatPercent(p.progress),
-    fraction: progressFraction(p.progress),
-    amountLine: compactMoney(p.devengado) + ' de ' + compactMoney(p.pim),
-    statusText: sample && p.devengado !== 0 ? SAMPLE_PROJECT_STATUS : p.statusLabel,
-  };
-}
+// The project card's view, in a module of its own: the cards are drawn in the first screen, the
+// sheets come later.
+export { projectCardView, projectColor, type ProjectCardView } from './projectCardView';
 
 // ---- The sheet and its Consulta Amigable section ----
 

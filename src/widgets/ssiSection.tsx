@@ -1,6 +1,6 @@
 // The SSI half of the project details sheet: the project's whole investment cycle as the MEF's
 // investment tracking system records it, or the panels that stand in while it loads or is missing.
-import { IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from './ionicShell';
 import { checkmarkDoneOutline, constructOutline, syncOutline, trendingUpOutline } from 'ionicons/icons';
 import type { ProjectDetail } from '../models';
 import { palette } from '../theme/palette';

@@ -2,7 +2,8 @@
 // one on is named in the count line), the count, the cards with native ad slots between them;
 // a tap on a card asks the detail to open the project's sheet.
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
-import { IonCard, IonIcon, IonPopover, IonProgressBar } from '@ionic/react';
+import { IonCard, IonIcon, IonPopover } from '@ionic/react';
+import { IonProgressBar } from '../../widgets/ionicShell';
 import { checkmark, funnel, funnelOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { useState } from 'react';

@@ -1,6 +1,7 @@
 // The spending tab of the entity detail: the largest budget functions of its projects and their
 // share of the accrued amount, or of the PIM when nothing was accrued yet.
-import { IonButton, IonCard, IonProgressBar } from '@ionic/react';
+import { IonButton, IonCard } from '@ionic/react';
+import { IonProgressBar } from '../../widgets/ionicShell';
 import { useEffect } from 'react';
 import type { Municipality, PublicProject } from '../../models';
 import type { GenericSpending } from '../../models/entitySpending';
