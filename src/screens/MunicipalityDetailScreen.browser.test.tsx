@@ -481,7 +481,8 @@ describe('projects tab', () => {
     h.api.on('GET', 'entities/1/projects/2456789', new ApiException('Recurso no encontrado.', 404));
     await screen.getByText('MEJORAMIENTO DE LA INSTITUCION EDUCATIVA').click();
     await expect.poll(() => document.querySelector('ion-modal.projectSheet_sheet')).not.toBeNull();
-    expect(h.api.callsTo('GET', 'entities/1/projects/2456789')).toHaveLength(1);
+    // The sheet's loading code comes with the first sheet, so the request may follow the sheet.
+    await expect.poll(() => h.api.callsTo('GET', 'entities/1/projects/2456789')).toHaveLength(1);
     await (document.querySelector('ion-modal') as HTMLIonModalElement).dismiss();
     await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
   });
