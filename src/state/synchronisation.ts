@@ -93,21 +93,22 @@ export class Synchronisation {
     }
   }
 
-  /** Every entity, page after page; stops asking once the run it was started for has ended. */
-  async _loadAllEntities(run = this.core.run): Promise<Municipality[]> {
+  /**
+   * Every entity, page after page; stops asking once the run it was started for has ended. The
+   * start reads its pages only after ready (the home's first frame).
+   */
+  async _loadAllEntities(run = this.core.run, ready?: Promise<void>): Promise<Municipality[]> {
     const all: Municipality[] = [];
     let offset = 0;
     let total = ENTITY_PAGE_SIZE;
     while (offset < total && this.core.isCurrent(run)) {
-      const response = await this.core.api.get(`entities?limit=${ENTITY_PAGE_SIZE}&offset=${offset}`);
-      const page = this._municipalities(jsonField(response, 'data'));
-      all.push(...page);
-      const meta = jsonField(response, 'meta');
-      const totalText = isJsonObject(meta) ? textForm(jsonField(meta, 'total')) : undefined;
-      total = totalText !== undefined && /^[+-]?\d+$/.test(totalText) ? Number(totalText) : all.length;
-      if (page.length === 0) break;
-      offset += page.length;
-      if (page.length < ENTITY_PAGE_SIZE) break;
+      const page = await this.core.services.entityPages(`entities?limit=${ENTITY_PAGE_SIZE}&offset=${offset}`, ready);
+      // Each record notes the JSON it was built from, which the stored start keeps.
+      page.entities.forEach((entity, i) => all.push(withSource(entity, page.sources[i])));
+      total = page.total ?? all.length;
+      if (page.entities.length === 0) break;
+      offset += page.entities.length;
+      if (page.entities.length < ENTITY_PAGE_SIZE) break;
     }
     return all;
   }
