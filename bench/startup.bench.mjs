@@ -89,6 +89,37 @@ function installMilestones(marks) {
 }
 
 /**
+ * Installed in the page before its scripts: the main thread's long tasks (50 ms or more), with
+ * when each began and how long it ran.
+ */
+function installLongTasks() {
+  const tasks = [];
+  window.__longTasks = tasks;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    window.__longTasks = undefined;
+  }
+}
+
+/**
+ * The long tasks from the first chunk's arrival (its evaluation is the first task after it) to
+ * the given milestone, and that arrival: the entry script's responseEnd.
+ */
+async function _longTasksBefore(page, milestone) {
+  const { tasks, jsLoaded } = await page.evaluate(() => {
+    const src = document.querySelector('script[type="module"][src]')?.src;
+    const entry = src === undefined ? undefined : performance.getEntriesByName(src)[0];
+    return { tasks: window.__longTasks, jsLoaded: entry?.responseEnd };
+  });
+  if (tasks === undefined || jsLoaded === undefined) throw new Error('no long task or script timing in the page');
+  const within = tasks.filter((t) => t.start + t.duration > jsLoaded && t.start < milestone);
+  return { jsLoaded, tasks: within, maxMs: within.reduce((max, t) => Math.max(max, t.duration), 0) };
+}
+
+/**
  * Installed in the page: from the tap on a project card to the frame in which the sheet shows
  * both loaded sections ("loaded"), and to the sheet at rest after its opening animation ("atRest").
  */
@@ -285,10 +316,23 @@ async function _baselineStarts(browser, url, mark) {
   return { cold: summary(cold), warm: summary(warm), heapMB };
 }
 
-/** A start of the returning installation in the given context (or a new one with its state). */
-async function _returningStart(browser, app, backend, { context, state, homeMark, record = false }) {
-  const run = await throttledPage(browser, { context, storageState: state, backend });
-  const requests = recordBackendRequests(run.cdp, backend);
+/**
+ * A start of the returning installation in the given context (or a new one with its state), on
+ * the phone's network towards the backend unless phoneNetwork is false (loopback).
+ */
+async function _returningStart(
+  browser,
+  app,
+  backend,
+  { context, state, homeMark, record = false, phoneNetwork = true },
+) {
+  const run = await throttledPage(browser, {
+    context,
+    storageState: state,
+    backend: phoneNetwork ? backend : undefined,
+  });
+  const requests = phoneNetwork ? recordBackendRequests(run.cdp, backend) : undefined;
+  await run.page.addInitScript(installLongTasks);
   await _addMilestones(run.page, {
     shell: { selector: 'nav.app-nav-bar' },
     home: homeMark,
@@ -297,16 +341,65 @@ async function _returningStart(browser, app, backend, { context, state, homeMark
   const home = await _waitMilestone(run.page, 'home');
   const shell = await run.page.evaluate(() => window.__milestones.shell);
   const statusAtHome = await run.page.evaluate((s) => document.querySelector(s)?.textContent ?? '', STATUS_LINE);
+  const longTasks = await _longTasksBefore(run.page, home);
   await _settled(run.page);
   const result = {
     home,
     shell,
     statusAtHome,
-    bytes: requests.bytes(),
-    requests: record ? requests.list() : undefined,
+    longTasks,
+    bytes: requests?.bytes(),
+    requests: record ? requests?.list() : undefined,
     run,
   };
   return result;
+}
+
+/**
+ * Returning starts with the backend on loopback, so that what the page does, not the network,
+ * sets the time: with the caches of the last start ("hot"), then with cold caches, each to the
+ * home entity's name, with the long tasks between the first chunk's arrival and that frame.
+ */
+async function _loopbackStarts(browser, app, backend, returning, homeMark, errors) {
+  const figures = {};
+  for (const kind of ['hot', 'cold']) {
+    const runs = kind === 'hot' ? WARM_RUNS : COLD_RUNS;
+    log(
+      `returning start on loopback, ${kind === 'hot' ? 'the caches of the last start' : 'cold caches'}, ${runs} runs`,
+    );
+    const home = [];
+    const jsLoaded = [];
+    const longest = [];
+    let fromStore = 0;
+    let slowest;
+    for (let i = 0; i < runs; i++) {
+      const start = await _returningStart(browser, app, backend, {
+        context: kind === 'hot' ? returning.context : undefined,
+        state: kind === 'hot' ? undefined : returning.state,
+        homeMark,
+        phoneNetwork: false,
+      });
+      home.push(start.home);
+      jsLoaded.push(start.longTasks.jsLoaded);
+      longest.push(start.longTasks.maxMs);
+      if (start.statusAtHome.startsWith('Datos guardados el ')) fromStore += 1;
+      if (slowest === undefined || start.longTasks.maxMs > slowest.maxMs) slowest = start.longTasks;
+      errors.push(...start.run.errors);
+      await start.run.close();
+    }
+    figures[kind] = {
+      homeMs: summary(home),
+      runsMs: home.map((x) => round(x, 1)),
+      jsLoadedMs: summary(jsLoaded),
+      shownFromStoredState: `${fromStore} of ${runs}`,
+      longestTaskMs: summary(longest),
+      longTasksOfTheWorstRun: slowest.tasks.map((t) => ({
+        startMs: round(t.start, 1),
+        durationMs: round(t.duration, 1),
+      })),
+    };
+  }
+  return figures;
 }
 
 /**
@@ -346,6 +439,7 @@ export async function runStartup({ browser, app, backend, outDir }) {
     errors.push(...start.run.errors);
     await start.run.close();
   }
+  const loopback = await _loopbackStarts(browser, app, backend, returning, homeMark, errors);
   await returning.context.close();
 
   log(`returning start with cold caches (a new context with the stored state), ${COLD_RUNS} runs`);
@@ -427,7 +521,10 @@ export async function runStartup({ browser, app, backend, outDir }) {
         'Times in ms from the start of the navigation to the frame that draws the mark, 4x CPU, and the network ' +
         'profile (150 ms latency, 1.6 Mbps down, 750 kbps up, Chromium network emulation) on every request to the ' +
         "backend; the app's own files, as on Android where they come from the package, and the floor app's are not " +
-        'throttled. Returning start: a new page in the context of the previous start (its HTTP cache, code cache ' +
+        'throttled. Loopback start: the same returning starts with the backend unthrottled on loopback, hot (the ' +
+        "caches of the last start) and cold, with the main thread's long tasks (PerformanceObserver 'longtask') " +
+        "from the entry script's responseEnd to the home entity's frame; hot is compared with the floor's warm " +
+        'start, cold with its cold start. Returning start: a new page in the context of the previous start (its HTTP cache, code cache ' +
         'and stored state, as a restarted app finds its WebView). Cold caches: a new context with only the stored ' +
         'state. First start: a new context; "accept to home" from the click on "Aceptar y continuar" to the frame ' +
         "with the home entity's name. Bytes over the network: what the backend's answers brought (headers and body " +
@@ -446,6 +543,13 @@ export async function runStartup({ browser, app, backend, outDir }) {
       ratioToFloorColdP50: ratio(warmHome.p50, floor.cold.p50),
       ratioToFloorWarmP50: ratio(warmHome.p50, floor.warm.p50),
       requestChain: warmChain,
+    },
+    loopbackStart: {
+      ...loopback,
+      hotRatioToFloorWarmP50: ratio(loopback.hot.homeMs.p50, floor.warm.p50),
+      hotRatioToFloorColdP50: ratio(loopback.hot.homeMs.p50, floor.cold.p50),
+      coldRatioToFloorColdP50: ratio(loopback.cold.homeMs.p50, floor.cold.p50),
+      longestTaskBeforeHomeMs: round(Math.max(loopback.hot.longestTaskMs.max, loopback.cold.longestTaskMs.max), 1),
     },
     coldStart: {
       homeMs: coldHome,
@@ -490,6 +594,17 @@ export async function runStartup({ browser, app, backend, outDir }) {
       `(x${figures.returningStart.ratioToFloorColdP50} the floor's cold start; shown from the stored state in ` +
       `${figures.returningStart.shownFromStoredState}); ${figures.returningStart.networkKB.p50} kB over the network`,
   );
+  for (const kind of ['hot', 'cold']) {
+    const l = loopback[kind];
+    log(
+      `returning start on loopback (${kind}): p50 ${l.homeMs.p50} ms, p95 ${l.homeMs.p95} ms; first chunk in at ` +
+        `p50 ${l.jsLoadedMs.p50} ms; longest task before home p50 ${l.longestTaskMs.p50} ms, max ${l.longestTaskMs.max} ms`,
+    );
+  }
+  log(
+    `loopback to the floor: cold x${figures.loopbackStart.coldRatioToFloorColdP50} (floor cold), ` +
+      `hot x${figures.loopbackStart.hotRatioToFloorWarmP50} (floor warm), x${figures.loopbackStart.hotRatioToFloorColdP50} (floor cold)`,
+  );
   log(
     `returning start with cold caches: p50 ${coldHome.p50} ms, p95 ${coldHome.p95} ms; ` +
       `${figures.coldStart.networkKB.p50} kB over the network`,
@@ -511,6 +626,26 @@ export async function runStartup({ browser, app, backend, outDir }) {
   );
   log(`JS heap after the full load: p50 ${heap.p50} MB (runs ${heaps.join(' / ')}; blank page ${blank.heapMB} MB)`);
   return figures;
+}
+
+/**
+ * The loopback starts alone, with the floor app's starts of the same run: for comparing two
+ * builds in turns in one browser (node bench/startup.bench.mjs --loopback).
+ */
+export async function runLoopbackStarts({ browser, app, backend }) {
+  const errors = [];
+  const floor = await _baselineStarts(browser, `${app}/${FLOOR_DIR}/`, { selector: 'ion-content .floor-line' });
+  const returning = await _returningInstallation(browser, app);
+  const homeMark = { selector: HOME_NAME, text: returning.name };
+  const loopback = await _loopbackStarts(browser, app, backend, returning, homeMark, errors);
+  await returning.context.close();
+  return {
+    floorMs: { cold: floor.cold, warm: floor.warm },
+    ...loopback,
+    hotRatioToFloorWarmP50: ratio(loopback.hot.homeMs.p50, floor.warm.p50),
+    coldRatioToFloorColdP50: ratio(loopback.cold.homeMs.p50, floor.cold.p50),
+    pageErrors: errors,
+  };
 }
 
 /**
@@ -591,6 +726,12 @@ async function main() {
   const bench = await startBench({ backendPort: BACKEND_PORT, appPort: APP_PORT, outDir: OUT_DIR, log });
   const browser = await launchBrowser();
   try {
+    if (process.argv.includes('--loopback')) {
+      const figures = await runLoopbackStarts({ browser, ...bench });
+      console.log(JSON.stringify(figures, null, 2));
+      if (figures.pageErrors.length > 0) process.exitCode = 1;
+      return;
+    }
     const startup = await runStartup({ browser, ...bench });
     const sheet = await runSheet({ browser, ...bench });
     const errors = [...startup.pageErrors, ...sheet.pageErrors];
