@@ -68,7 +68,7 @@ function targets(startup, explore, cache) {
       bound: 2,
     },
     {
-      name: "longest main-thread task from the first chunk's arrival to the home entity's frame, loopback starts (ms)",
+      name: "longest main-thread task from the first chunk's evaluation to the home entity's frame, loopback starts (ms)",
       value: startup.loopbackStart.longestTaskBeforeHomeMs,
       bound: 50,
     },

@@ -105,18 +105,28 @@ function installLongTasks() {
 }
 
 /**
- * The long tasks from the first chunk's arrival (its evaluation is the first task after it) to
- * the given milestone, and that arrival: the entry script's responseEnd.
+ * The long tasks from the end of the first chunk's evaluation to the given milestone, and the
+ * longest task of its compiling and evaluation before them. The entry script is a module script,
+ * so DOMContentLoaded follows its evaluation; it arrived at its responseEnd.
  */
 async function _longTasksBefore(page, milestone) {
-  const { tasks, jsLoaded } = await page.evaluate(() => {
+  const { tasks, jsLoaded, evaluated } = await page.evaluate(() => {
     const src = document.querySelector('script[type="module"][src]')?.src;
     const entry = src === undefined ? undefined : performance.getEntriesByName(src)[0];
-    return { tasks: window.__longTasks, jsLoaded: entry?.responseEnd };
+    const navigation = performance.getEntriesByType('navigation')[0];
+    return {
+      tasks: window.__longTasks,
+      jsLoaded: entry?.responseEnd,
+      evaluated: navigation?.domContentLoadedEventStart,
+    };
   });
-  if (tasks === undefined || jsLoaded === undefined) throw new Error('no long task or script timing in the page');
-  const within = tasks.filter((t) => t.start + t.duration > jsLoaded && t.start < milestone);
-  return { jsLoaded, tasks: within, maxMs: within.reduce((max, t) => Math.max(max, t.duration), 0) };
+  if (tasks === undefined || jsLoaded === undefined || !(evaluated > 0)) {
+    throw new Error('no long task, script or navigation timing in the page');
+  }
+  const longest = (list) => list.reduce((max, t) => Math.max(max, t.duration), 0);
+  const firstChunk = tasks.filter((t) => t.start + t.duration > jsLoaded && t.start < evaluated);
+  const within = tasks.filter((t) => t.start >= evaluated && t.start < milestone);
+  return { jsLoaded, evaluated, firstChunkMs: longest(firstChunk), tasks: within, maxMs: longest(within) };
 }
 
 /**
@@ -369,6 +379,8 @@ async function _loopbackStarts(browser, app, backend, returning, homeMark, error
     );
     const home = [];
     const jsLoaded = [];
+    const evaluated = [];
+    const firstChunk = [];
     const longest = [];
     let fromStore = 0;
     let slowest;
@@ -381,6 +393,8 @@ async function _loopbackStarts(browser, app, backend, returning, homeMark, error
       });
       home.push(start.home);
       jsLoaded.push(start.longTasks.jsLoaded);
+      evaluated.push(start.longTasks.evaluated);
+      firstChunk.push(start.longTasks.firstChunkMs);
       longest.push(start.longTasks.maxMs);
       if (start.statusAtHome.startsWith('Datos guardados el ')) fromStore += 1;
       if (slowest === undefined || start.longTasks.maxMs > slowest.maxMs) slowest = start.longTasks;
@@ -391,6 +405,8 @@ async function _loopbackStarts(browser, app, backend, returning, homeMark, error
       homeMs: summary(home),
       runsMs: home.map((x) => round(x, 1)),
       jsLoadedMs: summary(jsLoaded),
+      firstChunkEvaluatedMs: summary(evaluated),
+      firstChunkLongestTaskMs: summary(firstChunk),
       shownFromStoredState: `${fromStore} of ${runs}`,
       longestTaskMs: summary(longest),
       longTasksOfTheWorstRun: slowest.tasks.map((t) => ({
@@ -522,8 +538,9 @@ export async function runStartup({ browser, app, backend, outDir }) {
         'profile (150 ms latency, 1.6 Mbps down, 750 kbps up, Chromium network emulation) on every request to the ' +
         "backend; the app's own files, as on Android where they come from the package, and the floor app's are not " +
         'throttled. Loopback start: the same returning starts with the backend unthrottled on loopback, hot (the ' +
-        "caches of the last start) and cold, with the main thread's long tasks (PerformanceObserver 'longtask') " +
-        "from the entry script's responseEnd to the home entity's frame; hot is compared with the floor's warm " +
+        "caches of the last start) and cold, with the main thread's long tasks (PerformanceObserver 'longtask'): " +
+        "the longest of the first chunk's compiling and evaluation (from the entry script's responseEnd to " +
+        "DOMContentLoaded), and those from then to the home entity's frame; hot is compared with the floor's warm " +
         'start, cold with its cold start. Returning start: a new page in the context of the previous start (its HTTP cache, code cache ' +
         'and stored state, as a restarted app finds its WebView). Cold caches: a new context with only the stored ' +
         'state. First start: a new context; "accept to home" from the click on "Aceptar y continuar" to the frame ' +
@@ -598,7 +615,8 @@ export async function runStartup({ browser, app, backend, outDir }) {
     const l = loopback[kind];
     log(
       `returning start on loopback (${kind}): p50 ${l.homeMs.p50} ms, p95 ${l.homeMs.p95} ms; first chunk in at ` +
-        `p50 ${l.jsLoadedMs.p50} ms; longest task before home p50 ${l.longestTaskMs.p50} ms, max ${l.longestTaskMs.max} ms`,
+        `p50 ${l.jsLoadedMs.p50} ms, evaluated at p50 ${l.firstChunkEvaluatedMs.p50} ms (its longest task p50 ` +
+        `${l.firstChunkLongestTaskMs.p50} ms); longest task from then to home p50 ${l.longestTaskMs.p50} ms, max ${l.longestTaskMs.max} ms`,
     );
   }
   log(
