@@ -8,7 +8,7 @@ import './state/instance';
 import { Capacitor } from '@capacitor/core';
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, IonContent, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
-import { startTransition, Suspense, useEffect, useRef, type ComponentType } from 'react';
+import { Suspense, useEffect, useRef, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { configError } from './config';
 import { installAndroidShell } from './platform/androidShell';
@@ -148,11 +148,7 @@ export function main(): void {
   const controller = AppController.instance;
   // Not waited for; when the preferences cannot be read the start-up screen stays.
   controller.initialize().catch(() => undefined);
-  // The first drawing is rendered in slices that yield to the browser, not in one long task.
-  void _firstScreenReady(controller).then(() => {
-    const reactRoot = createRoot(root);
-    startTransition(() => reactRoot.render(<PresumiraApp controller={controller} />));
-  });
+  void _firstScreenReady(controller).then(() => createRoot(root).render(<PresumiraApp controller={controller} />));
 }
 
 /** How long the first frame waits for the start's screen and its code before the spinner shows. */
