@@ -70,7 +70,12 @@ function installMilestones(marks) {
     for (const [name, mark] of Object.entries(marks)) {
       if (seen[name] !== undefined) continue;
       const element = document.querySelector(mark.selector);
-      if (element && (mark.text === undefined || element.textContent === mark.text)) {
+      const text = element?.textContent ?? '';
+      if (
+        element &&
+        (mark.text === undefined || text === mark.text) &&
+        (mark.contains === undefined || text.includes(mark.contains))
+      ) {
         seen[name] = performance.now();
         window.__milestoneSeen?.(name);
       }
@@ -346,15 +351,24 @@ async function _returningStart(
   await _addMilestones(run.page, {
     shell: { selector: 'nav.app-nav-bar' },
     home: homeMark,
+    // The refresh's summary of the entities it brought: every page read and applied.
+    refreshed: { selector: STATUS_LINE, contains: ' entidades' },
   });
   await run.page.goto(app + '/');
   const home = await _waitMilestone(run.page, 'home');
   const shell = await run.page.evaluate(() => window.__milestones.shell);
   const statusAtHome = await run.page.evaluate((s) => document.querySelector(s)?.textContent ?? '', STATUS_LINE);
   const longTasks = await _longTasksBefore(run.page, home);
+  const refreshed = await _waitMilestone(run.page, 'refreshed');
+  const afterHome = await run.page.evaluate(
+    ({ from, to }) => window.__longTasks.filter((t) => t.start >= from && t.start < to),
+    { from: home, to: refreshed },
+  );
   await _settled(run.page);
   const result = {
     home,
+    refreshed,
+    longestTaskAfterHome: afterHome.reduce((max, t) => Math.max(max, t.duration), 0),
     shell,
     statusAtHome,
     longTasks,
@@ -382,6 +396,8 @@ async function _loopbackStarts(browser, app, backend, returning, homeMark, error
     const evaluated = [];
     const firstChunk = [];
     const longest = [];
+    const refreshed = [];
+    const afterHome = [];
     let fromStore = 0;
     let slowest;
     for (let i = 0; i < runs; i++) {
@@ -396,6 +412,8 @@ async function _loopbackStarts(browser, app, backend, returning, homeMark, error
       evaluated.push(start.longTasks.evaluated);
       firstChunk.push(start.longTasks.firstChunkMs);
       longest.push(start.longTasks.maxMs);
+      refreshed.push(start.refreshed);
+      afterHome.push(start.longestTaskAfterHome);
       if (start.statusAtHome.startsWith('Datos guardados el ')) fromStore += 1;
       if (slowest === undefined || start.longTasks.maxMs > slowest.maxMs) slowest = start.longTasks;
       errors.push(...start.run.errors);
@@ -409,6 +427,8 @@ async function _loopbackStarts(browser, app, backend, returning, homeMark, error
       firstChunkLongestTaskMs: summary(firstChunk),
       shownFromStoredState: `${fromStore} of ${runs}`,
       longestTaskMs: summary(longest),
+      refreshedMs: summary(refreshed),
+      longestTaskHomeToRefreshedMs: summary(afterHome),
       longTasksOfTheWorstRun: slowest.tasks.map((t) => ({
         startMs: round(t.start, 1),
         durationMs: round(t.duration, 1),
@@ -616,7 +636,8 @@ export async function runStartup({ browser, app, backend, outDir }) {
     log(
       `returning start on loopback (${kind}): p50 ${l.homeMs.p50} ms, p95 ${l.homeMs.p95} ms; first chunk in at ` +
         `p50 ${l.jsLoadedMs.p50} ms, evaluated at p50 ${l.firstChunkEvaluatedMs.p50} ms (its longest task p50 ` +
-        `${l.firstChunkLongestTaskMs.p50} ms); longest task from then to home p50 ${l.longestTaskMs.p50} ms, max ${l.longestTaskMs.max} ms`,
+        `${l.firstChunkLongestTaskMs.p50} ms); longest task from then to home p50 ${l.longestTaskMs.p50} ms, max ${l.longestTaskMs.max} ms; ` +
+        `refreshed at p50 ${l.refreshedMs.p50} ms, longest task from home to then p50 ${l.longestTaskHomeToRefreshedMs.p50} ms`,
     );
   }
   log(
