@@ -9,7 +9,6 @@ import {
   type DecodeFailure,
   type EntityPage,
   type EntityPageMessage,
-  type EntityPages,
 } from './entityPage';
 
 export interface EntityPageRequest {
@@ -51,7 +50,7 @@ export class EntityPageDecoder {
 
   constructor(private readonly startWorker: () => PageWorker | undefined = startEntityPageWorker) {}
 
-  /** Starts the worker ahead of the first page, so that its code is read while the page is on its way. */
+  /** Starts the worker, once: called ahead of the first page, its code is read while the page is on its way. */
   warm(): void {
     if (this._worker !== undefined || this._mainThread) return;
     const worker = this.startWorker();
@@ -100,15 +99,4 @@ export class EntityPageDecoder {
     this._pending.clear();
     for (const resolve of pending) resolve(undefined);
   }
-}
-
-/** Entity pages through the backend client, their bytes decoded by the decoder. */
-export function entityPagesThrough(
-  api: { getUndecoded(path: string): Promise<HttpResponse> },
-  decoder: EntityPageDecoder = new EntityPageDecoder(),
-): EntityPages {
-  return async (path, ready) => {
-    decoder.warm();
-    return decoder.decode(await api.getUndecoded(path), ready);
-  };
 }

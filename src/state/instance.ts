@@ -4,27 +4,38 @@ import { platform } from '../platform';
 import { AdService } from '../services/ads';
 import { ApiService } from '../services/api';
 import { decodeEntityPage, type EntityPages } from '../services/entityPage';
+import type { EntityPageDecoder } from '../services/entityPageDecoder';
 import { PushService } from '../services/push';
 import { AppController } from './AppController';
 import { randomUuidV4 } from '../platform/uuid';
 import { afterShellPaint } from './shellPaint';
 
 /**
- * The entity pages through the decoding worker, whose code is fetched with the first page, off
- * the first load; decoded here after all should that code not load (an update replaced the files).
+ * The entity pages, asked for at once and decoded by the worker, whose code is fetched once the
+ * start's first page may be read (after the home's first frame), off the first load; decoded
+ * here after all should that code not load (an update replaced the files).
  */
 function _entityPages(api: ApiService): EntityPages {
-  let through: Promise<EntityPages> | undefined;
-  return (path, ready) => {
-    through ??= import('../services/entityPageDecoder').then(
-      (decoder) => decoder.entityPagesThrough(api),
-      () => async (pagePath, pageReady) => {
-        const response = await api.getUndecoded(pagePath);
-        await pageReady;
-        return decodeEntityPage(response);
-      },
-    );
-    return through.then((pages) => pages(path, ready));
+  let decoder: Promise<EntityPageDecoder | undefined> | undefined;
+  return async (path, ready) => {
+    const response = api.getUndecoded(path);
+    // Its failure is reported below, once the decoder is known.
+    response.catch(() => undefined);
+    decoder ??= Promise.resolve(ready)
+      .then(() => import('../services/entityPageDecoder'))
+      .then(
+        (module) => {
+          const pages = new module.EntityPageDecoder();
+          pages.warm();
+          return pages;
+        },
+        () => undefined,
+      );
+    const pageDecoder = await decoder;
+    if (pageDecoder !== undefined) return pageDecoder.decode(await response, ready);
+    const answer = await response;
+    await ready;
+    return decodeEntityPage(answer);
   };
 }
 
