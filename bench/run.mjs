@@ -57,6 +57,21 @@ function targets(startup, explore, cache) {
       value: startup.returningStart.ratioToFloorColdP50,
       bound: 2.5,
     },
+    {
+      name: "returning start on loopback with cold caches, to the floor app's cold start (p50 ratio)",
+      value: startup.loopbackStart.coldRatioToFloorColdP50,
+      bound: 1.5,
+    },
+    {
+      name: "returning start on loopback with the caches of the last start, to the floor app's warm start (p50 ratio)",
+      value: startup.loopbackStart.hotRatioToFloorWarmP50,
+      bound: 2,
+    },
+    {
+      name: "longest main-thread task from the first chunk's evaluation to the home entity's frame, loopback starts (ms)",
+      value: startup.loopbackStart.longestTaskBeforeHomeMs,
+      bound: 50,
+    },
     { name: 'first start to the consent screen, p50 (ms)', value: startup.firstStart.consentMs.p50, bound: 1200 },
     {
       name: '"Aceptar y continuar" to the home entity\'s name, p50 (ms)',

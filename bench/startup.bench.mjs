@@ -70,7 +70,12 @@ function installMilestones(marks) {
     for (const [name, mark] of Object.entries(marks)) {
       if (seen[name] !== undefined) continue;
       const element = document.querySelector(mark.selector);
-      if (element && (mark.text === undefined || element.textContent === mark.text)) {
+      const text = element?.textContent ?? '';
+      if (
+        element &&
+        (mark.text === undefined || text === mark.text) &&
+        (mark.contains === undefined || text.includes(mark.contains))
+      ) {
         seen[name] = performance.now();
         window.__milestoneSeen?.(name);
       }
@@ -86,6 +91,47 @@ function installMilestones(marks) {
     },
     true,
   );
+}
+
+/**
+ * Installed in the page before its scripts: the main thread's long tasks (50 ms or more), with
+ * when each began and how long it ran.
+ */
+function installLongTasks() {
+  const tasks = [];
+  window.__longTasks = tasks;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    window.__longTasks = undefined;
+  }
+}
+
+/**
+ * The long tasks from the end of the first chunk's evaluation to the given milestone, and the
+ * longest task of its compiling and evaluation before them. The entry script is a module script,
+ * so DOMContentLoaded follows its evaluation; it arrived at its responseEnd.
+ */
+async function _longTasksBefore(page, milestone) {
+  const { tasks, jsLoaded, evaluated } = await page.evaluate(() => {
+    const src = document.querySelector('script[type="module"][src]')?.src;
+    const entry = src === undefined ? undefined : performance.getEntriesByName(src)[0];
+    const navigation = performance.getEntriesByType('navigation')[0];
+    return {
+      tasks: window.__longTasks,
+      jsLoaded: entry?.responseEnd,
+      evaluated: navigation?.domContentLoadedEventStart,
+    };
+  });
+  if (tasks === undefined || jsLoaded === undefined || !(evaluated > 0)) {
+    throw new Error('no long task, script or navigation timing in the page');
+  }
+  const longest = (list) => list.reduce((max, t) => Math.max(max, t.duration), 0);
+  const firstChunk = tasks.filter((t) => t.start + t.duration > jsLoaded && t.start < evaluated);
+  const within = tasks.filter((t) => t.start >= evaluated && t.start < milestone);
+  return { jsLoaded, evaluated, firstChunkMs: longest(firstChunk), tasks: within, maxMs: longest(within) };
 }
 
 /**
@@ -285,28 +331,111 @@ async function _baselineStarts(browser, url, mark) {
   return { cold: summary(cold), warm: summary(warm), heapMB };
 }
 
-/** A start of the returning installation in the given context (or a new one with its state). */
-async function _returningStart(browser, app, backend, { context, state, homeMark, record = false }) {
-  const run = await throttledPage(browser, { context, storageState: state, backend });
-  const requests = recordBackendRequests(run.cdp, backend);
+/**
+ * A start of the returning installation in the given context (or a new one with its state), on
+ * the phone's network towards the backend unless phoneNetwork is false (loopback).
+ */
+async function _returningStart(
+  browser,
+  app,
+  backend,
+  { context, state, homeMark, record = false, phoneNetwork = true },
+) {
+  const run = await throttledPage(browser, {
+    context,
+    storageState: state,
+    backend: phoneNetwork ? backend : undefined,
+  });
+  const requests = phoneNetwork ? recordBackendRequests(run.cdp, backend) : undefined;
+  await run.page.addInitScript(installLongTasks);
   await _addMilestones(run.page, {
     shell: { selector: 'nav.app-nav-bar' },
     home: homeMark,
+    // The refresh's summary of the entities it brought: every page read and applied.
+    refreshed: { selector: STATUS_LINE, contains: ' entidades' },
   });
   await run.page.goto(app + '/');
   const home = await _waitMilestone(run.page, 'home');
   const shell = await run.page.evaluate(() => window.__milestones.shell);
   const statusAtHome = await run.page.evaluate((s) => document.querySelector(s)?.textContent ?? '', STATUS_LINE);
+  const longTasks = await _longTasksBefore(run.page, home);
+  const refreshed = await _waitMilestone(run.page, 'refreshed');
+  const afterHome = await run.page.evaluate(
+    ({ from, to }) => window.__longTasks.filter((t) => t.start >= from && t.start < to),
+    { from: home, to: refreshed },
+  );
   await _settled(run.page);
   const result = {
     home,
+    refreshed,
+    longestTaskAfterHome: afterHome.reduce((max, t) => Math.max(max, t.duration), 0),
     shell,
     statusAtHome,
-    bytes: requests.bytes(),
-    requests: record ? requests.list() : undefined,
+    longTasks,
+    bytes: requests?.bytes(),
+    requests: record ? requests?.list() : undefined,
     run,
   };
   return result;
+}
+
+/**
+ * Returning starts with the backend on loopback, so that what the page does, not the network,
+ * sets the time: with the caches of the last start ("hot"), then with cold caches, each to the
+ * home entity's name, with the long tasks between the first chunk's arrival and that frame.
+ */
+async function _loopbackStarts(browser, app, backend, returning, homeMark, errors) {
+  const figures = {};
+  for (const kind of ['hot', 'cold']) {
+    const runs = kind === 'hot' ? WARM_RUNS : COLD_RUNS;
+    log(
+      `returning start on loopback, ${kind === 'hot' ? 'the caches of the last start' : 'cold caches'}, ${runs} runs`,
+    );
+    const home = [];
+    const jsLoaded = [];
+    const evaluated = [];
+    const firstChunk = [];
+    const longest = [];
+    const refreshed = [];
+    const afterHome = [];
+    let fromStore = 0;
+    let slowest;
+    for (let i = 0; i < runs; i++) {
+      const start = await _returningStart(browser, app, backend, {
+        context: kind === 'hot' ? returning.context : undefined,
+        state: kind === 'hot' ? undefined : returning.state,
+        homeMark,
+        phoneNetwork: false,
+      });
+      home.push(start.home);
+      jsLoaded.push(start.longTasks.jsLoaded);
+      evaluated.push(start.longTasks.evaluated);
+      firstChunk.push(start.longTasks.firstChunkMs);
+      longest.push(start.longTasks.maxMs);
+      refreshed.push(start.refreshed);
+      afterHome.push(start.longestTaskAfterHome);
+      if (start.statusAtHome.startsWith('Datos guardados el ')) fromStore += 1;
+      if (slowest === undefined || start.longTasks.maxMs > slowest.maxMs) slowest = start.longTasks;
+      errors.push(...start.run.errors);
+      await start.run.close();
+    }
+    figures[kind] = {
+      homeMs: summary(home),
+      runsMs: home.map((x) => round(x, 1)),
+      jsLoadedMs: summary(jsLoaded),
+      firstChunkEvaluatedMs: summary(evaluated),
+      firstChunkLongestTaskMs: summary(firstChunk),
+      shownFromStoredState: `${fromStore} of ${runs}`,
+      longestTaskMs: summary(longest),
+      refreshedMs: summary(refreshed),
+      longestTaskHomeToRefreshedMs: summary(afterHome),
+      longTasksOfTheWorstRun: slowest.tasks.map((t) => ({
+        startMs: round(t.start, 1),
+        durationMs: round(t.duration, 1),
+      })),
+    };
+  }
+  return figures;
 }
 
 /**
@@ -346,6 +475,7 @@ export async function runStartup({ browser, app, backend, outDir }) {
     errors.push(...start.run.errors);
     await start.run.close();
   }
+  const loopback = await _loopbackStarts(browser, app, backend, returning, homeMark, errors);
   await returning.context.close();
 
   log(`returning start with cold caches (a new context with the stored state), ${COLD_RUNS} runs`);
@@ -427,7 +557,11 @@ export async function runStartup({ browser, app, backend, outDir }) {
         'Times in ms from the start of the navigation to the frame that draws the mark, 4x CPU, and the network ' +
         'profile (150 ms latency, 1.6 Mbps down, 750 kbps up, Chromium network emulation) on every request to the ' +
         "backend; the app's own files, as on Android where they come from the package, and the floor app's are not " +
-        'throttled. Returning start: a new page in the context of the previous start (its HTTP cache, code cache ' +
+        'throttled. Loopback start: the same returning starts with the backend unthrottled on loopback, hot (the ' +
+        "caches of the last start) and cold, with the main thread's long tasks (PerformanceObserver 'longtask'): " +
+        "the longest of the first chunk's compiling and evaluation (from the entry script's responseEnd to " +
+        "DOMContentLoaded), and those from then to the home entity's frame; hot is compared with the floor's warm " +
+        'start, cold with its cold start. Returning start: a new page in the context of the previous start (its HTTP cache, code cache ' +
         'and stored state, as a restarted app finds its WebView). Cold caches: a new context with only the stored ' +
         'state. First start: a new context; "accept to home" from the click on "Aceptar y continuar" to the frame ' +
         "with the home entity's name. Bytes over the network: what the backend's answers brought (headers and body " +
@@ -446,6 +580,13 @@ export async function runStartup({ browser, app, backend, outDir }) {
       ratioToFloorColdP50: ratio(warmHome.p50, floor.cold.p50),
       ratioToFloorWarmP50: ratio(warmHome.p50, floor.warm.p50),
       requestChain: warmChain,
+    },
+    loopbackStart: {
+      ...loopback,
+      hotRatioToFloorWarmP50: ratio(loopback.hot.homeMs.p50, floor.warm.p50),
+      hotRatioToFloorColdP50: ratio(loopback.hot.homeMs.p50, floor.cold.p50),
+      coldRatioToFloorColdP50: ratio(loopback.cold.homeMs.p50, floor.cold.p50),
+      longestTaskBeforeHomeMs: round(Math.max(loopback.hot.longestTaskMs.max, loopback.cold.longestTaskMs.max), 1),
     },
     coldStart: {
       homeMs: coldHome,
@@ -490,6 +631,19 @@ export async function runStartup({ browser, app, backend, outDir }) {
       `(x${figures.returningStart.ratioToFloorColdP50} the floor's cold start; shown from the stored state in ` +
       `${figures.returningStart.shownFromStoredState}); ${figures.returningStart.networkKB.p50} kB over the network`,
   );
+  for (const kind of ['hot', 'cold']) {
+    const l = loopback[kind];
+    log(
+      `returning start on loopback (${kind}): p50 ${l.homeMs.p50} ms, p95 ${l.homeMs.p95} ms; first chunk in at ` +
+        `p50 ${l.jsLoadedMs.p50} ms, evaluated at p50 ${l.firstChunkEvaluatedMs.p50} ms (its longest task p50 ` +
+        `${l.firstChunkLongestTaskMs.p50} ms); longest task from then to home p50 ${l.longestTaskMs.p50} ms, max ${l.longestTaskMs.max} ms; ` +
+        `refreshed at p50 ${l.refreshedMs.p50} ms, longest task from home to then p50 ${l.longestTaskHomeToRefreshedMs.p50} ms`,
+    );
+  }
+  log(
+    `loopback to the floor: cold x${figures.loopbackStart.coldRatioToFloorColdP50} (floor cold), ` +
+      `hot x${figures.loopbackStart.hotRatioToFloorWarmP50} (floor warm), x${figures.loopbackStart.hotRatioToFloorColdP50} (floor cold)`,
+  );
   log(
     `returning start with cold caches: p50 ${coldHome.p50} ms, p95 ${coldHome.p95} ms; ` +
       `${figures.coldStart.networkKB.p50} kB over the network`,
@@ -511,6 +665,26 @@ export async function runStartup({ browser, app, backend, outDir }) {
   );
   log(`JS heap after the full load: p50 ${heap.p50} MB (runs ${heaps.join(' / ')}; blank page ${blank.heapMB} MB)`);
   return figures;
+}
+
+/**
+ * The loopback starts alone, with the floor app's starts of the same run: for comparing two
+ * builds in turns in one browser (node bench/startup.bench.mjs --loopback).
+ */
+export async function runLoopbackStarts({ browser, app, backend }) {
+  const errors = [];
+  const floor = await _baselineStarts(browser, `${app}/${FLOOR_DIR}/`, { selector: 'ion-content .floor-line' });
+  const returning = await _returningInstallation(browser, app);
+  const homeMark = { selector: HOME_NAME, text: returning.name };
+  const loopback = await _loopbackStarts(browser, app, backend, returning, homeMark, errors);
+  await returning.context.close();
+  return {
+    floorMs: { cold: floor.cold, warm: floor.warm },
+    ...loopback,
+    hotRatioToFloorWarmP50: ratio(loopback.hot.homeMs.p50, floor.warm.p50),
+    coldRatioToFloorColdP50: ratio(loopback.cold.homeMs.p50, floor.cold.p50),
+    pageErrors: errors,
+  };
 }
 
 /**
@@ -591,6 +765,12 @@ async function main() {
   const bench = await startBench({ backendPort: BACKEND_PORT, appPort: APP_PORT, outDir: OUT_DIR, log });
   const browser = await launchBrowser();
   try {
+    if (process.argv.includes('--loopback')) {
+      const figures = await runLoopbackStarts({ browser, ...bench });
+      console.log(JSON.stringify(figures, null, 2));
+      if (figures.pageErrors.length > 0) process.exitCode = 1;
+      return;
+    }
     const startup = await runStartup({ browser, ...bench });
     const sheet = await runSheet({ browser, ...bench });
     const errors = [...startup.pageErrors, ...sheet.pageErrors];

@@ -57,4 +57,9 @@ export class Municipality {
   static fromJson(json: JsonObject): Municipality {
     return new Municipality(isJsonObject(json) ? json : {});
   }
+
+  /** The record again from the fields a structured clone kept of it (its class is not kept). */
+  static revived(fields: object): Municipality {
+    return Object.setPrototypeOf(fields, Municipality.prototype) as Municipality;
+  }
 }

@@ -5,34 +5,16 @@ import {
   decodeJsonBytes,
   isJsonArray,
   isJsonObject,
-  jsonField,
   stringifyJson,
-  textForm,
   type JsonObject,
   type JsonValue,
 } from '../shared/json';
 import { platform } from '../platform';
 import type { HttpClient, HttpMethod, HttpRequest, HttpResponse } from '../platform/http';
+import { ApiException, decodeAnswer } from './answer';
 
-/** A backend or SSI failure that callers recognise by type. Its text form is the message alone. */
-export class ApiException extends Error {
-  constructor(
-    message: string,
-    readonly statusCode: number,
-  ) {
-    super(message);
-    this.name = 'ApiException';
-  }
+export { ApiException, dataObject, listElements } from './answer';
 
-  override toString(): string {
-    return this.message;
-  }
-}
-
-export { dataObject, listElements } from '../api/json';
-
-const INVALID_RESPONSE = 'El servidor devolvio una respuesta no valida.';
-const SERVER_ERROR = 'Error del servidor';
 const UNIDENTIFIABLE_RESOURCE = 'No se pudo identificar el recurso solicitado.';
 
 /**
@@ -76,6 +58,11 @@ export class ApiService {
     return this._decode(await this._send('GET', path, token));
   }
 
+  /** GET whose answer is left undecoded, for decodeAnswer (or a decoder of its own) to read later. */
+  getUndecoded(path: string, token?: string): Promise<HttpResponse> {
+    return this._send('GET', path, token);
+  }
+
   /** POST of a JSON object, sent as UTF-8 JSON text. */
   async post(path: string, body: JsonObject, token?: string): Promise<Record<string, JsonValue>> {
     return this._decode(await this._send('POST', path, token, new TextEncoder().encode(stringifyJson(body))));
@@ -98,18 +85,7 @@ export class ApiService {
 
   /** The answer's JSON object, or the failure its status and body call for. */
   _decode(response: HttpResponse): Record<string, JsonValue> {
-    let value: JsonValue;
-    try {
-      value = decodeJsonBytes(response.body);
-    } catch {
-      throw new ApiException(INVALID_RESPONSE, response.status);
-    }
-    if (response.status >= 200 && response.status <= 299) {
-      if (!isJsonObject(value)) throw new TypeError('La respuesta del servidor no es un objeto JSON.');
-      return copyJsonObject(value);
-    }
-    const error = isJsonObject(value) ? jsonField(value, 'error') : undefined;
-    throw new ApiException(textForm(error) ?? SERVER_ERROR, response.status);
+    return decodeAnswer(response);
   }
 
   /**

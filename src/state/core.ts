@@ -5,6 +5,8 @@ import { randomSecret } from '../platform/uuid';
 import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preferences';
 import type { AdMobConfig } from '../services/ads';
 import type { ApiService } from '../services/api';
+import type { EntityPages } from '../services/entityPage';
+import { entityPageOf } from '../services/entityPage';
 import type { PushService } from '../services/push';
 import type { AppController } from './AppController';
 import type { ConcernState } from './concernState';
@@ -21,8 +23,12 @@ export interface ReceivedPush {
   readonly notification?: { readonly title?: string | null; readonly body?: string | null } | null;
 }
 
-/** What the controller needs of the backend client. */
-export type ControllerApi = Pick<ApiService, 'get' | 'post' | 'delete' | 'getSsiProjectDirect'>;
+/**
+ * What the controller needs of the backend client; with getUndecoded, the start's answers are
+ * decoded only once it takes them.
+ */
+export type ControllerApi = Pick<ApiService, 'get' | 'post' | 'delete' | 'getSsiProjectDirect'> &
+  Partial<Pick<ApiService, 'getUndecoded'>>;
 /** What the controller needs of the push service. */
 export type ControllerPush = Pick<PushService, 'initializeWithPermission'>;
 /** What the controller needs of the ads service. */
@@ -47,6 +53,8 @@ export interface ControllerServices {
    * stored lists, the stored start's writing) comes after it. At once, in a task, when absent.
    */
   readonly afterPaint?: (task: () => void) => void;
+  /** The pages of the entity list; read from the client's get on this thread unless given. */
+  readonly entityPages?: EntityPages;
   /** The device's position, for finding the citizen's municipality; without one, none can be found. */
   readonly geolocation?: Geolocation;
 }
@@ -84,6 +92,7 @@ export class ControllerCore {
   readonly services: ControllerServices & {
     readonly afterPaint: (task: () => void) => void;
     readonly secret: () => string;
+    readonly entityPages: EntityPages;
   };
 
   constructor(
@@ -92,7 +101,16 @@ export class ControllerCore {
     readonly notify: () => void,
     readonly state: ControllerState,
   ) {
-    this.services = { afterPaint: (task) => void setTimeout(task, 0), secret: () => randomSecret(), ...services };
+    this.services = {
+      afterPaint: (task) => void setTimeout(task, 0),
+      secret: () => randomSecret(),
+      entityPages: async (path, ready) => {
+        const answer = await services.api.get(path);
+        await ready;
+        return entityPageOf(answer);
+      },
+      ...services,
+    };
   }
 
   get api(): ControllerApi {

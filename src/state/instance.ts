@@ -3,25 +3,57 @@ import { config } from '../config';
 import { platform } from '../platform';
 import { AdService } from '../services/ads';
 import { ApiService } from '../services/api';
+import { decodeEntityPage, type EntityPages } from '../services/entityPage';
+import type { EntityPageDecoder } from '../services/entityPageDecoder';
 import { PushService } from '../services/push';
 import { AppController } from './AppController';
 import { randomUuidV4 } from '../platform/uuid';
 import { afterShellPaint } from './shellPaint';
 
-AppController.installFactory(
-  () =>
-    new AppController({
-      api: new ApiService(),
-      push: new PushService(),
-      preferences: platform.preferences,
-      ads: AdService.instance,
-      clock: () => new Date(),
-      uuid: () => randomUuidV4(),
-      supportEmail: config.supportEmail,
-      supportPhone: config.supportPhone,
-      afterPaint: afterShellPaint,
-      geolocation: platform.geolocation,
-    }),
-);
+/**
+ * The entity pages, asked for at once and decoded by the worker, whose code is fetched once the
+ * start's first page may be read (after the home's first frame), off the first load; decoded
+ * here after all should that code not load (an update replaced the files).
+ */
+function _entityPages(api: ApiService): EntityPages {
+  let decoder: Promise<EntityPageDecoder | undefined> | undefined;
+  return async (path, ready) => {
+    const response = api.getUndecoded(path);
+    // Its failure is reported below, once the decoder is known.
+    response.catch(() => undefined);
+    decoder ??= Promise.resolve(ready)
+      .then(() => import('../services/entityPageDecoder'))
+      .then(
+        (module) => {
+          const pages = new module.EntityPageDecoder();
+          pages.warm();
+          return pages;
+        },
+        () => undefined,
+      );
+    const pageDecoder = await decoder;
+    if (pageDecoder !== undefined) return pageDecoder.decode(await response, ready);
+    const answer = await response;
+    await ready;
+    return decodeEntityPage(answer);
+  };
+}
+
+AppController.installFactory(() => {
+  const api = new ApiService();
+  return new AppController({
+    api,
+    entityPages: _entityPages(api),
+    push: new PushService(),
+    preferences: platform.preferences,
+    ads: AdService.instance,
+    clock: () => new Date(),
+    uuid: () => randomUuidV4(),
+    supportEmail: config.supportEmail,
+    supportPhone: config.supportPhone,
+    afterPaint: afterShellPaint,
+    geolocation: platform.geolocation,
+  });
+});
 
 export { AppController };

@@ -6,8 +6,8 @@ import type { PreferenceStore } from '../platform/preferences';
 import { FakePreferenceStoreProvider } from '../platform/preferences.fake';
 import type { PreferenceValue } from '../platform/preferences.web';
 import { HttpConnectionError } from '../platform/http';
-import { deferred, FakeApi, fakeBackend, flush, testWorld, type Deferred } from '../testing';
-import type { AppController } from './AppController';
+import { deferred, FakeAds, FakeApi, fakeBackend, FakePush, flush, testWorld, type Deferred } from '../testing';
+import { AppController } from './AppController';
 
 // 2026-12-16 09:00 in Lima.
 const NOW = new Date('2026-12-16T14:00:00.000Z');
@@ -199,6 +199,39 @@ describe('a returning start', () => {
       best: STORED_VIEW.best,
       worst: STORED_VIEW.worst,
     });
+  });
+
+  it('takes none of the answers before the home is drawn, though they came, and all of them after', async () => {
+    const stored = await afterOneGoodStart();
+    const api = backend('1750.0');
+    const frames: (() => void)[] = [];
+    const controller = new AppController({
+      api,
+      push: new FakePush(),
+      preferences: new FakePreferenceStoreProvider(stored),
+      ads: new FakeAds(),
+      clock: () => NOW,
+      uuid: () => '1b4e28ba-2fa1-4d3b-a3f5-ef19ae7c0001',
+      supportEmail: 'soporte@example.pe',
+      supportPhone: '+51 1 234 5678',
+      // The home's first frame, held until the test draws it.
+      afterPaint: (task) => frames.push(task),
+    });
+    void controller.initialize();
+    await flush();
+    expect(api.callsTo('GET', 'entities?limit=500&offset=0')).toHaveLength(1);
+    expect(api.callsTo('GET', 'firebase-config')).toHaveLength(1);
+    // Answered, but not taken: no registration (it waits for the push options), no refresh.
+    expect(api.callsTo('POST', 'devices/register')).toEqual([]);
+    expect(controller.statusMessage).toBe('Datos guardados el 16/12/2026 a las 09:00. Actualizando…');
+    expect(controller.selectedEntity?.pim).toBe(1500);
+    while (frames.length > 0) {
+      frames.splice(0).forEach((task) => task());
+      await flush();
+    }
+    expect(controller.statusMessage).toBe('3 entidades actualizadas con datos del MEF');
+    expect(shown(controller).entities).toEqual([1, 2, 3]);
+    expect(controller.selectedEntity?.pim).toBe(1750);
   });
 });
 

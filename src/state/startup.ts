@@ -104,14 +104,17 @@ export class Startup {
    * The remote configuration, the registration and the refresh, one after the other. What none
    * of them waits for is asked for at once: the push options, the refresh's status, entity pages
    * and rankings, the remembered entity's detail, and the follows once the registration has
-   * brought the token. Each step takes its answer in its turn, so the effects keep their order.
+   * brought the token. Each step takes its answer in its turn, so the effects keep their order,
+   * and none before the home's first frame, which therefore never waits on decoding.
    */
   async _startServices(prefs: PreferenceStore): Promise<void> {
     const { app } = this.core;
     const run = this.core.run;
-    const early = new StartRequests(this.core.api);
+    // The answers are read after the home's first frame: on a fast network they would come before it.
+    const drawn = new Promise<void>((resolve) => this.core.services.afterPaint(resolve));
+    const early = new StartRequests(this.core.api, drawn);
     for (const path of [CONTENT_PATH, ADMOB_CONFIG_PATH, FIREBASE_CONFIG_PATH, STATUS_PATH]) early.early(path);
-    const entities = this.sync._loadAllEntities(run);
+    const entities = this.sync._loadAllEntities(run, drawn);
     entities.catch(() => undefined);
     early.early(RANKINGS_PATH);
     const remembered = prefs.getInt(PREF_SELECTED_ENTITY_ID) ?? app.selectedEntity?.id;

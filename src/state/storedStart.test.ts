@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Municipality } from '../models';
 import type { JsonObject } from '../shared/json';
 import { parseJson, stringifyJson, textForm } from '../shared/json';
-import { decodeStoredStart, encodeStoredStart, storedDateText, type StoredStart } from './storedStart';
+import { decodeStoredStart, storedDateText, type StoredStart } from './storedStart';
+import { encodeStoredStart } from './storedStartText';
 
 /** The whole stored start of a text, the lists read too; undefined when any part is not readable. */
 function decoded(text: string | undefined): StoredStart | undefined {

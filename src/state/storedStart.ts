@@ -6,10 +6,11 @@
 //
 // Records are built only from JSON, and the record keeps the very JSON they were built from
 // (sourceOf), so a restored record is the one the answer gave. The text is two JSON lines: the
-// home's part first, then the lists, each list of objects written as rows under shared keys.
+// home's part first, then the lists, each list of objects written as rows under shared keys
+// (storedStartText.ts writes it).
 import type { BudgetAlert, Municipality, PublicProject } from '../models';
-import type { JsonArray, JsonObject, JsonValue } from '../shared/json';
-import { isJsonArray, isJsonObject, jsonField, parseJson, stringifyJson, textForm } from '../shared/json';
+import type { JsonObject, JsonValue } from '../shared/json';
+import { isJsonArray, isJsonObject, jsonField, parseJson, textForm } from '../shared/json';
 import { PREF_START_STATE, type PreferenceStore } from '../platform/preferences';
 import { sourceOf } from '../api/json';
 
@@ -58,58 +59,6 @@ export interface ReadStoredStart {
 
 // ---- The text ----
 
-/**
- * Whether JSON.parse alone reads the value back as the decoder gave it: texts, booleans, null,
- * plain numbers (a safe integer, a finite value with a fraction), and lists and objects of them.
- */
-function _plain(value: JsonValue): boolean {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
-  if (typeof value === 'number') {
-    return Number.isSafeInteger(value) ? !Object.is(value, -0) : Number.isFinite(value) && !Number.isInteger(value);
-  }
-  if (Array.isArray(value)) return value.every(_plain);
-  if (isJsonObject(value)) {
-    for (const key of Object.keys(value)) if (!_plain(value[key])) return false;
-    return true;
-  }
-  // A LosslessNumber or a bigint: its literal is what it says.
-  return false;
-}
-
-/**
- * A list of objects as rows under shared keys: each row is its keys' index in "keys", then its
- * values. Values that JSON.parse would not read back as they are ("12.0", a 64-bit id) are null in
- * the row and written out in "literals" as [row, position, JSON text], so that the lists, the bulk
- * of the record, are read back by JSON.parse alone.
- */
-function _table(objects: readonly JsonObject[]): object {
-  const shapes: string[][] = [];
-  const shapeIndex = new Map<string, number>();
-  const rows: JsonValue[][] = [];
-  const literals: [number, number, string][] = [];
-  for (const object of objects) {
-    const keys = Object.keys(object);
-    const signature = keys.join('\u0000');
-    let index = shapeIndex.get(signature);
-    if (index === undefined) {
-      index = shapes.length;
-      shapes.push(keys);
-      shapeIndex.set(signature, index);
-    }
-    const row: JsonValue[] = [index];
-    for (const key of keys) {
-      const value = object[key];
-      if (_plain(value)) row.push(value);
-      else {
-        literals.push([rows.length, row.length, stringifyJson(value)]);
-        row.push(null);
-      }
-    }
-    rows.push(row);
-  }
-  return { keys: shapes, rows, literals };
-}
-
 function _fromTable(value: unknown): JsonObject[] {
   const table = value as { keys?: unknown; rows?: unknown; literals?: unknown } | null;
   const shapes = table?.keys;
@@ -147,35 +96,6 @@ function _fromTable(value: unknown): JsonObject[] {
 function _objects(value: JsonValue | undefined): JsonObject[] {
   if (!isJsonArray(value) || !value.every((v) => isJsonObject(v))) throw new TypeError('stored objects');
   return value as JsonObject[];
-}
-
-/** The stored text: the home's part on the first line, the lists on the second. */
-export function encodeStoredStart(state: StoredStart): string {
-  const selection = state.selection;
-  const head: JsonObject = {
-    v: STORED_START_VERSION,
-    saved_at: state.savedAt,
-    status: state.status,
-    last_sync: state.lastSync,
-    followed: state.followed,
-    alerts: state.alerts,
-    selection:
-      selection === undefined
-        ? null
-        : {
-            entity: selection.entity,
-            projects: selection.projects as JsonArray,
-            alerts: selection.alerts as JsonArray,
-            warning: selection.warning ?? null,
-          },
-  };
-  const lists = {
-    entities: _table(state.entities),
-    best: _table(state.best),
-    worst: _table(state.worst),
-  };
-  // Compact JSON text holds no line break of its own (one in a string is written \n).
-  return stringifyJson(head) + '\n' + JSON.stringify(lists);
 }
 
 /**
@@ -299,6 +219,9 @@ export class StoredStartWriter {
       if (!wanted()) return;
       const record = await state();
       if (record === undefined || !wanted()) return;
+      // The writing's code is fetched when first needed, after the start's first frame.
+      const { encodeStoredStart } = await import('./storedStartText');
+      if (!wanted()) return;
       await prefs.setString(PREF_START_STATE, encodeStoredStart(record));
     });
     this._queue = next.catch(() => undefined);

@@ -1,7 +1,8 @@
 // Entity synchronisation: the paged entity list, the rankings, the status of the backend's data,
 // the follows, and the entity to show.
 import { ConcernState } from './concernState';
-import { decodeEntityPage, entitiesPath } from '../api/entities';
+import { entitiesPath } from '../api/entities';
+import { withSource } from '../api/json';
 import { decodeRankings, RANKINGS_PATH } from '../api/rankings';
 import { decodeStatus, lastSyncOf, STATUS_PATH } from '../api/status';
 import type { Municipality } from '../models';
@@ -129,19 +130,22 @@ export class Synchronisation {
     }
   }
 
-  /** Every entity, page after page; stops asking once the run it was started for has ended. */
-  async _loadAllEntities(run = this.core.run): Promise<Municipality[]> {
+  /**
+   * Every entity, page after page; stops asking once the run it was started for has ended. The
+   * start reads its pages only after ready (the home's first frame).
+   */
+  async _loadAllEntities(run = this.core.run, ready?: Promise<void>): Promise<Municipality[]> {
     const all: Municipality[] = [];
     let offset = 0;
     let total = ENTITY_PAGE_SIZE;
     while (offset < total && this.core.isCurrent(run)) {
-      const response = await this.core.api.get(entitiesPath(ENTITY_PAGE_SIZE, offset));
-      const { entities: page, total: pageTotal } = decodeEntityPage(response);
-      all.push(...page);
-      total = pageTotal ?? all.length;
-      if (page.length === 0) break;
-      offset += page.length;
-      if (page.length < ENTITY_PAGE_SIZE) break;
+      const page = await this.core.services.entityPages(entitiesPath(ENTITY_PAGE_SIZE, offset), ready);
+      // Each record notes the JSON it was built from, which the stored start keeps.
+      page.entities.forEach((entity, i) => all.push(withSource(entity, page.sources[i])));
+      total = page.total ?? all.length;
+      if (page.entities.length === 0) break;
+      offset += page.entities.length;
+      if (page.entities.length < ENTITY_PAGE_SIZE) break;
     }
     return all;
   }
