@@ -14,6 +14,8 @@ import {
   launchBrowser,
   logger,
   mergeResults,
+  newContext,
+  PHONE_PIXEL_RATIO,
   ratio,
   ROOT,
   round,
@@ -415,6 +417,28 @@ export async function runExplore({ browser, app, sample }) {
   errors.push(...sampled.errors);
   await sampled.context.close();
 
+  // The same two scrolls at a phone's pixel ratio, where the scroller is composited: what the list
+  // itself costs a frame shows there, not hidden behind the repaint of every frame.
+  log(`scrolling at a pixel ratio of ${PHONE_PIXEL_RATIO}: the static list, then the sample`);
+  const phoneBaseline = await throttledPage(browser, {
+    context: await newContext(browser, { deviceScaleFactor: PHONE_PIXEL_RATIO }),
+  });
+  await phoneBaseline.page.addInitScript(installFrameProbe);
+  await phoneBaseline.page.route(app + '/__baseline', (route) =>
+    route.fulfill({ contentType: 'text/html', body: BASELINE_HTML(sample.length) }),
+  );
+  await phoneBaseline.page.goto(app + '/__baseline');
+  const phoneBaselineScroll = await scrollFrames(phoneBaseline.page, phoneBaseline.cdp, '#list', 20_000);
+  errors.push(...phoneBaseline.errors);
+  await phoneBaseline.context.close();
+  const phone = await throttledPage(browser, {
+    context: await newContext(browser, { deviceScaleFactor: PHONE_PIXEL_RATIO }),
+  });
+  await openExplore(phone.page, app, sample.length);
+  const phoneScroll = await scrollFrames(phone.page, phone.cdp, '.ExploreScreen_results', 20_000);
+  errors.push(...phone.errors);
+  await phone.context.close();
+
   log(`${LARGE_COUNT} entities: typing`);
   const large = await throttledPage(browser);
   await routeLargeSample(large.page, sample);
@@ -444,7 +468,8 @@ export async function runExplore({ browser, app, sample }) {
         'keystroke "results": keydown to the input work done and laid out; "fromInput": the same from the input event; ' +
         '"frame": keydown to the frame after it. Scroll: the median of three wheel gestures over 20,000 px; ' +
         '"over25Percent": the share of frame intervals over 25 ms; "pooled": the same over the three gestures together, ' +
-        "and its ratio to the static list's counts a static list with none as one. " +
+        'and its ratio to the static list\'s counts a static list with none as one; "phonePixelRatio": both scrolls ' +
+        "again at a phone's device pixel ratio, where the scrollers are composited. " +
         'Baselines: a plain input without work, a static list of plain rows, in the same browser and run; ' +
         '"pageFloor": an input without any handler put in the explore header of the app page itself. "shown": keydown ' +
         'to the frame that draws the results of the new text (they follow the typed letter in a transition); ' +
@@ -480,6 +505,12 @@ export async function runExplore({ browser, app, sample }) {
       sample: { ...sampleScroll, rowsInPage },
       meanIntervalRatioToBaseline: ratio(sampleScroll.meanIntervalMs, baselineScroll.meanIntervalMs),
       pooledOver25RatioToBaseline: pooledOver25Ratio(sampleScroll, baselineScroll),
+      phonePixelRatio: {
+        deviceScaleFactor: PHONE_PIXEL_RATIO,
+        baseline: phoneBaselineScroll,
+        sample: phoneScroll,
+        pooledOver25RatioToBaseline: pooledOver25Ratio(phoneScroll, phoneBaselineScroll),
+      },
     },
     pageErrors: errors,
   };
@@ -519,7 +550,9 @@ export async function runExplore({ browser, app, sample }) {
       `(${sampleScroll.droppedPercent} %, runs ${sampleScroll.droppedPercentRuns.join(' / ')} %), ` +
       `baseline ${baselineScroll.dropped} (${baselineScroll.droppedPercent} %); ${rowsInPage} rows in the page; frames over 25 ms ` +
       `pooled ${sampleScroll.pooled.over25Percent} % against the static list's ${baselineScroll.pooled.over25Percent} % ` +
-      `(x${figures.scroll.pooledOver25RatioToBaseline})`,
+      `(x${figures.scroll.pooledOver25RatioToBaseline}); at a pixel ratio of ${PHONE_PIXEL_RATIO} ` +
+      `${phoneScroll.pooled.over25Percent} % against ${phoneBaselineScroll.pooled.over25Percent} % ` +
+      `(x${figures.scroll.phonePixelRatio.pooledOver25RatioToBaseline})`,
   );
   return figures;
 }
