@@ -14,8 +14,11 @@ import {
   launchBrowser,
   logger,
   mergeResults,
+  newContext,
+  PHONE_PIXEL_RATIO,
   ratio,
   ROOT,
+  round,
   sampleEntities,
   startBench,
   summary,
@@ -44,7 +47,7 @@ const log = logger('explore');
  * follow after the typed letter is painted; in a page without it, the frame after the key). Event
  * Timing entries are kept, so each key's interaction duration (what it adds to INP) can be read.
  */
-function installKeystrokeProbe() {
+export function installKeystrokeProbe() {
   const probe = { samples: [], pending: null, next: null, resolve: null, events: [] };
   window.__keystrokes = probe;
   new PerformanceObserver((list) => {
@@ -124,7 +127,7 @@ function installKeystrokeProbe() {
 }
 
 /** Installed in the page: rAF intervals between start() and stop(). */
-function installFrameProbe() {
+export function installFrameProbe() {
   const probe = { intervals: [], running: false, last: 0 };
   window.__frames = probe;
   const tick = (now) => {
@@ -153,6 +156,7 @@ function frameFigures(intervals) {
   const over25 = intervals.filter((interval) => interval > 25).length;
   return {
     frames: intervals.length,
+    over25,
     over25Percent: Math.round((over25 / Math.max(1, intervals.length)) * 1000) / 10,
     dropped,
     droppedPercent: Math.round((dropped / Math.max(1, total)) * 1000) / 10,
@@ -230,7 +234,7 @@ async function tabSwitches(page, app, total) {
 }
 
 /** Types every query one key at a time, waiting for each key's figures; clears in between. */
-async function typeQueries(page, input) {
+export async function typeQueries(page, input) {
   const all = [];
   for (const query of QUERIES) {
     await input.fill('');
@@ -258,7 +262,7 @@ async function typeQueries(page, input) {
 }
 
 /** A new installation past the consent screen, on the explore tab with every entity counted. */
-async function openExplore(page, app, total) {
+export async function openExplore(page, app, total) {
   await page.addInitScript(installKeystrokeProbe);
   await page.addInitScript(installFrameProbe);
   await page.goto(app + '/');
@@ -273,7 +277,7 @@ async function openExplore(page, app, total) {
 }
 
 /** Serves LARGE_COUNT entities in the backend's pages, made from the sample's own records. */
-async function routeLargeSample(page, sample) {
+export async function routeLargeSample(page, sample) {
   await page.route(/\/entities\?limit=\d+&offset=\d+$/, async (route) => {
     // The client's Content-Type header makes the browser ask first.
     if (route.request().method() === 'OPTIONS') {
@@ -310,7 +314,7 @@ async function routeLargeSample(page, sample) {
 }
 
 /** Scrolls the list from its top with a synthetic wheel gesture, recording main-thread frames. */
-async function scrollOnce(page, cdp, selector, distance) {
+export async function scrollOnce(page, cdp, selector, distance) {
   await page.evaluate((s) => document.querySelector(s).scrollTo(0, 0), selector);
   await page.waitForTimeout(300);
   const box = await page.locator(selector).boundingBox();
@@ -329,19 +333,34 @@ async function scrollOnce(page, cdp, selector, distance) {
   return { ...frameFigures(intervals), scrolledPx: Math.round(scrolled) };
 }
 
-/** Three scrolls; the run with the median share of dropped frames stands for them, all are kept. */
-async function scrollFrames(page, cdp, selector, distance) {
+/**
+ * Three scrolls; the run with the median share of dropped frames stands for them, all are kept,
+ * and the frames over 25 ms are also pooled over the three (a single run's share moves a lot).
+ */
+export async function scrollFrames(page, cdp, selector, distance) {
   const runs = [];
   for (let i = 0; i < SCROLL_RUNS; i++) runs.push(await scrollOnce(page, cdp, selector, distance));
   const median = [...runs].sort((a, b) => a.droppedPercent - b.droppedPercent)[Math.floor(runs.length / 2)];
+  const frames = runs.reduce((sum, r) => sum + r.frames, 0);
+  const over25 = runs.reduce((sum, r) => sum + r.over25, 0);
   return {
     ...median,
     droppedPercentRuns: runs.map((r) => r.droppedPercent),
     over25PercentRuns: runs.map((r) => r.over25Percent),
+    pooled: { frames, over25, over25Percent: round((over25 / Math.max(1, frames)) * 100) },
   };
 }
 
-const BASELINE_HTML = (rows) => `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+/**
+ * The pooled share of frames over 25 ms against the static list's. A static list with none is
+ * counted as one, so that a quiet run compares with a floor it could have reached, not with zero.
+ */
+export function pooledOver25Ratio(sample, baseline) {
+  const floor = Math.max(baseline.pooled.over25, 1) / Math.max(1, baseline.pooled.frames);
+  return ratio(sample.pooled.over25 / Math.max(1, sample.pooled.frames), floor);
+}
+
+export const BASELINE_HTML = (rows) => `<!doctype html><html><head><meta name="viewport" content="width=device-width">
 <style>body{margin:0;font:14px sans-serif}#list{height:${VIEWPORT.height - 300}px;overflow-y:auto}
 .row{margin:9px 16px 0;padding:12px;border:1px solid #d9e1e8;border-radius:8px;height:46px}</style></head>
 <body><input id="q" style="margin:16px;font-size:16px"><div id="list">${Array.from(
@@ -398,6 +417,28 @@ export async function runExplore({ browser, app, sample }) {
   errors.push(...sampled.errors);
   await sampled.context.close();
 
+  // The same two scrolls at a phone's pixel ratio, where the scroller is composited: what the list
+  // itself costs a frame shows there, not hidden behind the repaint of every frame.
+  log(`scrolling at a pixel ratio of ${PHONE_PIXEL_RATIO}: the static list, then the sample`);
+  const phoneBaseline = await throttledPage(browser, {
+    context: await newContext(browser, { deviceScaleFactor: PHONE_PIXEL_RATIO }),
+  });
+  await phoneBaseline.page.addInitScript(installFrameProbe);
+  await phoneBaseline.page.route(app + '/__baseline', (route) =>
+    route.fulfill({ contentType: 'text/html', body: BASELINE_HTML(sample.length) }),
+  );
+  await phoneBaseline.page.goto(app + '/__baseline');
+  const phoneBaselineScroll = await scrollFrames(phoneBaseline.page, phoneBaseline.cdp, '#list', 20_000);
+  errors.push(...phoneBaseline.errors);
+  await phoneBaseline.context.close();
+  const phone = await throttledPage(browser, {
+    context: await newContext(browser, { deviceScaleFactor: PHONE_PIXEL_RATIO }),
+  });
+  await openExplore(phone.page, app, sample.length);
+  const phoneScroll = await scrollFrames(phone.page, phone.cdp, '.ExploreScreen_results', 20_000);
+  errors.push(...phone.errors);
+  await phone.context.close();
+
   log(`${LARGE_COUNT} entities: typing`);
   const large = await throttledPage(browser);
   await routeLargeSample(large.page, sample);
@@ -426,7 +467,9 @@ export async function runExplore({ browser, app, sample }) {
       note:
         'keystroke "results": keydown to the input work done and laid out; "fromInput": the same from the input event; ' +
         '"frame": keydown to the frame after it. Scroll: the median of three wheel gestures over 20,000 px; ' +
-        '"over25Percent": the share of frame intervals over 25 ms. ' +
+        '"over25Percent": the share of frame intervals over 25 ms; "pooled": the same over the three gestures together, ' +
+        'and its ratio to the static list\'s counts a static list with none as one; "phonePixelRatio": both scrolls ' +
+        "again at a phone's device pixel ratio, where the scrollers are composited. " +
         'Baselines: a plain input without work, a static list of plain rows, in the same browser and run; ' +
         '"pageFloor": an input without any handler put in the explore header of the app page itself. "shown": keydown ' +
         'to the frame that draws the results of the new text (they follow the typed letter in a transition); ' +
@@ -445,6 +488,7 @@ export async function runExplore({ browser, app, sample }) {
         sampleResultsP95: ratio(sampleKeys.results.p95, baselineKeys.results.p95),
         sampleFrameP95: ratio(sampleKeys.frame.p95, baselineKeys.frame.p95),
         pageFloorResultsP95: ratio(floorKeys.results.p95, baselineKeys.results.p95),
+        pageFloorEventDurationP95: ratio(floorKeys.eventDuration.p95, baselineKeys.eventDuration.p95),
         largeResultsP95: ratio(largeKeys.results.p95, baselineKeys.results.p95),
         largeFrameP95: ratio(largeKeys.frame.p95, baselineKeys.frame.p95),
       },
@@ -460,6 +504,13 @@ export async function runExplore({ browser, app, sample }) {
       baseline: baselineScroll,
       sample: { ...sampleScroll, rowsInPage },
       meanIntervalRatioToBaseline: ratio(sampleScroll.meanIntervalMs, baselineScroll.meanIntervalMs),
+      pooledOver25RatioToBaseline: pooledOver25Ratio(sampleScroll, baselineScroll),
+      phonePixelRatio: {
+        deviceScaleFactor: PHONE_PIXEL_RATIO,
+        baseline: phoneBaselineScroll,
+        sample: phoneScroll,
+        pooledOver25RatioToBaseline: pooledOver25Ratio(phoneScroll, phoneBaselineScroll),
+      },
     },
     pageErrors: errors,
   };
@@ -469,7 +520,9 @@ export async function runExplore({ browser, app, sample }) {
     `keystroke to results, sample: p50 ${sampleKeys.results.p50} ms, p95 ${sampleKeys.results.p95} ms (baseline p95 ${baselineKeys.results.p95} ms)`,
   );
   log(
-    `keystroke into a plain input in the explore page (no handler): p50 ${floorKeys.results.p50} ms, p95 ${floorKeys.results.p95} ms`,
+    `keystroke into a plain input in the explore page (no handler): p50 ${floorKeys.results.p50} ms, p95 ${floorKeys.results.p95} ms ` +
+      `(x${figures.keystroke.ratioToBaseline.pageFloorResultsP95} the blank page's ${baselineKeys.results.p95} ms); Event Timing p95 ` +
+      `${floorKeys.eventDuration.p95} ms (x${figures.keystroke.ratioToBaseline.pageFloorEventDurationP95} the blank page's)`,
   );
   log(`input event to results, sample: p50 ${sampleKeys.fromInput.p50} ms, p95 ${sampleKeys.fromInput.p95} ms`);
   log(
@@ -495,7 +548,11 @@ export async function runExplore({ browser, app, sample }) {
   log(
     `scrolling ${sample.length} entities: ${sampleScroll.dropped} of ${sampleScroll.frames + sampleScroll.dropped} frames dropped ` +
       `(${sampleScroll.droppedPercent} %, runs ${sampleScroll.droppedPercentRuns.join(' / ')} %), ` +
-      `baseline ${baselineScroll.dropped} (${baselineScroll.droppedPercent} %); ${rowsInPage} rows in the page`,
+      `baseline ${baselineScroll.dropped} (${baselineScroll.droppedPercent} %); ${rowsInPage} rows in the page; frames over 25 ms ` +
+      `pooled ${sampleScroll.pooled.over25Percent} % against the static list's ${baselineScroll.pooled.over25Percent} % ` +
+      `(x${figures.scroll.pooledOver25RatioToBaseline}); at a pixel ratio of ${PHONE_PIXEL_RATIO} ` +
+      `${phoneScroll.pooled.over25Percent} % against ${phoneBaselineScroll.pooled.over25Percent} % ` +
+      `(x${figures.scroll.phonePixelRatio.pooledOver25RatioToBaseline})`,
   );
   return figures;
 }

@@ -167,8 +167,17 @@ export function launchBrowser() {
   return chromium.launch({ executablePath: findChromium(), args: QUIET_CHROMIUM_ARGS });
 }
 
-export function newContext(browser, { storageState } = {}) {
-  return browser.newContext({ viewport: VIEWPORT, locale: 'es-PE', timezoneId: 'America/Lima', storageState });
+/** A phone's device pixel ratio: there Chromium composites every scroller, as on the phone. */
+export const PHONE_PIXEL_RATIO = 2.625;
+
+export function newContext(browser, { storageState, deviceScaleFactor } = {}) {
+  return browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor,
+    locale: 'es-PE',
+    timezoneId: 'America/Lima',
+    storageState,
+  });
 }
 
 /**

@@ -95,6 +95,21 @@ function targets(startup, explore, cache) {
       bound: 2,
     },
     {
+      name: "scrolling the whole explore list, frames over 25 ms pooled over three gestures, to the static list's (ratio)",
+      value: explore.scroll.pooledOver25RatioToBaseline,
+      bound: 2,
+    },
+    {
+      name: "a handler-less input in the explore page, keydown to laid out, to the blank page's input (p95 ratio)",
+      value: explore.keystroke.ratioToBaseline.pageFloorResultsP95,
+      bound: 1.5,
+    },
+    {
+      name: "a handler-less input in the explore page, Event Timing duration, to the blank page's input (p95 ratio)",
+      value: explore.keystroke.ratioToBaseline.pageFloorEventDurationP95,
+      bound: 1.5,
+    },
+    {
       name: "explore keystroke Event Timing duration with the sample, to the plain input's in the same page (p95 ratio)",
       value: explore.keystroke.ratioToPageFloor.sampleEventDurationP95,
       bound: 1.5,

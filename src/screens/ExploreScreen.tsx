@@ -8,7 +8,16 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import type { OverlayEventDetail } from '@ionic/core/components';
 import { checkmark, closeOutline, cloudOfflineOutline, globeOutline, locationOutline, refresh } from 'ionicons/icons';
-import { memo, startTransition, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { VList } from 'virtua';
 import type { Municipality } from '../models';
 import type { AppController } from '../state/AppController';
@@ -178,6 +187,45 @@ function _results(
   return <_ResultList matches={matches} similar={similar} onOpen={onOpen} />;
 }
 
+/** One row of the results, placed first or last by its index. */
+function _resultRow(item: ResultItem, index: number, last: number, onOpen: (entity: Municipality) => void) {
+  const place = (index === 0 ? ` ${styles.first}` : '') + (index === last ? ` ${styles.last}` : '');
+  const key = _itemKey(item, index);
+  switch (item.kind) {
+    case 'entity':
+    case 'similar':
+      return (
+        <div key={key} className={styles.item + place}>
+          <_ResultEntity entity={item.entity} onOpen={onOpen} />
+        </div>
+      );
+    case 'native':
+      return (
+        <div key={key} className={`${styles.item} ${styles.ad}` + place} data-testid="native-slot">
+          <_NativeSlot />
+        </div>
+      );
+    case 'banner':
+      return (
+        <div key={key} className={styles.item + place}>
+          <_BannerSlot />
+        </div>
+      );
+    case 'noMatch':
+      return (
+        <p key={key} className={`${styles.item} ${styles.noMatch}` + place}>
+          No encontramos resultados.
+        </p>
+      );
+    case 'similarHeading':
+      return (
+        <h2 key={key} className={`${styles.item} ${styles.similarHeading} t-title` + place}>
+          Resultados parecidos
+        </h2>
+      );
+  }
+}
+
 // Private components that use hooks carry a named function, which the hooks linter reads as a component.
 const _ResultList = memo(function ResultList({
   matches,
@@ -190,46 +238,23 @@ const _ResultList = memo(function ResultList({
 }) {
   const items = useMemo(() => exploreItems(matches, similar), [matches, similar]);
   const keepMounted = useMemo(() => _nativePositions(items), [items]);
-  const last = items.length - 1;
+  // The list redraws on every scroll event: each row's element, made once for these results,
+  // lets the rows already on screen pass that redraw by.
+  const renderItem = useMemo(() => {
+    const made = new Map<number, ReactElement>();
+    const last = items.length - 1;
+    return (item: ResultItem, index: number): ReactElement => {
+      let element = made.get(index);
+      if (element === undefined) {
+        element = _resultRow(item, index, last, onOpen);
+        made.set(index, element);
+      }
+      return element;
+    };
+  }, [items, onOpen]);
   return (
     <VList className={styles.results} data={items} keepMounted={keepMounted} bufferSize={80} aria-label="Resultados">
-      {(item: ResultItem, index: number) => {
-        const place = (index === 0 ? ` ${styles.first}` : '') + (index === last ? ` ${styles.last}` : '');
-        const key = _itemKey(item, index);
-        switch (item.kind) {
-          case 'entity':
-          case 'similar':
-            return (
-              <div key={key} className={styles.item + place}>
-                <_ResultEntity entity={item.entity} onOpen={onOpen} />
-              </div>
-            );
-          case 'native':
-            return (
-              <div key={key} className={`${styles.item} ${styles.ad}` + place} data-testid="native-slot">
-                <_NativeSlot />
-              </div>
-            );
-          case 'banner':
-            return (
-              <div key={key} className={styles.item + place}>
-                <_BannerSlot />
-              </div>
-            );
-          case 'noMatch':
-            return (
-              <p key={key} className={`${styles.item} ${styles.noMatch}` + place}>
-                No encontramos resultados.
-              </p>
-            );
-          case 'similarHeading':
-            return (
-              <h2 key={key} className={`${styles.item} ${styles.similarHeading} t-title` + place}>
-                Resultados parecidos
-              </h2>
-            );
-        }
-      }}
+      {renderItem}
     </VList>
   );
 });
