@@ -1,6 +1,6 @@
 // The start from the last good synchronisation: a returning installation shows what its last
 // good refresh brought before any answer, offline too, and refreshes behind it.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { textForm, type JsonObject } from '../shared/json';
 import type { PreferenceStore } from '../platform/preferences';
 import { FakePreferenceStoreProvider } from '../platform/preferences.fake';
@@ -62,6 +62,8 @@ async function afterOneGoodStart(): Promise<Record<string, PreferenceValue>> {
   await controller.acceptPolicies(false);
   await flush();
   expect(controller.entityProjects.map((p) => p.cui)).toEqual(['2456789']);
+  // The stored start's writer is fetched with its first write, so the write may come later.
+  await vi.waitFor(() => expect(typeof Object.fromEntries(prefs.entries()).start_state).toBe('string'));
   return Object.fromEntries(prefs.entries());
 }
 
