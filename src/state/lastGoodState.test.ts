@@ -176,6 +176,9 @@ describe('a returning start', () => {
     await controller.acceptPolicies(false);
     await flush();
     expect(controller.entityWarning).toMatch(/^No se pudo cargar el detalle: /);
+    // A write on its way would have its writer's code by now.
+    await import('./storedStartText');
+    await flush();
     expect(prefs.entries().has('start_state')).toBe(false);
   });
 
