@@ -223,7 +223,9 @@ describe('entity synchronisation', () => {
     ['1,234 entities with a total', [500, 500, 234], 1234, [0, 500, 1000], 1234],
     ['exactly 500 with a total of 500', [500], 500, [0], 500],
     ['a full page without meta', [500], undefined, [0], 500],
-    ['a total of 1500 and an empty second page', [500, 0], 1500, [0, 500], 500],
+    // The third page went out beside the second, before its empty answer came.
+    ['a total of 1500 and an empty second page', [500, 0], 1500, [0, 500, 1000], 500],
+    ['a second page under its total of 1500', [500, 120], 1500, [0, 500, 1000], 620],
   ])('%s', async (_, pages, total, offsets, count) => {
     const api = backend();
     let next = 1;
@@ -236,6 +238,23 @@ describe('entity synchronisation', () => {
     const requested = api.calls.filter((c) => c.path.startsWith('entities?')).map((c) => c.path);
     expect(requested).toEqual(offsets.map((o) => `entities?limit=500&offset=${o}`));
     expect(controller.entities).toHaveLength(count);
+  });
+
+  it('asks for the pages after the first side by side, and keeps them in order whatever order they come in', async () => {
+    const api = backend();
+    const answers = [deferred<string>(), deferred<string>()];
+    api.on('GET', 'entities?limit=500&offset=0', entityPage(range(1, 500), 1234));
+    answers.forEach((answer, i) => api.on('GET', `entities?limit=500&offset=${(i + 1) * 500}`, () => answer.promise));
+    const { controller } = setup({ api });
+    const refreshed = controller.refresh();
+    await flush();
+    const requested = api.calls.filter((c) => c.path.startsWith('entities?')).map((c) => c.path);
+    expect(requested).toEqual([0, 500, 1000].map((o) => `entities?limit=500&offset=${o}`));
+    answers[1].resolve(entityPage(range(1001, 234), 1234));
+    await flush();
+    answers[0].resolve(entityPage(range(501, 500), 1234));
+    await refreshed;
+    expect(controller.entities.map((e) => e.id)).toEqual(range(1, 1234));
   });
 
   it('fails the whole load when a later page fails, keeping the previous lists', async () => {

@@ -139,13 +139,23 @@ export class Synchronisation {
     let offset = 0;
     let total = ENTITY_PAGE_SIZE;
     while (offset < total && this.core.isCurrent(run)) {
-      const page = await this.core.services.entityPages(entitiesPath(ENTITY_PAGE_SIZE, offset), ready);
-      // Each record notes the JSON it was built from, which the stored start keeps.
-      page.entities.forEach((entity, i) => all.push(withSource(entity, page.sources[i])));
-      total = page.total ?? all.length;
-      if (page.entities.length === 0) break;
-      offset += page.entities.length;
-      if (page.entities.length < ENTITY_PAGE_SIZE) break;
+      // Every page up to the total last read goes out at once; the answers are taken in order,
+      // and those past a short page or a smaller total are dropped, as if never asked for.
+      const pages = [];
+      for (let at = offset; at < total; at += ENTITY_PAGE_SIZE) {
+        const page = this.core.services.entityPages(entitiesPath(ENTITY_PAGE_SIZE, at), ready);
+        page.catch(() => undefined);
+        pages.push(page);
+      }
+      for (const asked of pages) {
+        const page = await asked;
+        // Each record notes the JSON it was built from, which the stored start keeps.
+        page.entities.forEach((entity, i) => all.push(withSource(entity, page.sources[i])));
+        total = page.total ?? all.length;
+        offset += page.entities.length;
+        if (page.entities.length < ENTITY_PAGE_SIZE) return all;
+        if (offset >= total || !this.core.isCurrent(run)) break;
+      }
     }
     return all;
   }
