@@ -19,7 +19,7 @@ import type { PlatformServices } from './widgets/platformServices';
 import type { AdService } from './services/ads';
 import { AppController } from './state/AppController';
 import { afterNextPaint } from './state/shellPaint';
-import { useController } from './state/useController';
+import { useAppState } from './state/useController';
 import { MessageBarHost } from './widgets/messages';
 import styles from './main.module.css';
 
@@ -64,8 +64,7 @@ function _rootScreen(controller: AppController): _RootScreen {
 
 /** Follows the controller's start-up flags; a change of screen replaces the only page. */
 function RootScreen() {
-  const controller = useController();
-  const screen = _rootScreen(controller);
+  const screen = useAppState(_rootScreen);
   const previous = useRef(screen);
   // A screen keeps the component it was first drawn with: switching from the lazy one to the
   // fetched one would draw it anew and lose its state.

@@ -24,7 +24,7 @@ import { gazetteer } from '../places/gazetteer';
 import { PeerIndex } from '../places/peers';
 import { districtRunners, namesDistrict, type Runner } from '../places/districtWorks';
 import { locate } from '../places/locate';
-import { RANKING_MINIMUM_PIM, _progress, round2 } from '../domain/rules';
+import { RANKING_MINIMUM_PIM, progressPercent, round2 } from '../domain/rules';
 import type { Stages } from './budgetWriter';
 import type { Severity } from './installations';
 import { RERANK_WINDOW, SearchVocabulary, closeness, searchPlan } from '../search/projectQuery';
@@ -62,7 +62,7 @@ function amount(cents: unknown): number {
   return Number(cents) / 100;
 }
 
-const progressOf = _progress;
+const progressOf = progressPercent;
 
 type SsiFigureColumns =
   'is_paralyzed' | 'execution_end' | 'physical_progress' | 'cumulative_devengado' | 'cost_viable' | 'cost_updated';

@@ -2,7 +2,7 @@
 // builder and the importer both fill a new, migrated database through it. Amounts are integer
 // cents; each entity's row of the data year goes into the yearly totals with it.
 import type { Database as Db, Statement } from 'better-sqlite3';
-import { _progress } from '../domain/rules';
+import { progressPercent } from '../domain/rules';
 import type { AlertRow } from '../domain/rules';
 
 export interface Stages {
@@ -234,7 +234,7 @@ export class BudgetWriter {
       JSON.stringify(e.monthly),
       e.rank,
       // The cut month's accrual over the PIM.
-      cut >= 1 ? _progress(e.monthly[cut - 1], e.pim) : 0,
+      cut >= 1 ? progressPercent(e.monthly[cut - 1], e.pim) : 0,
       e.sourceUpdatedAt,
       e.projectsWarning,
     );

@@ -3,7 +3,7 @@
 const PARTICLES = new Set(['de', 'del', 'la', 'las', 'los', 'el', 'y', 'e']);
 
 /** "DATEM DEL MARAÑON" -> "Datem del Marañon"; hyphenated parts are capitalised too. */
-export function _placeTitle(text: string): string {
+export function placeTitle(text: string): string {
   return text
     .toLowerCase()
     .split(' ')

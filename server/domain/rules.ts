@@ -18,7 +18,7 @@ export function round2(x: number): number {
 }
 
 /** Execution percentage, rounded to 2 decimals as the answers give it. */
-export function _progress(devengado: number, pim: number): number {
+export function progressPercent(devengado: number, pim: number): number {
   return pim > 0 ? round2((devengado / pim) * 100) : 0;
 }
 
@@ -50,7 +50,7 @@ export function rankEntities<T extends RankedEntity>(
   entities: readonly T[],
 ): { ranks: Map<T, number>; best: T[]; worst: T[] } {
   const byExecution = (a: T, b: T) =>
-    _progress(b.devengado, b.pim) - _progress(a.devengado, a.pim) || b.pim - a.pim || a.id - b.id;
+    progressPercent(b.devengado, b.pim) - progressPercent(a.devengado, a.pim) || b.pim - a.pim || a.id - b.id;
   const ranks = new Map<T, number>();
   const regional = entities.filter((e) => e.kind === REGIONAL).sort(byExecution);
   regional.forEach((e, i) => ranks.set(e, i + 1));
@@ -164,7 +164,7 @@ export function alertsFor(entity: RuleEntity, cut: DataCut): AlertRow[] {
   // Written as the app writes entity names, so the alert reads like the card beside it.
   const who = _titleCase(entity.name);
   const project = (p: RuleProject) => (p.name ? `el proyecto ${p.cui}, ${p.name}` : `el proyecto ${p.cui}`);
-  const progress = _progress(entity.devengado, entity.pim);
+  const progress = progressPercent(entity.devengado, entity.pim);
   // Execution is judged once the year has run a quarter; without a PIM there is none to speak of
   // (the budget rows may be missing from the file).
   const judged = cut.month >= FIRST_JUDGED_MONTH;

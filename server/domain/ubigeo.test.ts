@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { _placeTitle } from './places';
-import { _parseCsv } from './ubigeo';
+import { placeTitle } from './places';
+import { parseCsv } from './ubigeo';
 
 describe('reading the ubigeo tables', () => {
   it.each([
@@ -15,7 +15,7 @@ describe('reading the ubigeo tables', () => {
     ['"San Juan de\n Lopecancha",3', [['San Juan de\n Lopecancha', '3']]],
     ['"dice ""hola""",', [['dice "hola"', '']]],
   ])('parses %j', (text, rows) => {
-    expect(_parseCsv(text)).toEqual(rows);
+    expect(parseCsv(text)).toEqual(rows);
   });
 
   it.each([
@@ -23,6 +23,6 @@ describe('reading the ubigeo tables', () => {
     ['ANCO-HUALLO', 'Anco-Huallo'],
     ['LA LIBERTAD', 'La Libertad'],
   ])('writes %s as %s', (text, title) => {
-    expect(_placeTitle(text)).toBe(title);
+    expect(placeTitle(text)).toBe(title);
   });
 });

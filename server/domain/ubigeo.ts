@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 const DATA_DIR = fileURLToPath(new URL('../data/ubigeo/', import.meta.url));
 
 /** RFC 4180 rows: quoted fields may hold commas, doubled quotes and line breaks. */
-export function _parseCsv(text: string): string[][] {
+export function parseCsv(text: string): string[][] {
   const rows: string[][] = [];
   let row: string[] = [];
   let field = '';
@@ -48,7 +48,7 @@ export function _parseCsv(text: string): string[][] {
 
 /** One of the tables of server/data/ubigeo, as records by column name, cells trimmed. */
 export function readUbigeoTable(file: string): Record<string, string>[] {
-  const [header, ...rows] = _parseCsv(readFileSync(DATA_DIR + file, 'utf8'));
+  const [header, ...rows] = parseCsv(readFileSync(DATA_DIR + file, 'utf8'));
   return rows.map((cells) => Object.fromEntries(header.map((name, i) => [name, (cells[i] ?? '').trim()])));
 }
 

@@ -3,7 +3,7 @@
 // pliego, with all its executing units; in memory: a few thousand), per project and per project
 // and classifier (in a staging database, flushed in batches, so memory does not grow with the file).
 import type { Database as Db, Statement } from 'better-sqlite3';
-import { _placeTitle } from '../domain/places';
+import { placeTitle } from '../domain/places';
 import { REGIONAL, type EntityKind } from '../domain/rules';
 import { ImportError } from './errors';
 import {
@@ -141,7 +141,7 @@ const AMOUNT = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d{1,3}))?$/;
  * An amount in soles as integer cents, rounded half away from zero past the second decimal;
  * undefined when it is not a number. An empty field is zero.
  */
-export function _cents(text: string): number | undefined {
+export function centsOf(text: string): number | undefined {
   // The ministry's own form first ("1200000", "40000.5", "-1000.00"), without a regular expression.
   const n = text.length;
   let i = 0;
@@ -218,7 +218,7 @@ function _level(level: string, levelName: string): 'R' | 'M' | undefined {
 }
 
 /** The kind of an entity, or undefined for the national government (not kept). */
-export function _entityKind(
+export function entityKind(
   level: string,
   levelName: string,
   pliegoName: string,
@@ -240,7 +240,7 @@ export function _entityKind(
  * DEL DEPARTAMENTO DE AMAZONAS" is "GOBIERNO REGIONAL DE AMAZONAS". A regional pliego that is not
  * a regional government's (Lima's metropolitan municipality runs one) says which unit it is.
  */
-export function _entityName(level: 'R' | 'M', pliegoName: string, headName: string): string {
+export function entityName(level: 'R' | 'M', pliegoName: string, headName: string): string {
   const name = pliegoName || headName;
   if (level !== 'R') return name;
   const m = /^GOBIERNO REGIONAL (?:DEL DEPARTAMENTO |DE LA PROVINCIA CONSTITUCIONAL )?(DE|DEL) (.+)$/.exec(name);
@@ -262,7 +262,7 @@ function isProject(code: string, name: string): boolean {
 }
 
 function place(text: string): string {
-  return _placeTitle(text.trim().replace(/\s+/g, ' '));
+  return placeTitle(text.trim().replace(/\s+/g, ' '));
 }
 
 /** The line's title: the specific detail, after its specific when that says more. */
@@ -292,7 +292,7 @@ function byteMap(label: string): Map<string, number> {
 let repairMaps: Map<string, number>[] | undefined;
 
 /** The text as it was before it was decoded twice, when it can be told. */
-export function _repaired(text: string): string | undefined {
+export function repairedText(text: string): string | undefined {
   repairMaps ??= [byteMap('windows-1252'), byteMap('macintosh')];
   for (const map of repairMaps) {
     const bytes: number[] = [];
@@ -316,7 +316,7 @@ export function _repaired(text: string): string | undefined {
   return undefined;
 }
 
-export function _looksDamaged(text: string): boolean {
+export function looksDamaged(text: string): boolean {
   return DAMAGED.test(text);
 }
 
@@ -451,7 +451,7 @@ export class Aggregator {
 
   private amount(f: string[], line: number, index: number): number {
     const text = f[index];
-    const cents = _cents(text);
+    const cents = centsOf(text);
     if (cents === undefined) this.fail(line, index, `el importe "${text}" no es numerico (o esta fuera de rango)`);
     return cents;
   }
@@ -463,7 +463,7 @@ export class Aggregator {
       const w = this.warnings.damaged;
       if (w) w.count++;
       else {
-        const fixed = _repaired(value);
+        const fixed = repairedText(value);
         this.warnings.damaged = {
           line: this.line,
           column: index + 1,
@@ -669,12 +669,12 @@ export class Aggregator {
     return [...this.groups.values()].map((g) => {
       const units = [...g.units].sort((a, b) => (a.sec < b.sec ? -1 : 1));
       const head = units.find((u) => /SEDE CENTRAL$/.test(u.name)) ?? units[0];
-      const kind = _entityKind(g.level, g.levelName, g.pliegoName, head.district) as EntityKind;
+      const kind = entityKind(g.level, g.levelName, g.pliegoName, head.district) as EntityKind;
       return {
         key: g.key,
         secEjec: head.sec,
         units: [head.sec, ...units.filter((u) => u !== head).map((u) => u.sec)],
-        name: _entityName(g.level, g.pliegoName, head.name),
+        name: entityName(g.level, g.pliegoName, head.name),
         kind,
         department: place(head.departmentName),
         // A regional government is placed by its department alone, as in the sample.

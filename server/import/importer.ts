@@ -121,7 +121,7 @@ function pad(n: number): string {
  * the data year, or before the month they reach: a zip's zero date of 1980) is not the file's:
  * then the end of that month is the cut.
  */
-export function _cutOff(year: number, month: number, fileDate: string): string {
+export function cutOff(year: number, month: number, fileDate: string): string {
   const m = Math.max(1, month);
   const lastDay = new Date(Date.UTC(year, m, 0)).getUTCDate();
   const end = `${year}-${pad(m)}-${pad(lastDay)} 23:59:59`;
@@ -620,7 +620,7 @@ export async function importBudget(options: ImportOptions): Promise<ImportSummar
     agg.flush();
 
     const year = Number(agg.yearText);
-    const lastSync = _cutOff(year, agg.maxMonth, source.modified);
+    const lastSync = cutOff(year, agg.maxMonth, source.modified);
     const cut: DataCut = { date: lastSync.slice(0, 10), year, month: Math.max(1, agg.maxMonth) };
     const accs = agg.entities();
     const withoutPim = accs.filter((a) => a.sums[STAGE.pim] <= 0).length;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { _cents, _entityKind, _entityName, _looksDamaged, _repaired } from './aggregate';
+import { centsOf, entityKind, entityName, looksDamaged, repairedText } from './aggregate';
 import { CsvParser, CsvSyntaxError, DETECTION_BYTES, EncodingError, InputDecoder, MAX_RECORD_CHARS } from './csv';
-import { _cutOff } from './importer';
+import { cutOff } from './importer';
 import { LAYOUTS, MONTHLY_2024_ORDER, detectLayout, layoutNamed } from './layouts';
 
 type Rec = [string[], number];
@@ -172,13 +172,13 @@ describe('amounts', () => {
     ['2.5e-1', 25],
     ['123456789012.34', 12_345_678_901_234],
   ])('reads %j as %i cents', (text, cents) => {
-    expect(_cents(text)).toBe(cents);
+    expect(centsOf(text)).toBe(cents);
   });
 
   it.each(['12,5', 'abc', 'S/ 10', '1.2.3', '12 5', '-', '.', '1e400', '0x10', 'NaN', 'Infinity'])(
     'refuses %j',
     (text) => {
-      expect(_cents(text)).toBeUndefined();
+      expect(centsOf(text)).toBeUndefined();
     },
   );
 });
@@ -197,7 +197,7 @@ describe('kinds of executing units', () => {
     ['E', 'GOBIERNO NACIONAL', 'M. DE SALUD', '01', undefined],
     ['', 'GOBIERNO NACIONAL', 'M. DE SALUD', '01', undefined],
   ])('level %j (%s), pliego %s, district %s: %s', (level, levelName, pliego, district, kind) => {
-    expect(_entityKind(level, levelName, pliego, district)).toBe(kind);
+    expect(entityKind(level, levelName, pliego, district)).toBe(kind);
   });
 });
 
@@ -216,7 +216,7 @@ describe('the cut-off', () => {
     [2026, 8, '2026-07-20 10:00:00', '2026-08-31 23:59:59'],
     [2026, 8, 'no es una fecha', '2026-08-31 23:59:59'],
   ])('of %i with execution to month %i, in a file of %s, is %s', (year, month, fileDate, cut) => {
-    expect(_cutOff(year, month, fileDate)).toBe(cut);
+    expect(cutOff(year, month, fileDate)).toBe(cut);
   });
 });
 
@@ -244,7 +244,7 @@ describe('names of entities', () => {
     ['M', 'MUNICIPALIDAD DISTRITAL DE ASILLO', 'PROGRAMA MUNICIPAL DE VIVIENDA', 'MUNICIPALIDAD DISTRITAL DE ASILLO'],
     ['M', '', 'MUNICIPALIDAD DISTRITAL DE ATE', 'MUNICIPALIDAD DISTRITAL DE ATE'],
   ] as const)('level %s, pliego %j, head office %j: %j', (level, pliego, head, name) => {
-    expect(_entityName(level, pliego, head)).toBe(name);
+    expect(entityName(level, pliego, head)).toBe(name);
   });
 });
 
@@ -256,14 +256,14 @@ describe('text decoded twice', () => {
     ['ATENCIÃ“N', 'ATENCIÓN'],
     ['MUNICIPALIDAD DE HUARÃ¡Z', 'MUNICIPALIDAD DE HUARáZ'],
   ])('tells %j, which was %j', (damaged, original) => {
-    expect(_looksDamaged(damaged)).toBe(true);
-    expect(_repaired(damaged)).toBe(original);
+    expect(looksDamaged(damaged)).toBe(true);
+    expect(repairedText(damaged)).toBe(original);
   });
 
   it.each(['NIÑOS', 'MARAÑON', 'ÑUÑOA', 'CAMINO VECINAL', 'ÁNCASH - HUARÁZ', 'AÑO 2026: S/ 1,000'])(
     'leaves %j alone',
     (text) => {
-      expect(_looksDamaged(text)).toBe(false);
+      expect(looksDamaged(text)).toBe(false);
     },
   );
 });

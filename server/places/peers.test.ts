@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Gazetteer, fold, gazetteer, type Department, type District } from './gazetteer';
 import { locate } from './locate';
 import { PeerIndex, median, type PeerEntity, type PeerYear } from './peers';
-import { _entitySeeds } from '../sample/build';
+import { entitySeeds } from '../sample/build';
 import { loadUbigeo } from '../domain/ubigeo';
 
 const district = (code: string, name: string, population: number | null, at: [number, number] | null = [-12, -75]) =>
@@ -250,7 +250,7 @@ describe('an entity among its peers', () => {
 
 describe('the ubigeo tables', () => {
   const real = gazetteer();
-  const seeds = _entitySeeds(loadUbigeo());
+  const seeds = entitySeeds(loadUbigeo());
 
   it('place every sample entity by its names, but the mancomunidades in no area of their own', () => {
     const located = seeds.map((s) => ({ s, loc: locate(real, { ...s, ubigeo: s.ubigeo }) }));

@@ -5,7 +5,7 @@
 // figures of a budget database, which do not change while it is open.
 import { POPULATION_SOURCE, POPULATION_YEAR, fold, type Gazetteer } from './gazetteer';
 import { departmentPhrase, locate, provincePhrase, type Location, type PlacedEntity } from './locate';
-import { _progress, round2 } from '../domain/rules';
+import { progressPercent, round2 } from '../domain/rules';
 
 export interface PeerEntity extends PlacedEntity {
   readonly id: number;
@@ -204,7 +204,7 @@ export class PeerIndex {
   /** Cumulative execution at the end of each month, percent of that year's PIM. */
   private static cumulative(y: PeerYear): number[] {
     let sum = 0;
-    return y.monthly.map((cents) => _progress((sum += cents), y.pim));
+    return y.monthly.map((cents) => progressPercent((sum += cents), y.pim));
   }
 
   private paceOf(g: Group, year: number): { median: number | null; peers: number }[] {

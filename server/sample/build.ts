@@ -35,16 +35,8 @@ import {
   type SampleCalendar,
 } from './examples';
 import { Random } from './random';
-import { _placeTitle } from '../domain/places';
-import {
-  REGIONAL,
-  _progress,
-  alertsFor,
-  rankEntities,
-  round2,
-  type EntityKind,
-  type RuleProject,
-} from '../domain/rules';
+import { placeTitle } from '../domain/places';
+import { REGIONAL, alertsFor, rankEntities, round2, type EntityKind, type RuleProject } from '../domain/rules';
 import { loadUbigeo, type Department } from '../domain/ubigeo';
 
 export interface SampleSummary {
@@ -190,7 +182,7 @@ function dayBetween(rng: Random, from: string, to: string): string {
  * up to total. With caps, the weights are the caps and no part exceeds its cap (total must not
  * exceed their sum).
  */
-export function _allocate(total: number, weights: readonly number[], caps?: readonly number[]): number[] {
+export function allocate(total: number, weights: readonly number[], caps?: readonly number[]): number[] {
   const w = (caps ?? weights.map((x) => (x > 0 ? Math.max(1, Math.round(x * 1e6)) : 0))).map((x) => BigInt(x));
   const sum = w.reduce((a, b) => a + b, 0n);
   if (total === 0 || sum === 0n) {
@@ -216,12 +208,12 @@ export function _allocate(total: number, weights: readonly number[], caps?: read
  * Shares total out by weights, none above its cap (sum of caps >= total): what a full line cannot
  * take goes to the others, by their weights.
  */
-export function _allocateWithin(total: number, weights: readonly number[], caps: readonly number[]): number[] {
+export function allocateWithin(total: number, weights: readonly number[], caps: readonly number[]): number[] {
   const out = caps.map(() => 0);
   let left = total;
   let open = caps.flatMap((cap, i) => (cap > 0 && weights[i] > 0 ? [i] : []));
   while (left > 0 && open.length > 0) {
-    const share = _allocate(
+    const share = allocate(
       left,
       open.map((i) => weights[i]),
     );
@@ -270,20 +262,20 @@ function zipStages(parts: { readonly [K in keyof Stages]: readonly number[] }): 
  * each line accrues at its own pace.
  */
 function splitStages(total: Stages, weights: readonly number[], paces?: readonly number[]): Stages[] {
-  const pim = _allocate(total.pim, weights);
-  const certified = _allocate(total.certified, [], pim);
-  const committed = _allocate(total.committed, [], certified);
+  const pim = allocate(total.pim, weights);
+  const certified = allocate(total.certified, [], pim);
+  const committed = allocate(total.committed, [], certified);
   const devengado =
     paces === undefined
-      ? _allocate(total.devengado, [], committed)
-      : _allocateWithin(
+      ? allocate(total.devengado, [], committed)
+      : allocateWithin(
           total.devengado,
           committed.map((c, i) => c * paces[i]),
           committed,
         );
-  const girado = _allocate(total.girado, [], devengado);
-  const monthly = _allocate(total.monthly_committed, [], committed);
-  const pia = _allocate(total.pia, weights);
+  const girado = allocate(total.girado, [], devengado);
+  const monthly = allocate(total.monthly_committed, [], committed);
+  const pia = allocate(total.pia, weights);
   return zipStages({ pia, pim, certified, committed, monthly_committed: monthly, devengado, girado });
 }
 
@@ -348,21 +340,21 @@ function subtractStages(a: Stages, b: Stages): Stages {
 
 /** The activities' share of each stage: the chain kept line by line where the totals allow it. */
 function splitRest(total: Stages, weights: readonly number[], paces: readonly number[]): Stages[] {
-  const pim = _allocate(total.pim, weights);
+  const pim = allocate(total.pim, weights);
   const within = (amount: number, caps: readonly number[], pace = false) =>
     amount <= caps.reduce((a, b) => a + b, 0)
-      ? _allocateWithin(
+      ? allocateWithin(
           amount,
           caps.map((c, i) => (pace ? c * paces[i] : c)),
           caps,
         )
-      : _allocate(amount, weights);
+      : allocate(amount, weights);
   const certified = within(total.certified, pim);
   const committed = within(total.committed, certified);
   const devengado = within(total.devengado, committed, true);
   const girado = within(total.girado, devengado);
   const monthly = within(total.monthly_committed, committed);
-  const pia = _allocate(total.pia, weights);
+  const pia = allocate(total.pia, weights);
   return zipStages({ pia, pim, certified, committed, monthly_committed: monthly, devengado, girado });
 }
 
@@ -385,7 +377,7 @@ function placeOf(district: { name: string; capital: string }, province: string, 
   return { district: district.name, province, department, town: officialUpper(district.capital) };
 }
 
-export function _entitySeeds(country: readonly Department[]): EntitySeed[] {
+export function entitySeeds(country: readonly Department[]): EntitySeed[] {
   const regional: EntitySeed[] = country.map((dep, i) => {
     // The regional government of Lima serves the provinces outside Metropolitan Lima.
     const provinces = dep.name === 'LIMA' ? dep.provinces.filter((p) => p.name !== 'LIMA') : dep.provinces;
@@ -396,7 +388,7 @@ export function _entitySeeds(country: readonly Department[]): EntitySeed[] {
       ubigeo: dep.code,
       name: dep.name === 'CALLAO' ? 'GOBIERNO REGIONAL DEL CALLAO' : `GOBIERNO REGIONAL DE ${dep.name}`,
       kind: REGIONAL,
-      department: _placeTitle(dep.name),
+      department: placeTitle(dep.name),
       province: '',
       population,
       places,
@@ -420,8 +412,8 @@ export function _entitySeeds(country: readonly Department[]): EntitySeed[] {
         ubigeo: prov.code,
         name: provincialName,
         kind: 'Provincial',
-        department: _placeTitle(dep.name),
-        province: _placeTitle(prov.name),
+        department: placeTitle(dep.name),
+        province: placeTitle(prov.name),
         // The provincial municipality runs its capital district and works for the whole province.
         population: capital.population + 0.25 * (provincePopulation - capital.population),
         places: prov.districts.map((d) => placeOf(d, prov.name, dep.name)),
@@ -432,8 +424,8 @@ export function _entitySeeds(country: readonly Department[]): EntitySeed[] {
           ubigeo: d.code,
           name: `MUNICIPALIDAD DISTRITAL DE ${d.name}`,
           kind: 'Distrital',
-          department: _placeTitle(dep.name),
-          province: _placeTitle(prov.name),
+          department: placeTitle(dep.name),
+          province: placeTitle(prov.name),
           population: d.population,
           places: [placeOf(d, prov.name, dep.name)],
         });
@@ -450,8 +442,8 @@ export function _entitySeeds(country: readonly Department[]): EntitySeed[] {
       ubigeo: prov.code,
       name: m.name,
       kind: 'Mancomunidad',
-      department: _placeTitle(dep.name),
-      province: _placeTitle(prov.name),
+      department: placeTitle(dep.name),
+      province: placeTitle(prov.name),
       population: prov.districts.reduce((s, d) => s + d.population, 0),
       places: prov.districts.map((d) => placeOf(d, prov.name, dep.name)),
     };
@@ -619,10 +611,10 @@ function planProjects(
   }
 
   const weights = roles.map((role) => (role === 'withoutDevengado' ? 0.3 : 1 / Math.pow(rng.range(0.04, 1), 0.75)));
-  const pims = _allocate(investment.pim, weights);
+  const pims = allocate(investment.pim, weights);
   const withPia = roles.map((role) => role !== 'startedThisMonth' && rng.chance(0.7));
   const pias = withPia.some(Boolean)
-    ? _allocate(
+    ? allocate(
         investment.pia,
         pims.map((p, i) => (withPia[i] ? Math.max(1, p) * rng.range(0.5, 1.5) : 0)),
       )
@@ -766,7 +758,7 @@ function planEntity(rng: Random, id: number, e: EntitySeed, usedCuis: Set<string
   weights.push(weights[10] * rng.range(0.45, 0.7));
   const gone = weights.slice(0, cal.month);
   if (cal.month < 12) gone[cal.month - 1] *= cal.monthShare;
-  const monthly = _allocate(stages.devengado, gone);
+  const monthly = allocate(stages.devengado, gone);
 
   const warned = override?.projectsWarning ?? (override === undefined && rng.chance(0.015));
   const hour = rng.int(2, 6);
@@ -878,7 +870,7 @@ function planYearBefore(rng: Random, plan: EntityPlan, year: number): YearRow {
     pia,
     pim,
     devengado,
-    monthly: _allocate(devengado, weights),
+    monthly: allocate(devengado, weights),
     sourceUpdatedAt: `${year}-12-31 23:59:59`,
   };
 }
@@ -888,7 +880,7 @@ function planYearBefore(rng: Random, plan: EntityPlan, year: number): YearRow {
 
 /** The sample's executing units, in the order the registry learns them. */
 export function sampleUnits(): string[] {
-  return _entitySeeds(loadUbigeo()).map((s) => s.secEjec);
+  return entitySeeds(loadUbigeo()).map((s) => s.secEjec);
 }
 
 /**
@@ -913,7 +905,7 @@ export function buildSampleWithIds(
   day: string,
 ): SampleSummary {
   const cal = sampleCalendar(day);
-  const seeds = _entitySeeds(loadUbigeo());
+  const seeds = entitySeeds(loadUbigeo());
   const root = new Random(`presumira-sample-${seed}`);
   const usedCuis = new Set<string>();
   const plans = seeds.map((s) => planEntity(root.fork(s.secEjec), ids.get(s.secEjec) as number, s, usedCuis, cal));

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { SqliteInstallationStore, openInstallationDb } from '../db/installations';
 import { migrate } from '../db/migrations';
 import { BUDGET_MIGRATIONS } from '../db/schema';
-import { _allocate, _allocateWithin, buildSample } from './build';
+import { allocate, allocateWithin, buildSample } from './build';
 import { isSpendingIncomplete, isSpendingQueued } from './examples';
 import { TEST_SAMPLE_DAY } from '../testSupport';
 import { _titleCase } from '../../src/shared/readers';
@@ -322,7 +322,7 @@ describe('exact allocation', () => {
         fc.double({ min: 0, max: 1, noNaN: true }),
         (caps, share) => {
           const total = Math.floor(caps.reduce((a, b) => a + b, 0) * share);
-          const parts = _allocate(total, [], caps);
+          const parts = allocate(total, [], caps);
           expect(parts.reduce((a, b) => a + b, 0)).toBe(total);
           parts.forEach((p, i) => expect(p).toBeLessThanOrEqual(caps[i]));
         },
@@ -331,8 +331,8 @@ describe('exact allocation', () => {
   });
 
   it('shares out within caps by weights, passing on what a full line cannot take', () => {
-    expect(_allocateWithin(100, [1, 1, 1, 1], [10, 100, 100, 100])).toEqual([10, 30, 30, 30]);
-    expect(_allocateWithin(100, [5, 0, 1], [40, 100, 100])).toEqual([40, 0, 60]);
+    expect(allocateWithin(100, [1, 1, 1, 1], [10, 100, 100, 100])).toEqual([10, 30, 30, 30]);
+    expect(allocateWithin(100, [5, 0, 1], [40, 100, 100])).toEqual([40, 0, 60]);
     fc.assert(
       fc.property(
         fc.array(fc.tuple(fc.integer({ min: 0, max: 10_000 }), fc.double({ min: 0, max: 5, noNaN: true })), {
@@ -343,7 +343,7 @@ describe('exact allocation', () => {
         (lines, share) => {
           const caps = lines.map(([cap]) => cap);
           const total = Math.floor(caps.reduce((a, b) => a + b, 0) * share);
-          const parts = _allocateWithin(
+          const parts = allocateWithin(
             total,
             lines.map(([, weight]) => weight),
             caps,
@@ -357,6 +357,6 @@ describe('exact allocation', () => {
   });
 
   it('gives nothing to a zero weight', () => {
-    expect(_allocate(1001, [1, 0, 1])).toEqual([501, 0, 500]);
+    expect(allocate(1001, [1, 0, 1])).toEqual([501, 0, 500]);
   });
 });

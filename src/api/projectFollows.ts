@@ -4,7 +4,7 @@ import { BudgetAlert } from '../models/budgetAlert';
 import type { JsonObject, JsonValue } from '../shared/json';
 import { isJsonObject, jsonField } from '../shared/json';
 import { PublicProject } from '../models/publicProject';
-import { _asInt, _text, _titleCase } from '../shared/readers';
+import { _asInt, textField, _titleCase } from '../shared/readers';
 import { withEntityId } from '../state/projectEntity';
 import type { ApiClient } from './client';
 import { listElements } from './json';
@@ -21,10 +21,10 @@ export interface FollowedProject {
 }
 
 export function decodeFollowedProject(json: JsonObject): FollowedProject {
-  const cui = _text(json, 'cui');
+  const cui = textField(json, 'cui');
   const entityId = _asInt(jsonField(json, 'entity_id'));
   // Written as the entity cards write it.
-  const entityName = _titleCase(_text(json, 'entity_name'));
+  const entityName = _titleCase(textField(json, 'entity_name'));
   const projectJson = jsonField(json, 'project');
   const project = isJsonObject(projectJson)
     ? withEntityId(PublicProject.fromJson(projectJson), entityId, entityName)
@@ -41,7 +41,7 @@ export function projectNameOf(alert: BudgetAlert): string | undefined {
 
 export function decodeProjectAlert(json: JsonObject): BudgetAlert {
   const alert = BudgetAlert.fromJson(json);
-  _projectNames.set(alert, _text(json, 'project_name'));
+  _projectNames.set(alert, textField(json, 'project_name'));
   return alert;
 }
 

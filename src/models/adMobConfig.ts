@@ -3,7 +3,7 @@
 import { config as appConfig } from '../config';
 import type { JsonObject } from '../shared/json';
 import { jsonField, textForm } from '../shared/json';
-import { _boundedInt, _text } from '../shared/readers';
+import { _boundedInt, textField } from '../shared/readers';
 
 /** The ads identifiers this build was made with. */
 export interface AdBuildSettings {
@@ -69,10 +69,10 @@ export class AdMobConfig {
     return new AdMobConfig(
       {
         enabled: enabled === true || textForm(enabled) === '1',
-        androidAppId: _text(json, 'android_app_id'),
-        bannerUnitId: _text(json, 'banner_unit_id'),
-        nativeUnitId: _text(json, 'native_unit_id'),
-        interstitialUnitId: _text(json, 'interstitial_unit_id'),
+        androidAppId: textField(json, 'android_app_id'),
+        bannerUnitId: textField(json, 'banner_unit_id'),
+        nativeUnitId: textField(json, 'native_unit_id'),
+        interstitialUnitId: textField(json, 'interstitial_unit_id'),
         projectInterval: _boundedInt(jsonField(json, 'project_interval'), 6, 4, 20),
         interstitialFrequency: _boundedInt(jsonField(json, 'interstitial_frequency'), 0, 0, 50),
       },

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../shared/json';
 import { isJsonObject, jsonField } from '../shared/json';
-import { _asInt, _text } from '../shared/readers';
+import { _asInt, textField } from '../shared/readers';
 
 /** Alert severity, from the most to the least pressing. */
 export type AlertLevel = 'urgent' | 'attention' | 'informative' | 'resolved';
@@ -35,14 +35,14 @@ export class BudgetAlert {
 
   private constructor(json: JsonObject) {
     this.entityId = _asInt(jsonField(json, 'entity_id'));
-    this.severity = _alertLevel(_text(json, 'severity', 'informative'));
-    this.title = _text(json, 'title', 'Alerta presupuestal');
-    this.entityName = _text(json, 'entity_name');
-    this.summary = _text(json, 'summary');
-    this.sourceDate = _text(json, 'source_date');
-    this.ruleExplanation = _text(json, 'rule_explanation');
-    this.sourceCode = _text(json, 'source_code', 'MEF_CONSULTA_AMIGABLE');
-    this.cui = _text(json, 'cui');
+    this.severity = _alertLevel(textField(json, 'severity', 'informative'));
+    this.title = textField(json, 'title', 'Alerta presupuestal');
+    this.entityName = textField(json, 'entity_name');
+    this.summary = textField(json, 'summary');
+    this.sourceDate = textField(json, 'source_date');
+    this.ruleExplanation = textField(json, 'rule_explanation');
+    this.sourceCode = textField(json, 'source_code', 'MEF_CONSULTA_AMIGABLE');
+    this.cui = textField(json, 'cui');
   }
 
   /** Never fails. */

@@ -4,7 +4,7 @@ import type { JsonObject } from '../shared/json';
 import { isJsonArray, isJsonObject, jsonField } from '../shared/json';
 import type { ProjectMatch } from './projectMatch';
 import { PublicProject } from './publicProject';
-import { _asInt, _text } from '../shared/readers';
+import { _asInt, textField } from '../shared/readers';
 
 export type WorksRunner = 'district' | 'province' | 'region';
 
@@ -29,14 +29,14 @@ export function districtWorks(response: JsonObject): DistrictWorks {
   const counts: Record<WorksRunner, number> = { district: 0, province: 0, region: 0 };
   for (const item of isJsonArray(list) ? list : []) {
     if (!isJsonObject(item)) continue;
-    const runner = _text(item, 'runner') as WorksRunner;
+    const runner = textField(item, 'runner') as WorksRunner;
     const entityId = _asInt(jsonField(item, 'entity_id'));
     const project = PublicProject.fromJson(item);
     if (!RUNNERS.includes(runner) || entityId < 1 || project.cui === '') continue;
     counts[runner]++;
-    works.push({ entityId, entityName: _text(item, 'entity_name'), project, runner });
+    works.push({ entityId, entityName: textField(item, 'entity_name'), project, runner });
   }
-  return { district: _text(data, 'district'), counts, works };
+  return { district: textField(data, 'district'), counts, works };
 }
 
 /**

@@ -3,7 +3,7 @@
 import { objectElements } from './entityHistory';
 import type { JsonObject, JsonValue } from '../shared/json';
 import { isJsonNumber, isJsonObject, jsonField, textForm } from '../shared/json';
-import { _asDouble, _asInt, _text } from '../shared/readers';
+import { _asDouble, _asInt, textField } from '../shared/readers';
 
 /** A number where the backend answers null for "unknown": anything but a finite JSON number is undefined. */
 export function optionalNumber(value: JsonValue | undefined): number | undefined {
@@ -32,7 +32,11 @@ export interface PeerGroup {
 }
 
 function _group(json: JsonObject): PeerGroup {
-  return { scope: _text(json, 'scope'), group: _text(json, 'group'), phrase: _text(_object(json, 'place'), 'phrase') };
+  return {
+    scope: textField(json, 'scope'),
+    group: textField(json, 'group'),
+    phrase: textField(_object(json, 'place'), 'phrase'),
+  };
 }
 
 /** The entity's place by execution in one group. */
@@ -109,7 +113,7 @@ export class EntityContext {
     const perInhabitant: PerInhabitant = {
       population: optionalNumber(jsonField(inhabitant, 'population')),
       populationYear: _asInt(jsonField(inhabitant, 'population_year')),
-      source: _text(inhabitant, 'source'),
+      source: textField(inhabitant, 'source'),
       areaText: isJsonObject(area) ? _optionalText(area, 'text') : undefined,
       pim: optionalNumber(jsonField(inhabitant, 'pim')),
       devengado: optionalNumber(jsonField(inhabitant, 'devengado')),
@@ -139,6 +143,6 @@ export class EntityContext {
         }))
         .sort((a, b) => a.year - b.year),
     };
-    return new EntityContext(_asInt(jsonField(data, 'entity_id')), _text(data, 'kind'), peers, perInhabitant, pace);
+    return new EntityContext(_asInt(jsonField(data, 'entity_id')), textField(data, 'kind'), peers, perInhabitant, pace);
   }
 }

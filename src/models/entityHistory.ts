@@ -1,7 +1,7 @@
 // An entity's figures in every budget year the backend holds ("entities/{id}/history").
 import type { JsonObject, JsonValue } from '../shared/json';
 import { isJsonArray, isJsonObject, jsonField } from '../shared/json';
-import { _asDouble, _asInt, _text } from '../shared/readers';
+import { _asDouble, _asInt, textField } from '../shared/readers';
 
 /** The elements of a list; anything but a list is empty, an element that is not an object fails the load. */
 export function objectElements(value: JsonValue | undefined): readonly JsonObject[] {
@@ -39,7 +39,7 @@ export class HistoryYear {
     this.pim = num('pim');
     this.devengado = num('devengado');
     this.progress = num('progress');
-    this.sourceUpdatedAt = _text(json, 'source_updated_at');
+    this.sourceUpdatedAt = textField(json, 'source_updated_at');
     this.months = objectElements(jsonField(json, 'months'))
       .map((month) => ({
         month: _asInt(jsonField(month, 'month')),

@@ -3,7 +3,7 @@
 import { objectElements } from './entityHistory';
 import type { JsonObject } from '../shared/json';
 import { isJsonObject, jsonField } from '../shared/json';
-import { _asDouble, _asInt, _text } from '../shared/readers';
+import { _asDouble, _asInt, textField } from '../shared/readers';
 
 export interface GenericSpending {
   /** "2.3" */
@@ -32,8 +32,8 @@ export class EntitySpending {
     const data = jsonField(response, 'data');
     if (!isJsonObject(data)) throw new TypeError('La respuesta del gasto no trae un objeto "data".');
     const generics = objectElements(jsonField(data, 'generics')).map((g) => ({
-      code: _text(g, 'code'),
-      name: _text(g, 'name'),
+      code: textField(g, 'code'),
+      name: textField(g, 'name'),
       pim: _asDouble(jsonField(g, 'pim')),
       devengado: _asDouble(jsonField(g, 'devengado')),
       progress: _asDouble(jsonField(g, 'progress')),
@@ -41,7 +41,7 @@ export class EntitySpending {
     }));
     return new EntitySpending(
       _asInt(jsonField(data, 'entity_id')),
-      _text(data, 'basis') === 'pim' ? 'pim' : 'devengado',
+      textField(data, 'basis') === 'pim' ? 'pim' : 'devengado',
       _asDouble(jsonField(data, 'pim')),
       _asDouble(jsonField(data, 'devengado')),
       generics,

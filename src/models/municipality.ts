@@ -1,6 +1,6 @@
 import type { JsonObject } from '../shared/json';
 import { isJsonArray, isJsonObject, jsonField, textForm } from '../shared/json';
-import { _asDouble, _asInt, _text, _titleCase } from '../shared/readers';
+import { _asDouble, _asInt, textField, _titleCase } from '../shared/readers';
 
 /** One entity (a municipality or regional government) with its Consulta Amigable figures. */
 export class Municipality {
@@ -31,13 +31,13 @@ export class Municipality {
   private constructor(json: JsonObject) {
     const num = (key: string) => _asDouble(jsonField(json, key));
     this.id = _asInt(jsonField(json, 'id'));
-    this.secEjec = _text(json, 'sec_ejec');
-    this.sourceUpdatedAt = _text(json, 'source_updated_at');
-    this.name = _titleCase(_text(json, 'name', 'Municipalidad'));
-    this.province = _text(json, 'province');
-    this.department = _text(json, 'department');
+    this.secEjec = textField(json, 'sec_ejec');
+    this.sourceUpdatedAt = textField(json, 'source_updated_at');
+    this.name = _titleCase(textField(json, 'name', 'Municipalidad'));
+    this.province = textField(json, 'province');
+    this.department = textField(json, 'department');
     this.location = [this.province, this.department].filter((p) => p !== '').join(', ');
-    this.kind = _text(json, 'kind', 'Municipalidad');
+    this.kind = textField(json, 'kind', 'Municipalidad');
     this.pim = num('pim');
     this.devengado = num('devengado');
     this.progress = num('progress');

@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue } from '../shared/json';
 import { isJsonObject, jsonField, floatText, LosslessNumber } from '../shared/json';
-import { _asBool, _asDouble, _asYes, eitherField, localIsoText, _mefDate, _text } from '../shared/readers';
+import { _asBool, _asDouble, _asYes, eitherField, localIsoText, _mefDate, textField } from '../shared/readers';
 import { PublicProject } from './publicProject';
 
 type SsiFields = {
@@ -83,7 +83,7 @@ export class SsiProject implements SsiFields {
     const num = (key: string) => _asDouble(jsonField(o, key));
     const flag = (key: string) => _asBool(jsonField(o, key));
     return new SsiProject({
-      cui: _text(o, SSI_KEYS.cui),
+      cui: textField(o, SSI_KEYS.cui),
       costViable: num(SSI_KEYS.costViable),
       costUpdated: num(SSI_KEYS.costUpdated),
       costVariationAmount: num(SSI_KEYS.costVariationAmount),
@@ -91,16 +91,16 @@ export class SsiProject implements SsiFields {
       cumulativeDevengado: num(SSI_KEYS.cumulativeDevengado),
       financialProgress: num(SSI_KEYS.financialProgress),
       physicalProgress: num(SSI_KEYS.physicalProgress),
-      investmentStatus: _text(o, SSI_KEYS.investmentStatus),
-      situation: _text(o, SSI_KEYS.situation),
-      executionMode: _text(o, SSI_KEYS.executionMode),
+      investmentStatus: textField(o, SSI_KEYS.investmentStatus),
+      situation: textField(o, SSI_KEYS.situation),
+      executionMode: textField(o, SSI_KEYS.executionMode),
       technicalFileRegistered: flag(SSI_KEYS.technicalFileRegistered),
       f12bRegistered: flag(SSI_KEYS.f12bRegistered),
       closureRegistered: flag(SSI_KEYS.closureRegistered),
       isParalyzed: flag(SSI_KEYS.isParalyzed),
-      executionStart: _text(o, SSI_KEYS.executionStart),
-      executionEnd: _text(o, SSI_KEYS.executionEnd),
-      f12bUpdatedAt: _text(o, SSI_KEYS.f12bUpdatedAt),
+      executionStart: textField(o, SSI_KEYS.executionStart),
+      executionEnd: textField(o, SSI_KEYS.executionEnd),
+      f12bUpdatedAt: textField(o, SSI_KEYS.f12bUpdatedAt),
     });
   }
 
@@ -115,7 +115,7 @@ export class SsiProject implements SsiFields {
     const cumulativeDevengado = _asDouble(jsonField(o, 'DEV_ACUMULADO'));
     const yes = (key: string) => _asYes(jsonField(o, key));
     return new SsiProject({
-      cui: _text(o, 'CODIGO_UNICO'),
+      cui: textField(o, 'CODIGO_UNICO'),
       costViable,
       costUpdated,
       costVariationAmount: costUpdated - costViable,
@@ -123,15 +123,15 @@ export class SsiProject implements SsiFields {
       cumulativeDevengado,
       financialProgress: costUpdated > 0 ? (cumulativeDevengado / costUpdated) * 100 : 0.0,
       physicalProgress: _asDouble(eitherField(o, 'AVAN_FISICO', 'PORC_AVANCE_FIS')),
-      investmentStatus: _text(o, 'ESTADO'),
-      situation: _text(o, 'SITUACION'),
-      executionMode: _text(o, 'MODAL_EJEC'),
+      investmentStatus: textField(o, 'ESTADO'),
+      situation: textField(o, 'SITUACION'),
+      executionMode: textField(o, 'MODAL_EJEC'),
       technicalFileRegistered: yes('ET_REGISTRADO'),
       f12bRegistered: yes('TIENE_F12B'),
       closureRegistered: yes('CIERRE_REGISTRADO'),
       isParalyzed: yes('IND_PARALIZADA'),
-      executionStart: _text(o, 'FEC_INI_EJ'),
-      executionEnd: _text(o, 'FEC_FIN_EJ'),
+      executionStart: textField(o, 'FEC_INI_EJ'),
+      executionEnd: textField(o, 'FEC_FIN_EJ'),
       f12bUpdatedAt: _mefDate(jsonField(o, 'FECHA_ULT_ACT_F12B')),
     });
   }
@@ -227,10 +227,10 @@ export class ProjectDetail implements DetailFields {
       consultaAmigable: PublicProject.fromJson(consulta),
       ssi: isJsonObject(ssi) ? SsiProject.fromJson(ssi) : undefined,
       ssiStale: _asBool(jsonField(meta, 'ssi_stale')),
-      consultaAmigableUpdatedAt: _text(consultaSource, 'updated_at'),
-      ssiUpdatedAt: _text(ssiSource, 'updated_at'),
-      sourceRecordUpdatedAt: _text(ssiSource, 'source_record_updated_at'),
-      url: _text(ssiSource, 'url'),
+      consultaAmigableUpdatedAt: textField(consultaSource, 'updated_at'),
+      ssiUpdatedAt: textField(ssiSource, 'updated_at'),
+      sourceRecordUpdatedAt: textField(ssiSource, 'source_record_updated_at'),
+      url: textField(ssiSource, 'url'),
     });
   }
 

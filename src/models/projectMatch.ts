@@ -2,7 +2,7 @@
 import type { JsonObject, JsonValue } from '../shared/json';
 import { isJsonArray, isJsonObject, jsonField } from '../shared/json';
 import { PublicProject } from './publicProject';
-import { _asInt, _text } from '../shared/readers';
+import { _asInt, textField } from '../shared/readers';
 
 /** One project that a search found, and its entity. */
 export interface ProjectMatch {
@@ -30,7 +30,7 @@ export function projectSearchPage(response: JsonObject): ProjectSearchPage {
     const entityId = _asInt(jsonField(item, 'entity_id'));
     const project = PublicProject.fromJson(item);
     if (entityId < 1 || project.cui === '') continue;
-    matches.push({ entityId, entityName: _text(item, 'entity_name'), project });
+    matches.push({ entityId, entityName: textField(item, 'entity_name'), project });
   }
   const metaValue = jsonField(response, 'meta');
   const meta = isJsonObject(metaValue) ? metaValue : {};

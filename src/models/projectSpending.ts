@@ -1,6 +1,6 @@
 import type { JsonObject } from '../shared/json';
 import { isJsonArray, isJsonObject, jsonField } from '../shared/json';
-import { _asBool, _asDouble, _asInt, _text } from '../shared/readers';
+import { _asBool, _asDouble, _asInt, textField } from '../shared/readers';
 
 /** One line of a project's spending, by expenditure classifier. */
 export class ProjectSpendingLine {
@@ -21,10 +21,10 @@ export class ProjectSpendingLine {
 
   private constructor(json: JsonObject) {
     const num = (key: string) => _asDouble(jsonField(json, key));
-    this.classifierCode = _text(json, 'classifier_code');
-    this.genericName = _text(json, 'generic_name', 'Sin clasificar');
-    this.subgenericName = _text(json, 'subgeneric_name');
-    this.specificName = _text(json, 'specific_name', 'Sin detalle');
+    this.classifierCode = textField(json, 'classifier_code');
+    this.genericName = textField(json, 'generic_name', 'Sin clasificar');
+    this.subgenericName = textField(json, 'subgeneric_name');
+    this.specificName = textField(json, 'specific_name', 'Sin detalle');
     this.pia = num('pia');
     this.pim = num('pim');
     this.certified = num('certified');

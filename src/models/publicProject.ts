@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue } from '../shared/json';
 import { isJsonArray, isJsonObject, jsonField } from '../shared/json';
-import { _asDouble, _asInt, eitherField, _text } from '../shared/readers';
+import { _asDouble, _asInt, eitherField, textField } from '../shared/readers';
 
 /** A problem the backend found in a project, as it names it (see projectFlags.ts). */
 export interface ShownProjectFlag {
@@ -15,8 +15,8 @@ function _flags(value: JsonValue | undefined): readonly ShownProjectFlag[] {
   const flags: ShownProjectFlag[] = [];
   for (const item of value) {
     if (!isJsonObject(item)) continue;
-    const label = _text(item, 'label').trim();
-    if (label !== '') flags.push({ code: _text(item, 'code'), label });
+    const label = textField(item, 'label').trim();
+    if (label !== '') flags.push({ code: textField(item, 'code'), label });
   }
   return flags;
 }
@@ -45,9 +45,9 @@ export class PublicProject {
 
   private constructor(json: JsonObject) {
     const num = (key: string) => _asDouble(jsonField(json, key));
-    this.cui = _text(json, 'cui');
-    this.name = _text(json, 'name', 'Proyecto sin nombre');
-    this.functionName = _text(json, 'function_name', 'Sin clasificar');
+    this.cui = textField(json, 'cui');
+    this.name = textField(json, 'name', 'Proyecto sin nombre');
+    this.functionName = textField(json, 'function_name', 'Sin clasificar');
     this.pim = num('pim');
     this.devengado = num('devengado');
     this.progress = num('progress');
@@ -58,7 +58,7 @@ export class PublicProject {
     this.monthlyCommitted = num('monthly_committed');
     this.girado = num('girado');
     this.dataYear = _asInt(eitherField(json, 'data_year', 'year'));
-    this.sourceUpdatedAt = _text(json, 'source_updated_at');
+    this.sourceUpdatedAt = textField(json, 'source_updated_at');
     this.flags = _flags(jsonField(json, 'flags'));
   }
 

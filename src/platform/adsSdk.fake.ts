@@ -56,7 +56,7 @@ export class FakeInterstitialAd implements InterstitialAd {
   constructor(readonly unitId: string) {}
 
   /** Called by the fake SDK when the ad is shown. */
-  _show(): Promise<void> {
+  show(): Promise<void> {
     this.shown = true;
     return new Promise((resolve, reject) => (this._answer = { dismissed: resolve, failed: reject }));
   }
@@ -192,7 +192,7 @@ export class FakeAdsSdk implements AdsSdk {
   showInterstitial(ad: InterstitialAd): Promise<void> {
     const fake = ad as FakeInterstitialAd;
     this.shownInterstitials.push(fake);
-    return fake._show();
+    return fake.show();
   }
 
   largeAnchoredAdaptiveBannerSize(width: number): Promise<AdSize | null> {

@@ -1,9 +1,10 @@
 // The alerts of the followed entities, narrowed by level, each opening its details sheet.
 import { IonButton, IonCard, IonContent, IonIcon } from '@ionic/react';
 import { notificationsOutline, optionsOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { AlertLevel } from '../models';
-import { useController } from '../state/useController';
+import type { AppController } from '../state/AppController';
+import { useAppState } from '../state/useController';
 import { AlertCard } from '../widgets/AlertCard';
 import { useAlertDetails } from './alertDetails';
 import { useProjectAlertTap, withProjectAlerts } from './projectAlerts';
@@ -37,13 +38,17 @@ function _EmptyAlerts({ onManage }: { onManage: () => void }) {
   );
 }
 
+function _alertsState(app: AppController) {
+  return { alerts: app.alerts, news: app.projectFollows.alerts, sample: app.sampleNotice !== undefined };
+}
+
 export function AlertsScreen() {
-  const controller = useController();
+  const { alerts, news, sample } = useAppState(_alertsState);
   const navigation = useNavigation();
   const showAlertDetails = useAlertDetails();
   const openProjectAlert = useProjectAlertTap();
   const [levelFilter, setLevelFilter] = useState<AlertLevel | undefined>(undefined);
-  const all = withProjectAlerts(controller);
+  const all = useMemo(() => withProjectAlerts(alerts, news), [alerts, news]);
   const shown = levelFilter === undefined ? all : all.filter((a) => a.severity === levelFilter);
 
   const _chip = (text: string, level: AlertLevel | undefined) => (
@@ -84,7 +89,7 @@ export function AlertsScreen() {
                 </div>
               ))}
               <p className={styles.footer} role="listitem">
-                {controller.sampleNotice !== undefined
+                {sample
                   ? 'Fuente: ' + SAMPLE_SOURCE + '.'
                   : 'Fuentes: Consulta Amigable y SSI del MEF. Cada alerta identifica su plataforma.'}
               </p>

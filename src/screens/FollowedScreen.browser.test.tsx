@@ -113,6 +113,13 @@ describe('FollowedScreen', () => {
     await expect.poll(() => h.launcher.opened).toEqual([address]);
   });
 
+  it('shows the support contacts of a later remote configuration while the list stays the same', async () => {
+    const { h, screen } = await followedScreen([]);
+    h.api.on('GET', 'content', JSON.stringify({ data: { 'app.support_phone': '+51 912 345 678' } }));
+    await h.controller['_startup']._loadRemoteConfiguration();
+    await expect.element(screen.getByRole('button', { name: '+51 912 345 678', exact: true })).toBeVisible();
+  });
+
   it('tells when a link cannot be opened, unless the screen is no longer shown', async () => {
     const { h, screen } = await followedScreen([]);
     h.launcher.succeeds = false;

@@ -17,7 +17,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { config } from '../config';
 import type { Municipality } from '../models';
 import type { AppController } from '../state/AppController';
-import { useController } from '../state/useController';
+import { useAppState, useControllerRef } from '../state/useController';
 import { AdMobBanner } from '../widgets/AdSlots';
 import { MunicipalityTile } from '../widgets/MunicipalityTile';
 import { IconButton } from '../widgets/IconButton';
@@ -91,7 +91,11 @@ function _FooterLink({ icon, label, onTap }: { icon: string; label: string; onTa
   );
 }
 
-const _SourcesAndSupport = function SourcesAndSupport({ controller }: { controller: AppController }) {
+function _supportContacts(app: AppController) {
+  return { phone: app.supportPhone, whatsApp: app.supportWhatsApp, email: app.supportEmail };
+}
+
+const _SourcesAndSupport = function SourcesAndSupport() {
   const { urlLauncher } = usePlatformServices();
   const onDisplay = useOnDisplay();
   const _open = async (uri: string): Promise<void> => {
@@ -103,9 +107,7 @@ const _SourcesAndSupport = function SourcesAndSupport({ controller }: { controll
     }
     if (!opened && onDisplay()) showMessage('No se pudo abrir el enlace.');
   };
-  const phone = controller.supportPhone;
-  const whatsApp = controller.supportWhatsApp;
-  const email = controller.supportEmail;
+  const { phone, whatsApp, email } = useAppState(_supportContacts);
   return (
     <section className={styles.sources} aria-label="Fuentes oficiales">
       <p className={styles.sourcesTitle}>
@@ -139,7 +141,8 @@ const _SourcesAndSupport = function SourcesAndSupport({ controller }: { controll
 };
 
 export function FollowedScreen() {
-  const controller = useController();
+  const controller = useControllerRef();
+  const followed = useAppState((app) => app.followed);
   const navigation = useNavigation();
   const openEntity = useOpenEntityAfterAd();
   const [held, setHeld] = useState<ReadonlyMap<number, _HeldRow>>(new Map());
@@ -193,7 +196,7 @@ export function FollowedScreen() {
       .finally(() => void event.detail.complete());
   };
 
-  const rows = _rowsToShow(controller.followed, held);
+  const rows = _rowsToShow(followed, held);
 
   return (
     <IonContent>
@@ -230,7 +233,7 @@ export function FollowedScreen() {
         )}
         <FollowedProjects />
         <AdMobBanner />
-        <_SourcesAndSupport controller={controller} />
+        <_SourcesAndSupport />
       </div>
     </IonContent>
   );

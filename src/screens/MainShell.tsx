@@ -20,7 +20,7 @@ import { memo, Suspense, useCallback, useContext, useEffect, useLayoutEffect, us
 import type { AppController } from '../state/AppController';
 import { markShellDrawn } from '../state/shellPaint';
 import { LazyScreen } from './lazyScreen';
-import { useController } from '../state/useController';
+import { useAppState, useControllerRef } from '../state/useController';
 import { showMessage } from '../widgets/messages';
 import { HomeScreen } from './HomeScreen';
 import { DisplayContext } from './navigation';
@@ -134,8 +134,14 @@ function usePushMessages(controller: AppController): void {
   }, [controller]);
 }
 
+function _alertCount(app: AppController): number {
+  return app.alerts.length + app.projectFollows.alerts.length;
+}
+
 export function MainShell() {
-  const controller = useController();
+  const controller = useControllerRef();
+  // The followed projects' news are listed in Alertas too.
+  const alertCount = String(useAppState(_alertCount));
   const [selectedTab, setSelectedTab] = useState(0);
   // The tabs shown at least once: their screens stay mounted.
   const [drawnTabs, setDrawnTabs] = useState<readonly boolean[]>(() => DESTINATIONS.map((_, i) => i === 0));
@@ -157,8 +163,6 @@ export function MainShell() {
     setSelectedTab(index);
     setDrawnTabs((drawn) => (drawn[index] ? drawn : drawn.map((d, i) => d || i === index)));
   }, []);
-  // The followed projects' news are listed in Alertas too.
-  const alertCount = String(controller.alerts.length + controller.projectFollows.alerts.length);
 
   return (
     <div className={styles.shell}>

@@ -481,13 +481,14 @@ describe('projects tab', () => {
     h.api.on('GET', 'entities/1/projects/2456789', new ApiException('Recurso no encontrado.', 404));
     await screen.getByText('MEJORAMIENTO DE LA INSTITUCION EDUCATIVA').click();
     await expect.poll(() => document.querySelector('ion-modal.projectSheet_sheet')).not.toBeNull();
-    // The sheet's loading code comes with the first sheet, so the request may follow the sheet.
+    // The load starts with the sheet but goes out once the cache module and the preferences are read.
     await expect.poll(() => h.api.callsTo('GET', 'entities/1/projects/2456789')).toHaveLength(1);
     await (document.querySelector('ion-modal') as HTMLIonModalElement).dismiss();
     await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
   });
 
-  it('puts a native ad slot after every fourth card, three at most, with a spacing of 4', async () => {
+  /** Twenty projects on the projects tab, with native ads ready and a spacing of 4 from the backend. */
+  async function twentyProjectsWithAds() {
     const many = Array.from({ length: 20 }, (_, i) => projectJson(String(1000 + i)));
     const api = withEntityDetail(fakeBackend([LIMA]), 1, LIMA, many).on(
       'GET',
@@ -502,12 +503,30 @@ describe('projects tab', () => {
     const screen = renderScreen(<MunicipalityDetailScreen entity={record(LIMA)} initialTab={1} />, h);
     await expect.element(screen.getByText('20 de 20 proyectos')).toBeVisible();
     await expect.poll(() => h.adsSdk.nativeLoads.length).toBe(3);
+    return { api, h };
+  }
+
+  /** The list in order: each card's last two digits of its code, and "ad" for each ad slot. */
+  const listOrder = () =>
+    Array.from(document.querySelector('.ProjectsTab_list')!.children, (child) =>
+      child.classList.contains('AdSlots_slot') ? 'ad' : child.querySelector('.ProjectCard_code')!.textContent.slice(-2),
+    ).join(' ');
+
+  it('puts a native ad slot after every fourth card, three at most, with a spacing of 4', async () => {
+    const { h } = await twentyProjectsWithAds();
     h.adsSdk.nativeLoads.forEach((load) => load.load());
     await expect.poll(() => document.querySelectorAll('.ProjectsTab_list .AdSlots_native').length).toBe(3);
-    const order = Array.from(document.querySelector('.ProjectsTab_list')!.children, (child) =>
-      child.classList.contains('AdSlots_slot') ? 'ad' : child.querySelector('.ProjectCard_code')!.textContent.slice(-2),
-    );
-    expect(order.join(' ')).toBe('00 01 02 03 ad 04 05 06 07 ad 08 09 10 11 ad 12 13 14 15 16 17 18 19');
+    expect(listOrder()).toBe('00 01 02 03 ad 04 05 06 07 ad 08 09 10 11 ad 12 13 14 15 16 17 18 19');
+  });
+
+  it('moves the ad slots when a later remote configuration changes their spacing', async () => {
+    const { api, h } = await twentyProjectsWithAds();
+    // Only the spacing changes: nothing of the entity's selection is new.
+    api.on('GET', 'admob-config', '{"data": {"enabled": false, "project_interval": 8}}');
+    await h.controller['_startup']._loadRemoteConfiguration();
+    await expect.poll(() => h.adsSdk.nativeLoads.length).toBeGreaterThan(3);
+    h.adsSdk.nativeLoads.forEach((load) => load.load());
+    await expect.poll(listOrder).toBe('00 01 02 03 04 05 06 07 ad 08 09 10 11 12 13 14 15 ad 16 17 18 19');
   });
 });
 

@@ -6,7 +6,7 @@ import { bookmark, bookmarkOutline, copyOutline, shareSocialOutline } from 'ioni
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Municipality, PublicProject } from '../models';
 import { errorText } from '../state/sync';
-import { useController } from '../state/useController';
+import { useAppState, useControllerRef } from '../state/useController';
 import { palette } from '../theme/palette';
 import { IconButton } from '../widgets/IconButton';
 import { IonToolbar } from '../widgets/ionicPage';
@@ -103,12 +103,13 @@ function useAddressedProjectSheet(
 }
 
 export function MunicipalityDetailScreen({ entity, initialTab = 0, address }: MunicipalityDetailScreenProps) {
-  const controller = useController();
+  const controller = useControllerRef();
   const onDisplay = useOnDisplay();
   const { clipboard } = usePlatformServices();
-  const view = detailView(controller, entity);
+  const view = useAppState((app) => detailView(app, entity));
   const shown = view.entity;
-  const followed = controller.isFollowed(shown);
+  const followed = useAppState((app) => app.isFollowed(shown));
+  const sample = useAppState((app) => app.sampleNotice !== undefined);
 
   const [tab, setTab] = useState(() => clampTab(initialTab));
   const tabRef = useRef(tab);
@@ -165,7 +166,7 @@ export function MunicipalityDetailScreen({ entity, initialTab = 0, address }: Mu
 
   const _copySummary = async (target: Municipality) => {
     try {
-      await clipboard.writeText(summaryText(target, controller.sampleNotice !== undefined));
+      await clipboard.writeText(summaryText(target, sample));
     } catch {
       // Nothing to tell: the summary simply was not copied.
       return;
@@ -207,7 +208,7 @@ export function MunicipalityDetailScreen({ entity, initialTab = 0, address }: Mu
               onClick={() =>
                 share(() => {
                   const figures = entityShareFigures(shown);
-                  return controller.sampleNotice !== undefined ? asSample(figures) : figures;
+                  return sample ? asSample(figures) : figures;
                 })
               }
             />

@@ -11,9 +11,9 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { APP_VERSION, POLICY_VERSION } from '../state/AppController';
+import { APP_VERSION, POLICY_VERSION, type AppController } from '../state/AppController';
 import { errorText } from '../state/sync';
-import { useController } from '../state/useController';
+import { useAppState, useControllerRef } from '../state/useController';
 import { IonToggle, useAlert } from '../widgets/ionicPage';
 import { showMessage } from '../widgets/messages';
 import type { LegalSlug } from './ConsentScreen';
@@ -47,8 +47,18 @@ function _LegalRow({ icon, label, onOpen }: { icon: string; label: string; onOpe
   );
 }
 
+function _settingsState(app: AppController) {
+  return {
+    notificationsEnabled: app.notificationsEnabled,
+    notificationsUnsaved: app.notificationsUnsaved,
+    adsEnabled: app.adConfig.enabled,
+    installationUuid: app.installationUuid,
+  };
+}
+
 export function SettingsScreen() {
-  const controller = useController();
+  const controller = useControllerRef();
+  const { notificationsEnabled, notificationsUnsaved, adsEnabled, installationUuid } = useAppState(_settingsState);
   const navigation = useNavigation();
   const onDisplay = useOnDisplay();
   const adService = useAdService();
@@ -123,7 +133,7 @@ export function SettingsScreen() {
           <IonItem lines="none" className={styles.row}>
             <IonToggle
               key={switchRevision}
-              checked={controller.notificationsEnabled}
+              checked={notificationsEnabled}
               justify="space-between"
               onIonChange={(event) => void _setNotifications(event.detail.checked)}
             >
@@ -131,11 +141,11 @@ export function SettingsScreen() {
               <span className={styles.rowSubtitle}>Para las entidades que sigues.</span>
             </IonToggle>
           </IonItem>
-          {controller.notificationsUnsaved && <p className={styles.unsaved}>{NOTIFICATIONS_UNSAVED}</p>}
+          {notificationsUnsaved && <p className={styles.unsaved}>{NOTIFICATIONS_UNSAVED}</p>}
           <hr className="app-divider" />
           <BudgetGuideRow className={styles.row} />
           <hr className="app-divider" />
-          {controller.adConfig.enabled && (
+          {adsEnabled && (
             <>
               <_SectionLabel text="PUBLICIDAD" />
               <IonItem
@@ -161,7 +171,7 @@ export function SettingsScreen() {
           <_LegalRow icon={trashOutline} label="Informacion sobre eliminacion" onOpen={() => _open('data-deletion')} />
           <hr className="app-divider" />
           <_SectionLabel text="DATOS DE ESTA INSTALACION" />
-          <p className={styles.uuid}>{controller.installationUuid}</p>
+          <p className={styles.uuid}>{installationUuid}</p>
           <IonButton fill="outline" className={styles.delete} onClick={() => void _confirmDelete()}>
             <IonIcon slot="start" icon={trashBinOutline} aria-hidden="true" />
             Eliminar mis datos de esta instalacion

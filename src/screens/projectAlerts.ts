@@ -16,9 +16,11 @@ export function isProjectAlert(alert: BudgetAlert): boolean {
 }
 
 /** The entity alerts and the followed projects' news, most pressing first. */
-export function withProjectAlerts(controller: AppController): readonly BudgetAlert[] {
-  const news = controller.projectFollows.alerts;
-  return news.length === 0 ? controller.alerts : byLevel([...controller.alerts, ...news]);
+export function withProjectAlerts(
+  alerts: readonly BudgetAlert[],
+  news: readonly BudgetAlert[],
+): readonly BudgetAlert[] {
+  return news.length === 0 ? alerts : byLevel([...alerts, ...news]);
 }
 
 /** The project an alert names: the followed one when it is, else a record of its code in its entity. */

@@ -125,7 +125,7 @@ export function _titleCase(text: string): string {
 }
 
 /** The text rule: the default when the key is absent or null, else the value's text form, untrimmed. */
-export function _text(object: JsonObject, key: string, defaultValue = ''): string {
+export function textField(object: JsonObject, key: string, defaultValue = ''): string {
   return textForm(jsonField(object, key)) ?? defaultValue;
 }
 

@@ -17,7 +17,7 @@ import { listElements } from '../api/json';
 import { type BudgetAlert, type PublicProject, type AlertLevel, ALERT_LEVELS } from '../models';
 import type { JsonObject, JsonValue } from '../shared/json';
 import { isJsonArray, isJsonObject, jsonField, parseJson, stringifyJson } from '../shared/json';
-import { _text } from '../shared/readers';
+import { textField } from '../shared/readers';
 import { ApiException } from '../services/api';
 import { NOT_IDENTIFIED_INSTALLATION } from './constants';
 import type { ControllerCore } from './core';
@@ -173,7 +173,7 @@ export class ProjectFollows {
       await deleteProjectFollow(api, cui, token);
       if (!this.core.isCurrent(run)) return;
       const drop = (v: JsonValue) =>
-        isJsonArray(v) ? v.filter((j) => !(isJsonObject(j) && _text(j, 'cui') === cui)) : [];
+        isJsonArray(v) ? v.filter((j) => !(isJsonObject(j) && textField(j, 'cui') === cui)) : [];
       const json = this._jsonNow;
       this._json = { follows: drop(json.follows), alerts: drop(json.alerts) };
       this._write(run, {
@@ -216,7 +216,9 @@ export class ProjectFollows {
     // Only the news of projects still followed.
     const kept = alerts.filter((a) => this.isFollowed(a.cui));
     const data = jsonField(answer, 'data');
-    const keptJson = isJsonArray(data) ? data.filter((j) => isJsonObject(j) && this.isFollowed(_text(j, 'cui'))) : [];
+    const keptJson = isJsonArray(data)
+      ? data.filter((j) => isJsonObject(j) && this.isFollowed(textField(j, 'cui')))
+      : [];
     this._json = { follows: this._jsonNow.follows, alerts: keptJson };
     this._write(run, { projects: this.projects, alerts: kept });
     this.core.notify();

@@ -1,5 +1,5 @@
 // React binding of the controller. useAppState redraws a component only when what its selector
-// reads has changed; useController redraws it on every notification.
+// reads has changed; useControllerRef gives the controller to handlers without a redraw.
 import type { ReactNode } from 'react';
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 import { AppController } from './AppController';
@@ -9,15 +9,6 @@ const ControllerContext = createContext<AppController | undefined>(undefined);
 /** Gives a subtree its controller; without one, components use AppController.instance. */
 export function ControllerProvider({ controller, children }: { controller: AppController; children: ReactNode }) {
   return <ControllerContext.Provider value={controller}>{children}</ControllerContext.Provider>;
-}
-
-/** The controller, with a redraw of the calling component on every notification. */
-export function useController(): AppController {
-  const controller = useContext(ControllerContext) ?? AppController.instance;
-  const subscribe = useCallback((onChange: () => void) => controller.addListener(onChange), [controller]);
-  const snapshot = useCallback(() => controller.version, [controller]);
-  useSyncExternalStore(subscribe, snapshot);
-  return controller;
 }
 
 /** The controller without subscribing (for event handlers of components that don't draw its state). */

@@ -8,7 +8,7 @@ import { checkmark, funnel, funnelOutline } from 'ionicons/icons';
 import type { MouseEvent } from 'react';
 import { useState } from 'react';
 import type { PublicProject } from '../../models';
-import { useControllerRef } from '../../state/useController';
+import { useAppState } from '../../state/useController';
 import { AdMobNative } from '../../widgets/AdSlots';
 import { FigureText } from '../../widgets/FigureText';
 import { ProjectCard } from '../../widgets/ProjectCard';
@@ -56,13 +56,13 @@ export const _ProjectsTab = function ProjectsTab({
 }: ProjectsTabProps) {
   const missing = !loading && detail.kind === 'missing';
   const note = detailNote(detail, 'projects');
-  const controller = useControllerRef();
+  const projectInterval = useAppState((app) => app.adConfig.projectInterval);
   const [filter, setFilter] = useState<ProjectFilter>(ALL_PROJECTS);
   const [query, setQuery] = useState('');
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
 
   const filtered = filterProjects(projects, query, filter);
-  const items = projectListItems(filtered, controller.adConfig.projectInterval);
+  const items = projectListItems(filtered, projectInterval);
   const count = countLine(filtered.length, projects.length, filter);
 
   const openMenu = (event: MouseEvent) => setMenu({ open: true, event: event.nativeEvent });
