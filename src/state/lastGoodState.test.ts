@@ -8,6 +8,9 @@ import type { PreferenceValue } from '../platform/preferences.web';
 import { HttpConnectionError } from '../platform/http';
 import { deferred, FakeAds, FakeApi, fakeBackend, FakePush, flush, testWorld, type Deferred } from '../testing';
 import { AppController } from './AppController';
+// Loaded up front: the writer's code, fetched by its first write, would otherwise be transformed
+// mid-test, which takes longer than a test waits on a loaded machine.
+import './storedStartText';
 
 // 2026-12-16 09:00 in Lima.
 const NOW = new Date('2026-12-16T14:00:00.000Z');
@@ -63,7 +66,9 @@ async function afterOneGoodStart(): Promise<Record<string, PreferenceValue>> {
   await flush();
   expect(controller.entityProjects.map((p) => p.cui)).toEqual(['2456789']);
   // The stored start's writer is fetched with its first write, so the write may come later.
-  await vi.waitFor(() => expect(typeof Object.fromEntries(prefs.entries()).start_state).toBe('string'));
+  await vi.waitFor(() => expect(typeof Object.fromEntries(prefs.entries()).start_state).toBe('string'), {
+    timeout: 5000,
+  });
   return Object.fromEntries(prefs.entries());
 }
 
@@ -176,8 +181,6 @@ describe('a returning start', () => {
     await controller.acceptPolicies(false);
     await flush();
     expect(controller.entityWarning).toMatch(/^No se pudo cargar el detalle: /);
-    // A write on its way would have its writer's code by now.
-    await import('./storedStartText');
     await flush();
     expect(prefs.entries().has('start_state')).toBe(false);
   });
