@@ -1,7 +1,7 @@
 // Wires the controller of the process to the real services.
 import { config } from '../config';
 import { platform } from '../platform';
-import { AdService } from '../services/ads';
+import { processAdService } from '../services/adsInstance';
 import { ApiService } from '../services/api';
 import { decodeEntityPage, type EntityPages } from '../services/entityPage';
 import type { EntityPageDecoder } from '../services/entityPageDecoder';
@@ -46,7 +46,8 @@ AppController.installFactory(() => {
     entityPages: _entityPages(api),
     push: new PushService(),
     preferences: platform.preferences,
-    ads: AdService.instance,
+    // In call order: each configuration waits for the same fetch of the service's code.
+    ads: { configure: (adConfig) => processAdService().then((ads) => ads.configure(adConfig)) },
     clock: () => new Date(),
     uuid: () => randomUuidV4(),
     supportEmail: config.supportEmail,
