@@ -15,7 +15,7 @@ import { gzipSync } from 'node:zlib';
  * The chunk of each start's first screen (the shell for a returning installation, else the
  * consent) and its budget, in kB of 1000 bytes, gzip at the default level, as
  * bench/startup.bench.mjs measures it. The bench's target is 160 kB for both; the returning
- * start's budget holds it where it is (167.9 kB) until more of its state code comes after the
+ * start's budget holds it where it is (167.5 kB) until more of its state code comes after the
  * first frame.
  */
 const START_SCREENS = [
