@@ -3,7 +3,7 @@
 // root, and a 404.html that is the same page, for hosts that answer unknown paths with it. Also
 // the first load of each kind of start (the entry script, what index.html preloads, the start's
 // screen fetched by src/main.tsx, and what they import): at most 160 kB of JS in gzip for a new
-// installation's consent screen and 171 kB for a returning installation's home, and no native
+// installation's consent screen and 167 kB for a returning installation's home, and no native
 // ads or push plugin, fetched only on Android when first used, nor the chart library, which comes
 // with the entity page.
 // Registered for `npm test` in scripts/checks.mjs, on the journey build it has just made.
@@ -15,11 +15,11 @@ import { gzipSync } from 'node:zlib';
  * The chunk of each start's first screen (the shell for a returning installation, else the
  * consent) and its budget, in kB of 1000 bytes, gzip at the default level, as
  * bench/startup.bench.mjs measures it. The bench's target is 160 kB for both; the returning
- * start's budget holds it where it is (170.1 kB) until its state code can come after the first
- * frame.
+ * start's budget holds it where it is (166.9 kB) until more of its state code comes after the
+ * first frame.
  */
 const START_SCREENS = [
-  { start: 'returning installation', chunk: 'AppRouter', budgetKB: 171 },
+  { start: 'returning installation', chunk: 'AppRouter', budgetKB: 167 },
   { start: 'new installation', chunk: 'ConsentScreen', budgetKB: 160 },
 ];
 const NATIVE_ONLY = ['AdMob', 'FirebaseMessaging'];

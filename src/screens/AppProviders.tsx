@@ -5,7 +5,7 @@ import { StrictMode } from 'react';
 import type { AdService } from '../services/ads';
 import type { AppController } from '../state/AppController';
 import { ControllerProvider, useControllerValue } from '../state/useController';
-import { AdServiceContext } from '../widgets/AdSlots';
+import { AdServiceContext } from '../widgets/adServiceContext';
 import type { Navigation } from './navigation';
 import { DisplayContext, NavigationContext } from './navigation';
 import type { PlatformServices } from '../widgets/platformServices';

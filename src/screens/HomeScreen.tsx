@@ -17,7 +17,7 @@ import {
   shieldCheckmark,
   swapHorizontal,
 } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { lazy, Suspense, useEffect } from 'react';
 import { config } from '../config';
 import type { BudgetAlert, Municipality, PublicProject } from '../models';
@@ -25,7 +25,6 @@ import type { AppController } from '../state/AppController';
 import { useAppState, useControllerRef } from '../state/useController';
 import { appIconUrl } from '../theme/brand';
 import { palette } from '../theme/palette';
-import { AdMobBanner } from '../widgets/AdSlots';
 import { AlertCard } from '../widgets/AlertCard';
 import { MetricTile } from '../widgets/MetricTile';
 import { SectionHeader } from '../widgets/SectionHeader';
@@ -46,6 +45,9 @@ import { SAMPLE_SOURCE } from '../widgets/sampleTexts';
 import { detailNote } from './detail/summaryLogic';
 import { DistrictWorksButton } from './DistrictWorks';
 
+// The banner comes after the first frame: its slot takes no space until an ad has loaded anyway,
+// and without its code home simply shows no ad.
+const AdMobBanner = lazy<ComponentType>(() => import('../widgets/AdSlots').catch(() => ({ default: () => null })));
 // Shown only until the citizen has chosen once, so a returning start does not fetch its code.
 const MyEntityCard = lazy(() => import('./home/MyEntityCard').then((m) => ({ default: m.MyEntityCard })));
 
@@ -286,7 +288,9 @@ const _EntityContent = function EntityContent({ entity, actions }: { entity: Mun
         </IonCard>
       )}
 
-      <AdMobBanner />
+      <Suspense fallback={null}>
+        <AdMobBanner />
+      </Suspense>
       <p className={styles.footer}>
         {sample ? 'Fuente: ' + SAMPLE_SOURCE : 'Fuente: Ministerio de Economia y Finanzas - Datos Abiertos'}
       </p>

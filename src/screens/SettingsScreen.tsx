@@ -20,7 +20,7 @@ import type { LegalSlug } from './ConsentScreen';
 import { useOpenLegalPage } from './ConsentScreen';
 import { useNavigation, useOnDisplay } from './navigation';
 import { PageTitleBar } from './PageTitleBar';
-import { useAdService } from '../widgets/platformServices';
+import { useAdService } from '../widgets/AdSlots';
 import styles from './SettingsScreen.module.css';
 import { IonItem, IonLabel } from '../widgets/ionicList';
 import { BudgetGuideRow } from '../glossary/BudgetGuide';

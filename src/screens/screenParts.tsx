@@ -3,10 +3,11 @@
 import { IonIcon } from '@ionic/react';
 import { closeOutline, searchOutline } from 'ionicons/icons';
 import type { KeyboardEvent, ReactNode } from 'react';
-import { useCallback } from 'react';
+import { useCallback, useContext } from 'react';
 import type { Municipality } from '../models';
+import { processAdService } from '../services/adsInstance';
 import { useNavigation, useOnDisplay } from './navigation';
-import { useAdService } from '../widgets/platformServices';
+import { AdServiceContext } from '../widgets/adServiceContext';
 import styles from './screenParts.module.css';
 
 /**
@@ -16,13 +17,17 @@ import styles from './screenParts.module.css';
 export function useOpenEntityAfterAd(): (entity: Municipality, initialTab?: number) => void {
   const navigation = useNavigation();
   const onDisplay = useOnDisplay();
-  const ads = useAdService();
+  const given = useContext(AdServiceContext);
   return useCallback(
-    (entity: Municipality, initialTab = 0) =>
-      ads.runAfterInterstitial(() => {
+    (entity: Municipality, initialTab = 0) => {
+      const open = () => {
         if (onDisplay()) navigation.openEntity(entity, initialTab);
-      }),
-    [ads, navigation, onDisplay],
+      };
+      if (given) given.runAfterInterstitial(open);
+      // The process-wide service is fetched by the start; should its code not load, the entity opens anyway.
+      else processAdService().then((ads) => ads.runAfterInterstitial(open), open);
+    },
+    [given, navigation, onDisplay],
   );
 }
 

@@ -4,7 +4,6 @@
 import { LatestLoad } from './latestLoad';
 import { ConcernState } from './concernState';
 import type { EntityContextView } from './entityContext';
-import { getEntitySpending } from '../api/entitySpending';
 import type { Municipality } from '../models';
 import type { EntitySpending } from '../models/entitySpending';
 import type { ControllerCore } from './core';
@@ -51,6 +50,8 @@ export class EntitySpendingLoader {
     this.core.notify();
     let view: EntitySpendingView;
     try {
+      // The spending records' code comes with the spending tab's first load; failing, it reads as a failed load.
+      const { getEntitySpending } = await import('../api/entitySpending');
       const spending = await getEntitySpending(api, entity.id);
       if (!isLatest()) return;
       view = { entityId: entity.id, loading: false, spending, failure: undefined };

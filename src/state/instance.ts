@@ -1,12 +1,12 @@
 // Wires the controller of the process to the real services.
 import { config } from '../config';
 import { platform } from '../platform';
-import { AdService } from '../services/ads';
+import { processAdService } from '../services/adsInstance';
 import { ApiService } from '../services/api';
 import { decodeEntityPage, type EntityPages } from '../services/entityPage';
 import type { EntityPageDecoder } from '../services/entityPageDecoder';
-import { PushService } from '../services/push';
-import { AppController } from './AppController';
+import type { PushService } from '../services/push';
+import { AppController, type ControllerPush } from './AppController';
 import { randomUuidV4 } from '../platform/uuid';
 import { afterShellPaint } from './shellPaint';
 
@@ -39,14 +39,36 @@ function _entityPages(api: ApiService): EntityPages {
   };
 }
 
+/**
+ * The push service, whose code is fetched at the first start of push messaging (once the start
+ * has its registration), off the first load. Overlapping starts wait for the same fetch, in order;
+ * a fetch that failed is tried again by the next start.
+ */
+function _push(): ControllerPush {
+  let service: Promise<PushService> | undefined;
+  return {
+    initializeWithPermission: (...start) => {
+      service ??= import('../services/push').then(
+        (module) => new module.PushService(),
+        (error: unknown) => {
+          service = undefined;
+          throw error;
+        },
+      );
+      return service.then((push) => push.initializeWithPermission(...start));
+    },
+  };
+}
+
 AppController.installFactory(() => {
   const api = new ApiService();
   return new AppController({
     api,
     entityPages: _entityPages(api),
-    push: new PushService(),
+    push: _push(),
     preferences: platform.preferences,
-    ads: AdService.instance,
+    // In call order: each configuration waits for the same fetch of the service's code.
+    ads: { configure: (adConfig) => processAdService().then((ads) => ads.configure(adConfig)) },
     clock: () => new Date(),
     uuid: () => randomUuidV4(),
     supportEmail: config.supportEmail,

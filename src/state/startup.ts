@@ -12,7 +12,7 @@ import { STATUS_PATH } from '../api/status';
 import type { JsonObject } from '../shared/json';
 import { jsonField, textForm } from '../shared/json';
 import type { PreferenceStore } from '../platform/preferences';
-import { AdMobConfig } from '../services/ads';
+import { AdMobConfig } from '../models/adMobConfig';
 import { ApiException } from '../services/api';
 import type { PushStart } from '../services/push';
 import {

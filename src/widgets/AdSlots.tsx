@@ -1,14 +1,15 @@
 // The two ad slots screens place in their lists: an adaptive banner and a native ad. Each takes
 // no space until its own ad has loaded and releases it when it leaves the screen.
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import type { AdSize, BannerAd, InlineAd, NativeAd, NativeTemplateStyle } from '../platform/adsSdk';
 import { AdService } from '../services/ads';
+import { AdServiceContext } from './adServiceContext';
 import styles from './AdSlots.module.css';
 
-/** The service the slots watch; without a provider, the process-wide one. */
-export const AdServiceContext = createContext<AdService | null>(null);
+export { AdServiceContext };
 
-function useAdService(): AdService {
+/** The ads service of the subtree, by default the process-wide one. */
+export function useAdService(): AdService {
   return useContext(AdServiceContext) ?? AdService.instance;
 }
 
@@ -251,3 +252,6 @@ export function AdMobNative() {
     </div>
   );
 }
+
+// Home fetches the banner on its own; a default export keeps the SDK's name out of its chunk.
+export default AdMobBanner;

@@ -1,13 +1,11 @@
-// The platform services that screens and widgets use directly (links, clipboard, share sheet) and the ads
-// service, given through context so that component tests can put fakes in their place.
+// The platform services that screens and widgets use directly (links, clipboard, share sheet),
+// given through context so that component tests can put fakes in their place.
 import type { ReactNode } from 'react';
 import { createContext, useContext, useMemo } from 'react';
 import { platform } from '../platform';
 import type { Clipboard } from '../platform/clipboard';
 import type { Sharer } from '../platform/share';
 import type { UrlLauncher } from '../platform/urlLauncher';
-import { AdService } from '../services/ads';
-import { AdServiceContext } from './AdSlots';
 
 /** What a provider gives; a share sheet left out is the platform's own. */
 export interface PlatformServices {
@@ -32,9 +30,4 @@ export function PlatformServicesProvider({ services, children }: { services?: Pl
 
 export function usePlatformServices(): ScreenPlatformServices {
   return useContext(PlatformServicesContext) ?? platform;
-}
-
-/** The ads service of the subtree (the ad slots' own context), by default the process-wide one. */
-export function useAdService(): AdService {
-  return useContext(AdServiceContext) ?? AdService.instance;
 }
