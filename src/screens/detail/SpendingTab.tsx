@@ -14,29 +14,41 @@ import { spendingScope, spendingShares } from './spendingLogic';
 import { detailNote } from './summaryLogic';
 import styles from './SpendingTab.module.css';
 
+/** One line of a breakdown: its name and share, a bar filled to fill (0 to 1), and its amount. */
+function _ShareEntry(props: { name: string; share: string; valueNow: number; fill: number; amount: string }) {
+  return (
+    <div role="listitem">
+      <div className={styles.entryLine}>
+        <span className={styles.entryName}>{props.name}</span>
+        <span className={styles.entryShare}>{props.share}</span>
+      </div>
+      <div
+        className={styles.entryBar}
+        role="progressbar"
+        aria-label={props.name}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={props.valueNow}
+      >
+        <div className={styles.entryFill} style={{ width: `${props.fill * 100}%` }} />
+      </div>
+      <div className={styles.entryAmount}>{props.amount}</div>
+    </div>
+  );
+}
+
 function _GenericList({ generics, basis }: { generics: readonly GenericSpending[]; basis: 'devengado' | 'pim' }) {
   return (
     <div className={styles.entries} role="list" aria-label="Gasto de la entidad por genérica">
       {generics.map((g) => (
-        <div role="listitem" key={g.code}>
-          <div className={styles.entryLine}>
-            <span className={styles.entryName}>{g.name}</span>
-            <span className={styles.entryShare}>{formatPercent(g.share)}</span>
-          </div>
-          <div
-            className={styles.entryBar}
-            role="progressbar"
-            aria-label={g.name}
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(g.share * 10) / 10}
-          >
-            <div className={styles.entryFill} style={{ width: `${progressFraction(g.share) * 100}%` }} />
-          </div>
-          <div className={styles.entryAmount}>
-            {basis === 'devengado' ? compactMoney(g.devengado) + ' devengados' : compactMoney(g.pim) + ' de PIM'}
-          </div>
-        </div>
+        <_ShareEntry
+          key={g.code}
+          name={g.name}
+          share={formatPercent(g.share)}
+          valueNow={Math.round(g.share * 10) / 10}
+          fill={progressFraction(g.share)}
+          amount={basis === 'devengado' ? compactMoney(g.devengado) + ' devengados' : compactMoney(g.pim) + ' de PIM'}
+        />
       ))}
     </div>
   );
@@ -117,23 +129,14 @@ export function _SpendingTab({
     body = (
       <div className={styles.entries} role="list">
         {entries.map((entry) => (
-          <div role="listitem" key={entry.functionName}>
-            <div className={styles.entryLine}>
-              <span className={styles.entryName}>{entry.functionName}</span>
-              <span className={styles.entryShare}>{entry.shareText}</span>
-            </div>
-            <div
-              className={styles.entryBar}
-              role="progressbar"
-              aria-label={entry.functionName}
-              aria-valuemin={0}
-              aria-valuemax={100}
-              aria-valuenow={Math.round(entry.fill * 1000) / 10}
-            >
-              <div className={styles.entryFill} style={{ width: `${entry.fill * 100}%` }} />
-            </div>
-            <div className={styles.entryAmount}>{compactMoney(entry.amount)}</div>
-          </div>
+          <_ShareEntry
+            key={entry.functionName}
+            name={entry.functionName}
+            share={entry.shareText}
+            valueNow={Math.round(entry.fill * 1000) / 10}
+            fill={entry.fill}
+            amount={compactMoney(entry.amount)}
+          />
         ))}
       </div>
     );
