@@ -4,7 +4,7 @@ import { isJsonObject, LosslessNumber, type JsonObject } from '../shared/json';
 import { entityPageBytes, FAILING_PAGES } from '../testing/entityPages';
 import { decodeAnswer, listElements } from './answer';
 import {
-  decodeEntityPage,
+  decodeEntityAnswer,
   decodeFailure,
   entityPageFromMessage,
   entityPageMessage,
@@ -33,7 +33,7 @@ class InThreadWorker implements PageWorker {
       if (this.fail) return this.listeners.get('error')?.forEach((l) => l({}));
       let reply: EntityPageReply;
       try {
-        reply = { id, page: entityPageMessage(decodeEntityPage({ status, body })) };
+        reply = { id, page: entityPageMessage(decodeEntityAnswer({ status, body })) };
       } catch (error) {
         reply = { id, failure: decodeFailure(error) };
       }
@@ -45,7 +45,7 @@ class InThreadWorker implements PageWorker {
 
 describe('an entity page', () => {
   it('gives the records the answer gives, each with its JSON, and the total', () => {
-    const page = decodeEntityPage(answer(entityPageBytes(3, { total: 1924 })));
+    const page = decodeEntityAnswer(answer(entityPageBytes(3, { total: 1924 })));
     const elements = listElements(decodeAnswer(answer(entityPageBytes(3, { total: 1924 }))).data);
     expect(page.entities).toStrictEqual(elements.map((e) => Municipality.fromJson(e)));
     expect(page.sources).toStrictEqual(elements);
@@ -57,11 +57,11 @@ describe('an entity page', () => {
     ['a total that is not an integer', '{"data": [], "meta": {"total": "muchos"}}', undefined],
     ['a total written as text', '{"data": [], "meta": {"total": "12"}}', 12],
   ])('with %s has the total it tells', (_what, text, total) => {
-    expect(decodeEntityPage(answer(new TextEncoder().encode(text))).total).toBe(total);
+    expect(decodeEntityAnswer(answer(new TextEncoder().encode(text))).total).toBe(total);
   });
 
   it.each(FAILING_PAGES)('fails on $what as the client would', ({ status, text, error }) => {
-    expect(() => decodeEntityPage(answer(new TextEncoder().encode(text), status))).toThrow(error);
+    expect(() => decodeEntityAnswer(answer(new TextEncoder().encode(text), status))).toThrow(error);
   });
 });
 
@@ -70,14 +70,14 @@ describe('an entity page across threads', () => {
     ['500 plain entities', entityPageBytes(500, { total: 1924 })],
     ['entities with literals that only the exact decoder keeps', entityPageBytes(20, { literals: true })],
   ])('is the page read on this thread: %s', (_what, bytes) => {
-    const here = decodeEntityPage(answer(bytes));
-    const there = acrossThreads(decodeEntityPage(answer(bytes)));
+    const here = decodeEntityAnswer(answer(bytes));
+    const there = acrossThreads(decodeEntityAnswer(answer(bytes)));
     expect(there).toStrictEqual(here);
     expect(there.entities.every((e) => e instanceof Municipality)).toBe(true);
   });
 
   it('keeps each literal as written, and an object shaped like one as the object it is', () => {
-    const page = acrossThreads(decodeEntityPage(answer(entityPageBytes(1, { literals: true }))));
+    const page = acrossThreads(decodeEntityAnswer(answer(entityPageBytes(1, { literals: true }))));
     const source = page.sources[1];
     expect(source.id).toStrictEqual(new LosslessNumber('9007199254740993'));
     expect(source.pim).toStrictEqual(new LosslessNumber('12.0'));
@@ -93,7 +93,7 @@ describe('an entity page across threads', () => {
     const bytes = new TextEncoder().encode(text);
     let here: unknown;
     try {
-      decodeEntityPage(answer(bytes, status));
+      decodeEntityAnswer(answer(bytes, status));
     } catch (error) {
       here = error;
     }
@@ -112,7 +112,7 @@ describe('the entity page decoder', () => {
     ['on this thread once the worker fails', () => new InThreadWorker(true)],
   ])('gives the page read on this thread, %s', async (_what, start) => {
     const decoder = new EntityPageDecoder(start);
-    expect(await decoder.decode(answer(bytes))).toStrictEqual(decodeEntityPage(answer(bytes)));
+    expect(await decoder.decode(answer(bytes))).toStrictEqual(decodeEntityAnswer(answer(bytes)));
   });
 
   it('sends the page to the worker at once but gives it only after ready', async () => {

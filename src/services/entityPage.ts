@@ -1,7 +1,7 @@
 // One page of the entity list, read from the backend's answer into records. The same pure
 // function runs on the main thread and in the decoding worker (entityPage.worker.ts); what
 // crosses between the two is the page as a structured clone carries it (entityPageMessage).
-import { decodeEntityPage as decodeDecodedPage, type EntityPage } from '../api/entities';
+import { decodeEntityPage, type EntityPage } from '../api/entities';
 import { Municipality } from '../models/municipality';
 import type { JsonObject, JsonValue } from '../shared/json';
 import { LosslessNumber } from '../shared/json';
@@ -13,12 +13,9 @@ export type { EntityPage };
 /** Reads one page of entities; the next page waits, when given, for ready before it is read. */
 export type EntityPages = (path: string, ready?: Promise<void>) => Promise<EntityPage>;
 
-/** The entity page of a decoded answer. */
-export const entityPageOf = decodeDecodedPage;
-
 /** The entity page of an undecoded answer, failing as the backend client's get would. */
-export function decodeEntityPage(response: Pick<HttpResponse, 'status' | 'body'>): EntityPage {
-  return entityPageOf(decodeAnswer(response));
+export function decodeEntityAnswer(response: Pick<HttpResponse, 'status' | 'body'>): EntityPage {
+  return decodeEntityPage(decodeAnswer(response));
 }
 
 // ---- Across threads ----

@@ -1,5 +1,5 @@
 // Decodes entity pages off the main thread: the bytes of an answer in, the page's records out.
-import { decodeEntityPage, decodeFailure, entityPageMessage } from './entityPage';
+import { decodeEntityAnswer, decodeFailure, entityPageMessage } from './entityPage';
 import type { EntityPageRequest, EntityPageReply } from './entityPageDecoder';
 
 const scope = self as unknown as {
@@ -11,7 +11,7 @@ scope.onmessage = (event) => {
   const { id, status, body } = event.data;
   let reply: EntityPageReply;
   try {
-    reply = { id, page: entityPageMessage(decodeEntityPage({ status, body })) };
+    reply = { id, page: entityPageMessage(decodeEntityAnswer({ status, body })) };
   } catch (error) {
     reply = { id, failure: decodeFailure(error) };
   }

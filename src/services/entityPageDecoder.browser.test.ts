@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Municipality } from '../models';
 import { entityPageBytes, FAILING_PAGES } from '../testing/entityPages';
-import { decodeEntityPage } from './entityPage';
+import { decodeEntityAnswer } from './entityPage';
 import { EntityPageDecoder, startEntityPageWorker, type PageWorker } from './entityPageDecoder';
 
 /** The build's worker, counting the pages it answers, so that a silent fallback is seen. */
@@ -22,7 +22,7 @@ describe('the entity page worker', () => {
     const decoder = new EntityPageDecoder(() => worker);
     const page = await decoder.decode({ status: 200, body: bytes });
     expect(replies()).toBe(1);
-    expect(page).toStrictEqual(decodeEntityPage({ status: 200, body: bytes }));
+    expect(page).toStrictEqual(decodeEntityAnswer({ status: 200, body: bytes }));
     expect(page.entities.every((e) => e instanceof Municipality)).toBe(true);
     worker.terminate();
   });
@@ -45,7 +45,7 @@ describe('the entity page worker', () => {
     const body = new TextEncoder().encode(text);
     let here: unknown;
     try {
-      decodeEntityPage({ status, body });
+      decodeEntityAnswer({ status, body });
     } catch (e) {
       here = e;
     }
@@ -60,7 +60,7 @@ describe('the entity page worker', () => {
     const decoder = new EntityPageDecoder(() => broken);
     const bytes = entityPageBytes(10);
     expect(await decoder.decode({ status: 200, body: bytes })).toStrictEqual(
-      decodeEntityPage({ status: 200, body: bytes }),
+      decodeEntityAnswer({ status: 200, body: bytes }),
     );
   });
 });

@@ -3,7 +3,7 @@
 // fails, with the same function and so the same records.
 import type { HttpResponse } from '../platform/http';
 import {
-  decodeEntityPage,
+  decodeEntityAnswer,
   entityPageFromMessage,
   errorOf,
   type DecodeFailure,
@@ -75,7 +75,7 @@ export class EntityPageDecoder {
     const reply = this._worker === undefined ? undefined : this._post(this._worker, response);
     await ready;
     const answered = await reply;
-    if (answered === undefined) return decodeEntityPage(response);
+    if (answered === undefined) return decodeEntityAnswer(response);
     if (answered.page !== undefined) return entityPageFromMessage(answered.page);
     throw errorOf(answered.failure);
   }

@@ -6,7 +6,7 @@ import type { PreferenceStore, PreferenceStoreProvider } from '../platform/prefe
 import type { AdMobConfig } from '../services/ads';
 import type { ApiService } from '../services/api';
 import type { EntityPages } from '../services/entityPage';
-import { entityPageOf } from '../services/entityPage';
+import { decodeEntityPage } from '../api/entities';
 import type { PushService } from '../services/push';
 import type { AppController } from './AppController';
 import type { ConcernState } from './concernState';
@@ -107,7 +107,7 @@ export class ControllerCore {
       entityPages: async (path, ready) => {
         const answer = await services.api.get(path);
         await ready;
-        return entityPageOf(answer);
+        return decodeEntityPage(answer);
       },
       ...services,
     };

@@ -3,7 +3,7 @@ import { config } from '../config';
 import { platform } from '../platform';
 import { processAdService } from '../services/adsInstance';
 import { ApiService } from '../services/api';
-import { decodeEntityPage, type EntityPages } from '../services/entityPage';
+import { decodeEntityAnswer, type EntityPages } from '../services/entityPage';
 import type { EntityPageDecoder } from '../services/entityPageDecoder';
 import type { PushService } from '../services/push';
 import { AppController, type ControllerPush } from './AppController';
@@ -35,7 +35,7 @@ function _entityPages(api: ApiService): EntityPages {
     if (pageDecoder !== undefined) return pageDecoder.decode(await response, ready);
     const answer = await response;
     await ready;
-    return decodeEntityPage(answer);
+    return decodeEntityAnswer(answer);
   };
 }
 
